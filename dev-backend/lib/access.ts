@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
+import { verifyAccessToken } from './tokens';
+
+export type Access = 'public' | 'user' | 'staff';
+
+export interface AuthContext {
+  userId: string;
+  role: string;
+  /** Staff member acting as the user (impersonation), when any. */
+  actor?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+export const isStaffRole = (role: string) => role === 'admin' || role === 'superadmin';
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (!h?.startsWith('Bearer ')) return null;
+  const t = h.slice(7).trim();
+  return t || null;
+}
+
+/** Checks every route's declared access rule from the verified token; routes default to `user`. */
+export function installAccessRules(app: FastifyInstance, secret: string): void {
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (req) => {
+    const access: Access = req.routeOptions.config?.access ?? 'user';
+    const token = bearer(req);
+    if (token) {
+      const r = verifyAccessToken(secret, token);
+      if (r.ok) req.auth = { userId: r.claims.sub, role: r.claims.role, actor: r.claims.act };
+      else if (access !== 'public') {
+        throw r.reason === 'expired'
+          ? new ApiError(401, 'TOKEN_EXPIRED', 'Session expirée')
+          : new ApiError(401, 'INVALID_TOKEN', 'Jeton invalide');
+      }
+    }
+    if (access === 'public') return;
+    if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
+    if (access === 'staff' && !isStaffRole(req.auth.role)) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
+  });
+}
+
+export function requireAuth(req: FastifyRequest): AuthContext {
+  if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
+  return req.auth;
+}

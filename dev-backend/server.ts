@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type ServerConfig, loadConfig } from './config';
+import './context';
+import { openDatabase } from './db';
+import { installAccessRules } from './lib/access';
+import { ApiError, errorBody } from './lib/errors';
+import { createMailer } from './lib/mail';
+import { apiRoutes } from './routes/index';
+import { ensureAdmin } from './users';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+}
+
+function validationDetails(err: FastifyError) {
+  return (err.validation ?? []).map((v) => {
+    const path = v.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
+    const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+    return { field: missing ?? path, message: v.message ?? 'Valeur invalide' };
+  });
+}
+
+export async function buildServer(
+  config: ServerConfig = loadConfig(),
+  opts: { logger?: boolean } = {},
+): Promise<BuiltServer> {
+  const db = openDatabase(join(config.dataDir, 'tolvaro.db'));
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir });
+  await ensureAdmin(db, config.adminEmail, config.adminPassword);
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 40 * 1024 * 1024, trustProxy: false });
+  app.decorate('ctx', { db, config, mailer });
+  app.addHook('onClose', async () => db.close());
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', config.csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('X-Frame-Options', 'DENY');
+    return payload;
+  });
+
+  await app.register(
+    async (api) => {
+      installAccessRules(api, config.jwtSecret);
+      api.setErrorHandler((err: FastifyError, _req, reply) => {
+        if (err instanceof ApiError) {
+          return reply.status(err.status).send(errorBody(err.code, err.message, err.details));
+        }
+        if (err.validation) {
+          return reply.status(400).send(errorBody('VALIDATION_ERROR', 'Données invalides', validationDetails(err)));
+        }
+        if (err.statusCode && err.statusCode < 500) {
+          return reply.status(err.statusCode).send(errorBody(err.code || `HTTP_${err.statusCode}`, err.message));
+        }
+        app.log.error(err);
+        return reply.status(500).send(errorBody('INTERNAL', 'Erreur interne du serveur'));
+      });
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody('NOT_FOUND', 'Ressource introuvable')));
+      for (const route of apiRoutes) await api.register(route);
+    },
+    { prefix: '/api' },
+  );
+
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], wildcard: true });
+    // Addresses of the single page (verification links, deep links) get the page itself.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/') || req.url === '/api') {
+        return reply.status(404).send(errorBody('NOT_FOUND', 'Ressource introuvable'));
+      }
+      if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.status(404).type('text/plain; charset=utf-8').send('Introuvable');
+    });
+  }
+
+  return { app, config };
+}

@@ -1,0 +1,29 @@
+// Every setting of the page lives here. The backend is served on the page's own origin by
+// default; a deployment can point elsewhere with <meta name="tq-api-base" content="https://…">.
+
+function readMeta(name: string): string | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  const v = el?.content?.trim();
+  return v ? v : null;
+}
+
+function defaultOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+/** The backend's origin; the client appends /api. */
+export const TQ_API_BASE: string = (readMeta('tq-api-base') ?? defaultOrigin()).replace(/\/+$/, '');
+
+/** Full base address of the REST interface. */
+export const API_BASE: string = `${TQ_API_BASE}/api`;
+
+/** Diagnostic lines of tqLog/tqWarn; switched on for development with <meta name="tq-debug" content="1">. */
+export const TQ_DEBUG: boolean = readMeta('tq-debug') === '1';
+
+/** How long the public configuration stays cached in the session store. */
+export const CONFIG_CACHE_MS = 5 * 60 * 1000;
+
+/** The two e-mail addresses of the former built-in staff accounts, removed at start. */
+export const LEGACY_STAFF_EMAILS: readonly string[] = ['admin@tolvaro.local', 'superadmin@tolvaro.local'];

@@ -1,0 +1,36 @@
+// Functions that one module offers and others call "only when it exists". A module adds its
+// entries to the Services interface from its own file with declaration merging:
+//
+//   declare module '../shell/services' { interface Services { viewDocument(id: string): void } }
+//   provide('viewDocument', viewDocument);
+//
+// so this file never needs editing when a module is added.
+
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface Services {}
+
+type Fn = (...args: never[]) => unknown;
+type ServiceName = keyof Services;
+type Of<K extends ServiceName> = Services[K] extends Fn ? Services[K] : never;
+
+const registry = new Map<string, Fn>();
+
+export function provide<K extends ServiceName>(name: K, fn: Of<K>): void {
+  if (registry.has(name as string)) throw new Error(`service already provided: ${String(name)}`);
+  registry.set(name as string, fn);
+}
+
+export function has(name: ServiceName): boolean {
+  return registry.has(name as string);
+}
+
+/** Calls the service when a module provided it; otherwise does nothing and gives undefined. */
+export function call<K extends ServiceName>(name: K, ...args: Parameters<Of<K>>): ReturnType<Of<K>> | undefined {
+  const fn = registry.get(name as string) as ((...a: Parameters<Of<K>>) => ReturnType<Of<K>>) | undefined;
+  return fn ? fn(...args) : undefined;
+}
+
+/** For tests: forget a provided service. */
+export function _unprovide(name: ServiceName): void {
+  registry.delete(name as string);
+}

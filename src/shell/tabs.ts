@@ -1,0 +1,124 @@
+import { createChain } from './chain';
+import { rawGet } from './store';
+
+// The routable tabs of the three tabbed views, in their order; an address or the last-tab
+// memory may name only these.
+export const ROUTABLE_TABS = {
+  dashboard: [
+    'home',
+    'new',
+    'history',
+    'profile',
+    'dossiers',
+    'dossier',
+    'clients',
+    'bls-traites',
+    'nouveau-bl',
+    'soutenir',
+    'support',
+    'notifications',
+    'guide',
+    'analytics',
+    'feedback',
+    'preview',
+  ],
+  admin: [
+    'overview',
+    'users',
+    'documents',
+    'newDoc',
+    'allDocs',
+    'companies',
+    'newCompany',
+    'admins',
+    'newAdmin',
+    'editDocs',
+    'wordImport',
+    'mailboxes',
+    'idees',
+    'support',
+    'faq',
+    'donor-wall',
+  ],
+  'super-admin': [
+    'overview',
+    'users',
+    'user-detail',
+    'doc-fields',
+    'doc-editor',
+    'req-fields',
+    'email-editor',
+    'mass-email',
+    'dons',
+    'idees',
+    'support',
+    'chatbot',
+    'publicites',
+    'apparence',
+    'guide',
+    'logs',
+    'templates',
+    'custom-templates',
+    'word-import',
+    'all-docs',
+    'admins',
+    'new-admin',
+    'companies',
+    'new-company',
+    'employes',
+    'mailboxes',
+    'donor-wall',
+    'faq',
+    'claude-usage',
+  ],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TabbedView = keyof typeof ROUTABLE_TABS;
+
+export const DEFAULT_TABS: Record<TabbedView, string> = {
+  dashboard: 'home',
+  admin: 'overview',
+  'super-admin': 'overview',
+};
+
+/** Reads "#/<view>/<tab>" (the "/" after "#" optional) into its two segments. */
+export function parseHash(hash: string): { view: string | null; tab: string | null } {
+  let h = hash.startsWith('#') ? hash.slice(1) : hash;
+  if (h.startsWith('/')) h = h.slice(1);
+  if (!h) return { view: null, tab: null };
+  const q = h.indexOf('?');
+  if (q >= 0) h = h.slice(0, q);
+  const parts = h.split('/');
+  return { view: parts[0] || null, tab: parts.length > 1 && parts[1] ? parts[1] : null };
+}
+
+export function isRoutableTab(view: TabbedView, tab: string | null | undefined): tab is string {
+  return !!tab && (ROUTABLE_TABS[view] as readonly string[]).includes(tab);
+}
+
+/** The tab a view opens on: the address's, else the remembered one, else the default. */
+export function resolveTab(view: TabbedView, hash: string = location.hash): string {
+  try {
+    const { view: hv, tab } = parseHash(hash);
+    if (hv === view && isRoutableTab(view, tab)) return tab;
+    const last = rawGet(`tq_last_tab_${view}`);
+    if (isRoutableTab(view, last)) return last;
+  } catch {
+    /* default below */
+  }
+  return DEFAULT_TABS[view];
+}
+
+// Tab switches: the owning module sets the core; the last-tab memory (outermost) and the
+// navigation history wrap it.
+const TAB_SLOTS = ['lastTab', 'history'] as const;
+
+export const dashTabChain = createChain<[string], void>('dashTab', TAB_SLOTS, () => {});
+export const adminTabChain = createChain<[string], void>('adminTab', TAB_SLOTS, () => {});
+export const saDashTabChain = createChain<[string], void>('saDashTab', TAB_SLOTS, () => {});
+
+export const dashTab = (tab: string): void => dashTabChain.call(tab);
+export const adminTab = (tab: string): void => adminTabChain.call(tab);
+export const saDashTab = (tab: string): void => saDashTabChain.call(tab);
+
+export const TAB_CHAINS = { dashboard: dashTabChain, admin: adminTabChain, 'super-admin': saDashTabChain } as const;

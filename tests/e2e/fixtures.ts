@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { loadConfig } from '../../dev-backend/config';
+import type { AppContext } from '../../dev-backend/context';
+import { signAccessToken } from '../../dev-backend/lib/tokens';
+import { buildServer } from '../../dev-backend/server';
+import { type NewUser, type UserRow, createUser, publicUser } from '../../dev-backend/users';
+
+export interface SeededUser {
+  row: UserRow;
+  password: string;
+  access: string;
+  refresh: string | null;
+  apiUser: ReturnType<typeof publicUser>;
+}
+
+export interface Backend {
+  baseURL: string;
+  ctx: AppContext;
+  dataDir: string;
+}
+
+type WorkerFixtures = { backend: Backend };
+type TestFixtures = {
+  api: AppContext;
+  seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
+  signInAs: (page: Page, u: SeededUser) => Promise<void>;
+};
+
+let seq = 0;
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-e2e-'));
+      const config = loadConfig(
+        {},
+        {
+          dataDir,
+          port: 0,
+          host: '127.0.0.1',
+          jwtSecret: 'e2e-secret-not-for-production',
+          adminEmail: 'admin@e2e.test',
+          adminPassword: 'Admin-e2e-Password1',
+          accessTtlS: Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900),
+        },
+      );
+      const { app } = await buildServer(config);
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      await use({ baseURL: address, ctx: app.ctx, dataDir });
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => use(backend.baseURL),
+  api: async ({ backend }, use) => use(backend.ctx),
+  seedUser: async ({ backend }, use) => {
+    await use(async (u = {}) => {
+      seq += 1;
+      const password = u.password ?? 'Passw0rd-e2e';
+      const row = await createUser(backend.ctx.db, {
+        email: u.email ?? `user${process.pid}-${seq}-${Date.now()}@e2e.test`,
+        password,
+        fullName: u.fullName ?? 'Awa Koné',
+        phone: u.phone ?? null,
+        companyName: u.companyName ?? 'Transit Lagune SARL',
+        role: u.role ?? 'user',
+        emailVerified: u.emailVerified ?? true,
+        username: u.username ?? null,
+      });
+      const { config } = backend.ctx;
+      const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, config.accessTtlS);
+      return { row, password, access, refresh: null, apiUser: publicUser(row) };
+    });
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+  signInAs: async ({}, use) => {
+    await use(async (page, u) => {
+      const api = u.apiUser;
+      const [fname, ...rest] = (api.full_name || '').split(' ');
+      const staff = api.role === 'admin' || api.role === 'superadmin';
+      const mirror = {
+        id: api.id,
+        email: api.email,
+        username: api.email,
+        fname: fname ?? '',
+        lname: rest.join(' '),
+        phone: api.phone ?? '',
+        company_name: api.company_name ?? '',
+        role: api.role,
+        isSuperAdmin: staff,
+        verified: api.email_verified,
+        status: 'active',
+        createdAt: api.created_at,
+        _source: 'api',
+      };
+      await page.addInitScript(
+        ([access, refresh, user, current]) => {
+          if (sessionStorage.getItem('__tq_seeded')) return;
+          sessionStorage.setItem('__tq_seeded', '1');
+          localStorage.setItem('tq_access', access);
+          if (refresh) localStorage.setItem('tq_refresh', refresh);
+          localStorage.setItem('tq_user_api', user);
+          localStorage.setItem('tq_current_user', current);
+        },
+        [u.access, u.refresh ?? '', JSON.stringify(api), JSON.stringify(mirror)] as const,
+      );
+    });
+  },
+});
+
+export { expect } from '@playwright/test';

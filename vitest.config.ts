@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/unit/**/*.test.ts'],
+    environment: 'jsdom',
+    reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
