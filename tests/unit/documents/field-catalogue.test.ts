@@ -169,7 +169,7 @@ describe('the manager screen', () => {
       'tq_field_palette',
       JSON.stringify([{ cat: 'A', color: '#FFFFFF', fields: [{ key: 'a', label: 'A' }] }]),
     );
-    click(q('[data-action="balisesReset"]', screen()));
+    click(q('[data-action="balisesReset"]', screen() as HTMLElement));
     expect(stored()).toEqual(DEFAULT_EDITOR_FIELD_PALETTE);
     expect(toasts()).toContain('Balises réinitialisées');
   });
