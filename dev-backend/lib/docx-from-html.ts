@@ -106,9 +106,12 @@ async function moveSectionLast(data: Uint8Array): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
 
+/** Script and style blocks would otherwise come out as text in the document. */
+const dropCode = (html: string) => html.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '');
+
 /** Converts the page editor's markup into a .docx. */
 export async function docxFromHtml(markup: string, options: HtmlDocxOptions = {}): Promise<Buffer> {
-  const header = takeElement(dropRemoteImages(markup), 'header');
+  const header = takeElement(dropRemoteImages(dropCode(markup)), 'header');
   const footer = takeElement(header.rest, 'footer');
   const page = parsePageStyle(options.pageStyle);
   const font = typeof options.fontFamily === 'string' ? options.fontFamily.replace(/["';{}<>]/g, '').trim() : '';
