@@ -305,7 +305,7 @@ export async function storeTemplateDocx(
   data: Uint8Array,
   originalName: string | null = null,
 ): Promise<TemplateRow> {
-  const before = getTemplate(ctx.db, id);
+  getTemplate(ctx.db, id);
   if (data.byteLength > MAX_DOCX_BYTES) {
     throw new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
   }
@@ -329,17 +329,26 @@ export async function storeTemplateDocx(
         .join('')
         .slice(0, 200)
     : null;
+  // read the previous file and switch to the new one with no await in between,
+  // so that overlapping uploads or a deletion meanwhile leave no stray file
+  let previous: string | null = null;
+  let changed = 0;
   try {
-    ctx.db
+    previous = findTemplate(ctx.db, id)?.docx_file ?? null;
+    changed = ctx.db
       .prepare(
         'UPDATE templates SET docx_file = ?, docx_original_name = ?, placeholders = ?, updated_at = ? WHERE id = ?',
       )
-      .run(name, safeOriginal, JSON.stringify(placeholders), new Date().toISOString(), id);
+      .run(name, safeOriginal, JSON.stringify(placeholders), new Date().toISOString(), id).changes;
   } catch (err) {
     removeFile(ctx, name);
     throw err;
   }
-  removeFile(ctx, before.docx_file);
+  if (changed === 0) {
+    removeFile(ctx, name);
+    throw notFound();
+  }
+  removeFile(ctx, previous);
   return getTemplate(ctx.db, id);
 }
 
