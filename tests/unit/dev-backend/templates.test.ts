@@ -379,6 +379,17 @@ describe('Word file upload', () => {
     expect(storedFiles()).toContain((again.body.docx_path as string).split('/').pop());
   });
 
+  it('keeps a single stored file when two uploads overlap', async () => {
+    const t = await withDocx({ body: ['{{a}}'] });
+    const before = storedFiles().length;
+    const [b, c] = [await buildDocx(['{{b}}']), await buildDocx(['{{c}}'])];
+    const answers = await Promise.all([upload(t.id, b), upload(t.id, c)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const now = (await json('GET', `/sa-templates/${t.id}`)).body;
+    expect(storedFiles()).toHaveLength(before);
+    expect(storedFiles()).toContain((now.docx_path as string).split('/').pop());
+  });
+
   it.each([
     ['a file that is not a ZIP', async () => Buffer.from('%PDF-1.4 not a word file'), 400, 'INVALID_DOCX'],
     [
