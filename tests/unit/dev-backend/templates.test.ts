@@ -2,6 +2,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Document, Footer, Header, Packer, Paragraph, TextRun } from 'docx';
 import type { FastifyInstance } from 'fastify';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
@@ -456,6 +457,37 @@ describe('document filling', () => {
     // the filled file still reads as a Word document
     const { value } = await mammoth.convertToHtml({ buffer: r.rawPayload });
     expect(value).toContain('Client : SOTRA');
+  });
+
+  it('fills a file from another Word writer, with runs of mixed formatting', async () => {
+    const para = (...runs: TextRun[]) => new Paragraph({ children: runs });
+    const doc = new Document({
+      sections: [
+        {
+          headers: {
+            default: new Header({
+              children: [para(new TextRun('{{soc'), new TextRun({ text: 'iete}}', bold: true }))],
+            }),
+          },
+          footers: { default: new Footer({ children: [para(new TextRun({ text: '{{agent}}', italics: true }))] }) },
+          children: [
+            para(new TextRun('Navire : {'), new TextRun({ text: '{nom_navire', underline: {} }), new TextRun('}}.')),
+          ],
+        },
+      ],
+    });
+    const t = await create();
+    expect((await upload(t.id, await Packer.toBuffer(doc))).body.placeholders_detected).toEqual([
+      'nom_navire',
+      'societe',
+      'agent',
+    ]);
+    const r = await generate(t.id, { nom_navire: 'MSC Abidjan', societe: 'TQ', agent: 'Awa' }, STAFF);
+    expect(await readDocxText(r.rawPayload)).toEqual({
+      header: ['TQ'],
+      body: ['Navire : MSC Abidjan.'],
+      footer: ['Awa'],
+    });
   });
 
   it.each([
