@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import health from './health';
+import saTemplates from './sa-templates';
+import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
 export const apiRoutes: FastifyPluginAsync[] = [health];
+apiRoutes.push(templates, saTemplates);
