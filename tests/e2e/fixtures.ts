@@ -5,6 +5,7 @@ import { test as base, type Page } from '@playwright/test';
 import { loadConfig } from '../../dev-backend/config';
 import type { AppContext } from '../../dev-backend/context';
 import { signAccessToken } from '../../dev-backend/lib/tokens';
+import { createRefreshToken } from '../../dev-backend/routes/auth';
 import { buildServer } from '../../dev-backend/server';
 import { type NewUser, type UserRow, createUser, publicUser } from '../../dev-backend/users';
 
@@ -74,7 +75,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       const { config } = backend.ctx;
       const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, config.accessTtlS);
-      return { row, password, access, refresh: null, apiUser: publicUser(row) };
+      const refresh = createRefreshToken(backend.ctx.db, row.id);
+      return { row, password, access, refresh, apiUser: publicUser(row) };
     });
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
