@@ -23,7 +23,7 @@ export interface Backend {
   dataDir: string;
 }
 
-type WorkerFixtures = { backend: Backend };
+type WorkerFixtures = { backend: Backend; accessTtlS: number };
 type TestFixtures = {
   api: AppContext;
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
@@ -33,9 +33,10 @@ type TestFixtures = {
 let seq = 0;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Lifetime of the access tokens this worker's server signs; a spec may shorten it with test.use.
+  accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { scope: 'worker', option: true }],
   backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
+    async ({ accessTtlS }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-e2e-'));
       const config = loadConfig(
         {},
@@ -46,7 +47,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           jwtSecret: 'e2e-secret-not-for-production',
           adminEmail: 'admin@e2e.test',
           adminPassword: 'Admin-e2e-Password1',
-          accessTtlS: Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900),
+          accessTtlS,
         },
       );
       const { app } = await buildServer(config);
