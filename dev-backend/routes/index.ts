@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import auth from './auth';
+import config from './config';
 import health from './health';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health];
+export const apiRoutes: FastifyPluginAsync[] = [health, auth, config];
 apiRoutes.push(templates, saTemplates);
