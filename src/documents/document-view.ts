@@ -1,5 +1,6 @@
 import '../../web/styles/documents.css';
 import '../../web/styles/print.css';
+import { tokenStore } from '../api/token-store';
 import { registerActions } from '../shell/actions';
 import { getAllTemplates, getCompanies, getCurrentUser, getDocTemplates, getDocs, setDocs } from '../shell/collections';
 import { TQ_API_BASE } from '../shell/config';
@@ -8,7 +9,6 @@ import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { sanitizeHtml } from '../shell/sanitize';
 import { call, has, provide } from '../shell/services';
-import { rawGet } from '../shell/store';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../shell/types';
@@ -83,7 +83,7 @@ export function localDocumentHTML(doc: GeneratedDoc, tpl: LocalTemplate | null |
 }
 
 function accessToken(): string | null {
-  return rawGet('tq_access');
+  return tokenStore.getAccess();
 }
 
 // ---------------------------------------------------------------- field table
