@@ -97,7 +97,7 @@ function fakeLibs(fail = false) {
       return new Blob(['%PDF-1.3 fake'], { type: 'application/pdf' });
     }
   }
-  const html2canvas = vi.fn(async () => {
+  const html2canvas = vi.fn(async (_el: HTMLElement, _opts: Record<string, unknown>) => {
     if (fail) throw new Error('render failed');
     const c = document.createElement('canvas');
     c.width = 100;
