@@ -2,4 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import health from './health';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health];
+// biome-ignore format: one line per route file keeps merges clean
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+];
