@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import auth from './auth';
+import config from './config';
 import health from './health';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
 // biome-ignore format: one line per route file keeps merges clean
 export const apiRoutes: FastifyPluginAsync[] = [
   health,
+  auth,
+  config,
 ];
