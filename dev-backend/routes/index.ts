@@ -4,5 +4,9 @@ import saTemplates from './sa-templates';
 import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health];
-apiRoutes.push(templates, saTemplates);
+// biome-ignore format: one line per route file keeps merges clean
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  templates,
+  saTemplates,
+];
