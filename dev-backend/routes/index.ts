@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import config from './config';
 import health from './health';
+import saTemplates from './sa-templates';
+import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
 // biome-ignore format: one line per route file keeps merges clean
@@ -9,4 +11,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   health,
   auth,
   config,
+  templates,
+  saTemplates,
 ];
