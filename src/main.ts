@@ -21,6 +21,7 @@ import './dossiers/deadline-alerts';
 import './dossiers/client-picker';
 import './dossiers/dossiers';
 import './dossiers/dossier-detail';
+import './dossiers/template-sync';
 import './dossiers/profile';
 import './dossiers/bl-register';
 import './dossiers/new-bl-wizard';
