@@ -22,6 +22,8 @@ import './dossiers/client-picker';
 import './dossiers/dossiers';
 import './dossiers/dossier-detail';
 import './dossiers/template-sync';
+import './dossiers/new-document';
+import './dossiers/history';
 import './dossiers/profile';
 import './dossiers/bl-register';
 import './dossiers/new-bl-wizard';
