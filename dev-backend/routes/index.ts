@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import config from './config';
 import health from './health';
+import prefs from './prefs';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -13,4 +14,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
+  prefs,
 ];
