@@ -2,9 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import config from './config';
 import health from './health';
+import prefs from './prefs';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health, auth, config];
-apiRoutes.push(templates, saTemplates);
+// biome-ignore format: one line per route file keeps merges clean
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  auth,
+  config,
+  templates,
+  saTemplates,
+  prefs,
+];

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { buildServer } from '../../../dev-backend/server';
-import { buildDocx, type DocxSpec, readDocxText } from '../../fixtures/docx';
+import { buildDocx, type DocxContent, readDocxText } from '../../fixtures/docx';
 
 const SECRET = 'unit-templates-secret';
 const token = (role: string) => signAccessToken(SECRET, { sub: `${role}-1`, role }, 900);
@@ -88,9 +88,9 @@ async function create(extra: Json = {}) {
   return r.body;
 }
 
-async function withDocx(spec: DocxSpec, extra: Json = {}) {
+async function withDocx(content: DocxContent, extra: Json = {}) {
   const t = await create(extra);
-  const up = await upload(t.id, await buildDocx(spec));
+  const up = await upload(t.id, await buildDocx(content));
   expect(up.status).toBe(200);
   return up.body;
 }
@@ -424,8 +424,8 @@ describe('Word file upload', () => {
 });
 
 describe('document filling', () => {
-  async function published(spec: DocxSpec) {
-    const t = await withDocx(spec);
+  async function published(content: DocxContent) {
+    const t = await withDocx(content);
     await json('PATCH', `/sa-templates/${t.id}`, { body: { is_published: true } });
     return t;
   }
