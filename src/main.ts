@@ -36,6 +36,7 @@ import './documents/required-fields';
 import './documents/document-renderer';
 import './admin/admin-panel';
 import './documents/document-view';
+import './documents/word-page-layout';
 import './documents/download-counts';
 import './documents/print-pages';
 import './documents/bl-zip';
