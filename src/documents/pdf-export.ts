@@ -174,6 +174,30 @@ function chunksOf(slices: readonly PageSlice[], scale: number): PageSlice[][] {
 
 // ---------------------------------------------------------------- rendering
 
+function keepForDrawing(node: Element, target: HTMLElement): boolean {
+  if (node === target || node.contains(target) || target.contains(node)) return true;
+  const tag = node.tagName;
+  return (
+    tag === 'HEAD' || tag === 'STYLE' || tag === 'LINK' || tag === 'META' || tag === 'TITLE' || !!node.closest('head')
+  );
+}
+
+function jpegBytes(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) {
+          reject(new Error('JPEG encoding failed'));
+          return;
+        }
+        blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+      },
+      'image/jpeg',
+      quality,
+    );
+  });
+}
+
 export async function renderElementToPdf(
   libs: PdfLibs,
   el: HTMLElement,
@@ -207,6 +231,8 @@ export async function renderElementToPdf(
       width: widthPx,
       height: Math.ceil(y1 - y0),
       windowWidth: Math.max(document.documentElement.clientWidth, widthPx),
+      // Only the element, its ancestors and the style sheets are copied into the drawing's frame.
+      ignoreElements: (node: Element) => !keepForDrawing(node, el),
     });
     const ratio = canvas.width / widthPx;
     for (const s of chunk) {
@@ -223,8 +249,8 @@ export async function renderElementToPdf(
         ctx.drawImage(canvas, 0, Math.round((s.start - y0) * ratio), canvas.width, h, 0, 0, canvas.width, h);
       }
       if (pageNo > 0) pdf.addPage([opts.jsPDF.format[0], plan.pageHmm], 'portrait');
-      const data = image.toDataURL('image/jpeg', opts.image.quality);
-      pdf.addImage(data, 'JPEG', left, top, plan.imgWmm, (s.end - s.start) / plan.pxPerMm, undefined, 'FAST');
+      const data = await jpegBytes(image, opts.image.quality);
+      pdf.addImage(data, 'JPEG', left, top, plan.imgWmm, (s.end - s.start) / plan.pxPerMm, undefined, 'NONE');
       pageNo++;
       onPage?.(pageNo, plan.slices.length);
     }

@@ -90,7 +90,7 @@ function fakeLibs(fail = false) {
     addPage(format: [number, number]) {
       pages.push({ w: format[0], h: format[1] });
     }
-    addImage(_d: string, _t: string, x: number, y: number, w: number, h: number) {
+    addImage(_d: Uint8Array, _t: string, x: number, y: number, w: number, h: number) {
       images.push([x, y, w, h]);
     }
     output() {
@@ -102,7 +102,7 @@ function fakeLibs(fail = false) {
     const c = document.createElement('canvas');
     c.width = 100;
     c.height = 100;
-    c.toDataURL = () => 'data:image/jpeg;base64,AA==';
+    c.toBlob = (cb: BlobCallback) => cb(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
     return c;
   });
   const libs = { jsPDF: FakePdf as unknown as PdfLibs['jsPDF'], html2canvas } as PdfLibs;
@@ -133,6 +133,8 @@ describe('preview export', () => {
     expect(f.html2canvas.mock.calls[0][0]).toBe(document.getElementById('doc-paper-content'));
     expect(f.html2canvas.mock.calls[0][1]).toMatchObject({ scale: 2, useCORS: true, logging: false });
     expect(f.pages).toEqual([{ w: 210, h: 297 }]);
+    expect(f.images).toHaveLength(1);
+    expect(f.images[0].slice(0, 2)).toEqual([10, 10]);
     expect(toasts()).toEqual(['Generation du PDF...', 'Document PDF telecharge']);
   });
 
