@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import health from './health';
+import processedBls from './processed-bls';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health];
+export const apiRoutes: FastifyPluginAsync[] = [health, processedBls];
