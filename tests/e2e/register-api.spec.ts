@@ -45,7 +45,9 @@ test('a row of another user is refused and left unchanged', async ({ request, se
     data: row('pbl-own', { bl_num: 'HACK' }),
   });
   expect(stolen.status()).toBe(403);
-  const list = await (await request.get('/api/processed-bls', { headers: { Authorization: `Bearer ${a.access}` } })).json();
+  const list = await (
+    await request.get('/api/processed-bls', { headers: { Authorization: `Bearer ${a.access}` } })
+  ).json();
   expect(list.items[0].bl_num).toBe('BL-API-1');
 });
 
