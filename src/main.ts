@@ -15,6 +15,7 @@ import './support/notifications';
 import './assistant/onboarding';
 import './dossiers/dashboard';
 import './admin/admin-panel';
+import './api/processed-bls-sync';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
