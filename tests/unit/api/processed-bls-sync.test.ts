@@ -4,7 +4,6 @@ const apiFetch = vi.fn();
 vi.mock('../../../src/api/backend-client', () => ({ apiFetch: (...a: unknown[]) => apiFetch(...a) }));
 
 import {
-  _onProcessedBLsWritten,
   _resetSync,
   attach,
   bulkSyncLocalToBackend,
