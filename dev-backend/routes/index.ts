@@ -3,6 +3,16 @@ import auth from './auth';
 import config from './config';
 import health from './health';
 import processedBls from './processed-bls';
+import saTemplates from './sa-templates';
+import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health, auth, config, processedBls];
+// biome-ignore format: one line per route file keeps merges clean
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  auth,
+  config,
+  templates,
+  saTemplates,
+  processedBls,
+];
