@@ -5,7 +5,7 @@ import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { rawGet } from '../shell/store';
 import type { CurrentUser } from '../shell/types';
-import { type ClientRecord, clientName } from './client-directory';
+import type { ClientRecord } from './client-directory';
 import { BL_STATUSES, type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from './processed-bls';
 import '../../web/styles/register.css';
 
@@ -156,7 +156,9 @@ export function renderBLFilters(): void {
   const chips = BL_STATUSES.filter((s) => byStatus[s.id] > 0 || f.status === s.id).map((s) => {
     const on = f.status === s.id;
     const n = byStatus[s.id];
-    const style = on ? `background:${s.color};color:#fff;border-color:${s.color}` : `background:${s.bg};color:${s.color};border-color:${s.color}`;
+    const style = on
+      ? `background:${s.color};color:#fff;border-color:${s.color}`
+      : `background:${s.bg};color:${s.color};border-color:${s.color}`;
     return html`<button type="button" class="bl-chip${on ? ' active' : ''}" style="${style}" data-action="onBLFilterStatus"
       data-status="${s.id}" title="${s.label} (${n} ${n > 1 ? 'BLs' : 'BL'})">${s.icon} ${s.label} <span class="bl-chip-count">${n}</span></button>`;
   });
@@ -304,7 +306,9 @@ export function renderBLTable(list: readonly ProcessedBL[]): void {
     const tpl = document.createElement('template');
     tpl.innerHTML = missing.map((i) => markups[i]).join('');
     const made = Array.from(tpl.content.children) as HTMLTableRowElement[];
-    missing.forEach((i, k) => rowCache.set(list[i].id, { markup: markups[i], tr: made[k] }));
+    missing.forEach((i, k) => {
+      rowCache.set(list[i].id, { markup: markups[i], tr: made[k] });
+    });
   }
   const rows = list.map((b) => (rowCache.get(b.id) as { tr: HTMLTableRowElement }).tr);
   const current = body.children;
@@ -393,9 +397,9 @@ registerActions({
   onBLSearch: (el) => onBLSearch((el as HTMLInputElement).value ?? ''),
   onBLFilterStatus: (el) => onBLFilterStatus(el instanceof HTMLSelectElement ? el.value : (el.dataset.status ?? '')),
   onBLFilterClient: (el) => onBLFilterClient((el as HTMLSelectElement).value ?? ''),
-  onBLFilterDate: (el) => onBLFilterDate(el.dataset.which === 'to' ? 'to' : 'from', (el as HTMLInputElement).value ?? ''),
+  onBLFilterDate: (el) =>
+    onBLFilterDate(el.dataset.which === 'to' ? 'to' : 'from', (el as HTMLInputElement).value ?? ''),
   resetBLFilters: () => resetBLFilters(),
-  goToNewBLForm: () => call('goToNewBLForm'),
 });
 
 provide('loadBLsTraites', loadBLsTraites);
