@@ -2,7 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import config from './config';
 import health from './health';
+<<<<<<< HEAD
 import processedBls from './processed-bls';
+=======
+import prefs from './prefs';
+>>>>>>> h4
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -15,4 +19,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   templates,
   saTemplates,
   processedBls,
+  prefs,
 ];

@@ -3,7 +3,7 @@ import { getCurrentUser, getDossiers, getProcessedBLs } from '../shell/collectio
 import { API_BASE } from '../shell/config';
 import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
-import { rawGet } from '../shell/store';
+import { tokenStore } from '../api/token-store';
 import { createNotification } from '../support/notifications';
 
 // Free time ("franchise") after a vessel's arrival: the end date of the BL form, its colour,
@@ -104,7 +104,7 @@ let _blAlertsSentLoading = false;
 let _blAlertsUserId: string | null = null;
 
 function accessToken(): string | null {
-  return rawGet('tq_access');
+  return tokenStore.getAccess();
 }
 
 export async function _loadBLAlertsFromBackend(): Promise<void> {
