@@ -2,11 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import auth from './auth';
 import config from './config';
 import health from './health';
-<<<<<<< HEAD
-import processedBls from './processed-bls';
-=======
 import prefs from './prefs';
->>>>>>> h4
+import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
