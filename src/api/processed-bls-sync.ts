@@ -27,6 +27,8 @@ export interface BulkSyncResult {
 }
 
 const TAG = '[processed-bls-sync]';
+/** Announced after each pull that stored the merged list. */
+export const PULLED_EVENT = 'tolvaro:processed-bls-updated';
 const BULK_LIMIT = 50;
 const PULL_EVERY_MS = 5 * 60 * 1000;
 const BOOT_DELAY_MS = 500;
@@ -207,6 +209,7 @@ export async function pullFromBackend(): Promise<Entry[] | null> {
     const merged = mergePulled(getProcessedBLs<Entry>(), rows, startedAt);
     STORAGE.set('processed_bls', merged);
     tqLog(`${TAG} pull OK :`, rows.length, 'items');
+    window.dispatchEvent(new CustomEvent(PULLED_EVENT, { detail: { count: rows.length } }));
     return merged;
   } catch (err) {
     tqWarn(`${TAG} pull failed:`, errMessage(err));

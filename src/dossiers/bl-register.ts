@@ -404,6 +404,14 @@ registerActions({
 
 provide('loadBLsTraites', loadBLsTraites);
 
+// A pull from the backend may bring rows back: the register on screen shows them at once,
+// without redrawing the filter bar under a user who is typing in it.
+window.addEventListener('tolvaro:processed-bls-updated', () => {
+  if (!document.getElementById('dash-bls-traites')?.classList.contains('active')) return;
+  if (document.activeElement?.closest('#bl-filter-bar')) applyBLFilters();
+  else refreshBLRegister();
+});
+
 /** For tests. */
 export function _resetBLRegister(): void {
   Object.assign(_blFilter, emptyFilter());
