@@ -3,6 +3,7 @@ import auth from './auth';
 import config from './config';
 import health from './health';
 import prefs from './prefs';
+import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -14,5 +15,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
+  processedBls,
   prefs,
 ];
