@@ -231,27 +231,23 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
             clientName: 'Ets Kodjo & Fils',
             clientId: null,
             status: 'active',
+            generatedDocs: ['doc-0', 'doc-1', 'doc-2'],
+            documentsUsed: ['tpl-x'],
+            formData: {},
+            createdAt: '2026-01-02T10:00:00.000Z',
           },
         ]),
       );
     },
     [JSON.stringify(docs), user.row.id] as const,
   );
-  await page.goto('/#/dashboard/history');
-  const history = page.locator('#dash-history');
-  await expect(history).toContainText('Lettre de garantie');
+  await page.goto('/#/dashboard/bls-traites');
+  await page.getByRole('button', { name: '👁 Voir' }).first().click();
+  const sheet = page.locator('#modal-bl-detail');
+  await expect(sheet.locator('.bl-file')).toHaveCount(3);
 
-  // The history's "Voir" opens the preview; the archive comes from the file's download menu.
   const download = page.waitForEvent('download');
-  await page.evaluate(() => {
-    const b = document.createElement('button');
-    b.id = 'test-dl';
-    b.dataset.action = 'showDocDownloadMenu';
-    b.dataset.id = 'doc-0';
-    b.textContent = '⬇';
-    document.body.prepend(b);
-  });
-  await page.locator('#test-dl').click();
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
   await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('BL_BLX45_EtsKodjoFils_documents.zip');
@@ -262,4 +258,9 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
   expect(names[0]).toBe('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.html');
   expect(names[2]).toBe('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45_2.html');
   await expect(page.locator('.toast', { hasText: 'Archive ZIP téléchargée (3 document(s))' })).toBeVisible();
+  // The sheet's count of downloads follows the archive.
+  await page.keyboard.press('Escape');
+  await page.reload();
+  await page.getByRole('button', { name: '👁 Voir' }).first().click();
+  await expect(sheet.locator('.bl-file-meta').first()).toContainText('⬇ 1×');
 });
