@@ -86,6 +86,15 @@ test('a letter generated from the form is filled by the backend and shown in its
   await expect(page.locator('#preview-title')).toHaveText('Doc 1 — Lettre de garantie');
   await page.screenshot({ path: '/tmp/shots/documents-preview.png', fullPage: true });
 
+  // Printed, the page holds the paper alone.
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#navbar')).toBeHidden();
+  await expect(page.locator('.preview-toolbar')).toBeHidden();
+  await expect(page.locator('#dash-sidebar')).toBeHidden();
+  await expect(box).toBeVisible();
+  expect(await page.locator('#doc-paper-content').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  await page.emulateMedia({ media: 'screen' });
+
   // The toolbar's download saves what the preview shows as a real PDF.
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
