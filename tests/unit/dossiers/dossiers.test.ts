@@ -7,7 +7,12 @@ import {
   openDossier,
   toggleDossierTpl,
 } from '../../../src/dossiers/dossier-detail';
-import { type DossierRecord, createDossier, provisionalBLNumber, registerDossierAsBL } from '../../../src/dossiers/dossiers';
+import {
+  type DossierRecord,
+  createDossier,
+  provisionalBLNumber,
+  registerDossierAsBL,
+} from '../../../src/dossiers/dossiers';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { setDialogHandler } from '../../../src/shell/dialogs';
@@ -53,8 +58,14 @@ beforeEach(() => {
 describe('merged form', () => {
   it('asks a shared field once, in the first ticked template that has it', () => {
     const [a, b, c] = [
-      tpl('a', [['numero_bl', 'N° BL'], ['nom_navire', 'Navire (A)']]),
-      tpl('b', [['nom_navire', 'Navire (B)'], ['numero_voyage', 'Voyage']]),
+      tpl('a', [
+        ['numero_bl', 'N° BL'],
+        ['nom_navire', 'Navire (A)'],
+      ]),
+      tpl('b', [
+        ['nom_navire', 'Navire (B)'],
+        ['numero_voyage', 'Voyage'],
+      ]),
       tpl('c', [['numero_bl', 'BL encore']]),
     ] as unknown as LocalTemplate[];
     const sections = buildMergedForm([b, a, c]);
@@ -66,7 +77,10 @@ describe('merged form', () => {
 
   it.each([
     [' OBL,  TELEX ,,e-BL ', ['OBL', 'TELEX', 'e-BL']],
-    [['A', ' ', 'B '], ['A', 'B']],
+    [
+      ['A', ' ', 'B '],
+      ['A', 'B'],
+    ],
     [undefined, []],
   ])('choices of %j', (options, expected) => {
     expect(fieldOptions({ id: 'x', label: 'x', options: options as string[] })).toEqual(expected);
