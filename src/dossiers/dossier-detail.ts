@@ -12,13 +12,19 @@ import {
 import { alertDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
 import { type ClientRecord, clientName } from './client-directory';
 import { docIcon } from './dashboard';
 import { type DossierRecord, isDossierRegistered, isStaff } from './dossiers';
 import { autoSaveBLFromDossier } from './processed-bls';
+
+declare module '../shell/services' {
+  interface Services {
+    openDossier(id: string): void;
+  }
+}
 
 // One dossier on screen: its client, the templates of its shipping line, one merged form over
 // the ticked templates, and the documents made so far.
@@ -496,3 +502,4 @@ registerActions({
   closeAddDocModal,
   dosPrintDoc: byId(printDoc),
 });
+provide('openDossier', openDossier);
