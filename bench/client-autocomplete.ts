@@ -36,7 +36,10 @@ const clients = Array.from({ length: 5000 }, (_, i) => ({
   createdAt: '2025-01-01T00:00:00.000Z',
   updatedAt: '2025-01-01T00:00:00.000Z',
 }));
-dom.window.localStorage.setItem('tq_current_user', JSON.stringify({ id: 'u-1', fname: 'Awa', lname: 'K', role: 'user' }));
+dom.window.localStorage.setItem(
+  'tq_current_user',
+  JSON.stringify({ id: 'u-1', fname: 'Awa', lname: 'K', role: 'user' }),
+);
 dom.window.localStorage.setItem('tq_clients', JSON.stringify(clients));
 
 const { apiSearchClients, renderAutocompleteRows } = await import('../src/dossiers/client-autocomplete');
