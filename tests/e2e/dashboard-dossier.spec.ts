@@ -31,6 +31,7 @@ test('the BL form computes and colours the end of free time, and Enter never sub
   await expect(page.locator('#new-bl-date-arrivee')).toBeFocused();
   await expect(page.locator('#new-dossier-form')).toBeVisible();
   await expect(page.locator('#dossiers-list .dossier-card')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/bl-form.png', fullPage: true });
 });
 
 test('a BL saved with a stored client opens its dossier, whose merged form makes one document per template', async ({
