@@ -170,6 +170,7 @@ export function coreDashTab(tab: string): void {
   for (const b of BOTTOM_TABS) $(`mob-stab-${b}`)?.classList.toggle('active', b === target);
   $('mob-stab-more')?.classList.remove('active');
   closeSidebars();
+  refreshSidebarHeader();
   const main = document.querySelector('#view-dashboard .dash-main');
   if (main) main.scrollTop = 0;
 }
