@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreDashTab, renderDashboardFrame } from '../../../src/dossiers/dashboard';
 import {
+  addDocToDossier,
+  applyClientToForm,
   buildMergedForm,
+  confirmAddDocToDossier,
   fieldOptions,
   generateDossierDocuments,
   openDossier,
+  selectAddDocTpl,
   toggleDossierTpl,
 } from '../../../src/dossiers/dossier-detail';
 import {
@@ -133,6 +137,58 @@ describe('merged form', () => {
     signIn({ role: 'admin', isSuperAdmin: true });
     openDossier('dos-1');
     expect(document.getElementById('dash-dossier')?.classList.contains('active')).toBe(true);
+  });
+});
+
+describe('client and added documents', () => {
+  it('fills the empty client fields from the chosen client’s copies, leaving typed ones', () => {
+    signIn();
+    setServerTemplates([
+      tpl('a', [
+        ['client_nom', 'Client'],
+        ['agent_nom', 'Agent'],
+        ['contact_tel', 'Tél'],
+        ['numero_bl', 'BL'],
+      ]),
+    ]);
+    store('clients', [{ id: 'cli-1', userId: 'u-1', company_name: 'Abc', nom: 'Abc', contact: 'Awa', tel: '0101' }]);
+    store('dossiers', [dossier({ selectedTemplates: ['a'] })]);
+    openDossier('dos-1');
+    const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+    $('mff-client_nom').value = 'typed';
+    $('mff-numero_bl').value = 'BL-1';
+    applyClientToForm('', 'dos-1');
+    expect(stored<DossierRecord>('dossiers')[0].clientId).toBeNull();
+    applyClientToForm('cli-1', 'dos-1');
+    expect([
+      $('mff-client_nom').value,
+      $('mff-agent_nom').value,
+      $('mff-contact_tel').value,
+      $('mff-numero_bl').value,
+    ]).toEqual(['Abc', 'Awa', '0101', 'BL-1']);
+    expect(stored<DossierRecord>('dossiers')[0].clientId).toBe('cli-1');
+  });
+
+  it('adds one document with exactly the chosen template’s fields, linked to the dossier’s BL', () => {
+    signIn();
+    const alerts: string[] = [];
+    setDialogHandler({ alert: (m) => alerts.push(m), confirm: () => true, prompt: () => null });
+    setServerTemplates([
+      tpl('a', [
+        ['nom_navire', 'Navire'],
+        ['numero_voyage', 'Voyage'],
+      ]),
+    ]);
+    store('dossiers', [dossier({ _formValues: { nom_navire: 'MSC Ada', autre: 'x' } })]);
+    addDocToDossier('dos-1');
+    confirmAddDocToDossier('dos-1');
+    expect(alerts).toEqual(['Sélectionnez un modèle.']);
+    selectAddDocTpl('a');
+    confirmAddDocToDossier('dos-1');
+    const [d] = stored<GeneratedDoc>('documents');
+    expect(d.fields).toEqual({ nom_navire: 'MSC Ada', numero_voyage: '' });
+    expect(d.blId).toBe(stored<ProcessedBL>('processed_bls')[0].id);
+    expect(document.getElementById('modal-add-doc-dossier')).toBeNull();
   });
 });
 
