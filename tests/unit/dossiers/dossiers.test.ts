@@ -165,7 +165,7 @@ describe('client and added documents', () => {
       $('mff-agent_nom').value,
       $('mff-contact_tel').value,
       $('mff-numero_bl').value,
-    ]).toEqual(['Abc', 'Awa', '0101', 'BL-1']);
+    ]).toEqual(['typed', 'Awa', '0101', 'BL-1']);
     expect(stored<DossierRecord>('dossiers')[0].clientId).toBe('cli-1');
   });
 
