@@ -1,13 +1,13 @@
 import '../../web/styles/templates.css';
+import { requireSA } from '../admin/console';
 import { registerActions } from '../shell/actions';
 import { confirmDialog, alertDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { getCurrentUser } from '../shell/collections';
 import { isStaffRecord } from '../shell/roles';
-import { call, has, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { showToast } from '../shell/toast';
-import { showView } from '../shell/views';
 
 // The placeholder catalogue: known {{key}} placeholders grouped in coloured categories. It is
 // kept per browser and never sent to the backend.
@@ -25,7 +25,6 @@ export interface PaletteCategory {
 
 declare module '../shell/services' {
   interface Services {
-    requireSA(): boolean;
     loadAdminBalises(): void;
     loadSABalises(): void;
   }
@@ -306,13 +305,7 @@ export function loadAdminBalises(): void {
 }
 
 export function loadSABalises(): void {
-  // The console's own guard when the console is loaded; the flag test otherwise.
-  if (has('requireSA')) {
-    if (!call('requireSA')) return;
-  } else if (getCurrentUser()?.isSuperAdmin !== true) {
-    showView('landing');
-    return;
-  }
+  if (!requireSA()) return;
   const box = document.getElementById('sa-balises-content');
   if (box) renderManager(box);
 }

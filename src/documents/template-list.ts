@@ -1,4 +1,5 @@
 import '../../web/styles/templates.css';
+import { logAdminAction } from '../admin/action-log';
 import { registerActions } from '../shell/actions';
 import { getAllTemplates, getCompanies, toLocalTemplate } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
@@ -19,7 +20,6 @@ declare module '../shell/services' {
     editTemplateInWordEditor(id: string): unknown;
     loadSATemplates(): unknown;
     nbSyncTemplatesFromAPI(): unknown;
-    logAdminAction(action: string, targetId?: string | null, before?: unknown, after?: unknown): unknown;
   }
 }
 
@@ -240,7 +240,7 @@ export async function togglePublishTemplate(id: string, from?: readonly ServerTe
   }
   if (unpublishing) showToast(`🚫 Modèle "${name}" dépublié`, 'info', 2000);
   else showToast(`✔ Modèle "${name}" publié`, 'success', 2000);
-  call('logAdminAction', unpublishing ? 'UNPUBLISH_TEMPLATE' : 'PUBLISH_TEMPLATE', id, { name }, undefined);
+  logAdminAction(unpublishing ? 'UNPUBLISH_TEMPLATE' : 'PUBLISH_TEMPLATE', id, { name }, undefined);
   const reloaded = reloadLists();
   call('nbSyncTemplatesFromAPI');
   if (!unpublishing) {
