@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
+import auth from './auth';
+import config from './config';
 import health from './health';
 import saTemplates from './sa-templates';
 import templates from './templates';
@@ -8,6 +10,8 @@ import templates from './templates';
 // biome-ignore format: one line per route file keeps merges clean
 export const apiRoutes: FastifyPluginAsync[] = [
   health,
+  auth,
+  config,
   templates,
   saTemplates,
 ];
