@@ -1,5 +1,6 @@
 import '../../web/styles/templates.css';
 import { logAdminAction } from '../admin/action-log';
+import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
 import { getAllTemplates, getCompanies, toLocalTemplate } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
@@ -33,9 +34,9 @@ export interface TemplateListOps {
   removeSA(id: string): Promise<unknown>;
 }
 
-let api: Partial<TemplateListOps> | null = null;
+let api: Partial<TemplateListOps> | null = TemplateAPI;
 
-/** Hands the typed template operations to the list (the client does it at load; tests too). */
+/** Replaces the backend operations (tests). */
 export function useTemplateListApi(ops: Partial<TemplateListOps> | null): void {
   api = ops;
 }
