@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import {
   _resetAdminTplCache,
   formatArchivedAt,
@@ -30,7 +30,7 @@ const FIVE: ServerTemplate[] = [
 ];
 
 let rows: ServerTemplate[];
-let ops: { [K in keyof TemplateListOps]: ReturnType<typeof vi.fn> };
+let ops: Record<keyof TemplateListOps, Mock>;
 let dialogs: DialogLog;
 
 function fakeBackend(): typeof ops {
@@ -65,7 +65,7 @@ beforeEach(async () => {
   mountPage('<section id="admin-documents" class="admin-section active"></section>');
   rows = FIVE.map((t) => ({ ...t }));
   ops = fakeBackend();
-  useTemplateListApi(ops);
+  useTemplateListApi(ops as unknown as TemplateListOps);
   _resetAdminTplCache();
   setServerTemplates([]);
   dialogs = answerDialogs(true);
