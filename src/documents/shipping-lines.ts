@@ -4,6 +4,7 @@ import { registerActions } from '../shell/actions';
 import { getCompanies, setCompanies } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { generateId } from '../shell/helpers';
+import { onReady } from '../shell/lifecycle';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
@@ -519,6 +520,11 @@ registerActions({
     if (el instanceof HTMLInputElement) void cpOnLogoChange(el);
   },
   cpRemoveLogo: () => cpRemoveLogo(),
+});
+
+// The console moves this form into its own tab, so it exists from the start.
+onReady('shipping-lines', () => {
+  ensureForm();
 });
 
 provide('loadCompanies', loadCompanies);

@@ -97,7 +97,12 @@ test.describe('staff template tools', () => {
     await expect(card).toContainText('Active');
     await expect(card.locator('img.company-logo')).toHaveAttribute('src', /^data:image\/png;base64,/);
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_companies') ?? '[]'));
-    expect(saved[1]).toMatchObject({ name: 'Atlantique Lignes Maritimes', code: 'ALM', color: '#0a7b55', builtin: false });
+    expect(saved[1]).toMatchObject({
+      name: 'Atlantique Lignes Maritimes',
+      code: 'ALM',
+      color: '#0a7b55',
+      builtin: false,
+    });
     await page.screenshot({ path: 'test-results/templates-companies.png', fullPage: true });
 
     // The code badge wears the line's colour once the logo is removed.
@@ -109,6 +114,33 @@ test.describe('staff template tools', () => {
     const badge = list.locator('.company-card', { hasText: 'Atlantique' }).locator('.company-badge');
     await expect(badge).toHaveText('ALM');
     await expect(badge).toHaveCSS('background-color', 'rgb(10, 123, 85)');
+  });
+
+  test('the console opens the same shipping-line form, the catalogue and the required-field matrix', async ({
+    page,
+    seedUser,
+    seedTemplate,
+    signInAs,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'numero_bl', label: 'Numéro BL' }] });
+    await signInAs(page, await seedUser({ role: 'superadmin' }));
+    await page.goto('/#/super-admin/overview');
+    await page.locator('#sa-tab-new-company').click();
+    await expect(page.locator('#sa-new-company-content #cp-form')).toBeVisible();
+    await expect(page.locator('#sa-new-company-content #cp-title')).toHaveText('Ajouter une compagnie');
+
+    await page.locator('#sa-tab-balises').click();
+    await expect(page.locator('#sa-balises-content .balises-cat')).toHaveCount(6);
+
+    await page.locator('#sa-tab-req-fields').click();
+    const star = page.locator('#sa-req-fields-content [data-key="numero_bl"]');
+    await expect(star).toHaveText('☆');
+    await star.click();
+    await expect(star).toHaveText('★');
+    await expect(page.locator('#toast-container')).toContainText('★ Champ rendu obligatoire');
+    expect(errors).toEqual([]);
   });
 
   test('five templates with two archived: publish, restore and delete for good from the trash', async ({
@@ -123,7 +155,13 @@ test.describe('staff template tools', () => {
     const forwarder = await seedUser({ role: 'user' });
     const staff = { Authorization: `Bearer ${sa.access}` };
     const made = [];
-    for (const name of ['Lettre de garantie', 'Bon à enlever', 'Demande de franchise', 'Ancien BAE', 'Ancienne lettre']) {
+    for (const name of [
+      'Lettre de garantie',
+      'Bon à enlever',
+      'Demande de franchise',
+      'Ancien BAE',
+      'Ancienne lettre',
+    ]) {
       made.push(await seedTemplate({ name, published: false }));
     }
     for (const t of made.slice(3)) {
@@ -133,7 +171,9 @@ test.describe('staff template tools', () => {
     await signInAs(page, sa);
     await page.goto('/');
     await page.locator('#atab-documents').click();
-    const rows = page.locator('#templates-tbody tr');
+    // Other tests of this worker may have seeded templates: count this test's own.
+    const ids = made.map((t) => t.id);
+    const rows = page.locator(ids.map((id) => `#templates-tbody tr[data-tpl-id="${id}"]`).join(', '));
     await expect(rows).toHaveCount(3);
     await expect(page.locator('#tpl-trash-btn')).toHaveText('🗑 Corbeille (2)');
     await page.screenshot({ path: 'test-results/templates-list.png', fullPage: true });
@@ -141,7 +181,9 @@ test.describe('staff template tools', () => {
     const target = made[1];
     const row = page.locator(`#templates-tbody tr[data-tpl-id="${target.id}"]`);
     await expect(row).toContainText('📝 Brouillon');
-    const patched = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith(`/api/sa-templates/${target.id}`));
+    const patched = page.waitForRequest(
+      (r) => r.method() === 'PATCH' && r.url().endsWith(`/api/sa-templates/${target.id}`),
+    );
     await row.getByRole('button', { name: '📤 Publier' }).click();
     expect((await patched).postDataJSON()).toEqual({ is_published: true });
     await expect(row).toContainText('📤 Publié');
@@ -149,7 +191,9 @@ test.describe('staff template tools', () => {
 
     const published = await request.get('/api/templates', { headers: { Authorization: `Bearer ${forwarder.access}` } });
     expect(published.status()).toBe(200);
-    expect((await published.json()).map((t: { id: string }) => t.id)).toEqual([target.id]);
+    const mine = new Set(ids);
+    const visible = (await published.json()).map((t: { id: string }) => t.id).filter((id: string) => mine.has(id));
+    expect(visible).toEqual([target.id]);
 
     await page.locator('#tpl-trash-btn').click();
     const trash = page.locator('#tpl-trash-modal');
@@ -163,7 +207,13 @@ test.describe('staff template tools', () => {
     await expect(trash).toContainText('La corbeille est vide.');
     expect(dialogs).toEqual(['Supprimer DÉFINITIVEMENT ce modèle ? Cette action est irréversible.']);
     const all = await (await request.get('/api/sa-templates', { headers: staff })).json();
-    expect(all.map((t: { id: string }) => t.id).sort()).toEqual(made.slice(0, 4).map((t) => t.id).sort());
+    const left = all.map((t: { id: string }) => t.id).filter((id: string) => mine.has(id));
+    expect(left.sort()).toEqual(
+      made
+        .slice(0, 4)
+        .map((t) => t.id)
+        .sort(),
+    );
     await page.screenshot({ path: 'test-results/templates-trash.png' });
     await trash.getByRole('button', { name: 'Fermer' }).click();
     await expect(trash).toHaveCount(0);
@@ -188,6 +238,6 @@ test.describe('staff template tools', () => {
       expect(res.status(), `${method} ${url}`).toBe(403);
     }
     const open = await request.get('/api/templates', { headers });
-    expect((await open.json()).map((x: { id: string }) => x.id)).toEqual([t.id]);
+    expect((await open.json()).map((x: { id: string }) => x.id)).toContain(t.id);
   });
 });
