@@ -68,14 +68,21 @@ export function _resetAdminTplCache(): void {
 }
 
 let inflight: Promise<boolean> | null = null;
+let asked = 0;
+let applied = 0;
 
 /** Reads the full list into the staff copy; gives whether it succeeded. */
 export function refreshAdminTemplates(): Promise<boolean> {
   const list = api?.listSATemplates;
   if (!list) return Promise.resolve(false);
+  const mine = ++asked;
   const run = list
     .call(api)
     .then((answer) => {
+      // Loads overlap: an answer older than the one already shown would bring back a
+      // template that was just archived or deleted.
+      if (mine < applied) return true;
+      applied = mine;
       _adminTplCache = Array.isArray(answer) ? (answer as ServerTemplate[]) : [];
       cacheLoaded = true;
       return true;

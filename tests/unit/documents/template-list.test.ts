@@ -111,6 +111,16 @@ describe('the template list', () => {
     expect(document.querySelectorAll('#tpl-trash-btn')).toHaveLength(1);
   });
 
+  it('keeps the newest answer when loads overlap', async () => {
+    let answerOld: (v: unknown) => void = () => {};
+    ops.listSATemplates.mockImplementationOnce(() => new Promise((r) => (answerOld = r)));
+    const older = loadAdminTemplates();
+    await loadAdminTemplates();
+    answerOld([{ id: 'stale', name: 'Ancienne réponse' }]);
+    await older;
+    expect(bodyRows().map((r) => r.dataset.tplId)).toEqual(['t1', 't2', 't3']);
+  });
+
   it('keeps the rows when a reload fails', async () => {
     ops.listSATemplates.mockRejectedValueOnce(new Error('down'));
     await loadAdminTemplates();
