@@ -14,5 +14,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
+  adminActivityLog,
 ];
-apiRoutes.push(adminActivityLog);

@@ -178,7 +178,8 @@ function overviewMarkup(): SafeHtml {
 /** Draws the panel's frame into its view: the sidebar and one section per tab. */
 export function renderAdminPanel(): void {
   const view = document.getElementById('view-admin');
-  if (!view) return;
+  // Drawn once: other modules fill the sections afterwards.
+  if (!view || view.querySelector('#admin-sidebar')) return;
   setHtml(
     view,
     html`<div class="admin-layout">

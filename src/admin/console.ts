@@ -465,7 +465,8 @@ function sectionMarkup(s: SectionDef): SafeHtml {
 /** Draws the console's frame into its view: the sidebar and one section per tab. */
 export function renderConsole(): void {
   const view = document.getElementById('view-super-admin');
-  if (!view) return;
+  // Drawn once: the loaders fill the containers afterwards.
+  if (!view || view.querySelector('#sa-sidebar')) return;
   setHtml(
     view,
     html`<div class="sa-layout">${sidebarMarkup()}<div class="sa-main">${SECTIONS.map(sectionMarkup)}</div></div>`,

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { AppContext } from '../../dev-backend/context';
+import { signAccessToken } from '../../dev-backend/lib/tokens';
+import { type UserRow, publicUser } from '../../dev-backend/users';
+import { type SeededUser, expect, test } from './fixtures';
 
 const PANEL_TABS = [
   'overview',
@@ -55,6 +58,13 @@ const CONSOLE_TABS = [
   'claude-usage',
 ];
 
+// The account that the server creates at start from its settings.
+function seededAdmin(api: AppContext): SeededUser {
+  const row = api.db.prepare('SELECT * FROM users WHERE email = ?').get(api.config.adminEmail) as UserRow;
+  const access = signAccessToken(api.config.jwtSecret, { sub: row.id, role: row.role }, api.config.accessTtlS);
+  return { row, password: '', access, refresh: null, apiUser: publicUser(row) };
+}
+
 // Sections the console's tab switch leaves displayed (an empty one has no height, so it is
 // never "visible" to the locator).
 function shownSections(page: Page): Promise<string[]> {
@@ -66,15 +76,14 @@ function shownSections(page: Page): Promise<string[]> {
 }
 
 test.describe('administration panel and console', () => {
-  test('a super-administrator lands on the overview and opens every panel tab without a script error', async ({
+  test('the seeded super-administrator lands on the overview and opens every panel tab without a script error', async ({
     page,
-    seedUser,
+    api,
     signInAs,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const sa = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
-    await signInAs(page, sa);
+    await signInAs(page, seededAdmin(api));
     await page.goto('/');
     await expect(page.locator('#view-admin')).toHaveClass(/active/);
     await expect(page.locator('#admin-overview')).toBeVisible();
@@ -124,6 +133,25 @@ test.describe('administration panel and console', () => {
     await expect(page.locator('#sa-section-logs')).toBeVisible();
     await expect(page.locator('#sa-log-action-filter')).toBeVisible();
     expect(errors).toEqual([]);
+  });
+
+  test('the user mode shows the dashboard and the second switch comes back to the console overview', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const sa = await seedUser({ role: 'superadmin' });
+    await signInAs(page, sa);
+    await page.goto('/#/super-admin/logs');
+    await expect(page.locator('#sa-tab-logs')).toHaveClass(/active/);
+    await page.getByRole('button', { name: '👤 Mode Utilisateur' }).click();
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    expect(await page.evaluate(() => localStorage.getItem('tq_sa_user_mode'))).toBe('true');
+    await page.goto('/#/super-admin/logs');
+    await page.getByRole('button', { name: '👤 Mode Utilisateur' }).click();
+    await expect(page.locator('#view-super-admin')).toHaveClass(/active/);
+    await expect(page.locator('#sa-tab-overview')).toHaveClass(/active/);
+    expect(await page.evaluate(() => localStorage.getItem('tq_sa_user_mode'))).toBe('false');
   });
 
   test('leaving the console is recorded, shown in the logs tab and exported as CSV', async ({
