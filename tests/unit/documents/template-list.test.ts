@@ -309,6 +309,20 @@ describe('around the list', () => {
     expect(edit).toHaveBeenCalledWith('t1');
   });
 
+  it('puts one search box above the table whose text still filters the rows after a reload', async () => {
+    const input = document.querySelector<HTMLInputElement>('.tq-search input') as HTMLInputElement;
+    expect(input.placeholder).toBe('Rechercher modèle de document…');
+    input.value = '  BON à ';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const shown = () => bodyRows().filter((r) => !r.hidden).map((r) => r.dataset.tplId);
+    expect(shown()).toEqual(['t3']);
+    await loadAdminTemplates();
+    expect(document.querySelectorAll('.tq-search')).toHaveLength(1);
+    expect(shown()).toEqual(['t3']);
+    click(document.querySelector('.tq-search-clear'));
+    expect(shown()).toEqual(['t1', 't2', 't3']);
+  });
+
   it('does nothing without the backend operations', async () => {
     useTemplateListApi(null);
     document.getElementById('admin-documents')!.innerHTML = '<p>avant</p>';
