@@ -314,7 +314,10 @@ describe('around the list', () => {
     expect(input.placeholder).toBe('Rechercher modèle de document…');
     input.value = '  BON à ';
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    const shown = () => bodyRows().filter((r) => !r.hidden).map((r) => r.dataset.tplId);
+    const shown = () =>
+      bodyRows()
+        .filter((r) => !r.hidden)
+        .map((r) => r.dataset.tplId);
     expect(shown()).toEqual(['t3']);
     await loadAdminTemplates();
     expect(document.querySelectorAll('.tq-search')).toHaveLength(1);
