@@ -10,6 +10,7 @@ import './accounts/avatar';
 import './backoffice/activity-log';
 import './support/notifications';
 import './assistant/onboarding';
+import './assistant/chatbot';
 import './dossiers/dashboard';
 import './admin/admin-panel';
 import './shell/service-worker';
