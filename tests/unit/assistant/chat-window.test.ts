@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const WELCOME_END =
-  ' ! 👋 Je suis Kessa, votre assistante Tolvaro. Je connais tout de la plateforme — BLs, clients, documents, paiements, statistiques… Comment puis-je vous aider aujourd\'hui ?';
+  " ! 👋 Je suis Kessa, votre assistante Tolvaro. Je connais tout de la plateforme — BLs, clients, documents, paiements, statistiques… Comment puis-je vous aider aujourd'hui ?";
 
 describe('creation', () => {
   it('is offered as a service and builds one button and one window, however often it runs', () => {

@@ -1,9 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatbotFAQSync, isChatbotFAQOffline } from '../../../src/api/chatbot-faq';
 import { _setChatbotFAQ, getChatbotFAQ } from '../../../src/shell/collections';
 
 const events: CustomEvent[] = [];
 window.addEventListener('tolvaro:chatbot-faq-updated', (e) => events.push(e as CustomEvent));
+
+beforeAll(async () => {
+  // Let the refresh the module starts on its own run to its end first.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('[]')),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  await ChatbotFAQSync.refresh();
+});
 
 beforeEach(() => {
   _setChatbotFAQ([]);
@@ -26,8 +36,26 @@ describe('assistant FAQ sync', () => {
     vi.stubGlobal('fetch', fetch);
     const list = await ChatbotFAQSync.refresh();
     expect(list).toEqual([
-      { id: '1', question: 'Q', answer: 'R', category: 'BL', is_active: true, ordre: 4, updated_at: 'u', _backend: true },
-      { id: 'b', question: '', answer: '', category: 'general', is_active: true, ordre: 0, updated_at: undefined, _backend: true },
+      {
+        id: '1',
+        question: 'Q',
+        answer: 'R',
+        category: 'BL',
+        is_active: true,
+        ordre: 4,
+        updated_at: 'u',
+        _backend: true,
+      },
+      {
+        id: 'b',
+        question: '',
+        answer: '',
+        category: 'general',
+        is_active: true,
+        ordre: 0,
+        updated_at: undefined,
+        _backend: true,
+      },
     ]);
     expect(getChatbotFAQ()).toEqual(list);
     const init = (fetch.mock.calls[0] as unknown[])[1] as RequestInit;

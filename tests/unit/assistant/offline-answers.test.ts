@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ANSWER, _demoResponse, _detectNavigation, normalizeText } from '../../../src/assistant/offline-answers';
+import {
+  DEFAULT_ANSWER,
+  _demoResponse,
+  _detectNavigation,
+  normalizeText,
+} from '../../../src/assistant/offline-answers';
 import { _setChatbotFAQ } from '../../../src/shell/collections';
 import { dashTabChain } from '../../../src/shell/tabs';
 

@@ -12,7 +12,12 @@ import {
   isBusy,
 } from '../../../src/assistant/question-path';
 import { installActionListeners } from '../../../src/shell/actions';
-import { getChatbotConfig, getChatbotConversations, setChatbotConfig, setChatbotConversations } from '../../../src/shell/collections';
+import {
+  getChatbotConfig,
+  getChatbotConversations,
+  setChatbotConfig,
+  setChatbotConversations,
+} from '../../../src/shell/collections';
 import { botRows, input, press, signIn, stubFaqFetch } from './helpers';
 
 installActionListeners(document);
@@ -115,7 +120,9 @@ describe('the assistant service first', () => {
 
 describe('then the chat service, then the offline answers', () => {
   it('a 500 sends every turn so far and the system prompt to the chat service', async () => {
-    const { sent } = fakeClient((path) => (path === '/assistant/ask' ? json(500, {}) : json(200, { message: 'Réponse IA' })));
+    const { sent } = fakeClient((path) =>
+      path === '/assistant/ask' ? json(500, {}) : json(200, { message: 'Réponse IA' }),
+    );
     await ask('Première');
     await ask('Deuxième');
     const chat = sent.filter((s) => s.path === '/chatbot/chat').at(-1)!;
@@ -224,7 +231,9 @@ describe('records', () => {
   it('keeps the 200 newest conversations and the 500 newest questions, each cut to 100 characters', async () => {
     fakeClient(() => json(503, {}));
     setChatbotConversations(Array.from({ length: MAX_CONVERSATIONS }, (_, i) => ({ id: `old-${i}` })));
-    setChatbotConfig({ stats: { questions: Array.from({ length: MAX_QUESTIONS }, (_, i) => ({ q: `q${i}`, ts: '' })) } });
+    setChatbotConfig({
+      stats: { questions: Array.from({ length: MAX_QUESTIONS }, (_, i) => ({ q: `q${i}`, ts: '' })) },
+    });
     await ask('x'.repeat(150));
     _closeChatbot();
     const convs = getChatbotConversations<{ id: string }>();
