@@ -82,7 +82,7 @@ describe('the assistant service first', () => {
     expect(sent[0]).toEqual({ path: '/assistant/ask', body: { question: 'Bonjour' } });
     expect(paths()).not.toContain('/chatbot/chat');
 
-    (botRows().at(-1)?.querySelector('[data-positive="1"]') as HTMLButtonElement).click();
+    botRows().at(-1)!.querySelector<HTMLButtonElement>('[data-positive="1"]')!.click();
     expect(botRows().at(-1)?.textContent).toContain('👍 Merci !');
     expect(getChatbotConfig<{ stats: { positive: number } }>().stats.positive).toBe(1);
     expect(sent.at(-1)).toEqual({ path: '/assistant/feedback', body: { message_id: 'M', rating: 1 } });
@@ -92,7 +92,7 @@ describe('the assistant service first', () => {
     const { paths } = fakeClient(() => json(503, {}));
     setChatbotConfig({ stats: { negative: 2 }, other: 'kept' });
     await ask('xyzzy');
-    const thumb = botRows().at(-1)?.querySelector('[data-positive="0"]') as HTMLButtonElement;
+    const thumb = botRows().at(-1)!.querySelector<HTMLButtonElement>('[data-positive="0"]')!;
     thumb.click();
     thumb.click();
     expect(botRows().at(-1)?.textContent).toContain("👎 Noté, on s'améliore.");
