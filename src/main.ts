@@ -5,6 +5,9 @@ import './shell/helpers';
 import './shell/data';
 import './shell/store';
 import './shell/collections';
+import './api/auth-coordinator';
+import './api/auth-api';
+import './accounts/auth-guard';
 import './shell/view-requests';
 import './accounts/avatar';
 import './backoffice/activity-log';
@@ -16,6 +19,8 @@ import './admin/admin-panel';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
+import './accounts/sign-in-bridge';
+import './accounts/password-reset';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();
