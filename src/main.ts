@@ -14,6 +14,7 @@ import './backoffice/activity-log';
 import './support/notifications';
 import './assistant/onboarding';
 import './assistant/chatbot';
+import './assistant/assistant';
 import './dossiers/dashboard';
 import './admin/admin-panel';
 import './shell/service-worker';

@@ -191,6 +191,12 @@ export function removeChatbot(): void {
   _resetQuestionPath();
 }
 
+// However the sign-out took the elements away, no question of the old session lives on.
+window.addEventListener('tolvaro:auth-logout', () => {
+  _cbOpen = false;
+  _resetQuestionPath();
+});
+
 registerActions({
   closeChatbot: () => _closeChatbot(),
   cbSend: () => cbSend(),
