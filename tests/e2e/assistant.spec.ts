@@ -41,6 +41,18 @@ test.describe('the assistant Kessa', () => {
     await page.reload();
     await expect(page.locator('#view-landing')).toHaveClass(/active/);
     await expect(fab(page)).toHaveCount(0);
+
+    // Signing in again through the form builds a fresh, closed assistant with a new welcome.
+    await page.locator('#nav-guest').getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator('#login-email').fill(user.row.email);
+    await page.locator('#login-password').fill(user.password);
+    await page.locator('#login-form').getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    await expect(fab(page)).toBeVisible();
+    await expect(chatWindow(page)).toBeHidden();
+    await fab(page).click();
+    await expect(lastAnswer(page)).toContainText('Bonjour Awa !');
+    await expect(page.locator('#chatbot-messages .cb-msg-bot[id^="cbm-"]')).toHaveCount(1);
   });
 
   test('with the AI services down, a navigation command is answered offline and opens the clients tab', async ({

@@ -111,6 +111,13 @@ describe('the assistant service first', () => {
     expect(getHistory().at(-1)).toEqual({ role: 'assistant', content: notice });
   });
 
+  it('other paths pass through the bridge unchanged', async () => {
+    const { client, sent } = fakeClient(() => json(200, { ok: true }));
+    const res = await client.apiFetch('/auth/me', { method: 'GET' });
+    expect(await res.json()).toEqual({ ok: true });
+    expect(sent.map((s) => s.path)).toEqual(['/auth/me']);
+  });
+
   it('cuts the question to 1000 characters for the assistant service', async () => {
     const { sent } = fakeClient(() => json(200, { answer: 'ok' }));
     await _process('é'.repeat(1200));
