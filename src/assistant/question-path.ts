@@ -173,24 +173,30 @@ export async function _process(message: string): Promise<void> {
   if (_cbTyping) return;
   const gen = generation;
   _cbTyping = true;
-  _setKessaSpeaking(true);
-  _cbHistory.push({ role: 'user', content: message });
-  _trackCbQuestion(message);
-  const typing = _showTyping();
-  let answer: string;
   try {
-    answer = await _callAPI([..._cbHistory], _buildSystemPrompt());
-  } catch {
+    _setKessaSpeaking(true);
+    _cbHistory.push({ role: 'user', content: message });
+    _trackCbQuestion(message);
+    const typing = _showTyping();
+    let answer: string;
+    try {
+      answer = await _callAPI([..._cbHistory], _buildSystemPrompt());
+    } catch {
+      if (gen !== generation) return;
+      answer = _demoResponse(message);
+    }
     if (gen !== generation) return;
-    answer = _demoResponse(message);
+    _removeTyping(typing);
+    const rowId = _appendBot(answer, true);
+    if (rowId) answerRowListener?.(rowId);
+    _cbHistory.push({ role: 'assistant', content: answer });
+  } finally {
+    // Whatever happened, the assistant takes the next question.
+    if (gen === generation) {
+      _cbTyping = false;
+      setTimeout(() => _setKessaSpeaking(false), SPEAKING_TAIL_MS);
+    }
   }
-  if (gen !== generation) return;
-  _removeTyping(typing);
-  const rowId = _appendBot(answer, true);
-  if (rowId) answerRowListener?.(rowId);
-  _cbHistory.push({ role: 'assistant', content: answer });
-  _cbTyping = false;
-  setTimeout(() => _setKessaSpeaking(false), SPEAKING_TAIL_MS);
 }
 
 // The bridge ties each answer row to the backend message id of its answer.

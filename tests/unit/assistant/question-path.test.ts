@@ -190,6 +190,24 @@ describe('time limits', () => {
     expect(document.querySelector('[id^="cb-typing-"]')).toBeNull();
   });
 
+  it('Kessa looks like she speaks from the question until 1200 ms after the answer', async () => {
+    vi.useFakeTimers();
+    fakeClient(() => json(200, { answer: 'ok' }));
+    const speaking = () => document.getElementById('chatbot-fab')?.classList.contains('kessa-speaking');
+    input().value = 'Bonjour';
+    press(input(), 'Enter');
+    expect(speaking()).toBe(true);
+    expect(document.querySelector('#chatbot-window .kessa-header-avatar')?.classList.contains('kessa-speaking')).toBe(
+      true,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastAnswer()).toBe('ok');
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(speaking()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(speaking()).toBe(false);
+  });
+
   it('while an answer is awaited nothing is sent and the text stays in the input', async () => {
     let release: (r: Response) => void = () => {};
     const { paths } = fakeClient(() => new Promise<Response>((r) => (release = r)));
