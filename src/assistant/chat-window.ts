@@ -22,7 +22,7 @@ let _cbMsgCounter = 0;
 
 function avatar(cls: string, alt: string) {
   return html`<span class="kessa-avatar ${cls}"
-    ><img class="kessa-face" src="${FACE_PNG}" alt="${alt}" /><span
+    ><img class="kessa-face" src="${FACE_PNG}" alt="${alt}" draggable="false" /><span
       class="kessa-face-emoji"
       aria-hidden="true"
       hidden

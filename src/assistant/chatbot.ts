@@ -108,46 +108,47 @@ export function _applyFabPos(fab: HTMLElement, x: number, y: number): { x: numbe
 // corner (the style sheet holds it there at every width); the gesture is recognised so that
 // dragging never opens the window by accident.
 export function _initFabDrag(fab: HTMLElement): void {
-  let start: { x: number; y: number; left: number; top: number } | null = null;
-  let dragged = false;
-  fab.addEventListener('pointerdown', (ev) => {
+  let swallowClick = false;
+  // The portrait must not start the browser's own picture drag, which cancels the pointer.
+  fab.addEventListener('dragstart', (ev) => ev.preventDefault());
+  fab.addEventListener('pointerdown', (down) => {
     const r = fab.getBoundingClientRect();
-    start = { x: ev.clientX, y: ev.clientY, left: r.left, top: r.top };
-    dragged = false;
-  });
-  fab.addEventListener('pointermove', (ev) => {
-    if (!start) return;
-    const dx = ev.clientX - start.x;
-    const dy = ev.clientY - start.y;
-    if (!dragged && Math.hypot(dx, dy) >= DRAG_THRESHOLD_PX) {
-      dragged = true;
-      fab.classList.add('kessa-dragging');
-    }
-  });
-  const end = (ev: PointerEvent) => {
-    if (start && dragged) {
-      _applyFabPos(fab, start.left + ev.clientX - start.x, start.top + ev.clientY - start.y);
+    const start = { x: down.clientX, y: down.clientY, left: r.left, top: r.top };
+    let dragged = false;
+    // Followed on the window, so that a pointer leaving the button is still seen.
+    const move = (ev: PointerEvent) => {
+      if (!dragged && Math.hypot(ev.clientX - start.x, ev.clientY - start.y) >= DRAG_THRESHOLD_PX) {
+        dragged = true;
+        fab.classList.add('kessa-dragging');
+      }
+    };
+    const finish = (ev: PointerEvent) => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', finish);
+      window.removeEventListener('pointercancel', finish);
       fab.classList.remove('kessa-dragging');
+      if (!dragged || ev.type === 'pointercancel') return;
+      _applyFabPos(fab, start.left + ev.clientX - start.x, start.top + ev.clientY - start.y);
       // The click that follows the release is not a click on the button.
-      fab.addEventListener(
-        'click',
-        (click) => {
-          click.stopImmediatePropagation();
-          click.preventDefault();
-        },
-        { capture: true, once: true },
-      );
+      swallowClick = true;
       setTimeout(() => {
-        dragged = false;
+        swallowClick = false;
       }, 0);
-    }
-    start = null;
-  };
-  fab.addEventListener('pointerup', end);
-  fab.addEventListener('pointercancel', () => {
-    start = null;
-    fab.classList.remove('kessa-dragging');
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', finish);
+    window.addEventListener('pointercancel', finish);
   });
+  fab.addEventListener(
+    'click',
+    (ev) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      ev.stopImmediatePropagation();
+      ev.preventDefault();
+    },
+    { capture: true },
+  );
 }
 
 export function initChatbot(): void {

@@ -148,4 +148,24 @@ test.describe('the assistant Kessa', () => {
     expect(w.height).toBeCloseTo(780 * 0.55, 0);
     await page.screenshot({ path: 'test-results/assistant-phone.png' });
   });
+
+  test('dragging the button does not open the window, and the button stays at its corner', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    await signInAs(page, await seedUser());
+    await page.goto('/');
+    const before = (await fab(page).boundingBox())!;
+    await page.mouse.move(before.x + 20, before.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(before.x - 200, before.y - 150, { steps: 5 });
+    await page.mouse.up();
+    await expect(chatWindow(page)).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('kessa_fab_pos'))).not.toBeNull();
+    await page.mouse.move(10, 10);
+    await expect.poll(async () => Math.round((await fab(page).boundingBox())?.x ?? 0)).toBe(Math.round(before.x));
+    await fab(page).click();
+    await expect(chatWindow(page)).toBeVisible();
+  });
 });
