@@ -1,9 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import adminActivityLog from './admin-activity-log';
 import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
 import config from './config';
 import health from './health';
+import saTemplates from './sa-templates';
+import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health, auth, config, assistant, chatbot];
+// biome-ignore format: one line per route file keeps merges clean
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  auth,
+  config,
+  templates,
+  saTemplates,
+  adminActivityLog,
+  assistant,
+  chatbot,
+];
