@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
+import assistant from './assistant';
 import auth from './auth';
+import chatbot from './chatbot';
 import config from './config';
 import health from './health';
 import saTemplates from './sa-templates';
@@ -15,4 +17,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   templates,
   saTemplates,
   adminActivityLog,
+  assistant,
+  chatbot,
 ];
