@@ -4,7 +4,9 @@ import { expect, test } from './fixtures';
 
 function resetLink(outboxDir: string, to: string): string {
   for (const f of readdirSync(outboxDir).sort().reverse()) {
-    const text = readFileSync(join(outboxDir, f), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    const text = readFileSync(join(outboxDir, f), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
     if (!text.includes(to)) continue;
     const link = text.match(/https?:\/\/\S*reset_token=\S+/)?.[0];
     if (link) return link;
