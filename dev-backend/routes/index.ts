@@ -1,7 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import adminActivityLog from './admin-activity-log';
 import auth from './auth';
 import config from './config';
 import health from './health';
+import saTemplates from './sa-templates';
+import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
-export const apiRoutes: FastifyPluginAsync[] = [health, auth, config];
+// biome-ignore format: one line per route file keeps merges clean
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  templates,
+  saTemplates,
+  adminActivityLog,
+  auth,
+  config,
+];

@@ -1,0 +1,45 @@
+import { expect, test } from './fixtures';
+
+test.describe('view switch, routes and last tab', () => {
+  test('a signed-in user opens the dashboard tab named in the address, and is refused the console', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const user = await seedUser();
+    await signInAs(page, user);
+    await page.goto('/#/dashboard/clients');
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    await expect(page.locator('#dash-clients')).not.toHaveAttribute('hidden');
+    await expect(page.locator('#nav-username')).toHaveText('Awa Koné');
+    await expect(page.locator('html')).toHaveClass(/tq-role-user/);
+
+    await page.goto('/#/super-admin/users');
+    await page.reload();
+    await expect(page.locator('#view-super-admin')).not.toHaveClass(/active/);
+    await expect(page.locator('#view-admin')).not.toHaveClass(/active/);
+  });
+
+  test('the back button replays the previous tab and the last tab is remembered', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const user = await seedUser();
+    await signInAs(page, user);
+    await page.goto('/#/dashboard/history');
+    await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
+    // The memory attaches shortly after the page is ready; tab switches from then on are remembered.
+    await page.waitForTimeout(300);
+    await page.goto('/#/dashboard/clients');
+    await expect(page.locator('#dash-clients')).not.toHaveAttribute('hidden');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tq_last_tab_dashboard'))).toBe('clients');
+    await page.goBack();
+    await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tq_last_tab_dashboard'))).toBe('history');
+    await page.goto('/');
+    await page.reload();
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
+  });
+});
