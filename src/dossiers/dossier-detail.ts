@@ -16,7 +16,7 @@ import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
 import { type ClientRecord, clientName } from './client-directory';
-import { docIcon } from './dashboard';
+import { docIcon, showSection } from './dashboard';
 import { type DossierRecord, isDossierRegistered, isStaff } from './dossiers';
 import { autoSaveBLFromDossier } from './processed-bls';
 
@@ -288,12 +288,12 @@ export function openDossier(id: string): void {
   }
   if (draft && draft.dossierId !== id) draft = null;
   // Opening bypasses the tab switch: the address and the remembered tab stay as they were.
-  for (const t of OPEN_TABS) {
-    $(`dash-${t}`)?.classList.remove('active');
-    $(`stab-${t}`)?.classList.remove('active');
+  for (const t of OPEN_TABS) $(`stab-${t}`)?.classList.remove('active');
+  for (const s of document.querySelectorAll<HTMLElement>('#view-dashboard .dash-section')) {
+    s.classList.remove('active');
+    s.hidden = true;
   }
-  for (const s of document.querySelectorAll('#view-dashboard .dash-section.active')) s.classList.remove('active');
-  $('dash-dossier')?.classList.add('active');
+  showSection('dossier', true);
   renderDossierDetail(d);
 }
 

@@ -42,7 +42,7 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
 }) => {
   const user = await seedUser();
   const shared = { id: 'nom_navire', label: 'Nom du navire' };
-  await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'numero_bl', label: 'N° BL' }, shared] });
+  await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'reference_lettre', label: 'Référence' }, shared] });
   await seedTemplate({ name: 'Demande de mainlevée', fields: [shared, { id: 'numero_voyage', label: 'N° voyage' }] });
   await page.addInitScript((userId) => {
     if (localStorage.getItem('tq_clients')) return;
@@ -82,7 +82,7 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
   const cards = page.locator('#dash-dossier .tpl-card');
   await expect(cards).toHaveCount(2, { timeout: 15_000 });
   await cards.filter({ hasText: 'Lettre de garantie' }).click();
-  await page.locator('#mff-numero_bl').fill('BL-E2E-001');
+  await page.locator('#mff-reference_lettre').fill('REF-001');
   await page.locator('#mff-nom_navire').fill('MSC Aurora');
   await cards.filter({ hasText: 'Demande de mainlevée' }).click();
   // Ticking another template keeps what was typed, and the shared field is asked once.
