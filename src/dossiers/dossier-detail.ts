@@ -351,8 +351,10 @@ export function generateDossierDocuments(dosId: string): void {
     newIds.push(doc.id);
   }
   if (!writeDossier(d)) ok = false;
-  const bl = autoSaveBLFromDossier(d, values, newIds);
-  if (!bl) ok = false;
+  // A refused document write leaves nothing to register; documents already kept are linked.
+  if (ok || newIds.length > 0) {
+    if (!autoSaveBLFromDossier(d, values, newIds)) ok = false;
+  }
   if (ok) {
     draft = null;
     const n = newIds.length;

@@ -128,6 +128,20 @@ describe('merged form', () => {
     expect(document.querySelectorAll('#dossier-docs-list .doc-row')).toHaveLength(2);
   });
 
+  it('announces nothing and registers nothing when the store refuses the documents', () => {
+    signIn();
+    setServerTemplates([tpl('a', [['nom_navire', 'Navire']])]);
+    store('dossiers', [dossier({ selectedTemplates: ['a'] })]);
+    openDossier('dos-1');
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
+      if (key === 'tq_documents') throw new DOMException('full', 'QuotaExceededError');
+    });
+    generateDossierDocuments('dos-1');
+    spy.mockRestore();
+    expect(stored('processed_bls')).toEqual([]);
+    expect(toasts()).toEqual(['⚠️ Stockage local plein. Supprimez des documents anciens.']);
+  });
+
   it('refuses a dossier of another user unless staff', () => {
     signIn();
     store('dossiers', [dossier({ userId: 'u-2' })]);
