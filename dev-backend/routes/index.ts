@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import adminActivityLog from './admin-activity-log';
+import assistant from './assistant';
 import auth from './auth';
+import chatbot from './chatbot';
 import config from './config';
 import health from './health';
 import prefs from './prefs';
@@ -17,4 +20,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   saTemplates,
   processedBls,
   prefs,
+  adminActivityLog,
+  assistant,
+  chatbot,
 ];

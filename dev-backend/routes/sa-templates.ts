@@ -13,7 +13,6 @@ import {
   toServerTemplate,
   updateTemplate,
 } from '../templates';
-import { acceptEmptyJson } from '../lib/json-body';
 import { sendDocx } from './templates';
 
 // The staff's view of every template with its Word file: publication, the
@@ -25,7 +24,6 @@ const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumin
 
 const saTemplates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  acceptEmptyJson(app);
   await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
 
   app.get('/sa-templates', { config: { access: 'staff' } }, async () => listTemplates(db).map(toServerTemplate));

@@ -3,7 +3,6 @@ import { isStaffRole, requireAuth } from '../lib/access';
 import { docxFromHtml } from '../lib/docx-from-html';
 import { DOCX_MIME, fillDocx, InvalidDocxError } from '../lib/docx-placeholders';
 import { ApiError } from '../lib/errors';
-import { acceptEmptyJson } from '../lib/json-body';
 import {
   createTemplate,
   deleteTemplate,
@@ -82,7 +81,6 @@ function readValues(body: unknown): Record<string, unknown> {
 
 const templates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  acceptEmptyJson(app);
 
   app.get('/templates', { config: { access: 'user' } }, async () =>
     listTemplates(db, { usable: true }).map(toServerTemplate),

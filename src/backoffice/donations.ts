@@ -1,9 +1,15 @@
+import { requireSA } from '../admin/console';
 import { getCurrentUser } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { showView } from '../shell/views';
 
-// The dashboard's donation tab: its frame until the donation screens come.
+// The donations: the console tab and the dashboard tab open on their heading until their screens are built.
+
+export function loadSADonations(): void {
+  requireSA();
+}
+
 export function loadSoutenirPage(): void {
   if (!getCurrentUser()) {
     showView('login');
@@ -12,4 +18,5 @@ export function loadSoutenirPage(): void {
   setHtml(document.getElementById('dash-soutenir'), html`<div class="dash-head"><h2>Soutenir le projet</h2></div>`);
 }
 
+provide('loadSADonations', loadSADonations);
 provide('loadSoutenirPage', loadSoutenirPage);

@@ -1,4 +1,7 @@
+import { getDocTemplates } from '../shell/collections';
 import { html, type SafeHtml } from '../shell/html';
+import { sanitizeHtml } from '../shell/sanitize';
+import type { HtmlDocTemplate } from './required-fields';
 
 // Fills a stored HTML template with a document's values. Field tokens (the editor's
 // placeholders) vanish when their value is empty; typed {{key}} texts stay visible then.
@@ -40,6 +43,20 @@ function render(markup: string, values?: RenderValues): string {
 }
 
 export const DocumentRenderer = { render };
+
+/** The stored HTML template of a template id when it may be rendered: active, with markup. */
+export function findRenderableHtmlTemplate(templateId: string): HtmlDocTemplate | null {
+  const hit = getDocTemplates<HtmlDocTemplate>().find((t) => t && t.id === templateId);
+  return hit && hit.is_active === true && typeof hit.html_content === 'string' && hit.html_content.trim() !== ''
+    ? hit
+    : null;
+}
+
+/** A template's stored markup filled with a document's values and sanitised for display; null without one. */
+export function renderStoredHtmlTemplate(templateId: string, values?: RenderValues): SafeHtml | null {
+  const t = findRenderableHtmlTemplate(templateId);
+  return t ? sanitizeHtml(render(t.html_content, values)) : null;
+}
 
 const TOKEN_COLOR = /^#[0-9a-fA-F]{3,8}$/;
 

@@ -1,13 +1,13 @@
 import '../../web/styles/templates.css';
+import { requireSA } from '../admin/console';
 import { registerActions } from '../shell/actions';
 import { confirmDialog, alertDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { getCurrentUser } from '../shell/collections';
 import { isStaffRecord } from '../shell/roles';
-import { call, has, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { showToast } from '../shell/toast';
-import { showView } from '../shell/views';
 
 // The placeholder catalogue: known {{key}} placeholders grouped in coloured categories. It is
 // kept per browser and never sent to the backend.
@@ -25,7 +25,6 @@ export interface PaletteCategory {
 
 declare module '../shell/services' {
   interface Services {
-    requireSA(): boolean;
     loadAdminBalises(): void;
     loadSABalises(): void;
   }
@@ -171,9 +170,10 @@ function isCategory(c: unknown): c is PaletteCategory {
 /** The stored catalogue, else (nothing stored, unreadable, empty, not a list) a copy of the default one. */
 export function getFieldPalette(): PaletteCategory[] {
   const v = STORAGE.get<unknown>(STORE_KEY);
-  if (Array.isArray(v) && v.length > 0) {
+  const list = Array.isArray(v) ? v.filter(isCategory) : [];
+  if (list.length > 0) {
     // A hand-edited store may hold odd entries; read what can be read.
-    return v.filter(isCategory).map((c) => ({
+    return list.map((c) => ({
       cat: String(c.cat ?? ''),
       color: typeof c.color === 'string' ? c.color : '',
       fields: c.fields
@@ -306,13 +306,7 @@ export function loadAdminBalises(): void {
 }
 
 export function loadSABalises(): void {
-  // The console's own guard when the console is loaded; the flag test otherwise.
-  if (has('requireSA')) {
-    if (!call('requireSA')) return;
-  } else if (getCurrentUser()?.isSuperAdmin !== true) {
-    showView('landing');
-    return;
-  }
+  if (!requireSA()) return;
   const box = document.getElementById('sa-balises-content');
   if (box) renderManager(box);
 }

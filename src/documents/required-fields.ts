@@ -1,11 +1,12 @@
 import '../../web/styles/templates.css';
+import { logAdminAction } from '../admin/action-log';
+import { requireSA } from '../admin/console';
 import { registerActions } from '../shell/actions';
-import { getCurrentUser, getDocTemplates, setDocTemplates } from '../shell/collections';
+import { getDocTemplates, setDocTemplates } from '../shell/collections';
 import { html, setHtml, type SafeHtml } from '../shell/html';
-import { call, has, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { LocalTemplate } from '../shell/types';
-import { showView } from '../shell/views';
 import { ensureAdminTemplates, getStaffTemplates } from './template-list';
 
 // The console's matrix of required marks: one column per template, one row per field key.
@@ -88,20 +89,13 @@ export function renderRequiredMatrix(
   </div>`;
 }
 
-function consoleAdmitted(): boolean {
-  if (has('requireSA')) return call('requireSA') === true;
-  if (getCurrentUser()?.isSuperAdmin === true) return true;
-  showView('landing');
-  return false;
-}
-
 function draw(): void {
   const box = document.getElementById('sa-req-fields-content');
   if (box) setHtml(box, renderRequiredMatrix(getStaffTemplates(), getHtmlDocTemplates()));
 }
 
 export function loadSARequiredFields(): void {
-  if (!consoleAdmitted()) return;
+  if (!requireSA()) return;
   draw();
   // The columns are the staff's full list: load it when no staff screen has yet.
   ensureAdminTemplates(draw);
@@ -126,7 +120,7 @@ export function toggleRequiredField(key: string, templateId: string): void {
     showToast('❌ Marque non enregistrée : le stockage local a refusé la modification.', 'error', 6000);
     return;
   }
-  call('logAdminAction', 'FIELD_REQUIRED_TOGGLE', `${templateId}.${key}`, before, !before);
+  logAdminAction('FIELD_REQUIRED_TOGGLE', `${templateId}.${key}`, before, !before);
   draw();
   showToast(before ? '☆ Champ rendu optionnel' : '★ Champ rendu obligatoire', 'success');
 }

@@ -4,10 +4,12 @@ import { registerActions } from '../shell/actions';
 import { getCompanies, setCompanies } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { generateId } from '../shell/helpers';
+import { onReady } from '../shell/lifecycle';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
 import { rawGet } from '../shell/store';
+import { injectContainerSearch } from '../shell/table-search';
 import { adminTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CompanyRecord } from '../shell/types';
@@ -133,6 +135,7 @@ function drawCompanyCards(): void {
     list,
     companies.length === 0 ? html`<p class="tpl-empty">Aucune compagnie</p>` : html`${companies.map(renderCard)}`,
   );
+  injectContainerSearch('companies-list', 'Rechercher compagnie maritime…');
 }
 
 export function loadCompanies(): void {
@@ -519,6 +522,11 @@ registerActions({
     if (el instanceof HTMLInputElement) void cpOnLogoChange(el);
   },
   cpRemoveLogo: () => cpRemoveLogo(),
+});
+
+// The console moves this form into its own tab, so it exists from the start.
+onReady('shipping-lines', () => {
+  ensureForm();
 });
 
 provide('loadCompanies', loadCompanies);

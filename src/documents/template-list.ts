@@ -1,11 +1,14 @@
 import '../../web/styles/templates.css';
+import { logAdminAction } from '../admin/action-log';
+import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
-import { getAllTemplates, getCompanies, toLocalTemplate } from '../shell/collections';
+import { getAllTemplates, getCompanies, setServerTemplates, toLocalTemplate } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
 import { adminTab } from '../shell/tabs';
+import { injectTableSearch } from '../shell/table-search';
 import { showToast } from '../shell/toast';
 import type { LocalTemplate, ServerTemplate } from '../shell/types';
 
@@ -19,7 +22,6 @@ declare module '../shell/services' {
     editTemplateInWordEditor(id: string): unknown;
     loadSATemplates(): unknown;
     nbSyncTemplatesFromAPI(): unknown;
-    logAdminAction(action: string, targetId?: string | null, before?: unknown, after?: unknown): unknown;
   }
 }
 
@@ -33,9 +35,9 @@ export interface TemplateListOps {
   removeSA(id: string): Promise<unknown>;
 }
 
-let api: Partial<TemplateListOps> | null = null;
+let api: Partial<TemplateListOps> | null = TemplateAPI;
 
-/** Hands the typed template operations to the list (the client does it at load; tests too). */
+/** Replaces the backend operations (tests). */
 export function useTemplateListApi(ops: Partial<TemplateListOps> | null): void {
   api = ops;
 }
@@ -67,16 +69,26 @@ export function _resetAdminTplCache(): void {
 }
 
 let inflight: Promise<boolean> | null = null;
+let asked = 0;
+let applied = 0;
 
 /** Reads the full list into the staff copy; gives whether it succeeded. */
 export function refreshAdminTemplates(): Promise<boolean> {
   const list = api?.listSATemplates;
   if (!list) return Promise.resolve(false);
+  const mine = ++asked;
   const run = list
     .call(api)
     .then((answer) => {
+      // Loads overlap: an answer older than the one already shown would bring back a
+      // template that was just archived or deleted.
+      if (mine < applied) return true;
+      applied = mine;
       _adminTplCache = Array.isArray(answer) ? (answer as ServerTemplate[]) : [];
       cacheLoaded = true;
+      // The page's one memory list takes the full list too (the last writer wins), so the
+      // Word editor and the other staff screens find drafts and archived templates.
+      setServerTemplates(_adminTplCache);
       return true;
     })
     .catch((err: unknown) => {
@@ -203,6 +215,7 @@ function drawList(): void {
   placeTrashButton(section);
   const body = section.querySelector('#templates-tbody');
   if (body) setHtml(body, renderTemplateRows(_adminTplCache));
+  injectTableSearch('templates-tbody', 'Rechercher modèle de document…');
 }
 
 /** Loads the full list and redraws the tab; a failed load leaves the tab as it was. */
@@ -240,7 +253,7 @@ export async function togglePublishTemplate(id: string, from?: readonly ServerTe
   }
   if (unpublishing) showToast(`🚫 Modèle "${name}" dépublié`, 'info', 2000);
   else showToast(`✔ Modèle "${name}" publié`, 'success', 2000);
-  call('logAdminAction', unpublishing ? 'UNPUBLISH_TEMPLATE' : 'PUBLISH_TEMPLATE', id, { name }, undefined);
+  logAdminAction(unpublishing ? 'UNPUBLISH_TEMPLATE' : 'PUBLISH_TEMPLATE', id, { name }, undefined);
   const reloaded = reloadLists();
   call('nbSyncTemplatesFromAPI');
   if (!unpublishing) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _makeToken, DocumentRenderer } from '../../../src/documents/document-renderer';
+import { _makeToken, DocumentRenderer, renderStoredHtmlTemplate } from '../../../src/documents/document-renderer';
 
 const token = (key: string) =>
   `<span class="field-token" data-field="${key}" contenteditable="false">{{${key}}}</span>`;
@@ -60,5 +60,34 @@ describe('_makeToken', () => {
 
   it('keeps a colour that is not a hex value out of the style', () => {
     expect(_makeToken('k', 'red;position:fixed').value).not.toContain('position');
+  });
+});
+
+describe('renderStoredHtmlTemplate', () => {
+  const entry = (over: Record<string, unknown>) => ({
+    id: 't1',
+    html_content: '<p>{{nom}}</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
+    fields_config: {},
+    version: 1,
+    is_active: true,
+    updated_at: '',
+    ...over,
+  });
+
+  it.each([
+    ['no stored entry', []],
+    ['an inactive entry, as the matrix writes', [entry({ is_active: false })]],
+    ['an entry without markup', [entry({ html_content: '  ' })]],
+    ['an entry of another template', [entry({ id: 't2' })]],
+  ])('gives nothing for %s', (_, list) => {
+    localStorage.setItem('tq_doc_templates', JSON.stringify(list));
+    expect(renderStoredHtmlTemplate('t1', { nom: 'Awa' })).toBeNull();
+  });
+
+  it('fills an active entry and sanitises the stored markup', () => {
+    localStorage.setItem('tq_doc_templates', JSON.stringify([entry({})]));
+    const out = renderStoredHtmlTemplate('t1', { nom: 'Awa' })?.value ?? '';
+    expect(out).toContain('<p><b class="field-filled">Awa</b></p>');
+    expect(out).not.toMatch(/onerror|<script/);
   });
 });

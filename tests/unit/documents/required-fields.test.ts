@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSARequiredFields, toggleRequiredField } from '../../../src/documents/required-fields';
 import { _resetAdminTplCache, useTemplateListApi } from '../../../src/documents/template-list';
-import { setServerTemplates } from '../../../src/shell/collections';
-import { _unprovide, provide } from '../../../src/shell/services';
+import { getAdminLogs, setServerTemplates } from '../../../src/shell/collections';
 import type { ServerTemplate } from '../../../src/shell/types';
 import { click, flush, mountPage, refuseWritesOf, signInStaff, toasts } from './staff-fixtures';
 
@@ -30,7 +29,7 @@ const cell = (key: string, tpl: string) =>
   document.querySelector<HTMLButtonElement>(
     `[data-action="toggleRequiredField"][data-key="${key}"][data-template="${tpl}"]`,
   );
-const logged: unknown[][] = [];
+const logged = () => getAdminLogs().map((e) => [e.action, e.targetId, e.before_value, e.after_value]);
 
 beforeEach(() => {
   localStorage.clear();
@@ -39,10 +38,7 @@ beforeEach(() => {
   _resetAdminTplCache();
   useTemplateListApi(null);
   setServerTemplates(TPLS);
-  logged.length = 0;
-  provide('logAdminAction', (...a: unknown[]) => logged.push(a));
 });
-afterEach(() => _unprovide('logAdminAction'));
 
 describe('the required-field matrix', () => {
   it('draws one column per template and one row per key, first label kept', () => {
@@ -92,9 +88,9 @@ describe('the required-field matrix', () => {
     expect(stored()).toHaveLength(1);
     expect(stored()[0].fields_config.numero_bl.is_required).toBe(false);
     expect(toasts()).toContain('☆ Champ rendu optionnel');
-    expect(logged).toEqual([
-      ['FIELD_REQUIRED_TOGGLE', 't2.numero_bl', false, true],
-      ['FIELD_REQUIRED_TOGGLE', 't2.numero_bl', true, false],
+    expect(logged()).toEqual([
+      ['FIELD_REQUIRED_TOGGLE', 't2.numero_bl', 'true', 'false'],
+      ['FIELD_REQUIRED_TOGGLE', 't2.numero_bl', 'false', 'true'],
     ]);
   });
 
@@ -129,7 +125,7 @@ describe('the required-field matrix', () => {
       restore();
     }
     expect(toasts().some((t) => t.startsWith('★'))).toBe(false);
-    expect(logged).toEqual([]);
+    expect(logged()).toEqual([]);
   });
 
   it('reads the staff list rather than the users\u2019 published list once loaded', async () => {
