@@ -349,6 +349,11 @@ declare module '../shell/services' {
 }
 
 provide('initNotifications', initNotifications);
+
+// Start-up shows the bell for the user found at load; a sign-in later in the page shows it too,
+// with that user's count, and a sign-out closes the dropdown.
+window.addEventListener('tolvaro:auth-login', () => initNotifications());
+window.addEventListener('tolvaro:auth-logout', () => _closeNotifDropdown());
 provide('refreshNotifBell', refreshNotifBell);
 provide('loadNotificationsPage', loadNotificationsPage);
 provide('renderNotifPrefsSection', renderNotifPrefsSection);

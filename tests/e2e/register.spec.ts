@@ -105,6 +105,11 @@ test('search, chips and the BL sheet work as a user goes through them', async ({
   await signInAs(page, user);
   await page.goto('/#/dashboard/bls-traites');
   await expect(page.locator('#bl-count')).toHaveText('30 BLs');
+  // Rows come a page at a time as the end of the table scrolls into view.
+  await expect(page.locator('#bl-tbody tr')).toHaveCount(20);
+  await page.locator('#bl-more').scrollIntoViewIfNeeded();
+  await expect(page.locator('#bl-tbody tr')).toHaveCount(30);
+  await expect(page.locator('#bl-more')).toBeHidden();
 
   await page.locator('#bl-search').pressSequentially('abc');
   await expect(page.locator('#bl-count')).toHaveText('10 BLs');

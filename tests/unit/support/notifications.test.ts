@@ -278,3 +278,15 @@ describe('markAllNotifRead', () => {
     expect(getNotifications().every((n) => !n.is_read)).toBe(true);
   });
 });
+
+describe('sign-in within a started page', () => {
+  it('shows the bell with the new user count', () => {
+    setCurrentUser(null);
+    initNotifications();
+    seed(2);
+    setCurrentUser(ME);
+    window.dispatchEvent(new Event('tolvaro:auth-login'));
+    expect(badge('nav-bell-wrap').hidden).toBe(false);
+    expect(badge('nav-bell-badge').textContent).toBe('2');
+  });
+});
