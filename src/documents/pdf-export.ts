@@ -174,12 +174,15 @@ function chunksOf(slices: readonly PageSlice[], scale: number): PageSlice[][] {
 
 // ---------------------------------------------------------------- rendering
 
-function keepForDrawing(node: Element, target: HTMLElement): boolean {
-  if (node === target || node.contains(target) || target.contains(node)) return true;
-  const tag = node.tagName;
-  return (
-    tag === 'HEAD' || tag === 'STYLE' || tag === 'LINK' || tag === 'META' || tag === 'TITLE' || !!node.closest('head')
-  );
+/**
+ * Parts of the page that take no room (other views, hidden sections, scripts) are left out
+ * of the copy that is drawn; everything else stays, so the element keeps its own layout.
+ */
+function skipForDrawing(node: Element, target: HTMLElement): boolean {
+  if (node === target || node.contains(target) || target.contains(node)) return false;
+  if (node.tagName === 'SCRIPT' || node.tagName === 'TEMPLATE') return true;
+  if ((node as HTMLElement).hidden) return true;
+  return node.classList.contains('view') && !node.classList.contains('active');
 }
 
 function jpegBytes(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
@@ -231,8 +234,7 @@ export async function renderElementToPdf(
       width: widthPx,
       height: Math.ceil(y1 - y0),
       windowWidth: Math.max(document.documentElement.clientWidth, widthPx),
-      // Only the element, its ancestors and the style sheets are copied into the drawing's frame.
-      ignoreElements: (node: Element) => !keepForDrawing(node, el),
+      ignoreElements: (node: Element) => skipForDrawing(node, el),
     });
     const ratio = canvas.width / widthPx;
     for (const s of chunk) {

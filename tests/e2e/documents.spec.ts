@@ -104,6 +104,13 @@ test('a letter generated from the form is filled by the backend and shown in its
   const pdf = readFileSync((await file.path()) as string);
   expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
   await expect(page.locator('.toast', { hasText: 'Document PDF telecharge' })).toBeVisible();
+  // One page, its text starting inside the Word margins, not cut off at the page's edge.
+  const [first, ...rest] = await pdfPages(page, pdf);
+  expect(rest).toEqual([]);
+  expect(first.left).toBeGreaterThan(0.08);
+  expect(first.left).toBeLessThan(0.25);
+  expect(first.top).toBeGreaterThan(0.02);
+  expect(first.top).toBeLessThan(0.15);
 });
 
 test('the first screen loads neither the PDF, ZIP nor Word libraries; they come on first use', async ({
@@ -140,15 +147,24 @@ test('the first screen loads neither the PDF, ZIP nor Word libraries; they come 
   expect(scripts.some((s) => /jspdf/i.test(s))).toBe(false);
 });
 
-/** Share of non-white pixels on each page of a PDF, drawn by pdftoppm or, without it, by the browser. */
-async function inkPerPage(page: Page, pdf: Buffer): Promise<number[]> {
+interface PageInk {
+  /** share of non-white pixels */
+  ink: number;
+  /** left and top of the inked area, as shares of the width and height */
+  left: number;
+  top: number;
+}
+
+/** Each page of a PDF as drawn by pdftoppm or, without it, each page's JPEG decoded by the browser. */
+async function pdfPages(page: Page, pdf: Buffer): Promise<PageInk[]> {
+  const images: string[] = [];
+  let mime = 'image/png';
   let hasPdftoppm = true;
   try {
     execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
   } catch {
     hasPdftoppm = false;
   }
-  const images: string[] = [];
   if (hasPdftoppm) {
     const dir = mkdtempSync(join(tmpdir(), 'tq-pdf-'));
     try {
@@ -157,48 +173,44 @@ async function inkPerPage(page: Page, pdf: Buffer): Promise<number[]> {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    return page.evaluate(async (pngs) => {
-      const out: number[] = [];
-      for (const b64 of pngs) {
-        const bmp = new Image();
-        bmp.src = `data:image/png;base64,${b64}`;
-        await bmp.decode();
-        const c = new OffscreenCanvas(bmp.width, bmp.height);
+  } else {
+    mime = 'image/jpeg';
+    const text = pdf.toString('latin1');
+    const re = /\/Subtype\s*\/Image[\s\S]*?stream\r?\n/g;
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      const start = m.index + m[0].length;
+      images.push(pdf.subarray(start, text.indexOf('endstream', start)).toString('base64'));
+    }
+  }
+  return page.evaluate(
+    async ([list, type]) => {
+      const out: { ink: number; left: number; top: number }[] = [];
+      for (const b64 of list) {
+        const img = new Image();
+        img.src = `data:${type};base64,${b64}`;
+        await img.decode();
+        const c = new OffscreenCanvas(img.width, img.height);
         const ctx = c.getContext('2d')!;
-        ctx.drawImage(bmp, 0, 0);
-        const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(0, 0, img.width, img.height).data;
         let ink = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) ink++;
-        out.push(ink / (bmp.width * bmp.height));
+        let left = img.width;
+        let top = img.height;
+        for (let i = 0; i < d.length; i += 4) {
+          if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) {
+            ink++;
+            const px = (i / 4) % img.width;
+            const py = Math.floor(i / 4 / img.width);
+            if (px < left) left = px;
+            if (py < top) top = py;
+          }
+        }
+        out.push({ ink: ink / (img.width * img.height), left: left / img.width, top: top / img.height });
       }
       return out;
-    }, images);
-  }
-  // Without poppler: each page holds one JPEG; decode them in the browser.
-  const text = pdf.toString('latin1');
-  const jpegs: string[] = [];
-  const re = /\/Subtype\s*\/Image[\s\S]*?stream\r?\n/g;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    const start = m.index + m[0].length;
-    const end = text.indexOf('endstream', start);
-    jpegs.push(pdf.subarray(start, end).toString('base64'));
-  }
-  return page.evaluate(async (list) => {
-    const out: number[] = [];
-    for (const b64 of list) {
-      const bmp = new Image();
-      bmp.src = `data:image/jpeg;base64,${b64}`;
-      await bmp.decode();
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(bmp, 0, 0);
-      const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
-      let ink = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) ink++;
-      out.push(ink / (bmp.width * bmp.height));
-    }
-    return out;
-  }, jpegs);
+    },
+    [images, mime] as const,
+  );
 }
 
 test('a 20-page letter exports as A4 pages that all hold content', async ({
@@ -218,9 +230,13 @@ test('a 20-page letter exports as A4 pages that all hold content', async ({
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
   const pdf = readFileSync((await (await download).path()) as string);
   expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
-  const ink = await inkPerPage(page, pdf);
-  expect(ink.length).toBeGreaterThanOrEqual(20);
-  for (const [i, share] of ink.entries()) expect(share, `page ${i + 1}`).toBeGreaterThan(0.01);
+  const pages = await pdfPages(page, pdf);
+  expect(pages.length).toBeGreaterThanOrEqual(20);
+  for (const [i, p] of pages.entries()) {
+    expect(p.ink, `page ${i + 1}`).toBeGreaterThan(0.01);
+    // The text sits inside the page's margins: nothing is cut off on the left.
+    expect(p.left, `page ${i + 1}`).toBeGreaterThan(0.05);
+  }
 });
 
 test("a BL's archive holds each of its documents under its own name", async ({ page, seedUser, signInAs }) => {
