@@ -214,12 +214,11 @@ export async function renderElementToPdf(
   const plan = planPdf(widthPx, heightPx, opts, blockBreaks(el));
   const [top, , , left] = opts.margin;
   const { scale, useCORS, logging } = opts.html2canvas;
-  const pdf = new libs.jsPDF({
-    unit: 'mm',
-    orientation: 'portrait',
-    format: [opts.jsPDF.format[0], plan.pageHmm],
-    compress: true,
-  });
+  const pageW = opts.jsPDF.format[0];
+  // The writer turns a page to match its orientation: a page shorter than it is wide
+  // (a short document) is named landscape so it stays 210 mm wide.
+  const orientation = plan.pageHmm >= pageW ? 'portrait' : 'landscape';
+  const pdf = new libs.jsPDF({ unit: 'mm', orientation, format: [pageW, plan.pageHmm], compress: true });
   let pageNo = 0;
   for (const chunk of chunksOf(plan.slices, scale)) {
     const y0 = chunk[0].start;
@@ -250,7 +249,7 @@ export async function renderElementToPdf(
         ctx.fillRect(0, 0, image.width, image.height);
         ctx.drawImage(canvas, 0, Math.round((s.start - y0) * ratio), canvas.width, h, 0, 0, canvas.width, h);
       }
-      if (pageNo > 0) pdf.addPage([opts.jsPDF.format[0], plan.pageHmm], 'portrait');
+      if (pageNo > 0) pdf.addPage([pageW, plan.pageHmm], orientation);
       const data = await jpegBytes(image, opts.image.quality);
       pdf.addImage(data, 'JPEG', left, top, plan.imgWmm, (s.end - s.start) / plan.pxPerMm, undefined, 'NONE');
       pageNo++;

@@ -158,6 +158,34 @@ describe('preview export', () => {
     expect(saved).toEqual([]);
   });
 
+  it.each([
+    [223, 80],
+    [1123, 318],
+    [100, 297],
+  ])('with the real writer, %i px of paper give a page 210 mm wide and %i mm high', async (px, mm) => {
+    const { jsPDF } = await import('jspdf');
+    // The real writer, without decoding the test's stand-in image.
+    class Writer extends jsPDF {
+      override addImage(): this {
+        return this;
+      }
+    }
+    const f = fakeLibs();
+    _setPdfLibsForTests(async () => ({ ...f.libs, jsPDF: Writer as unknown as PdfLibs['jsPDF'] }));
+    const blobs: Blob[] = [];
+    URL.createObjectURL = vi.fn((b: Blob) => {
+      blobs.push(b);
+      return 'blob:x';
+    }) as never;
+    Object.defineProperty(document.getElementById('doc-paper-content'), 'scrollHeight', { value: px });
+    await downloadPreviewAsPdf();
+    const text = await blobs[0].text();
+    const boxes = [...text.matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [m[1], m[2]].map(Number));
+    expect(boxes).toHaveLength(1);
+    const [w, h] = boxes[0].map((pt) => Math.round((pt / 72) * 25.4));
+    expect([w, h]).toEqual([210, mm]);
+  });
+
   it('reports a rendering failure and saves nothing', async () => {
     _setPdfLibsForTests(async () => fakeLibs(true).libs);
     await downloadPreviewAsPdf();
