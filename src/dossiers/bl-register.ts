@@ -83,7 +83,7 @@ function indexedRecords(): Indexed[] {
   for (const rec of parseList<ProcessedBL>(blRaw)) {
     if (!rec || typeof rec !== 'object') continue;
     // Same rule as getBLClientName, without a store read per record.
-    const client = rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—';
+    const client = String(rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—');
     const t = Date.parse(rec.createdAt);
     all.push({
       rec,
@@ -158,7 +158,7 @@ export function countBLStatuses(user: CurrentUser): StatusCounts {
     if (!staff && rec.userId !== user.id) continue;
     total++;
     const st = rec.status ? rec.status : 'active';
-    if (st in byStatus) byStatus[st]++;
+    if (Object.hasOwn(byStatus, st)) byStatus[st]++;
   }
   return { total, byStatus };
 }
