@@ -82,9 +82,15 @@ describe('opening the tab', () => {
 
 describe('chips and counts', () => {
   it('count each status, missing as active, unlisted only in the total; empty statuses show no chip', () => {
-    store([bl('a'), bl('b', { status: '' }), bl('c', { status: 'customs' }), bl('d', { status: 'xyz' })]);
+    store([
+      bl('a'),
+      bl('b', { status: '' }),
+      bl('c', { status: 'customs' }),
+      bl('d', { status: 'xyz' }),
+      bl('e', { status: 'toString' }),
+    ]);
     loadBLsTraites();
-    expect(chips()).toEqual(['📊 Tous 4', '📋 Enregistré 2', '🛃 En douane 1']);
+    expect(chips()).toEqual(['📊 Tous 5', '📋 Enregistré 2', '🛃 En douane 1']);
     const customs = $('.bl-chip[data-status="customs"]');
     expect(customs.title).toBe('En douane (1 BL)');
     expect($('.bl-chip[data-status="active"]').title).toBe('Enregistré (2 BLs)');
