@@ -47,7 +47,8 @@ describe('opening the tab', () => {
     loadBLsTraites();
     expect($('#bl-count').textContent).toBe('0 BLs');
     expect($('#bl-empty').hidden).toBe(false);
-    expect($('#bl-empty').textContent).toContain('Aucun BL traité');
+    expect($('#bl-empty').textContent).toContain('Votre quai est vide');
+    expect($('#bl-empty [data-action="goToNewBLForm"]')).not.toBeNull();
     expect(chips()).toEqual(['📊 Tous 0']);
   });
 
