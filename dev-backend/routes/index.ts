@@ -5,6 +5,7 @@ import auth from './auth';
 import chatbot from './chatbot';
 import config from './config';
 import health from './health';
+import prefs from './prefs';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -16,6 +17,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
+  prefs,
   adminActivityLog,
   assistant,
   chatbot,
