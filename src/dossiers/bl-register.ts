@@ -83,7 +83,7 @@ function indexedRecords(): Indexed[] {
   for (const rec of parseList<ProcessedBL>(blRaw)) {
     if (!rec || typeof rec !== 'object') continue;
     // Same rule as getBLClientName, without a store read per record.
-    const client = rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—';
+    const client = String(rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—');
     const t = Date.parse(rec.createdAt);
     all.push({
       rec,
@@ -158,7 +158,7 @@ export function countBLStatuses(user: CurrentUser): StatusCounts {
     if (!staff && rec.userId !== user.id) continue;
     total++;
     const st = rec.status ? rec.status : 'active';
-    if (st in byStatus) byStatus[st]++;
+    if (Object.hasOwn(byStatus, st)) byStatus[st]++;
   }
   return { total, byStatus };
 }
@@ -373,11 +373,15 @@ function drawRows(list: readonly ProcessedBL[]): void {
 }
 
 function emptyStateHTML(): SafeHtml {
-  // The appearance module's empty state is our own markup; the plain notice stands in without it.
+  // The appearance module's empty state is our own markup; until it is there, the default one.
   const provided = call('getEmptyStateBLsHTML');
   if (typeof provided === 'string' && provided) return unsafeHtml(provided);
-  return html`<div class="bl-empty-plain"><strong>Aucun BL traité</strong>
-    <p>Les BLs générés depuis vos dossiers apparaîtront ici automatiquement.</p></div>`;
+  return html`<div class="bl-empty-state">
+    <div class="bl-empty-art" aria-hidden="true">⚓</div>
+    <strong>Votre quai est vide</strong>
+    <p>Traitez votre premier BL pour voir vos dossiers apparaître ici.</p>
+    <button type="button" class="btn btn-primary" data-action="goToNewBLForm">⚓ Enregistrer un BL</button>
+  </div>`;
 }
 
 function renderFrame(section: HTMLElement): void {

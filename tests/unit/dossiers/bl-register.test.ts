@@ -47,7 +47,8 @@ describe('opening the tab', () => {
     loadBLsTraites();
     expect($('#bl-count').textContent).toBe('0 BLs');
     expect($('#bl-empty').hidden).toBe(false);
-    expect($('#bl-empty').textContent).toContain('Aucun BL traité');
+    expect($('#bl-empty').textContent).toContain('Votre quai est vide');
+    expect($('#bl-empty [data-action="goToNewBLForm"]')).not.toBeNull();
     expect(chips()).toEqual(['📊 Tous 0']);
   });
 
@@ -82,9 +83,15 @@ describe('opening the tab', () => {
 
 describe('chips and counts', () => {
   it('count each status, missing as active, unlisted only in the total; empty statuses show no chip', () => {
-    store([bl('a'), bl('b', { status: '' }), bl('c', { status: 'customs' }), bl('d', { status: 'xyz' })]);
+    store([
+      bl('a'),
+      bl('b', { status: '' }),
+      bl('c', { status: 'customs' }),
+      bl('d', { status: 'xyz' }),
+      bl('e', { status: 'toString' }),
+    ]);
     loadBLsTraites();
-    expect(chips()).toEqual(['📊 Tous 4', '📋 Enregistré 2', '🛃 En douane 1']);
+    expect(chips()).toEqual(['📊 Tous 5', '📋 Enregistré 2', '🛃 En douane 1']);
     const customs = $('.bl-chip[data-status="customs"]');
     expect(customs.title).toBe('En douane (1 BL)');
     expect($('.bl-chip[data-status="active"]').title).toBe('Enregistré (2 BLs)');
