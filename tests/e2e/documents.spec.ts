@@ -239,7 +239,11 @@ test('a 20-page letter exports as A4 pages that all hold content', async ({
   }
 });
 
-test("a BL's archive holds each of its documents under its own name", async ({ page, seedUser, signInAs }) => {
+test("from a BL's sheet: a document's print page, and the archive of all its documents under distinct names", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
   const user = await seedUser();
   await signInAs(page, user);
   const docs = [
@@ -285,6 +289,15 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
   const sheet = page.locator('#modal-bl-detail');
   await expect(sheet.locator('.bl-file')).toHaveCount(3);
 
+  // One document: its print page in a window of its own, titled with the file name.
+  const popup = page.waitForEvent('popup');
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await page.getByRole('menuitem', { name: '📄 Télécharger en PDF' }).click();
+  const printPage = await popup;
+  await expect(printPage).toHaveTitle('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.pdf');
+  await expect(printPage.locator('.doc-sig-line')).toHaveText('Signature et cachet');
+  await printPage.close();
+
   const download = page.waitForEvent('download');
   await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
   await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
@@ -301,5 +314,6 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
   await page.keyboard.press('Escape');
   await page.reload();
   await page.getByRole('button', { name: '👁 Voir' }).first().click();
-  await expect(sheet.locator('.bl-file-meta').first()).toContainText('⬇ 1×');
+  await expect(sheet.locator('.bl-file-meta').first()).toContainText('⬇ 2×');
+  await expect(sheet.locator('.bl-file-meta').nth(1)).toContainText('⬇ 1×');
 });
