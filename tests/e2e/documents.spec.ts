@@ -147,6 +147,33 @@ test('the first screen loads neither the PDF, ZIP nor Word libraries; they come 
   expect(scripts.some((s) => /jspdf/i.test(s))).toBe(false);
 });
 
+test('a refused filling shows the failure text in the paper, and that text still saves as PDF', async ({
+  page,
+  seedUser,
+  signInAs,
+  seedTemplate,
+  api,
+}) => {
+  const user = await seedUser();
+  const tpl = await seedTemplate({ name: 'Lettre retirée', fields: FIELDS, docx: await letterDocx() });
+  await signInAs(page, user);
+  await fillAndGenerate(page, 'Lettre retirée', { numero_bl: 'B2', nom_navire: 'N2' });
+  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('BL : B2');
+
+  // The template is withdrawn on the backend while the page still lists it.
+  api.db.prepare('UPDATE templates SET is_published = 0 WHERE id = ?').run(tpl.id);
+  await page.locator('.sidebar-item', { hasText: 'Historique' }).first().click();
+  await page.locator('#dash-history button', { hasText: 'Voir' }).first().click();
+  const paper = page.locator('#doc-paper-content');
+  await expect(paper).toContainText(/Erreur lors de la génération du document : HTTP 40\d/);
+  await expect(paper).toContainText('Réessayez ou contactez le support si le problème persiste.');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
+  const pdf = readFileSync((await (await download).path()) as string);
+  expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+});
+
 interface PageInk {
   /** share of non-white pixels */
   ink: number;
