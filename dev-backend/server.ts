@@ -7,6 +7,7 @@ import './context';
 import { openDatabase } from './db';
 import { installAccessRules } from './lib/access';
 import { ApiError, errorBody } from './lib/errors';
+import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
 import { apiRoutes } from './routes/index';
 import { ensureAdmin } from './users';
@@ -47,6 +48,7 @@ export async function buildServer(
   await app.register(
     async (api) => {
       installAccessRules(api, config.jwtSecret);
+      acceptEmptyJson(api);
       api.setErrorHandler((err: FastifyError, _req, reply) => {
         if (err instanceof ApiError) {
           return reply.status(err.status).send(errorBody(err.code, err.message, err.details));
@@ -55,7 +57,15 @@ export async function buildServer(
           return reply.status(400).send(errorBody('VALIDATION_ERROR', 'Données invalides', validationDetails(err)));
         }
         if (err.statusCode && err.statusCode < 500) {
-          return reply.status(err.statusCode).send(errorBody(err.code || `HTTP_${err.statusCode}`, err.message));
+          // The framework's own client errors are in English; the page shows French.
+          const fr: Record<number, string> = {
+            400: 'Requête invalide',
+            404: 'Ressource introuvable',
+            413: 'Requête trop volumineuse',
+            415: 'Type de contenu non pris en charge',
+          };
+          const message = fr[err.statusCode] ?? `Erreur ${err.statusCode}`;
+          return reply.status(err.statusCode).send(errorBody(err.code || `HTTP_${err.statusCode}`, message));
         }
         app.log.error(err);
         return reply.status(500).send(errorBody('INTERNAL', 'Erreur interne du serveur'));

@@ -1,55 +1,322 @@
-import { getCurrentUser } from '../shell/collections';
-import { html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
-import { adminTabChain } from '../shell/tabs';
+import '../../web/styles/admin.css';
+import { _renderCompanyLogo } from '../documents/shipping-lines';
+import { registerActions } from '../shell/actions';
+import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
+import { formatDate } from '../shell/helpers';
+import { type SafeHtml, html, setHtml } from '../shell/html';
+import { tqError, tqWarn } from '../shell/log';
+import { canAccess } from '../shell/permissions';
+import { call, has, provide } from '../shell/services';
+import { adminTab, adminTabChain, saDashTab } from '../shell/tabs';
+import { showToast } from '../shell/toast';
+import type { CurrentUser, GeneratedDoc, LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
 
-// The administration panel frame: one section per tab, the active one marked.
-const TABS = [
-  'overview',
-  'users',
-  'documents',
-  'newDoc',
-  'allDocs',
-  'companies',
-  'newCompany',
-  'admins',
-  'newAdmin',
-  'editDocs',
-  'wordImport',
-  'mailboxes',
-  'idees',
-  'support',
-  'faq',
-  'donor-wall',
+// Loaders of the panel's tabs, each offered by the module that owns the tab.
+declare module '../shell/services' {
+  interface Services {
+    loadAdminUsers(): void;
+    loadAdminTemplates(): void;
+    initDocBuilder(templateId: string | null): void;
+    initWordImport(): void;
+    loadAdminBalises(): void;
+    loadAdminUserInsights(): void;
+    loadAdminAllDocs(): void;
+    loadAdminAccounts(): void;
+    initNewAdmin(accountId: string | null): void;
+    loadAdminMailboxes(containerId?: string): void;
+    loadAdminSupport(): void;
+    loadAdminIdees(): void;
+    loadAdminFAQ(containerId?: string): void;
+    loadAdminDonorWall(containerId?: string): void;
+    loadCompanies(): void;
+    initCompanyBuilder(companyId: string | null): void;
+    loadAdminMgmt(tab: string): void;
+    openFeedbackModal(): void;
+    renderActivityFeed(
+      containerId: string,
+      options?: { limit?: number; source?: string; userId?: string; since?: string },
+    ): void;
+  }
+}
+
+export interface AdminTabDef {
+  id: string;
+  label: string;
+  perm?: string;
+  load: () => void;
+}
+
+export const ADMIN_TABS: readonly AdminTabDef[] = [
+  { id: 'overview', label: "Vue d'ensemble", load: () => loadAdminOverview() },
+  { id: 'users', label: 'Utilisateurs', perm: 'users', load: () => call('loadAdminUsers') },
+  { id: 'documents', label: 'Modèles de docs', perm: 'documents', load: () => call('loadAdminTemplates') },
+  { id: 'newDoc', label: 'Ajouter un modèle', perm: 'newDoc', load: () => call('initDocBuilder', null) },
+  { id: 'wordImport', label: 'Importer Word', perm: 'wordImport', load: () => call('initWordImport') },
+  { id: 'balises', label: 'Gestion des balises', load: () => call('loadAdminBalises') },
+  { id: 'user-insights', label: 'Insights utilisateurs', load: () => call('loadAdminUserInsights') },
+  { id: 'allDocs', label: 'Tous les docs générés', perm: 'allDocs', load: () => call('loadAdminAllDocs') },
+  { id: 'admins', label: 'Comptes Admin', perm: 'admins', load: () => call('loadAdminAccounts') },
+  { id: 'newAdmin', label: 'Créer un admin', perm: 'createAdmin', load: () => call('initNewAdmin', null) },
+  { id: 'mailboxes', label: 'Boîtes email', load: () => call('loadAdminMailboxes') },
+  { id: 'support', label: 'Support & Tickets', load: () => call('loadAdminSupport') },
+  { id: 'idees', label: 'Idées & Suggestions', load: () => call('loadAdminIdees') },
+  { id: 'faq', label: 'FAQ', load: () => call('loadAdminFAQ') },
+  { id: 'donor-wall', label: 'Mur des donateurs', load: () => call('loadAdminDonorWall') },
+  { id: 'companies', label: 'Gérer les compagnies', perm: 'companies', load: () => call('loadCompanies') },
+  {
+    id: 'newCompany',
+    label: 'Ajouter une compagnie',
+    perm: 'newCompany',
+    load: () => call('initCompanyBuilder', null),
+  },
 ];
 
-function renderFrame(): void {
+/** Tab id → the permission that `canAccess` must grant to open it. */
+export const TAB_PERMS: Readonly<Record<string, string>> = Object.fromEntries(
+  ADMIN_TABS.filter((t) => t.perm).map((t) => [t.id, t.perm as string]),
+);
+
+const TAB_BY_ID = new Map(ADMIN_TABS.map((t) => [t.id, t]));
+
+// Console tabs reached from the panel's last two groups.
+const ADVANCED_LINKS = [
+  ['trash', 'Corbeille'],
+  ['email-editor', "Modèles d'emails"],
+  ['mass-email', 'Email groupé'],
+  ['chatbot', 'Chatbot IA'],
+  ['publicites', 'Publicités'],
+] as const;
+const SYSTEM_LINKS = [
+  ['logs', "Journal d'activité"],
+  ['activity-live', 'Activité temps réel'],
+  ['apparence', 'Apparence'],
+  ['claude-usage', 'Consommation Claude'],
+] as const;
+
+function isStaff(user: CurrentUser | LocalAccount | null): boolean {
+  return !!user && (user.role === 'admin' || user.role === 'superadmin' || user.isSuperAdmin === true);
+}
+
+/** The guard of the panel: a staff member passes; anyone else is sent to the landing view. */
+export function requireAdmin(): boolean {
+  if (isStaff(getCurrentUser())) return true;
+  showView('landing');
+  return false;
+}
+
+function tabLink(id: string): SafeHtml {
+  const t = TAB_BY_ID.get(id);
+  if (!t) return html``;
+  return html`<button type="button" class="admin-link${id === 'overview' ? ' active' : ''}" id="atab-${id}"
+    data-action="adminTab" data-tab="${id}">${t.label}</button>`;
+}
+
+function group(label: string, links: SafeHtml[]): SafeHtml {
+  return html`<div class="admin-group"><div class="admin-group-label">${label}</div>${links}</div>`;
+}
+
+function consoleLinks(list: readonly (readonly [string, string])[]): SafeHtml[] {
+  return list.map(
+    ([tab, label]) =>
+      html`<button type="button" class="admin-link" id="atab-sa-${tab}" data-action="goSA" data-tab="${tab}">${label}</button>`,
+  );
+}
+
+function sidebarMarkup(): SafeHtml {
+  return html`<aside class="sidebar admin-sidebar" id="admin-sidebar">
+    <div class="admin-sidebar-head">
+      <span class="admin-sidebar-title">Administration</span>
+      <button type="button" class="admin-sidebar-close" data-action="closeSidebars" aria-label="Fermer">✕</button>
+    </div>
+    <nav class="admin-nav">
+      ${group('Administration', [tabLink('overview'), tabLink('users')])}
+      ${group(
+        'Documents',
+        ['documents', 'newDoc', 'wordImport', 'balises', 'user-insights', 'allDocs'].map((id) => tabLink(id)),
+      )}
+      ${group('Administrateurs', [
+        tabLink('admins'),
+        tabLink('newAdmin'),
+        html`<button type="button" class="admin-link" id="atab-admin-mgmt" data-action="adminOpenMgmt">Gestion + audit admin</button>`,
+      ])}
+      ${group(
+        'Communications',
+        ['mailboxes', 'support', 'idees', 'faq', 'donor-wall'].map((id) => tabLink(id)),
+      )}
+      ${group('Compagnies', [tabLink('companies'), tabLink('newCompany')])}
+      ${group('Gestion avancée', consoleLinks(ADVANCED_LINKS))}
+      ${group('Système', consoleLinks(SYSTEM_LINKS))}
+      <button type="button" class="admin-link admin-link-feedback" id="atab-feedback" data-action="adminOpenFeedback">Comment vous rendre plus heureux</button>
+    </nav>
+  </aside>`;
+}
+
+function overviewMarkup(): SafeHtml {
+  const stat = (id: string, label: string, icon: string) =>
+    html`<div class="admin-stat"><span class="admin-stat-icon" aria-hidden="true">${icon}</span>
+      <span class="admin-stat-value" id="${id}">0</span><span class="admin-stat-label">${label}</span></div>`;
+  return html`<div class="admin-page-head">
+      <h1>Tableau de bord Admin</h1>
+      <p>Vue d'ensemble de la plateforme Tolvaro</p>
+    </div>
+    <div class="admin-stats">
+      ${stat('a-stat-users', 'Utilisateurs', '👥')}${stat('a-stat-docs', 'Docs générés', '📄')}
+      ${stat('a-stat-templates', 'Modèles actifs', '🧩')}${stat('a-stat-companies', 'Compagnies', '🚢')}
+    </div>
+    <div class="admin-quick">
+      <button type="button" class="btn btn-primary" data-action="adminTab" data-tab="wordImport">📥 Importer un modèle Word</button>
+      <button type="button" class="btn btn-ghost" data-action="adminTab" data-tab="newCompany">+ Ajouter une compagnie maritime</button>
+    </div>
+    <div class="admin-cards">
+      <div class="card"><h3>Derniers documents générés</h3><div id="admin-recent"></div></div>
+      <div class="card"><h3>Compagnies enregistrées</h3><div id="admin-companies-preview"></div></div>
+    </div>
+    <div id="admin-activity-feed"></div>`;
+}
+
+/** Draws the panel's frame into its view: the sidebar and one section per tab. */
+export function renderAdminPanel(): void {
   const view = document.getElementById('view-admin');
-  if (!view || view.childElementCount > 0) return;
+  // Drawn once: other modules fill the sections afterwards.
+  if (!view || view.querySelector('#admin-sidebar')) return;
   setHtml(
     view,
     html`<div class="admin-layout">
-      <aside class="sidebar" id="admin-sidebar"></aside>
-      <div class="admin-main">${TABS.map((t) => html`<section class="admin-section" id="admin-${t}"></section>`)}</div>
+      ${sidebarMarkup()}
+      <div class="admin-main">
+        ${ADMIN_TABS.map((t) =>
+          t.id === 'overview'
+            ? html`<section class="admin-section active" id="admin-overview">${overviewMarkup()}</section>`
+            : html`<section class="admin-section" id="admin-${t.id}"></section>`,
+        )}
+      </div>
     </div>`,
   );
 }
 
-export function loadAdminOverview(): void {
-  const box = document.getElementById('admin-overview');
-  if (box) setHtml(box, html`<h2>Vue d'ensemble</h2>`);
-}
-
-function coreAdminTab(tab: string): void {
-  const user = getCurrentUser();
-  if (!user || (user.role !== 'admin' && user.role !== 'superadmin' && user.isSuperAdmin !== true)) {
-    showView('landing');
+function adminTabCore(tab: string): void {
+  if (!requireAdmin()) return;
+  const perm = TAB_PERMS[tab];
+  if (perm && !canAccess(perm)) {
+    showToast('Accès refusé à cette section', 'error');
     return;
   }
-  for (const s of document.querySelectorAll('.admin-section')) s.classList.toggle('active', s.id === `admin-${tab}`);
+  for (const t of ADMIN_TABS) document.getElementById(`admin-${t.id}`)?.classList.remove('active');
+  for (const l of document.querySelectorAll('#admin-sidebar .admin-link')) l.classList.remove('active');
+  document.getElementById(`admin-${tab}`)?.classList.add('active');
+  document.getElementById(`atab-${tab}`)?.classList.add('active');
+  const def = TAB_BY_ID.get(tab);
+  if (!def) return;
+  try {
+    def.load();
+  } catch (err) {
+    tqError(`[admin] loader of ${tab} failed`, err);
+  }
 }
 
-renderFrame();
-adminTabChain.setCore(coreAdminTab);
+const DOC_ICON = html`<svg class="admin-doc-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M6 2h8l5 5v15H6z" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/><path d="M14 2v5h5" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/></svg>`;
+
+function setText(id: string, value: number): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = String(value);
+}
+
+function isCountedUser(u: LocalAccount): boolean {
+  return u.role !== 'admin' && u.role !== 'superadmin' && u.isSuperAdmin !== true && u.active !== false;
+}
+
+function recentMarkup(docs: GeneratedDoc[], byId: Map<string, LocalAccount>): SafeHtml {
+  if (docs.length === 0) {
+    return html`<div class="empty-state"><div class="admin-empty-icon">📋</div><h4>Aucun document encore</h4></div>`;
+  }
+  return html`<ul class="admin-recent-list">${docs.map((d) => {
+    const u = byId.get(d.userId);
+    const who = `${u?.fname ?? ''} ${u?.lname ?? ''}`;
+    return html`<li class="admin-recent-item">${DOC_ICON}<div><div class="admin-recent-name">${d.docName}</div>
+      <div class="admin-recent-meta">${who} · ${formatDate(d.createdAt)}</div></div></li>`;
+  })}</ul>`;
+}
+
+/** Shows or hides the links of the gated tabs by the current user's permissions. */
+export function applyAdminSidebarPermissions(): void {
+  for (const [tab, perm] of Object.entries(TAB_PERMS)) {
+    const link = document.getElementById(`atab-${tab}`);
+    if (link) link.style.display = canAccess(perm) ? '' : 'none';
+  }
+}
+
+/** Redraws the overview from the local store: counters, recent documents, shipping lines. */
+export function loadAdminOverview(): void {
+  const counted = getUsers().filter(isCountedUser);
+  const byId = new Map(counted.map((u) => [u.id, u]));
+  const docs = getDocs().filter((d) => byId.has(d.userId));
+  const templates = getAllTemplates();
+  const companies = getCompanies().filter((c) => c.active === true);
+
+  setText('a-stat-users', counted.length);
+  setText('a-stat-docs', docs.length);
+  setText('a-stat-templates', templates.filter((t) => t.active !== false).length);
+  setText('a-stat-companies', companies.length);
+
+  applyAdminSidebarPermissions();
+
+  const recent = document.getElementById('admin-recent');
+  if (recent) setHtml(recent, recentMarkup(docs.slice(-5).reverse(), byId));
+
+  if (has('renderActivityFeed') && document.getElementById('admin-activity-feed')) {
+    try {
+      call('renderActivityFeed', 'admin-activity-feed', { limit: 30 });
+    } catch (err) {
+      tqError('[admin] activity feed failed', err);
+    }
+  }
+
+  const preview = document.getElementById('admin-companies-preview');
+  if (preview) {
+    setHtml(
+      preview,
+      companies.length === 0
+        ? html`<div class="empty-state">Aucune compagnie</div>`
+        : html`<ul class="admin-company-list">${companies.map((c) => {
+            const n = templates.filter((t) => t.companyId === c.id).length;
+            return html`<li class="admin-company-row">${_renderCompanyLogo(c, 30)}
+              <span class="admin-company-name">${c.name}</span><span class="admin-company-count">${n} modèle(s)</span></li>`;
+          })}</ul>`,
+    );
+  }
+}
+
+/** Opens a console tab from the panel's sidebar. */
+export function goSA(tab: string): void {
+  for (const l of document.querySelectorAll('#admin-sidebar .admin-link')) l.classList.remove('active');
+  document.getElementById(`atab-sa-${tab}`)?.classList.add('active');
+  const user = getCurrentUser();
+  if (!user || !isStaff(user)) {
+    showToast('Accès refusé', 'error');
+    return;
+  }
+  if (user.role === 'superadmin' && user.isSuperAdmin !== true) setCurrentUser({ ...user, isSuperAdmin: true });
+  showView('super-admin');
+  setTimeout(() => saDashTab(tab), 50);
+}
+
+function openAdminMgmt(): void {
+  if (!document.getElementById('view-admin-mgmt')) {
+    tqWarn('[admin] the administrators view is not on this page');
+    return;
+  }
+  showView('admin-mgmt');
+  call('loadAdminMgmt', 'admins');
+}
+
+registerActions({
+  adminTab: (el) => adminTab(el.dataset.tab ?? ''),
+  goSA: (el) => goSA(el.dataset.tab ?? ''),
+  adminOpenMgmt: () => openAdminMgmt(),
+  adminOpenFeedback: () => call('openFeedbackModal'),
+});
+
+renderAdminPanel();
+adminTabChain.setCore(adminTabCore);
 provide('loadAdminOverview', loadAdminOverview);

@@ -6,6 +6,14 @@ import { loadConfig } from '../../dev-backend/config';
 import type { AppContext } from '../../dev-backend/context';
 import { signAccessToken } from '../../dev-backend/lib/tokens';
 import { buildServer } from '../../dev-backend/server';
+import {
+  createTemplate,
+  type ServerTemplate,
+  storeTemplateDocx,
+  type TemplateField,
+  type TemplateInput,
+  toServerTemplate,
+} from '../../dev-backend/templates';
 import { type NewUser, type UserRow, createUser, publicUser } from '../../dev-backend/users';
 
 export interface SeededUser {
@@ -27,7 +35,16 @@ type TestFixtures = {
   api: AppContext;
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
   signInAs: (page: Page, u: SeededUser) => Promise<void>;
+  seedTemplate: (t?: SeedTemplate) => Promise<ServerTemplate>;
 };
+
+/** A template to seed: published unless told otherwise; `docx` is a Word file's bytes (see tests/fixtures/docx.ts). */
+export interface SeedTemplate extends Omit<TemplateInput, 'fields' | 'is_published'> {
+  name?: string;
+  fields?: Partial<TemplateField>[];
+  published?: boolean;
+  docx?: Uint8Array;
+}
 
 let seq = 0;
 
@@ -75,6 +92,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const { config } = backend.ctx;
       const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, config.accessTtlS);
       return { row, password, access, refresh: null, apiUser: publicUser(row) };
+    });
+  },
+  seedTemplate: async ({ backend }, use) => {
+    await use(async (t = {}) => {
+      seq += 1;
+      const { name, fields, published, docx, ...rest } = t;
+      const list = (fields?.length ? fields : [{ id: 'document', label: 'Document' }]).map((f, i) => ({
+        label: f.id ?? '',
+        type: 'text' as const,
+        required: false,
+        order: i + 1,
+        ...f,
+        id: f.id ?? `champ_${i + 1}`,
+      }));
+      let row = createTemplate(backend.ctx.db, {
+        ...rest,
+        name: name ?? `Modèle e2e ${seq}`,
+        fields: list,
+        is_published: published ?? true,
+      });
+      if (docx) row = await storeTemplateDocx(backend.ctx, row.id, docx, `${row.name}.docx`);
+      return toServerTemplate(row);
     });
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature

@@ -1,0 +1,198 @@
+import JSZip from 'jszip';
+
+// Word keeps a paragraph's text in one or more <w:t> nodes; an edit in Word often
+// splits "{{key}}" across several runs, so placeholders are found on the joined
+// text of each paragraph and mapped back onto its nodes.
+
+/** Parts of a .docx whose text can hold placeholders. */
+const TEXT_PART = /^word\/(document|header\d*|footer\d*|footnotes|endnotes)\.xml$/;
+const PLACEHOLDER = /\{\{\s*([\p{L}\p{N}_.-]+)\s*\}\}/gu;
+// A text node, or a paragraph boundary (<w:p …>, </w:p>), in document order. Some
+// writers declare the Word namespace as the default one, hence the optional prefix.
+const TOKEN = /<(w:)?t(\s[^>]*?)?(?:\/>|>([^<]*)<\/(?:w:)?t>)|<(?:w:)?p(?=[\s>/])[^>]*?>|<\/(?:w:)?p>/g;
+export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+interface TextNode {
+  /** where the whole <w:t …>…</w:t> element starts and ends in the part */
+  start: number;
+  end: number;
+  prefix: string;
+  attrs: string;
+  text: string;
+}
+
+function decodeXml(s: string): string {
+  return s.replace(/&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g, (_, e: string) => {
+    switch (e) {
+      case 'amp':
+        return '&';
+      case 'lt':
+        return '<';
+      case 'gt':
+        return '>';
+      case 'quot':
+        return '"';
+      case 'apos':
+        return "'";
+      default: {
+        const code = e[1] === 'x' ? Number.parseInt(e.slice(2), 16) : Number.parseInt(e.slice(1), 10);
+        return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+      }
+    }
+  });
+}
+
+function encodeXml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Text nodes of one part, grouped by paragraph. */
+function paragraphs(xml: string): TextNode[][] {
+  const groups: TextNode[][] = [];
+  let current: TextNode[] = [];
+  const flush = () => {
+    if (current.length) groups.push(current);
+    current = [];
+  };
+  for (const m of xml.matchAll(TOKEN)) {
+    if (/^<(w:)?t/.test(m[0])) {
+      current.push({
+        start: m.index,
+        end: m.index + m[0].length,
+        prefix: m[1] ?? '',
+        attrs: m[2] ?? '',
+        text: decodeXml(m[3] ?? ''),
+      });
+    } else {
+      flush();
+    }
+  }
+  flush();
+  return groups;
+}
+
+/** The placeholder keys of one part's XML, in order of appearance (repeats kept). */
+export function placeholdersInXml(xml: string): string[] {
+  const keys: string[] = [];
+  for (const group of paragraphs(xml)) {
+    const joined = group.map((n) => n.text).join('');
+    if (!joined.includes('{{')) continue;
+    for (const m of joined.matchAll(PLACEHOLDER)) keys.push(m[1] as string);
+  }
+  return keys;
+}
+
+const PART_ORDER = ['document', 'header', 'footer', 'footnotes', 'endnotes'];
+
+function textPartNames(zip: JSZip): string[] {
+  const rank = (n: string) => PART_ORDER.findIndex((p) => n.startsWith(`word/${p}`));
+  return Object.keys(zip.files)
+    .filter((n) => TEXT_PART.test(n))
+    .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b, 'en', { numeric: true }));
+}
+
+export class InvalidDocxError extends Error {}
+
+/** Opens a .docx, checking that it is a ZIP holding word/document.xml. */
+export async function openDocx(data: Uint8Array): Promise<JSZip> {
+  let zip: JSZip;
+  try {
+    zip = await JSZip.loadAsync(data);
+  } catch {
+    throw new InvalidDocxError('not a zip');
+  }
+  const doc = zip.file('word/document.xml');
+  if (!doc || doc.dir) throw new InvalidDocxError('no word/document.xml');
+  return zip;
+}
+
+/** Distinct placeholder keys of a .docx (body, headers, footers, notes), in order. */
+export async function detectPlaceholders(data: Uint8Array): Promise<string[]> {
+  const zip = await openDocx(data);
+  const seen = new Set<string>();
+  for (const name of textPartNames(zip)) {
+    const xml = await (zip.file(name) as JSZip.JSZipObject).async('string');
+    for (const key of placeholdersInXml(xml)) seen.add(key);
+  }
+  return [...seen];
+}
+
+/** Inner XML of a <w:t> for a value: line breaks and tabs become Word's own elements. */
+function valueXml(value: string, w: string): string {
+  const reopen = `<${w}t xml:space="preserve">`;
+  return value
+    .split('\n')
+    .map((line) => line.split('\t').map(encodeXml).join(`</${w}t><${w}tab/>${reopen}`))
+    .join(`</${w}t><${w}br/>${reopen}`);
+}
+
+/** Drops what XML 1.0 cannot hold (control characters, lone surrogates), which would corrupt the file. */
+function xmlSafe(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    const c = ch.codePointAt(0) as number;
+    if (c === 0x9 || c === 0xa || (c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || c >= 0x10000) out += ch;
+  }
+  return out;
+}
+
+export function cleanValue(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+  return xmlSafe(s.replace(/\r\n?/g, '\n'));
+}
+
+/**
+ * Replaces the placeholders of one part. Keys missing from `values` stay as
+ * they are, so a template problem shows in the document instead of a blank.
+ */
+export function fillXml(xml: string, values: Record<string, string>): string {
+  const edits: { start: number; end: number; xml: string }[] = [];
+  for (const group of paragraphs(xml)) {
+    const joined = group.map((n) => n.text).join('');
+    if (!joined.includes('{{')) continue;
+    const matches = [...joined.matchAll(PLACEHOLDER)]
+      .filter((m) => Object.hasOwn(values, m[1] as string))
+      .map((m) => ({ start: m.index, end: m.index + m[0].length, value: values[m[1] as string] as string }));
+    if (!matches.length) continue;
+    let offset = 0;
+    for (const node of group) {
+      const ns = offset;
+      const ne = offset + node.text.length;
+      offset = ne;
+      const touching = matches.filter((m) => m.end > ns && m.start < ne);
+      if (!touching.length) continue;
+      let out = '';
+      let pos = ns;
+      for (const m of touching) {
+        out += encodeXml(joined.slice(pos, Math.max(m.start, ns)));
+        if (m.start >= ns) out += valueXml(m.value, node.prefix);
+        pos = Math.min(m.end, ne);
+      }
+      out += encodeXml(joined.slice(pos, ne));
+      const attrs = /xml:space=/.test(node.attrs) ? node.attrs : `${node.attrs} xml:space="preserve"`;
+      edits.push({ start: node.start, end: node.end, xml: `<${node.prefix}t${attrs}>${out}</${node.prefix}t>` });
+    }
+  }
+  if (!edits.length) return xml;
+  let result = '';
+  let last = 0;
+  for (const e of edits) {
+    result += xml.slice(last, e.start) + e.xml;
+    last = e.end;
+  }
+  return result + xml.slice(last);
+}
+
+/** Fills every placeholder of a .docx with the given values and gives the new file. */
+export async function fillDocx(data: Uint8Array, values: Record<string, unknown>): Promise<Buffer> {
+  const zip = await openDocx(data);
+  const clean: Record<string, string> = {};
+  for (const [k, v] of Object.entries(values)) clean[k] = cleanValue(v);
+  for (const name of textPartNames(zip)) {
+    const xml = await (zip.file(name) as JSZip.JSZipObject).async('string');
+    const filled = fillXml(xml, clean);
+    if (filled !== xml) zip.file(name, filled);
+  }
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+}

@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+
+// The administrators' action log: the page sends each staff action here; this copy is the
+// lasting record. Who acted comes from the verified token, never from the body.
+
+interface ActivityBody {
+  action: string;
+  target_id?: string | null;
+  metadata?: Record<string, unknown> | null;
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['action'],
+  properties: {
+    action: { type: 'string', minLength: 1, maxLength: 100 },
+    target_id: { type: ['string', 'null'], maxLength: 200 },
+    metadata: { type: ['object', 'null'] },
+  },
+} as const;
+
+const adminActivityLog: FastifyPluginAsync = async (app) => {
+  const insert = app.ctx.db.prepare(
+    `INSERT INTO admin_activity_log (id, actor_id, actor_role, impersonator_id, action, target_id, metadata, created_at)
+     VALUES (@id, @actor_id, @actor_role, @impersonator_id, @action, @target_id, @metadata, @created_at)`,
+  );
+
+  app.post<{ Body: ActivityBody }>(
+    '/admin/activity-log',
+    { config: { access: 'staff' }, bodyLimit: 1024 * 1024, schema: { body: bodySchema } },
+    async (req, reply) => {
+      const auth = requireAuth(req);
+      const id = randomUUID();
+      const createdAt = new Date().toISOString();
+      insert.run({
+        id,
+        actor_id: auth.userId,
+        actor_role: auth.role,
+        impersonator_id: auth.actor ?? null,
+        action: req.body.action,
+        target_id: req.body.target_id ?? null,
+        metadata: req.body.metadata ? JSON.stringify(req.body.metadata) : null,
+        created_at: createdAt,
+      });
+      return reply.status(201).send({ id, created_at: createdAt });
+    },
+  );
+};
+
+export default adminActivityLog;

@@ -1,0 +1,121 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { docxFromHtml } from '../lib/docx-from-html';
+import { ApiError } from '../lib/errors';
+import {
+  deleteTemplate,
+  getTemplate,
+  listTemplates,
+  MAX_DOCX_BYTES,
+  parseTemplateInput,
+  readTemplateDocx,
+  storeTemplateDocx,
+  toServerTemplate,
+  updateTemplate,
+} from '../templates';
+import { sendDocx } from './templates';
+
+// The staff's view of every template with its Word file: publication, the
+// file's upload and download, and the file rebuilt from the page editor.
+
+type IdParams = { Params: { id: string } };
+
+const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
+
+const saTemplates: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
+
+  app.get('/sa-templates', { config: { access: 'staff' } }, async () => listTemplates(db).map(toServerTemplate));
+
+  app.get<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) =>
+    toServerTemplate(getTemplate(db, req.params.id)),
+  );
+
+  app.patch<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) => {
+    const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });
+    return toServerTemplate(updateTemplate(db, req.params.id, patch));
+  });
+
+  app.delete<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) => {
+    deleteTemplate(app.ctx, req.params.id);
+    return { ok: true, id: req.params.id };
+  });
+
+  app.post<IdParams>('/sa-templates/:id/docx', { config: { access: 'staff' } }, async (req) => {
+    getTemplate(db, req.params.id);
+    if (!req.isMultipart()) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Envoyez le fichier Word en multipart (champ « file »).', [
+        { field: 'file', message: 'Fichier manquant' },
+      ]);
+    }
+    let data: Buffer | null = null;
+    let filename: string | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'file' && !data) {
+            data = bytes;
+            filename = part.filename || null;
+          }
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+        throw code === 'FST_REQ_FILE_TOO_LARGE'
+          ? tooLarge()
+          : new ApiError(400, 'VALIDATION_ERROR', 'Un seul fichier est attendu (champ « file »).');
+      }
+      throw err;
+    }
+    if (!data || data.byteLength === 0) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Aucun fichier Word reçu (champ « file »).', [
+        { field: 'file', message: 'Fichier manquant ou vide' },
+      ]);
+    }
+    return toServerTemplate(await storeTemplateDocx(app.ctx, req.params.id, data, filename));
+  });
+
+  const download = async (req: { params: { id: string } }, reply: Parameters<typeof sendDocx>[0]) => {
+    const row = getTemplate(db, req.params.id);
+    const data = readTemplateDocx(app.ctx, row);
+    if (!data) throw new ApiError(404, 'NO_DOCX', "Ce modèle n'a pas de fichier Word.");
+    return sendDocx(reply, data, row.docx_original_name || row.name);
+  };
+  app.get<IdParams>('/sa-templates/:id/docx', { config: { access: 'staff' } }, download);
+  app.get<IdParams>('/sa-templates/:id/file', { config: { access: 'staff' } }, download);
+
+  app.post<IdParams & { Body: unknown }>(
+    '/sa-templates/:id/docx-from-html',
+    { config: { access: 'staff' } },
+    async (req) => {
+      const row = getTemplate(db, req.params.id);
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const html = typeof body.html === 'string' ? body.html : '';
+      if (!html.trim()) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
+          { field: 'html', message: 'Contenu vide' },
+        ]);
+      }
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
+      let data: Buffer;
+      try {
+        data = await docxFromHtml(html, {
+          pageStyle: text(body.pageStyle),
+          fontFamily: text(body.fontFamily),
+          fontSize,
+        });
+      } catch (err) {
+        req.log.warn({ err }, 'markup to Word conversion failed');
+        throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
+      }
+      const name = row.docx_original_name || `${row.name}.docx`;
+      return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
+    },
+  );
+};
+
+export default saTemplates;

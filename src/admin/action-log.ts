@@ -1,0 +1,242 @@
+import { registerActions } from '../shell/actions';
+import { getAdminLogs, getCurrentUser, setAdminLogs } from '../shell/collections';
+import { API_BASE } from '../shell/config';
+import { generateId } from '../shell/helpers';
+import { type SafeHtml, html, setHtml } from '../shell/html';
+import { provide } from '../shell/services';
+import { rawGet } from '../shell/store';
+import type { AdminLogEntry } from '../shell/types';
+import { requireSA } from './console';
+
+// The administrators' action log: a local copy of the 50 newest actions, each also sent to
+// the backend, which keeps the lasting record.
+
+const MAX_LOCAL = 50;
+
+function jsonText(value: unknown): string {
+  if (value === undefined) return '';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Records one administration action: server copy (best effort), then the local list. */
+export function logAdminAction(action: string, targetId?: string | null, before?: unknown, after?: unknown): void {
+  const user = getCurrentUser();
+  const entry: AdminLogEntry = {
+    id: generateId('log'),
+    adminId: user ? user.id : 'unknown',
+    adminName: user ? `${user.fname ?? ''} ${user.lname ?? ''}`.trim() : 'unknown',
+    action,
+    targetId: targetId ?? '',
+    before_value: jsonText(before),
+    after_value: jsonText(after),
+    timestamp: new Date().toISOString(),
+    route: 'super-admin',
+  };
+
+  const token = rawGet('tq_access');
+  if (token) {
+    try {
+      fetch(`${API_BASE}/admin/activity-log`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          action,
+          target_id: targetId ? targetId : null,
+          metadata: { before: before ?? null, after: after ?? null, route: 'super-admin' },
+        }),
+      }).catch(() => {});
+    } catch {
+      /* best effort */
+    }
+  }
+
+  setAdminLogs([entry, ...getAdminLogs()].slice(0, MAX_LOCAL));
+}
+
+// --- The logs tab ----------------------------------------------------------------------
+
+export const _saLogFilter = { action: '', date: '' };
+let _saLogPage = 1;
+export const _saLogPerPage = 25;
+
+export function getSALogPage(): number {
+  return _saLogPage;
+}
+
+export function setSALogPage(page: number): void {
+  _saLogPage = page;
+}
+
+/** The local list with the tab's filters applied, newest first. */
+export function filteredSALogs(): AdminLogEntry[] {
+  let list = getAdminLogs();
+  const action = _saLogFilter.action.toLowerCase();
+  if (action) list = list.filter((e) => typeof e.action === 'string' && e.action.toLowerCase().includes(action));
+  const day = _saLogFilter.date;
+  if (day) list = list.filter((e) => typeof e.timestamp === 'string' && e.timestamp.startsWith(day));
+  return list;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function localDateTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso || '—';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+function badgeKind(action: string): string {
+  if (action === 'DELETE_USER' || action === 'AD_DELETE') return 'delete';
+  if (action === 'AD_SAVE' || action === 'SAVE_DOC_FIELD_CONFIG') return 'change';
+  if (action === 'SA_LOGOUT') return 'logout';
+  return 'other';
+}
+
+function valueCell(value: unknown): SafeHtml {
+  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  if (!text) return html`<td class="sa-log-value">—</td>`;
+  const shown = text.length > 50 ? `${text.slice(0, 50)}…` : text;
+  return html`<td class="sa-log-value" title="${text}">${shown}</td>`;
+}
+
+function rowMarkup(e: AdminLogEntry): SafeHtml {
+  const action = String(e.action ?? '');
+  return html`<tr>
+    <td class="sa-log-date">${localDateTime(String(e.timestamp ?? ''))}</td>
+    <td><span class="sa-log-badge sa-log-badge-${badgeKind(action)}">${action}</span></td>
+    <td>${e.targetId ? String(e.targetId) : '—'}</td>
+    ${valueCell(e.before_value)}${valueCell(e.after_value)}
+    <td>${e.adminName || e.adminId || '—'}</td>
+  </tr>`;
+}
+
+/** The pager below the logs table. */
+export function _saLogsPageControls(pages: number, total: number, first: number, last: number): SafeHtml {
+  if (pages <= 1) return html`<div class="sa-log-pager"><span class="sa-log-count">${total} action(s)</span></div>`;
+  const page = _saLogPage;
+  let start = Math.max(1, page - 2);
+  const end = Math.min(pages, start + 4);
+  start = Math.max(1, end - 4);
+  const numbers: SafeHtml[] = [];
+  for (let p = start; p <= end; p++) {
+    numbers.push(
+      html`<button type="button" class="sa-log-page${p === page ? ' current' : ''}" data-action="saLogsGoPage" data-page="${p}"${
+        p === page ? html` aria-current="page"` : ''
+      }>${p}</button>`,
+    );
+  }
+  return html`<div class="sa-log-pager">
+    <span class="sa-log-count">${first}–${last} sur ${total}</span>
+    <button type="button" class="sa-log-page" data-action="saLogsGoPage" data-page="${Math.max(1, page - 1)}"${
+      page <= 1 ? html` disabled` : ''
+    }>← Préc.</button>
+    ${numbers}
+    <button type="button" class="sa-log-page" data-action="saLogsGoPage" data-page="${Math.min(pages, page + 1)}"${
+      page >= pages ? html` disabled` : ''
+    }>Suiv. →</button>
+  </div>`;
+}
+
+/** Draws the current page of the filtered list with its pager. */
+export function renderSALogsTablePaged(): void {
+  const list = filteredSALogs();
+  const total = list.length;
+  const pages = Math.max(1, Math.ceil(total / _saLogPerPage));
+  if (_saLogPage > pages) _saLogPage = pages;
+  if (_saLogPage < 1) _saLogPage = 1;
+  const from = (_saLogPage - 1) * _saLogPerPage;
+  const rows = list.slice(from, from + _saLogPerPage);
+  const wrap = document.getElementById('sa-logs-table-wrap');
+  if (!wrap) return;
+  if (total === 0) {
+    setHtml(
+      wrap,
+      html`<div class="empty-state"><div class="sa-log-empty-icon">🗂</div><h4>Aucune action enregistrée</h4></div>`,
+    );
+    return;
+  }
+  setHtml(
+    wrap,
+    html`<div class="sa-log-table-scroll"><table class="sa-log-table">
+      <thead><tr><th>Date</th><th>Action</th><th>Cible</th><th>Avant</th><th>Après</th><th>Admin</th></tr></thead>
+      <tbody>${rows.map(rowMarkup)}</tbody>
+    </table></div>
+    ${_saLogsPageControls(pages, total, from + 1, from + rows.length)}`,
+  );
+}
+
+/** Draws the logs tab: the toolbar with the kept filters, then the first page. */
+export function loadSALogs(): void {
+  if (!requireSA()) return;
+  const content = document.getElementById('sa-logs-content');
+  if (!content) return;
+  setHtml(
+    content,
+    html`<div class="sa-log-toolbar">
+      <input type="text" id="sa-log-action-filter" class="sa-log-filter" placeholder="Filtrer par action…"
+        aria-label="Filtrer par action" value="${_saLogFilter.action}" data-action-input="saLogFilterAction">
+      <input type="date" id="sa-log-date-filter" class="sa-log-filter" aria-label="Filtrer par jour"
+        value="${_saLogFilter.date}" data-action-change="saLogFilterDate">
+      <button type="button" class="btn btn-ghost btn-sm" data-action="exportSALogs">⬇ Export CSV</button>
+    </div>
+    <div id="sa-logs-table-wrap"></div>`,
+  );
+  _saLogPage = 1;
+  renderSALogsTablePaged();
+}
+
+// Spreadsheets run a cell that begins with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function csvCell(value: unknown): string {
+  let text = value === undefined || value === null ? '' : String(value);
+  if (FORMULA_START.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The CSV text of the whole local list (without the byte-order mark). */
+export function buildSALogsCSV(entries: readonly AdminLogEntry[]): string {
+  const rows: unknown[][] = [['Date', 'Action', 'Cible', 'Avant', 'Après', 'Admin']];
+  for (const e of entries) {
+    rows.push([e.timestamp, e.action, e.targetId, e.before_value, e.after_value, e.adminName || e.adminId]);
+  }
+  return rows.map((r) => r.map(csvCell).join(',')).join('\r\n');
+}
+
+/** Downloads the whole local list, unfiltered, as admin-logs-<UTC date>.csv. */
+export function exportSALogs(): void {
+  const blob = new Blob([`\uFEFF${buildSALogsCSV(getAdminLogs())}`], { type: 'text/csv;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = `admin-logs-${new Date().toISOString().slice(0, 10)}.csv`;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+registerActions({
+  saLogFilterAction: (el) => {
+    _saLogFilter.action = (el as HTMLInputElement).value ?? '';
+    _saLogPage = 1;
+    renderSALogsTablePaged();
+  },
+  saLogFilterDate: (el) => {
+    _saLogFilter.date = (el as HTMLInputElement).value ?? '';
+    _saLogPage = 1;
+    renderSALogsTablePaged();
+  },
+  saLogsGoPage: (el) => {
+    const p = Number(el.dataset.page);
+    if (Number.isFinite(p) && p >= 1) _saLogPage = Math.floor(p);
+    renderSALogsTablePaged();
+  },
+  exportSALogs: () => exportSALogs(),
+});
+
+provide('loadSALogs', loadSALogs);

@@ -1,0 +1,10 @@
+import { provide } from '../shell/services';
+import { requireSA } from './console';
+
+// The console users: the tab opens on its heading until its screen is built.
+
+export function loadSAUsers(): void {
+  requireSA();
+}
+
+provide('loadSAUsers', loadSAUsers);

@@ -1,0 +1,10 @@
+import { requireSA } from '../admin/console';
+import { provide } from '../shell/services';
+
+// The console assistant tab: the tab opens on its heading until its screen is built.
+
+export function loadSAChatbot(): void {
+  requireSA();
+}
+
+provide('loadSAChatbot', loadSAChatbot);

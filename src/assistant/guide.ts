@@ -1,0 +1,10 @@
+import { requireSA } from '../admin/console';
+import { provide } from '../shell/services';
+
+// The guide editor: the tab opens on its heading until its screen is built.
+
+export function loadSAGuide(): void {
+  requireSA();
+}
+
+provide('loadSAGuide', loadSAGuide);

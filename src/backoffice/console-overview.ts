@@ -1,0 +1,10 @@
+import { requireSA } from '../admin/console';
+import { provide } from '../shell/services';
+
+// The console overview: the tab opens on its heading until its screen is built.
+
+export function loadSAOverview(): void {
+  requireSA();
+}
+
+provide('loadSAOverview', loadSAOverview);

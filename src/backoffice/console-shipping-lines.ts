@@ -1,0 +1,28 @@
+import { requireSA } from '../admin/console';
+import { html, setHtml } from '../shell/html';
+import { call, has, provide } from '../shell/services';
+
+// The console's shipping-line tabs: the list opens on its heading until its screen is built;
+// the form is the administration panel's own, moved into the console.
+
+export function loadSACompanies(): void {
+  requireSA();
+}
+
+export function loadSANewCompany(companyId: string | null): void {
+  const target = document.getElementById('sa-new-company-content');
+  if (!target) return;
+  const source = document.getElementById('admin-newCompany');
+  if (target.dataset.holdsForm !== '1') {
+    if (!source || source.childElementCount === 0 || !has('initCompanyBuilder')) {
+      setHtml(target, html`<p class="sa-note">Rechargez la page pour accéder au constructeur de compagnies.</p>`);
+      return;
+    }
+    target.replaceChildren(...source.childNodes);
+    target.dataset.holdsForm = '1';
+  }
+  call('initCompanyBuilder', companyId);
+}
+
+provide('loadSACompanies', loadSACompanies);
+provide('loadSANewCompany', loadSANewCompany);

@@ -1,0 +1,32 @@
+// The bare page the staff modules render into, and a few store helpers for their tests.
+export function resetPage(): void {
+  document.body.innerHTML = `
+    <section class="view active" id="view-landing"></section>
+    <section class="view" id="view-dashboard"></section>
+    <section class="view" id="view-admin"></section>
+    <section class="view" id="view-super-admin"></section>
+    <button id="sa-mobile-toggle" hidden></button>
+    <div id="toast-container"></div>`;
+}
+
+export function signIn(user: Record<string, unknown> | null): void {
+  localStorage.setItem('tq_current_user', JSON.stringify(user));
+}
+
+export const SUPERADMIN = {
+  id: 'sa-1',
+  email: 'kofi@tolvaro.test',
+  fname: 'Kofi',
+  lname: 'Mensah',
+  role: 'superadmin',
+  isSuperAdmin: true,
+  _source: 'api',
+};
+
+export function activeView(): string | undefined {
+  return document.querySelector('.view.active')?.id;
+}
+
+export function toasts(): string[] {
+  return [...document.querySelectorAll('#toast-container .toast-text')].map((t) => t.textContent ?? '');
+}
