@@ -1,5 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
+import assistant from './assistant';
+import auth from './auth';
+import chatbot from './chatbot';
+import config from './config';
 import documentsEmail from './documents-email';
 import health from './health';
 import saTemplates from './sa-templates';
@@ -9,8 +13,12 @@ import templates from './templates';
 // biome-ignore format: one line per route file keeps merges clean
 export const apiRoutes: FastifyPluginAsync[] = [
   health,
+  auth,
+  config,
   templates,
   saTemplates,
   adminActivityLog,
+  assistant,
+  chatbot,
   documentsEmail,
 ];

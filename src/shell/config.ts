@@ -19,6 +19,9 @@ export const TQ_API_BASE: string = (readMeta('tq-api-base') ?? defaultOrigin()).
 /** Full base address of the REST interface. */
 export const API_BASE: string = `${TQ_API_BASE}/api`;
 
+/** Public, inexpensive path under API_BASE that the sign-in calls to wake the backend up. */
+export const TQ_WARMUP_PATH = '/health';
+
 /** Diagnostic lines of tqLog/tqWarn; switched on for development with <meta name="tq-debug" content="1">. */
 export const TQ_DEBUG: boolean = readMeta('tq-debug') === '1';
 

@@ -5,6 +5,7 @@ import { test as base, type Page } from '@playwright/test';
 import { loadConfig } from '../../dev-backend/config';
 import type { AppContext } from '../../dev-backend/context';
 import { signAccessToken } from '../../dev-backend/lib/tokens';
+import { createRefreshToken } from '../../dev-backend/routes/auth';
 import { buildServer } from '../../dev-backend/server';
 import {
   createTemplate,
@@ -30,7 +31,7 @@ export interface Backend {
   dataDir: string;
 }
 
-type WorkerFixtures = { backend: Backend };
+type WorkerFixtures = { backend: Backend; accessTtlS: number };
 type TestFixtures = {
   api: AppContext;
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
@@ -49,9 +50,10 @@ export interface SeedTemplate extends Omit<TemplateInput, 'fields' | 'is_publish
 let seq = 0;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // Lifetime of the access tokens this worker's server signs; a spec may shorten it with test.use.
+  accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { scope: 'worker', option: true }],
   backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-    async ({}, use) => {
+    async ({ accessTtlS }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-e2e-'));
       const config = loadConfig(
         {},
@@ -62,7 +64,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           jwtSecret: 'e2e-secret-not-for-production',
           adminEmail: 'admin@e2e.test',
           adminPassword: 'Admin-e2e-Password1',
-          accessTtlS: Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900),
+          accessTtlS,
         },
       );
       const { app } = await buildServer(config);
@@ -91,7 +93,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       const { config } = backend.ctx;
       const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, config.accessTtlS);
-      return { row, password, access, refresh: null, apiUser: publicUser(row) };
+      const refresh = createRefreshToken(backend.ctx.db, row.id);
+      return { row, password, access, refresh, apiUser: publicUser(row) };
     });
   },
   seedTemplate: async ({ backend }, use) => {

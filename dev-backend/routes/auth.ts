@@ -1,0 +1,416 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { DB } from '../db';
+import { requireAuth } from '../lib/access';
+import { ApiError } from '../lib/errors';
+import { hashPassword, verifyPassword } from '../lib/passwords';
+import { createRateLimiter } from '../lib/rate-limit';
+import { signAccessToken } from '../lib/tokens';
+import { type UserRow, createUser, digitsOf, getUserByEmail, getUserById, publicUser } from '../users';
+
+// Sign-up, sign-in, token renewal and sign-out, and the two mailed links (address
+// verification and password reset).
+
+const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+/** Two tabs renewing the same refresh token at once: the later one still gets an access token. */
+export const REFRESH_GRACE_MS = 10_000;
+const VERIFY_TTL_MS = 48 * 3600 * 1000;
+const RESET_TTL_MS = 3600 * 1000;
+const LOCK_AFTER_FAILURES = 5;
+const LOCK_MS = 15 * 60 * 1000;
+
+export const LIMITS = {
+  /** Failed sign-ins from one address. */
+  loginPerAddress: { limit: 50, windowMs: 15 * 60 * 1000 },
+  /** Sign-in attempts on one account, failed or not. */
+  loginPerAccount: { limit: 20, windowMs: 15 * 60 * 1000 },
+  registerPerAddress: { limit: 20, windowMs: 3600 * 1000 },
+  mailPerAddress: { limit: 20, windowMs: 3600 * 1000 },
+  mailPerAccount: { limit: 5, windowMs: 3600 * 1000 },
+};
+
+const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const newSecret = () => randomBytes(32).toString('base64url');
+const nowIso = () => new Date().toISOString();
+
+function passwordProblem(pw: string): string | null {
+  if (pw.length < 8 || !/[A-Z]/.test(pw) || !/[a-z]/.test(pw) || !/\d/.test(pw)) {
+    return '8 caractères au moins, avec une majuscule, une minuscule et un chiffre';
+  }
+  if (pw.length > 200) return '200 caractères au plus';
+  return null;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+interface RefreshRow {
+  id: string;
+  user_id: string;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+  revoked_at: string | null;
+}
+
+function tokenStatements(db: DB) {
+  return {
+    byHash: db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?'),
+    markRotated: db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL'),
+    revokeFamily: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL'),
+    revokeUser: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
+    insertEmailToken: db.prepare(
+      `INSERT INTO email_tokens (token_hash, user_id, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+    ),
+    emailToken: db.prepare(
+      'SELECT * FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+    ),
+    useEmailTokens: db.prepare(
+      'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+    ),
+    byUsername: db.prepare('SELECT * FROM users WHERE username = ?'),
+    byPhone: db.prepare('SELECT * FROM users WHERE phone_digits = ? ORDER BY created_at LIMIT 1'),
+    recordFailure: db.prepare('UPDATE users SET failed_logins = ?, locked_until = ?, updated_at = ? WHERE id = ?'),
+    clearFailures: db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?'),
+    verifyEmail: db.prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?'),
+    setPassword: db.prepare(
+      'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL, updated_at = ? WHERE id = ?',
+    ),
+  };
+}
+
+/** Starts (or continues) a refresh-token family for a user; gives the token, stored only hashed. */
+export function createRefreshToken(db: DB, userId: string, familyId: string = randomUUID()): string {
+  const token = newSecret();
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO refresh_tokens (id, user_id, family_id, token_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    randomUUID(),
+    userId,
+    familyId,
+    sha256(token),
+    new Date(now).toISOString(),
+    new Date(now + REFRESH_TTL_MS).toISOString(),
+  );
+  return token;
+}
+
+/** The base of links in mails: the setting, else the server's own address (never the request's Host). */
+function publicBase(app: FastifyInstance): string {
+  const { publicUrl, host, port } = app.ctx.config;
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const addr = app.server.address() as AddressInfo | string | null;
+  if (addr && typeof addr === 'object') {
+    const h = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+    return `http://${h}:${addr.port}`;
+  }
+  return `http://${host}:${port}`;
+}
+
+const auth: FastifyPluginAsync = async (app) => {
+  const { db, config, mailer } = app.ctx;
+  const q = tokenStatements(db);
+  const limits = {
+    loginAddress: createRateLimiter(LIMITS.loginPerAddress.limit, LIMITS.loginPerAddress.windowMs),
+    loginAccount: createRateLimiter(LIMITS.loginPerAccount.limit, LIMITS.loginPerAccount.windowMs),
+    register: createRateLimiter(LIMITS.registerPerAddress.limit, LIMITS.registerPerAddress.windowMs),
+    mailAddress: createRateLimiter(LIMITS.mailPerAddress.limit, LIMITS.mailPerAddress.windowMs),
+    mailAccount: createRateLimiter(LIMITS.mailPerAccount.limit, LIMITS.mailPerAccount.windowMs),
+  };
+  // Compared against when no account matches, so an unknown identifier costs the same time.
+  const decoyHash = await hashPassword(newSecret());
+
+  function issueAccess(user: UserRow): string {
+    return signAccessToken(config.jwtSecret, { sub: user.id, role: user.role }, config.accessTtlS);
+  }
+
+  const issueRefresh = (userId: string, familyId?: string) => createRefreshToken(db, userId, familyId);
+
+  function emailToken(userId: string, purpose: 'verify' | 'reset', ttlMs: number): string {
+    const token = newSecret();
+    q.useEmailTokens.run(nowIso(), userId, purpose);
+    q.insertEmailToken.run(sha256(token), userId, purpose, nowIso(), new Date(Date.now() + ttlMs).toISOString());
+    return token;
+  }
+
+  async function sendVerification(user: UserRow): Promise<void> {
+    const link = `${publicBase(app)}/?token=${encodeURIComponent(emailToken(user.id, 'verify', VERIFY_TTL_MS))}#verify-email`;
+    await mailer.send({
+      to: user.email,
+      subject: 'Confirmez votre adresse e-mail — Tolvaro',
+      text: `Bonjour ${user.full_name || ''},\n\nPour activer votre compte Tolvaro, ouvrez ce lien :\n${link}\n\nLe lien est valable 48 heures. Si vous n'avez pas créé de compte, ignorez ce message.\n`,
+    });
+  }
+
+  function limited(key: string, limiter: { hit(k: string): boolean }): void {
+    if (!limiter.hit(key)) throw new ApiError(429, 'RATE_LIMIT', TOO_MANY);
+  }
+
+  function findForLogin(body: { email?: unknown; identifier?: unknown }): UserRow | undefined {
+    const email = str(body.email).trim();
+    if (email) return getUserByEmail(db, email);
+    const id = str(body.identifier).trim();
+    if (!id) return undefined;
+    if (id.includes('@')) return getUserByEmail(db, id);
+    const byName = q.byUsername.get(id) as UserRow | undefined;
+    if (byName) return byName;
+    const digits = digitsOf(id);
+    return digits && digits.length >= 6 ? (q.byPhone.get(digits) as UserRow | undefined) : undefined;
+  }
+
+  const loginSchema = {
+    body: {
+      type: 'object',
+      properties: {
+        email: { type: 'string', maxLength: 320 },
+        identifier: { type: 'string', maxLength: 320 },
+        password: { type: 'string', maxLength: 200 },
+      },
+    },
+  };
+
+  app.post('/auth/login', { config: { access: 'public' }, schema: loginSchema }, async (req: FastifyRequest) => {
+    const body = (req.body ?? {}) as { email?: string; identifier?: string; password?: string };
+    const password = str(body.password);
+    if (!password || (!str(body.email).trim() && !str(body.identifier).trim())) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+        { field: password ? 'identifier' : 'password', message: 'Champ obligatoire' },
+      ]);
+    }
+    const ipKey = `ip:${req.ip}`;
+    if (limits.loginAddress.blocked(ipKey)) throw new ApiError(429, 'RATE_LIMIT', TOO_MANY);
+
+    const user = findForLogin(body);
+    if (!user) {
+      await verifyPassword(password, decoyHash);
+      limits.loginAddress.hit(ipKey);
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
+    }
+    limited(`user:${user.id}`, limits.loginAccount);
+    if (user.locked_until && Date.parse(user.locked_until) > Date.now()) {
+      throw new ApiError(423, 'ACCOUNT_LOCKED', 'Compte verrouillé après plusieurs échecs. Réessayez dans 15 minutes.');
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      limits.loginAddress.hit(ipKey);
+      const failures = user.failed_logins + 1;
+      const lock = failures >= LOCK_AFTER_FAILURES;
+      q.recordFailure.run(
+        lock ? 0 : failures,
+        lock ? new Date(Date.now() + LOCK_MS).toISOString() : null,
+        nowIso(),
+        user.id,
+      );
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
+    }
+    q.clearFailures.run(user.id);
+    if (user.status !== 'active') throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
+    if (user.email_verified !== 1) {
+      throw new ApiError(403, 'EMAIL_NOT_VERIFIED', 'Adresse e-mail non vérifiée');
+    }
+    return { accessToken: issueAccess(user), refreshToken: issueRefresh(user.id), user: publicUser(user) };
+  });
+
+  app.post(
+    '/auth/refresh',
+    {
+      config: { access: 'public' },
+      schema: { body: { type: 'object', properties: { refreshToken: { type: 'string', maxLength: 200 } } } },
+    },
+    async (req) => {
+      const given = str((req.body as { refreshToken?: string } | null)?.refreshToken);
+      const invalid = () => new ApiError(401, 'INVALID_TOKEN', 'Session invalide ou expirée');
+      if (!given) throw invalid();
+      const row = q.byHash.get(sha256(given)) as RefreshRow | undefined;
+      if (!row || row.revoked_at || Date.parse(row.expires_at) <= Date.now()) throw invalid();
+      const user = getUserById(db, row.user_id);
+      if (user?.status !== 'active') {
+        q.revokeFamily.run(nowIso(), row.family_id);
+        throw invalid();
+      }
+      if (row.rotated_at) {
+        if (Date.now() - Date.parse(row.rotated_at) <= REFRESH_GRACE_MS) {
+          return { accessToken: issueAccess(user), refreshToken: null };
+        }
+        // An old token presented again: someone else may hold it. End the whole family.
+        q.revokeFamily.run(nowIso(), row.family_id);
+        req.log.warn({ family: row.family_id }, 'refresh token reuse');
+        throw invalid();
+      }
+      const rotate = db.transaction(() => {
+        if (q.markRotated.run(nowIso(), row.id).changes !== 1) return null;
+        return issueRefresh(user.id, row.family_id);
+      });
+      const next = rotate();
+      return { accessToken: issueAccess(user), refreshToken: next };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { refreshToken: { type: 'string', maxLength: 200 }, all: { type: 'boolean' } },
+        },
+      },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as { refreshToken?: string; all?: boolean };
+      const given = str(body.refreshToken);
+      const row = given ? (q.byHash.get(sha256(given)) as RefreshRow | undefined) : undefined;
+      if (row) {
+        if (body.all === true) q.revokeUser.run(nowIso(), row.user_id);
+        else q.revokeFamily.run(nowIso(), row.family_id);
+      }
+      return { ok: true };
+    },
+  );
+
+  app.get('/auth/me', { config: { access: 'user' } }, async (req) => {
+    const user = getUserById(db, requireAuth(req).userId);
+    if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Compte introuvable');
+    if (user.status !== 'active') throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
+    return publicUser(user);
+  });
+
+  const registerSchema = {
+    body: {
+      type: 'object',
+      properties: {
+        email: { type: 'string', maxLength: 320 },
+        password: { type: 'string', maxLength: 400 },
+        fullName: { type: 'string', maxLength: 200 },
+        phone: { type: 'string', maxLength: 40 },
+        companyName: { type: 'string', maxLength: 200 },
+      },
+    },
+  };
+
+  app.post('/auth/register', { config: { access: 'public' }, schema: registerSchema }, async (req, reply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const email = str(body.email).trim().toLowerCase();
+    const password = str(body.password);
+    const fullName = str(body.fullName).trim();
+    const phone = str(body.phone).trim();
+    const companyName = str(body.companyName).trim();
+
+    const details: { field: string; message: string }[] = [];
+    if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
+    const pwProblem = passwordProblem(password);
+    if (pwProblem) details.push({ field: 'password', message: pwProblem });
+    if (!fullName) details.push({ field: 'fullName', message: 'Nom obligatoire' });
+    if (!phone || (digitsOf(phone)?.length ?? 0) < 6) details.push({ field: 'phone', message: 'Téléphone invalide' });
+    if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
+
+    limited(`ip:${req.ip}`, limits.register);
+    if (getUserByEmail(db, email)) {
+      throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
+    }
+    const user = await createUser(db, { email, password, fullName, phone, companyName: companyName || null });
+    try {
+      await sendVerification(user);
+    } catch (err) {
+      req.log.error(err, 'verification mail not sent');
+    }
+    reply.status(201);
+    return { message: 'Compte créé. Un lien de vérification a été envoyé.', user: publicUser(user) };
+  });
+
+  app.get(
+    '/auth/verify-email',
+    {
+      config: { access: 'public' },
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+    },
+    async (req) => {
+      const token = str((req.query as { token?: string }).token);
+      const row = token
+        ? (q.emailToken.get(sha256(token), 'verify', nowIso()) as { user_id: string } | undefined)
+        : undefined;
+      if (!row) throw new ApiError(400, 'INVALID_TOKEN', 'Lien invalide ou expiré.');
+      q.useEmailTokens.run(nowIso(), row.user_id, 'verify');
+      q.verifyEmail.run(nowIso(), row.user_id);
+      return { message: 'Adresse e-mail vérifiée.' };
+    },
+  );
+
+  app.post(
+    '/auth/forgot-password',
+    {
+      config: { access: 'public' },
+      schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
+    },
+    async (req) => {
+      const email = str((req.body as { email?: string } | null)?.email)
+        .trim()
+        .toLowerCase();
+      if (!EMAIL_RE.test(email)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+          { field: 'email', message: 'Adresse e-mail invalide' },
+        ]);
+      }
+      limited(`ip:${req.ip}`, limits.mailAddress);
+      const user = getUserByEmail(db, email);
+      // Same answer whether or not the account exists.
+      if (user && user.status === 'active' && limits.mailAccount.hit(user.id)) {
+        const link = `${publicBase(app)}/?reset_token=${encodeURIComponent(emailToken(user.id, 'reset', RESET_TTL_MS))}`;
+        try {
+          await mailer.send({
+            to: user.email,
+            subject: 'Réinitialisation de votre mot de passe — Tolvaro',
+            text: `Bonjour ${user.full_name || ''},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien :\n${link}\n\nLe lien est valable une heure. Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.\n`,
+          });
+        } catch (err) {
+          req.log.error(err, 'reset mail not sent');
+        }
+      }
+      return { message: 'Si un compte existe pour cette adresse, un e-mail a été envoyé.' };
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 400 } },
+        },
+      },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as { token?: string; password?: string };
+      const password = str(body.password);
+      const problem = passwordProblem(password);
+      if (problem)
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [{ field: 'password', message: problem }]);
+      const token = str(body.token);
+      const row = token
+        ? (q.emailToken.get(sha256(token), 'reset', nowIso()) as { user_id: string } | undefined)
+        : undefined;
+      if (!row) throw new ApiError(400, 'INVALID_TOKEN', 'Lien invalide ou expiré.');
+      const hash = await hashPassword(password);
+      db.transaction(() => {
+        q.useEmailTokens.run(nowIso(), row.user_id, 'reset');
+        q.setPassword.run(hash, nowIso(), row.user_id);
+        // Every session opened with the old password ends.
+        q.revokeUser.run(nowIso(), row.user_id);
+      })();
+      return { message: 'Mot de passe mis à jour.' };
+    },
+  );
+};
+
+export default auth;

@@ -1,0 +1,70 @@
+import { API_BASE } from '../shell/config';
+import type { ApiUser } from '../shell/types';
+import { apiFetch as clientFetch, parseResponse, type ApiFetch } from './backend-client';
+import { send } from './request';
+import { tokenStore } from './token-store';
+
+export interface LoginAnswer {
+  accessToken?: string;
+  refreshToken?: string | null;
+  user?: ApiUser;
+}
+
+export interface RegisterPayload {
+  email: string;
+  password: string;
+  fullName: string;
+  phone: string;
+  companyName?: string;
+}
+
+export type LoginPayload = { email: string; password: string } | { identifier: string; password: string };
+
+async function login(payload: LoginPayload): Promise<LoginAnswer> {
+  const answer = await send<LoginAnswer>('POST', '/auth/login', payload, true);
+  tokenStore.set(answer?.accessToken, answer?.refreshToken, answer?.user);
+  return answer;
+}
+
+async function logout(options?: { all?: boolean }): Promise<void> {
+  const refreshToken = tokenStore.getRefresh();
+  if (refreshToken) {
+    try {
+      await clientFetch('/auth/logout', {
+        method: 'POST',
+        skipAuth: true,
+        body: JSON.stringify({ refreshToken, all: options?.all === true }),
+      });
+    } catch {
+      /* the backend may not hear of it; this device is signed out all the same */
+    }
+  }
+  tokenStore.clear();
+}
+
+async function me(): Promise<ApiUser | null> {
+  const res = await clientFetch('/auth/me');
+  if (res.status === 401) return null;
+  const user = await parseResponse<ApiUser>(res);
+  tokenStore.set(null, null, user);
+  return user;
+}
+
+/**
+ * The backend client as the rest of the page sees it. `apiFetch` may be wrapped by another
+ * module; the typed operations keep calling the client's own function.
+ */
+export const AuthAPI = {
+  API_BASE,
+  tokenStore,
+  apiFetch: clientFetch as ApiFetch,
+  register: (payload: RegisterPayload) => send('POST', '/auth/register', payload, true),
+  login,
+  logout,
+  verifyEmail: (token: string) => send(`GET`, `/auth/verify-email?token=${encodeURIComponent(token)}`, undefined, true),
+  forgotPassword: (email: string) => send('POST', '/auth/forgot-password', { email }, true),
+  resetPassword: (payload: { token: string; password: string }) => send('POST', '/auth/reset-password', payload, true),
+  me,
+  isAuthenticated: (): boolean => Boolean(tokenStore.getAccess() && tokenStore.getRefresh()),
+  getUser: (): ApiUser | null => tokenStore.getUser(),
+};

@@ -1,0 +1,94 @@
+import { API_BASE } from '../shell/config';
+import type { ServerTemplate, TemplateField } from '../shell/types';
+import { parseResponse } from './backend-client';
+import { seg, send } from './request';
+import { tokenStore } from './token-store';
+
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+export type DocxData = Blob | ArrayBuffer | ArrayBufferView;
+
+export interface TemplateMeta {
+  name: string;
+  description?: string | null;
+  fields?: TemplateField[] | null;
+  category?: string | null;
+  display_order?: number | null;
+  company_id?: string | null;
+}
+
+export interface DocxFromHtmlOptions {
+  pageStyle?: string | null;
+  fontFamily?: string | null;
+  fontSize?: string | number | null;
+}
+
+const GENERIC_FIELD: TemplateField = { id: 'document', label: 'Document', type: 'text', required: false, order: 1 };
+
+function asFile(file: DocxData, filename?: string): File {
+  if (typeof File !== 'undefined' && file instanceof File) return file;
+  return new File([file as BlobPart], filename || 'template.docx', { type: DOCX_TYPE });
+}
+
+// Multipart upload goes directly: the transport writes its own Content-Type with the boundary,
+// and an expired token is neither renewed nor the upload repeated.
+async function uploadDocx(id: string, file: DocxData, filename?: string): Promise<unknown> {
+  const token = tokenStore.getAccess();
+  if (!token) throw new Error('Authentification requise');
+  const form = new FormData();
+  form.append('file', asFile(file, filename));
+  const res = await fetch(`${API_BASE}/sa-templates/${seg(id)}/docx`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return parseResponse(res);
+}
+
+async function createDocxTemplate(
+  meta: TemplateMeta,
+  file?: DocxData | null,
+  filename?: string,
+): Promise<ServerTemplate> {
+  const body = {
+    name: meta.name,
+    description: meta.description ?? null,
+    fields: Array.isArray(meta.fields) && meta.fields.length > 0 ? meta.fields : [{ ...GENERIC_FIELD }],
+    category: meta.category || 'word-import',
+    display_order: meta.display_order ?? 0,
+    company_id: meta.company_id ?? null,
+  };
+  const created = await send<ServerTemplate>('POST', '/admin/templates', body);
+  if (!created?.id) throw new Error('Création template échouée');
+  if (file) await uploadDocx(created.id, file, filename);
+  return created;
+}
+
+export const TemplateAPI = {
+  listActive: () => send<ServerTemplate[]>('GET', '/templates'),
+  getOne: (id: string) => send<ServerTemplate>('GET', `/templates/${seg(id)}`),
+  listAll: () => send<ServerTemplate[]>('GET', '/admin/templates'),
+  create: (data: Partial<ServerTemplate>) => send<ServerTemplate>('POST', '/admin/templates', data),
+  update: (id: string, data: Partial<ServerTemplate>) =>
+    send<ServerTemplate>('PATCH', `/admin/templates/${seg(id)}`, data),
+  archive: (id: string) => send('POST', `/admin/templates/${seg(id)}/archive`),
+  unarchive: (id: string) => send('POST', `/admin/templates/${seg(id)}/unarchive`),
+  duplicate: (id: string) => send<ServerTemplate>('POST', `/admin/templates/${seg(id)}/duplicate`),
+  remove: (id: string) => send('DELETE', `/admin/templates/${seg(id)}`),
+  listSATemplates: () => send<ServerTemplate[]>('GET', '/sa-templates'),
+  getOneSA: (id: string) => send<ServerTemplate>('GET', `/sa-templates/${seg(id)}`),
+  publish: (id: string) => send<ServerTemplate>('PATCH', `/sa-templates/${seg(id)}`, { is_published: true }),
+  unpublish: (id: string) => send<ServerTemplate>('PATCH', `/sa-templates/${seg(id)}`, { is_published: false }),
+  updateSA: (id: string, data: Partial<ServerTemplate>) =>
+    send<ServerTemplate>('PATCH', `/sa-templates/${seg(id)}`, data),
+  removeSA: (id: string) => send('DELETE', `/sa-templates/${seg(id)}`),
+  uploadDocx,
+  createDocxTemplate,
+  replaceDocxFromHtml: (id: string, markup?: string | null, options: DocxFromHtmlOptions = {}) =>
+    send('POST', `/sa-templates/${seg(id)}/docx-from-html`, {
+      html: markup ?? '',
+      pageStyle: options.pageStyle ?? null,
+      fontFamily: options.fontFamily ?? null,
+      fontSize: options.fontSize ?? null,
+    }),
+};

@@ -1,0 +1,159 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// Short-lived access tokens, so that expiry and renewal can be seen within a test.
+test.use({ accessTtlS: 3 });
+
+const TTL_WAIT_MS = 3500;
+
+/** The first link of the newest mail to this address in the outbox (quoted-printable undone). */
+function mailedLink(outboxDir: string, to: string, marker: string): string {
+  const files = readdirSync(outboxDir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .reverse();
+  for (const f of files) {
+    const raw = readFileSync(join(outboxDir, f), 'utf8');
+    if (!raw.includes(to)) continue;
+    const text = raw
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(Number.parseInt(h, 16)));
+    const link = text.match(/https?:\/\/\S+/g)?.find((l) => l.includes(marker));
+    if (link) return link;
+  }
+  throw new Error(`no mail with ${marker} for ${to}`);
+}
+
+async function signIn(page: Page, identifier: string, password: string): Promise<void> {
+  await page.locator('#login-email').fill(identifier);
+  await page.locator('#login-password').fill(password);
+  await page.locator('#login-form').getByRole('button', { name: 'Se connecter' }).click();
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test('sign-up, verification link, sign-in, reload and sign-out', async ({ page, api }) => {
+  const email = `nouveau-${Date.now()}@e2e.test`;
+  const password = 'Lagune2027ok';
+  await page.goto('/');
+  await page.locator('#nav-guest').getByRole('button', { name: "S'inscrire" }).click();
+  await expect(page.locator('#view-register')).toHaveClass(/active/);
+
+  await page.locator('#reg-fname').fill('Kofi');
+  await page.locator('#reg-lname').fill('Mensah Adjovi');
+  await page.locator('#reg-username').fill('Kofi M');
+  await expect(page.locator('#reg-username')).toHaveValue('kofim');
+  await page.locator('#reg-company').fill('Transit Cotonou');
+  await page.locator('#reg-email').fill(email.toUpperCase());
+  await page.locator('#reg-phone').fill('+229 97 00 11 22');
+  await page.locator('#reg-password').fill(password);
+  await page.locator('#reg-password2').fill(password);
+  await page.locator('#reg-consent-cgu').check();
+  await page.getByRole('button', { name: 'Continuer →' }).click();
+  await expect(page.locator('#reg-msg .msg.success')).toHaveText(
+    `Compte créé. Un lien de vérification a été envoyé à ${email}. Clique dessus puis connecte-toi.`,
+  );
+  // The login view comes back on its own, with the address filled in.
+  await expect(page.locator('#view-login')).toHaveClass(/active/, { timeout: 7000 });
+  await expect(page.locator('#login-email')).toHaveValue(email);
+
+  await page.locator('#login-password').fill(password);
+  await page.locator('#login-form').getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.locator('#login-msg .msg.error')).toHaveText('Vérifie ton email avant de te connecter.');
+  await expect(page.locator('#login-submit')).toBeEnabled();
+
+  const link = mailedLink(api.mailer.outboxDir, email, 'verify-email');
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.goto(link);
+  await expect(page.locator('#view-login')).toHaveClass(/active/);
+  await expect.poll(() => alerts).toEqual(['✔ Email vérifié avec succès. Tu peux maintenant te connecter.']);
+  expect(new URL(page.url()).search).toBe('');
+  expect(page.url()).not.toContain('verify-email');
+
+  await signIn(page, email, password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#nav-username')).toContainText('Kofi');
+  await expect(page.locator('html')).toHaveClass(/tq-role-user/);
+  expect(await stored(page, 'tq_access')).toBeTruthy();
+  expect(await stored(page, 'tq_refresh')).toBeTruthy();
+
+  await page.reload();
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#nav-username')).toContainText('Kofi');
+
+  await page.locator('#nav-logout').click();
+  await expect(page.locator('#view-landing')).toHaveClass(/active/);
+  await expect(page.locator('#view-landing')).toBeVisible();
+  for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(await stored(page, key)).toBeNull();
+  // No session-expiry notice for a sign-out the user asked for.
+  await expect(page.getByText('Session expiree, reconnectez-vous')).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator('#view-landing')).toHaveClass(/active/);
+  await expect(page.locator('#nav-guest')).toBeVisible();
+});
+
+test('a wrong password is refused; the telephone number signs in', async ({ page, seedUser }) => {
+  const user = await seedUser({ phone: '+229 96 55 44 33', fullName: 'Aïcha Dossou' });
+  await page.goto('/#/login');
+  await expect(page.locator('#view-login')).toHaveClass(/active/);
+  await signIn(page, user.row.email, 'Mauvais-mot-2');
+  await expect(page.locator('#login-msg .msg.error')).toHaveText('Email ou mot de passe incorrect.');
+  await expect(page.locator('#login-password')).toHaveValue('Mauvais-mot-2');
+
+  await signIn(page, '229 96 55 44 33', user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#nav-username')).toContainText('Aïcha');
+  await expect(page.locator('#login-email')).toHaveValue('');
+});
+
+test('an expired access token is renewed once at reload and the session goes on', async ({ page, seedUser }) => {
+  const user = await seedUser();
+  await page.goto('/#/login');
+  await signIn(page, user.row.email, user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  const before = await stored(page, 'tq_access');
+
+  await page.waitForTimeout(TTL_WAIT_MS);
+  const refreshes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/auth/refresh')) refreshes.push(r.url());
+  });
+  const meAgain = page.waitForResponse((r) => r.url().endsWith('/api/auth/me') && r.status() === 200);
+  await page.reload();
+  await meAgain;
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  expect(refreshes).toHaveLength(1);
+  const after = await stored(page, 'tq_access');
+  expect(after).toBeTruthy();
+  expect(after).not.toBe(before);
+});
+
+test('a forged refresh token ends on the login view once the access token has expired', async ({ page, seedUser }) => {
+  const user = await seedUser();
+  await page.goto('/#/login');
+  await signIn(page, user.row.email, user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await page.evaluate(() => localStorage.setItem('tq_refresh', 'forged-refresh-token'));
+
+  await page.waitForTimeout(TTL_WAIT_MS);
+  await page.reload();
+  await expect(page.locator('#view-login')).toHaveClass(/active/);
+  await expect(page.locator('#view-login')).toBeVisible();
+  expect(await stored(page, 'tq_access')).toBeNull();
+  expect(await stored(page, 'tq_refresh')).toBeNull();
+});
+
+test('the super-administrator from the settings lands in the administration panel', async ({ page }) => {
+  await page.goto('/#/login');
+  await signIn(page, 'admin@e2e.test', 'Admin-e2e-Password1');
+  await expect(page.locator('#view-admin')).toHaveClass(/active/);
+  await expect(page.locator('html')).toHaveClass(/tq-staff/);
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_sa_session') ?? 'null'));
+  expect(session).toMatchObject({ verified: true });
+});
