@@ -328,6 +328,8 @@ export async function doLogin(): Promise<void> {
     return;
   }
   if (!user?.id) {
+    // Tokens without a user would leave a half-open session behind.
+    AuthAPI.tokenStore.clear();
     form.settle();
     showMsg(msg, MSG.network, 'error');
     return;
@@ -429,6 +431,8 @@ export async function logout(): Promise<void> {
       /* the sign-out goes on */
     }
   }
+  // The assistant keeps the open conversation; without it the elements simply go.
+  if (has('removeChatbot')) call('removeChatbot');
   byId('chatbot-fab')?.remove();
   byId('chatbot-window')?.remove();
 

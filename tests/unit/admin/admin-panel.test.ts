@@ -87,6 +87,8 @@ describe('the tab switch', () => {
   it('runs the tab loader with its argument, and survives a loader that throws', () => {
     signIn(SUPERADMIN);
     const builder = vi.fn();
+    // The shipping-line module, loaded through the panel, provides the real builder.
+    _unprovide('initCompanyBuilder');
     provide('initCompanyBuilder', builder);
     provide('loadAdminUsers', () => {
       throw new Error('boom');
