@@ -1,3 +1,4 @@
+import './client-autocomplete';
 import { performance } from 'node:perf_hooks';
 import { escHtml, html } from '../src/shell/html';
 

@@ -6,6 +6,7 @@ import chatbot from './chatbot';
 import config from './config';
 import documentsEmail from './documents-email';
 import health from './health';
+import prefs from './prefs';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -17,6 +18,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
+  prefs,
   adminActivityLog,
   assistant,
   chatbot,
