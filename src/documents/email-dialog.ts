@@ -231,8 +231,9 @@ export function openBLEmailModal(id: string): void {
   const el = resetDialog();
   setText('email-doc-name', `BL ${bl.blNumber || bl.id} — ${(bl.documentsUsed ?? []).length} document(s)`);
   const client =
-    getClients<ClientRecord>().find((c) => (bl.clientId && c.id === bl.clientId) || (bl.clientName && c.name === bl.clientName)) ??
-    null;
+    getClients<ClientRecord>().find(
+      (c) => (bl.clientId && c.id === bl.clientId) || (bl.clientName && c.name === bl.clientName),
+    ) ?? null;
   prefillEmailModalFromTemplate(bl, client);
   emailAttachSelection = {};
   for (const d of getDocs()) if (d.blId === bl.id) emailAttachSelection[d.id] = true;

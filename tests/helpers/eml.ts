@@ -13,7 +13,10 @@ export function parseEml(eml: string) {
       if (i < 0) continue;
       const ph = part.slice(0, i).replace(/\n[ \t]+/g, ' ');
       const content = part.slice(i + 2).replace(/\n--$/, '');
-      const filename = ph.match(/filename="?([^";\n]+)"?/)?.[1];
+      // Plain names come as filename="…", others as RFC 2231 pieces filename*0*=utf-8''…
+      const plain = ph.match(/filename="?([^";\n]+)"?/)?.[1];
+      const pieces = [...ph.matchAll(/filename\*(?:\d+)?\*?=(?:utf-8'')?"?([^";\n]+)"?/gi)].map((m) => m[1]);
+      const filename = pieces.length ? decodeURIComponent(pieces.join('')) : plain;
       if (filename) attachments.push({ filename, content: Buffer.from(content.replace(/\s+/g, ''), 'base64') });
       else if (/text\/plain/i.test(ph)) {
         body = /quoted-printable/i.test(ph)

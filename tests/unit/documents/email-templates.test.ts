@@ -3,14 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/admin/console', () => ({ requireSA: () => true }));
 vi.mock('../../../src/admin/action-log', () => ({ logAdminAction: vi.fn() }));
 
-const { getEmailLogs, getEmailTemplates, setEmailTemplates, setServerTemplates } = await import('../../../src/shell/collections');
-const {
-  getEmailTemplateForBL,
-  initEmailTemplates,
-  logEmailSent,
-  markupToPlainText,
-  prefillEmailModalFromTemplate,
-} = await import('../../../src/documents/email-templates');
+const { getEmailLogs, getEmailTemplates, setEmailTemplates, setServerTemplates } = await import(
+  '../../../src/shell/collections'
+);
+const { getEmailTemplateForBL, initEmailTemplates, logEmailSent, markupToPlainText, prefillEmailModalFromTemplate } =
+  await import('../../../src/documents/email-templates');
 type Tpl = { id: string; document_type: string; is_active: boolean; name: string; subject_template: string };
 
 function dialogFields() {
