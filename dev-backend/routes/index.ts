@@ -7,6 +7,7 @@ import config from './config';
 import documentsEmail from './documents-email';
 import health from './health';
 import prefs from './prefs';
+import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -18,6 +19,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
+  processedBls,
   prefs,
   adminActivityLog,
   assistant,
