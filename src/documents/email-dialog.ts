@@ -51,7 +51,7 @@ function modal(): HTMLElement {
   if (el) return el;
   el = document.createElement('div');
   el.id = 'email-modal';
-  el.className = 'modal-overlay email-modal';
+  el.className = 'email-modal';
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('aria-labelledby', 'email-modal-title');

@@ -234,16 +234,31 @@ export function logEmailSent(
 let editingId: string | null = null;
 let bodyRange: Range | null = null;
 
-function panes(): { list: HTMLElement; editor: HTMLElement } | null {
-  const content = document.getElementById('sa-email-editor-content');
-  if (!content) return null;
-  if (!document.getElementById('sa-email-editor-list-pane') || !document.getElementById('sa-email-editor-pane')) {
-    setHtml(content, html`<div id="sa-email-editor-list-pane"></div><div id="sa-email-editor-pane" hidden></div>`);
+interface Panes {
+  /** Holds the list pane, which holds the list's own container. */
+  listPane: HTMLElement;
+  list: HTMLElement;
+  editor: HTMLElement;
+}
+
+// The console section holds a list pane (around `sa-email-editor-content`) and an editor pane.
+function panes(): Panes | null {
+  const list = document.getElementById('sa-email-editor-content');
+  if (!list) return null;
+  let listPane = document.getElementById('sa-email-editor-list-pane');
+  let editor = document.getElementById('sa-email-editor-pane');
+  if (!listPane) listPane = list;
+  if (!editor) {
+    editor = document.createElement('div');
+    editor.id = 'sa-email-editor-pane';
+    listPane.after(editor);
   }
-  return {
-    list: document.getElementById('sa-email-editor-list-pane')!,
-    editor: document.getElementById('sa-email-editor-pane')!,
-  };
+  return { listPane, list, editor };
+}
+
+function showPane(p: Panes, which: 'list' | 'editor'): void {
+  p.listPane.style.display = which === 'list' ? '' : 'none';
+  p.editor.style.display = which === 'editor' ? '' : 'none';
 }
 
 export function loadSAEmailEditor(): void {
@@ -271,8 +286,7 @@ export function loadSAEmailEditor(): void {
         )}
       </div>`,
   );
-  p.list.hidden = false;
-  p.editor.hidden = true;
+  showPane(p, 'list');
 }
 
 export function createNewEmailTemplate(): void {
@@ -308,8 +322,7 @@ export function openEmailEditor(id: string): void {
   if (!p) return;
   editingId = id;
   bodyRange = null;
-  p.list.hidden = true;
-  p.editor.hidden = false;
+  showPane(p, 'editor');
   const check = (idAttr: string, label: string, on: boolean) =>
     html`<label class="check"><input type="checkbox" id="${idAttr}"${on ? unsafeHtml(' checked') : ''}> ${label}</label>`;
   setHtml(

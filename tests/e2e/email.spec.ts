@@ -120,6 +120,44 @@ test.describe('sending documents by e-mail', () => {
     await expect(page.locator('#dash-history')).toContainText('✉ agence@ligne.ci, compta@sodeci.ci');
   });
 
+  test('a whole BL leaves from its sheet with the subject and message of its e-mail template', async ({
+    page,
+    seedUser,
+    signInAs,
+    backend,
+  }) => {
+    const user = await seedUser();
+    await signInAs(page, user);
+    await seedBL(page, user.row.id);
+    const before = outbox(backend.dataDir).length;
+    await page.goto('/#/dashboard/bls-traites');
+    await page.locator('[data-action="viewBL"][data-id="pbl-1"]').click();
+    await page.getByRole('button', { name: '✉ Envoyer par email' }).click();
+
+    const dialog = page.locator('#email-modal');
+    await expect(dialog).toHaveClass(/open/);
+    await expect(page.locator('#email-doc-name')).toHaveText('BL KVL123 — 2 document(s)');
+    await expect(dialog.locator('.email-tag')).toHaveText(['compta@sodeci.ci✕']);
+    await expect(page.locator('#email-subject-modal')).toHaveValue('Vos documents Tolvaro — BL N° KVL123');
+    const body = await page.locator('#email-body').inputValue();
+    expect(body).toMatch(/^Bonjour Sodeci,\n\nVeuillez trouver ci-joint vos documents traités par Tolvaro\./);
+    expect(body).toContain('Référence BL : KVL123\n');
+    const ticks = dialog.locator('#email-attach-list input[type="checkbox"]');
+    await expect(ticks).toHaveCount(2);
+    for (const i of [0, 1]) await expect(ticks.nth(i)).toBeChecked();
+    await page.locator('#email-tag-input').fill('agence@ligne.ci');
+    await page.locator('#email-tag-input').press('Enter');
+    await page.getByRole('button', { name: '✉ Envoyer maintenant' }).click();
+    await expect(page.locator('#email-modal-msg')).toContainText('avec 2 piece(s) jointe(s).', { timeout: 30_000 });
+
+    const files = outbox(backend.dataDir);
+    expect(files.length).toBe(before + 1);
+    const mail = parseEml(readFileSync(join(backend.dataDir, 'outbox', files.sort().at(-1)!), 'utf8'));
+    expect(mail.to).toBe('compta@sodeci.ci, agence@ligne.ci');
+    expect(mail.attachments.map((a) => a.content.subarray(0, 4).toString())).toEqual(['%PDF', '%PDF']);
+    expect(mail.body).toContain('Référence BL : KVL123');
+  });
+
   test('an invalid address is refused, and the 31st mail of the hour is refused by the backend', async ({
     page,
     seedUser,
@@ -153,5 +191,36 @@ test.describe('sending documents by e-mail', () => {
     });
     expect(outbox(backend.dataDir).length).toBe(before);
     await expect(page.locator('#email-modal')).toHaveClass(/open/);
+  });
+});
+
+test.describe("staff's e-mail templates", () => {
+  test('the console lists the defaults, saves an edit and previews it with sample values', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const admin = await seedUser({ role: 'superadmin', fullName: 'Sali Admin' });
+    await signInAs(page, admin);
+    await page.goto('/#/super-admin/email-editor');
+    const content = page.locator('#sa-email-editor-content');
+    await expect(content.getByRole('heading', { name: "Modèles d'emails" })).toBeVisible();
+    await content.getByRole('button', { name: /Email générique \(tous documents\)/ }).click();
+    await expect(page.locator('#email-subject')).toHaveValue('Vos documents Tolvaro — BL N° {{numero_bl}}');
+    await page.locator('#email-subject').fill('Votre BL ');
+    await page.getByRole('button', { name: 'Numéro du BL', exact: true }).click();
+    await expect(page.locator('#email-subject')).toHaveValue('Votre BL {{numero_bl}}');
+    await page.getByRole('button', { name: '💾 Enregistrer' }).click();
+    await expect(page.locator('#toast-container')).toContainText("Modèle d'email enregistré");
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_email_templates') ?? '[]')[0]);
+    expect(stored.subject_template).toBe('Votre BL {{numero_bl}}');
+
+    const popupPromise = page.waitForEvent('popup');
+    await page.getByRole('button', { name: '👁 Aperçu' }).click();
+    const popup = await popupPromise;
+    await expect(popup.locator('body')).toContainText('APERÇU — Données fictives');
+    await expect(popup.locator('body')).toContainText('Objet : Votre BL KVLA1234567');
+    await expect(popup.locator('body')).toContainText('Bonjour Société Fictive SA');
+    await expect(popup.locator('body')).toContainText('Tolvaro — Plateforme de gestion documentaire maritime');
   });
 });

@@ -19,11 +19,19 @@ export function parseEml(eml: string) {
       const filename = pieces.length ? decodeURIComponent(pieces.join('')) : plain;
       if (filename) attachments.push({ filename, content: Buffer.from(content.replace(/\s+/g, ''), 'base64') });
       else if (/text\/plain/i.test(ph)) {
-        body = /quoted-printable/i.test(ph)
-          ? content
-              .replace(/=\n/g, '')
-              .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(Number.parseInt(h, 16)))
-          : content;
+        if (/quoted-printable/i.test(ph)) {
+          const soft = content.replace(/=\n/g, '');
+          const bytes: number[] = [];
+          for (let k = 0; k < soft.length; k++) {
+            if (soft[k] === '=' && /^[0-9A-F]{2}$/i.test(soft.slice(k + 1, k + 3))) {
+              bytes.push(Number.parseInt(soft.slice(k + 1, k + 3), 16));
+              k += 2;
+            } else bytes.push(soft.charCodeAt(k));
+          }
+          body = Buffer.from(bytes).toString('utf8');
+        } else if (/base64/i.test(ph)) {
+          body = Buffer.from(content.replace(/\s+/g, ''), 'base64').toString('utf8');
+        } else body = content;
       }
     }
   }
