@@ -3,6 +3,7 @@ import adminActivityLog from './admin-activity-log';
 import auth from './auth';
 import config from './config';
 import health from './health';
+import prefs from './prefs';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -15,4 +16,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   templates,
   saTemplates,
   adminActivityLog,
+  prefs,
 ];
