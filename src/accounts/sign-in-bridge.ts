@@ -92,6 +92,7 @@ const WARM_EVENTS = ['focus', 'pointerenter', 'touchstart', 'input'];
 const equipped = new WeakSet<Element>();
 
 function equipWarmupTriggers(): void {
+  if (typeof document === 'undefined') return;
   for (const id of WARM_TARGETS) {
     const el = byId(id);
     if (!el || equipped.has(el)) continue;
@@ -327,6 +328,8 @@ export async function doLogin(): Promise<void> {
     return;
   }
   if (!user?.id) {
+    // Tokens without a user would leave a half-open session behind.
+    AuthAPI.tokenStore.clear();
     form.settle();
     showMsg(msg, MSG.network, 'error');
     return;
