@@ -35,7 +35,7 @@ function dotMarker(run: string): HTMLElement {
   span.className = 'dot-placeholder';
   span.dataset.dots = '1';
   span.title = MARKER_TITLE;
-  span.contentEditable = 'false';
+  span.setAttribute('contenteditable', 'false');
   span.textContent = run;
   return span;
 }
@@ -80,7 +80,7 @@ export function _wiBindDotPlaceholders(page: HTMLElement | null = canvas()): voi
     if (boundMarkers.has(m)) continue;
     boundMarkers.add(m);
     m.title = BOUND_TITLE;
-    m.contentEditable = 'false';
+    m.setAttribute('contenteditable', 'false');
     m.addEventListener('click', (ev) => {
       ev.preventDefault();
       ev.stopPropagation();
@@ -203,7 +203,7 @@ export function wiMarkSelectionAsPlaceholder(): void {
   marker.className = 'dot-placeholder';
   marker.dataset.originalText = text;
   marker.title = MARKER_TITLE;
-  marker.contentEditable = 'false';
+  marker.setAttribute('contenteditable', 'false');
   try {
     range.surroundContents(marker);
   } catch {
@@ -351,7 +351,7 @@ export function cleanPastedMarkup(markup: string): DocumentFragment {
   const tpl = document.createElement('template');
   tpl.innerHTML = sanitizeHtml(_wiCleanWordHTML(markup)).value;
   for (const el of tpl.content.querySelectorAll<HTMLElement>('.field-token, .dot-placeholder')) {
-    el.contentEditable = 'false';
+    el.setAttribute('contenteditable', 'false');
   }
   return tpl.content;
 }
@@ -376,7 +376,8 @@ export function _wiBindCanvasSafetyClean(page: HTMLElement | null = canvas()): v
     const cleaned = _wiCleanWordHTML(before);
     if (cleaned === before) return;
     setHtml(page, unsafeHtml(sanitizeHtml(cleaned).value));
-    for (const el of page.querySelectorAll<HTMLElement>('.field-token, .dot-placeholder')) el.contentEditable = 'false';
+    for (const el of page.querySelectorAll<HTMLElement>('.field-token, .dot-placeholder'))
+      el.setAttribute('contenteditable', 'false');
     _wiBindDotPlaceholders(page);
     _wiBindFieldDragAndDrop(page);
   };

@@ -34,7 +34,7 @@ export function makeTokenElement(key: string, color = tokenColor(key)): HTMLElem
   const span = document.createElement('span');
   span.className = 'field-token';
   span.dataset.field = key;
-  span.contentEditable = 'false';
+  span.setAttribute('contenteditable', 'false');
   span.style.background = HEX.test(color) ? color : TOKEN_FALLBACK;
   span.textContent = `{{${key}}}`;
   return span;
@@ -42,7 +42,8 @@ export function makeTokenElement(key: string, color = tokenColor(key)): HTMLElem
 
 /** Tokens and markers are not editable inside; the sanitiser drops that attribute, so it is put back. */
 export function lockInlineElements(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('.field-token, .dot-placeholder')) el.contentEditable = 'false';
+  for (const el of root.querySelectorAll<HTMLElement>('.field-token, .dot-placeholder'))
+    el.setAttribute('contenteditable', 'false');
 }
 
 // ---------------------------------------------------------------- tabs
@@ -117,10 +118,8 @@ export function wiInsertField(key: string): void {
   const token = makeTokenElement(key);
   page.focus();
   const sel = window.getSelection();
+  // The caret is saved on every click and key in the page; without one, the end of the page.
   let range = liveSavedRange(page);
-  if (!range && sel && sel.rangeCount > 0 && page.contains(sel.getRangeAt(0).startContainer)) {
-    range = sel.getRangeAt(0);
-  }
   if (!range) {
     range = document.createRange();
     range.selectNodeContents(page);

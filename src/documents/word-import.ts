@@ -502,7 +502,7 @@ export function fillCanvas(canvas: HTMLElement, markup: string, raw: boolean): v
   for (const part of canvas.querySelectorAll<HTMLElement>(
     '.doc-template-page > .doc-header, .doc-template-page > .doc-footer',
   )) {
-    part.contentEditable = 'false';
+    part.setAttribute('contenteditable', 'false');
   }
 }
 
