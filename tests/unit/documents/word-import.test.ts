@@ -15,7 +15,7 @@ import {
 import { alignParagraph } from '../../../src/documents/word-import-convert';
 import { MAX_WORD_BYTES, nameFromFileName, wi, wordFileRefusal } from '../../../src/documents/word-import-state';
 import { _setWordLibsForTests, type WordConverter } from '../../../src/documents/word-reader';
-import { provide } from '../../../src/shell/services';
+import { _unprovide, provide } from '../../../src/shell/services';
 import { buildDocx } from '../../fixtures/docx';
 import { toasts } from './staff-fixtures';
 import { byId, canvas, mountWordImport } from './word-screen';
@@ -24,7 +24,7 @@ const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.doc
 const fileOf = (bytes: Uint8Array, name: string) => new File([bytes as BlobPart], name, { type: DOCX });
 // The converter's node build reads a buffer where the browser build reads an array buffer.
 const nodeConverter = {
-  transforms: mammoth.transforms,
+  transforms: (mammoth as unknown as { transforms: unknown }).transforms,
   images: mammoth.images,
   convertToHtml: (input: { arrayBuffer: ArrayBuffer }, options: object) =>
     mammoth.convertToHtml({ buffer: Buffer.from(input.arrayBuffer) }, options),
@@ -216,6 +216,7 @@ describe('queue import', () => {
 
   it('ends with an error toast, the drop zone and a list reload when nothing converts', () => {
     const reload = vi.fn();
+    _unprovide('loadAdminTemplates');
     provide('loadAdminTemplates', reload);
     _wiMultiDone([], 2);
     expect(toasts()).toEqual(['✔ 0 modele(s) parse(s) (2 erreur(s))']);
