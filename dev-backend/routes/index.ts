@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
+import assistant from './assistant';
 import auth from './auth';
+import chatbot from './chatbot';
 import config from './config';
 import health from './health';
 import prefs from './prefs';
+import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -15,6 +18,9 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
-  adminActivityLog,
+  processedBls,
   prefs,
+  adminActivityLog,
+  assistant,
+  chatbot,
 ];

@@ -45,7 +45,8 @@ const prefs: FastifyPluginAsync = async (app) => {
     const rows = entries.map(([key, value]) => {
       const text = JSON.stringify(value ?? null);
       if (!key || key.length > 100) throw new ApiError(400, 'VALIDATION_ERROR', 'Nom de préférence invalide');
-      if (Buffer.byteLength(text) > MAX_VALUE_BYTES) throw new ApiError(413, 'TOO_LARGE', 'Préférence trop volumineuse');
+      if (Buffer.byteLength(text) > MAX_VALUE_BYTES)
+        throw new ApiError(413, 'TOO_LARGE', 'Préférence trop volumineuse');
       return [key, text] as const;
     });
     db.transaction(() => {

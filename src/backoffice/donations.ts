@@ -4,13 +4,12 @@ import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { showView } from '../shell/views';
 
-// The donations: the console tab opens on its heading until its screen is built.
+// The donations: the console tab and the dashboard tab open on their heading until their screens are built.
 
 export function loadSADonations(): void {
   requireSA();
 }
 
-// The dashboard's donation tab: its frame until the donation screens come.
 export function loadSoutenirPage(): void {
   if (!getCurrentUser()) {
     showView('login');

@@ -38,7 +38,11 @@ async function put(who: string, preferences: unknown) {
 }
 
 async function get(who: string) {
-  const res = await app.inject({ method: 'GET', url: '/api/me/prefs', headers: { authorization: `Bearer ${tokenFor(who)}` } });
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/me/prefs',
+    headers: { authorization: `Bearer ${tokenFor(who)}` },
+  });
   return { status: res.statusCode, body: res.json() as { preferences: Record<string, unknown> } };
 }
 

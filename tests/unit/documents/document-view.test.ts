@@ -9,6 +9,7 @@ import {
 } from '../../../src/documents/document-view';
 import { _setWordLibsForTests, loadWordConverter } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
+import { DEFAULT_COMPANIES } from '../../../src/shell/data';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate, ServerTemplate } from '../../../src/shell/types';
 import { documentXml, makeDocx, para, sectPr, stylesXml } from './docx-parts';
 
@@ -202,7 +203,7 @@ describe('local preview', () => {
     storeDocs([docOf()]);
     viewDocument('doc-a');
     const p = paper();
-    expect(p.querySelector('.doc-company-name')?.textContent).toBe('KVL MARITIME AGENCIES SA');
+    expect(p.querySelector('.doc-company-name')?.textContent).toBe(DEFAULT_COMPANIES[0].name.toUpperCase());
     expect(p.querySelector('.doc-title')?.textContent).toBe('Lettre de garantie');
     const labels = [...p.querySelectorAll('.doc-field-label')].map((c) => c.textContent);
     expect(labels).toEqual(['Numéro BL *', 'Navire']);
