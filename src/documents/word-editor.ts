@@ -62,6 +62,8 @@ export function wiSwitchTab(tab: string): void {
   const preview = $('wi-preview-wrap');
   const onEditor = s.activeTab === 'editor';
   if (page) page.hidden = !onEditor;
+  const wrap = page?.closest<HTMLElement>('.wi-page-wrap');
+  if (wrap) wrap.hidden = !onEditor;
   if (toolbar) toolbar.hidden = !onEditor;
   if (preview) preview.hidden = onEditor;
   if (!onEditor) _wiRenderPreview();

@@ -28,7 +28,13 @@ import {
   readHeaderFooter,
   type WordConverter,
 } from './word-reader';
-import { _wiRenderFieldPanel, _wiUpdateTabButtons, editorToolbarHTML, lockInlineElements } from './word-editor';
+import {
+  _wiBindCaretMemory,
+  _wiRenderFieldPanel,
+  _wiUpdateTabButtons,
+  editorToolbarHTML,
+  lockInlineElements,
+} from './word-editor';
 import {
   _wiBindCanvasSafetyClean,
   _wiBindDotPlaceholders,
@@ -42,6 +48,7 @@ declare module '../shell/services' {
   interface Services {
     initWordImport(): void;
     loadAdminTemplates(): void;
+    wiPickMultipleFiles(): void;
   }
 }
 
@@ -523,7 +530,10 @@ export function _wiShowEditor(markup: string, opts: ShowEditorOptions = {}): voi
     _wiBindFieldDragAndDrop(canvas);
     _wiBindDotPlaceholders(canvas);
     _wiBindCanvasSafetyClean(canvas);
+    _wiBindCaretMemory(canvas);
     canvas.hidden = false;
+    const wrap = canvas.closest<HTMLElement>('.wi-page-wrap');
+    if (wrap) wrap.hidden = false;
   }
   const preview = $('wi-preview-wrap');
   if (preview) preview.hidden = true;
@@ -561,3 +571,5 @@ registerActions({
 
 provide('initWordImport', initWordImport);
 provide('_wiShowDropZone', _wiShowDropZone);
+// The manual builder's "📚 Plusieurs Word" opens the queue's chooser.
+provide('wiPickMultipleFiles', wiPickMultipleFiles);

@@ -53,12 +53,22 @@ test.describe('Word import', () => {
     // Two placeholders: one from the panel at the end, one from the marker's picker.
     await canvas.locator('p', { hasText: 'Fait pour servir' }).click();
     await page.locator('#wi-fields-list [data-action="wiInsertField"][data-key="nom_navire"]').click();
+    // The token goes where the caret was left, at the end of that paragraph.
+    await expect(canvas.locator('p', { hasText: 'Fait pour servir' }).locator('.field-token')).toHaveText(
+      '{{nom_navire}}',
+    );
     await canvas.locator('.dot-placeholder').click();
     const picker = page.locator('#wi-dot-picker');
     await expect(picker).toBeVisible();
     await picker.getByRole('button', { name: 'Nom du client' }).click();
     await expect(picker).toBeHidden();
     await expect(canvas.locator('.field-token')).toHaveCount(2);
+    await page.getByRole('button', { name: '👁️ Aperçu rempli' }).click();
+    await expect(page.locator('#wi-preview-canvas mark')).toHaveCount(2);
+    await expect(canvas).toBeHidden();
+    await page.screenshot({ path: 'test-results/word-import-preview.png', fullPage: true });
+    await page.getByRole('button', { name: '✏️ Éditeur' }).click();
+    await expect(canvas).toBeVisible();
 
     await page.getByRole('button', { name: '📤 Publier' }).click();
     await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 15000 });
@@ -107,5 +117,67 @@ test.describe('Word import', () => {
     await expect(page.locator('#wi-multi-badge')).toHaveText('📁 Modèle 1 / 2');
     await expect(page.locator('#wi-model-name')).toHaveValue('bon_a_enlever');
     await expect(page.locator('#wi-editor-canvas .doc-template-page .doc-body')).toContainText('Bon à enlever');
+  });
+});
+
+test.describe('reopening a stored template', () => {
+  test('"📝 Word" opens its file in the editor and saving writes onto the same template', async ({
+    page,
+    seedUser,
+    signInAs,
+    seedTemplate,
+    api,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const tpl = await seedTemplate({
+      name: 'Bon à enlever',
+      published: false,
+      fields: [{ id: 'ref_maison', label: 'Réf maison', type: 'number' }],
+      docx: await plainDocx('Référence : {{ref_maison}}'),
+    });
+    await signInAs(page, await seedUser({ role: 'admin' }));
+    await page.goto('/');
+    await page.locator('#atab-documents').click();
+    await page.locator(`[data-action="editTemplateWord"][data-id="${tpl.id}"]`).click();
+    const canvas = page.locator('#admin-wordImport #wi-editor-canvas');
+    await expect(canvas).toContainText('Référence : {{ref_maison}}');
+    await expect(page.locator('.wi-edit-banner')).toContainText('Mode édition');
+    await expect(page.locator('#wi-model-name')).toHaveValue('Bon à enlever');
+    await expect(page.locator('#wi-fields-list')).toContainText('{{ref_maison}}');
+
+    await page.locator('#wi-model-name').fill('Bon à enlever v2');
+    await canvas.click();
+    await page.locator('#wi-fields-list [data-action="wiInsertField"][data-key="nom_client"]').click();
+    await page.getByRole('button', { name: '📤 Publier' }).click();
+    await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 15000 });
+
+    const rows = api.db.prepare('SELECT id, name, is_published, fields FROM templates').all() as {
+      id: string;
+      name: string;
+      is_published: number;
+      fields: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: tpl.id, name: 'Bon à enlever v2', is_published: 1 });
+    expect((JSON.parse(rows[0].fields) as { id: string }[]).map((f) => f.id).sort()).toEqual([
+      'nom_client',
+      'ref_maison',
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test('the console shows the same screen, and the panel is not left empty afterwards', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    await signInAs(page, await seedUser({ role: 'superadmin' }));
+    await page.goto('/#/super-admin/word-import');
+    await expect(page.locator('#sa-word-import-content #wi-drop-zone')).toContainText('Glissez votre fichier Word ici');
+    await expect(page.locator('#wi-editor-area')).toBeHidden();
+    await page.screenshot({ path: 'test-results/word-import-console.png', fullPage: true });
+    await page.goto('/#/admin/wordImport');
+    await expect(page.locator('#admin-wordImport #wi-drop-zone')).toContainText('Glissez votre fichier Word ici');
   });
 });

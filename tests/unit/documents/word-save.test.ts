@@ -59,6 +59,8 @@ const msg = () => byId('wi-save-msg').textContent ?? '';
 let lists: { admin: number; sa: number };
 
 beforeEach(() => {
+  // Every save opens a list later: fake timers keep those openings inside their own test.
+  vi.useFakeTimers();
   localStorage.clear();
   localStorage.setItem('tq_access', 'token-staff');
   mountWordImport();
@@ -183,7 +185,6 @@ describe('fields from the page', () => {
 
 describe('the chain', () => {
   it('creates, uploads, replaces from the page and publishes, in that order, then announces it', async () => {
-    vi.useFakeTimers();
     const { ops, calls } = fakeOps();
     useSaveOps(ops);
     ready('  Lettre de garantie  ');
@@ -272,7 +273,6 @@ describe('the chain', () => {
   });
 
   it('a failed publication leaves a draft, reloads both lists and opens the console list there', async () => {
-    vi.useFakeTimers();
     const { ops } = fakeOps({ publish: '' });
     useSaveOps(ops);
     mountWordImport('super-admin');
@@ -333,7 +333,6 @@ describe('the chain', () => {
   });
 
   it('moves the queue on at once and opens the list only when the queue ends', async () => {
-    vi.useFakeTimers();
     const { ops } = fakeOps();
     useSaveOps(ops);
     const item = (name: string): ImportQueueItem => ({
