@@ -60,6 +60,7 @@ test.describe('Word import', () => {
     await canvas.locator('.dot-placeholder').click();
     const picker = page.locator('#wi-dot-picker');
     await expect(picker).toBeVisible();
+    await page.screenshot({ path: 'test-results/word-import-picker.png' });
     await picker.getByRole('button', { name: 'Nom du client' }).click();
     await expect(picker).toBeHidden();
     await expect(canvas.locator('.field-token')).toHaveCount(2);
