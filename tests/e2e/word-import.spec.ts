@@ -153,12 +153,10 @@ test.describe('reopening a stored template', () => {
     await page.getByRole('button', { name: '📤 Publier' }).click();
     await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 15000 });
 
-    const rows = api.db.prepare('SELECT id, name, is_published, fields FROM templates').all() as {
-      id: string;
-      name: string;
-      is_published: number;
-      fields: string;
-    }[];
+    // The worker's server is shared: look at this template and at any other of the new name.
+    const rows = api.db
+      .prepare("SELECT id, name, is_published, fields FROM templates WHERE id = ? OR name = 'Bon à enlever v2'")
+      .all(tpl.id) as { id: string; name: string; is_published: number; fields: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: tpl.id, name: 'Bon à enlever v2', is_published: 1 });
     expect((JSON.parse(rows[0].fields) as { id: string }[]).map((f) => f.id).sort()).toEqual([
