@@ -271,7 +271,9 @@ export function wiDragLeave(ev: Event): void {
 
 export function wiDrop(ev: Event): void {
   ev.preventDefault();
-  $('wi-drop-zone')?.classList.remove('wi-drop-over');
+  const zone = $('wi-drop-zone');
+  zone?.classList.remove('wi-drop-over');
+  if (zone?.classList.contains('wi-drop-busy')) return;
   const files = Array.from((ev as DragEvent).dataTransfer?.files ?? []);
   routeFiles(files);
 }
@@ -283,6 +285,8 @@ function routeFiles(files: File[]): void {
 }
 
 export function wiPickFile(): void {
+  // While a conversion runs the zone shows its progress; a second import would race it.
+  if ($('wi-drop-zone')?.classList.contains('wi-drop-busy')) return;
   $<HTMLInputElement>('wi-file-input')?.click();
 }
 
