@@ -72,6 +72,7 @@ import './shell/start-now';
 import './shell/history';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
+import './documents/email-dialog';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

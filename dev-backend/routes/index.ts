@@ -4,6 +4,7 @@ import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
 import config from './config';
+import documentsEmail from './documents-email';
 import health from './health';
 import prefs from './prefs';
 import processedBls from './processed-bls';
@@ -23,4 +24,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminActivityLog,
   assistant,
   chatbot,
+  documentsEmail,
 ];

@@ -147,6 +147,33 @@ test('the first screen loads neither the PDF, ZIP nor Word libraries; they come 
   expect(scripts.some((s) => /jspdf/i.test(s))).toBe(false);
 });
 
+test('a refused filling shows the failure text in the paper, and that text still saves as PDF', async ({
+  page,
+  seedUser,
+  signInAs,
+  seedTemplate,
+  api,
+}) => {
+  const user = await seedUser();
+  const tpl = await seedTemplate({ name: 'Lettre retirée', fields: FIELDS, docx: await letterDocx() });
+  await signInAs(page, user);
+  await fillAndGenerate(page, 'Lettre retirée', { numero_bl: 'B2', nom_navire: 'N2' });
+  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('BL : B2');
+
+  // The template is withdrawn on the backend while the page still lists it.
+  api.db.prepare('UPDATE templates SET is_published = 0 WHERE id = ?').run(tpl.id);
+  await page.locator('.sidebar-item', { hasText: 'Historique' }).first().click();
+  await page.locator('#dash-history button', { hasText: 'Voir' }).first().click();
+  const paper = page.locator('#doc-paper-content');
+  await expect(paper).toContainText(/Erreur lors de la génération du document : HTTP 40\d/);
+  await expect(paper).toContainText('Réessayez ou contactez le support si le problème persiste.');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
+  const pdf = readFileSync((await (await download).path()) as string);
+  expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+});
+
 interface PageInk {
   /** share of non-white pixels */
   ink: number;
@@ -239,7 +266,11 @@ test('a 20-page letter exports as A4 pages that all hold content', async ({
   }
 });
 
-test("a BL's archive holds each of its documents under its own name", async ({ page, seedUser, signInAs }) => {
+test("from a BL's sheet: a document's print page, and the archive of all its documents under distinct names", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
   const user = await seedUser();
   await signInAs(page, user);
   const docs = [
@@ -285,6 +316,15 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
   const sheet = page.locator('#modal-bl-detail');
   await expect(sheet.locator('.bl-file')).toHaveCount(3);
 
+  // One document: its print page in a window of its own, titled with the file name.
+  const popup = page.waitForEvent('popup');
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await page.getByRole('menuitem', { name: '📄 Télécharger en PDF' }).click();
+  const printPage = await popup;
+  await expect(printPage).toHaveTitle('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.pdf');
+  await expect(printPage.locator('.doc-sig-line')).toHaveText('Signature et cachet');
+  await printPage.close();
+
   const download = page.waitForEvent('download');
   await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
   await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
@@ -301,5 +341,6 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
   await page.keyboard.press('Escape');
   await page.reload();
   await page.getByRole('button', { name: '👁 Voir' }).first().click();
-  await expect(sheet.locator('.bl-file-meta').first()).toContainText('⬇ 1×');
+  await expect(sheet.locator('.bl-file-meta').first()).toContainText('⬇ 2×');
+  await expect(sheet.locator('.bl-file-meta').nth(1)).toContainText('⬇ 1×');
 });
