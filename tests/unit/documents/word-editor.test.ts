@@ -6,6 +6,7 @@ import {
   filledPreviewMarkup,
   labelFromKey,
   normalizeCustomKey,
+  runToolbarCommand,
   safeLinkTarget,
   WI_CUSTOM_COLORS,
   wiAddCustomField,
@@ -14,6 +15,7 @@ import {
 } from '../../../src/documents/word-editor';
 import { _wiShowEditor } from '../../../src/documents/word-import';
 import { wi } from '../../../src/documents/word-import-state';
+import { setDialogHandler } from '../../../src/shell/dialogs';
 import { toasts } from './staff-fixtures';
 import { byId, canvas, mountWordImport, select } from './word-screen';
 
@@ -176,5 +178,38 @@ describe('links typed into the editor', () => {
     ['vbscript:msgbox', ''],
   ])('%j gives %j', (input, expected) => {
     expect(safeLinkTarget(input)).toBe(expected);
+  });
+});
+
+describe('toolbar commands that ask', () => {
+  function answer(...replies: (string | null)[]): void {
+    setDialogHandler({
+      confirm: () => true,
+      alert: () => {},
+      prompt: () => (replies.length ? (replies.shift() ?? null) : null),
+    });
+  }
+
+  it.each([
+    [['2', '4'], 2, 4],
+    [['0', '3'], 0, 0],
+    [['2', 'x'], 0, 0],
+    [['1.5', '2'], 0, 0],
+    [[null], 0, 0],
+  ])('a table from the answers %j has %i rows of %i cells', (replies, rows, cols) => {
+    _wiShowEditor('<p>Tableau :</p>', { quiet: true });
+    answer(...replies);
+    runToolbarCommand('table');
+    const table = canvas().querySelector('table');
+    expect(table?.rows.length ?? 0).toBe(rows);
+    expect(table?.rows[0]?.cells.length ?? 0).toBe(cols);
+  });
+
+  it('refuses a link that is not http, https or mailto', () => {
+    _wiShowEditor('<p>lien</p>', { quiet: true });
+    answer('javascript:alert(1)');
+    runToolbarCommand('link');
+    expect(toasts()).toContain('Lien refusé : seules les adresses http, https et mailto sont acceptées.');
+    expect(canvas().querySelector('a')).toBeNull();
   });
 });
