@@ -37,8 +37,15 @@ export function _openChatbot(): void {
   document.getElementById('chatbot-fab')?.classList.add('active');
   const list = document.getElementById('chatbot-messages');
   if (list && list.childElementCount === 0) _showWelcome();
-  setTimeout(() => document.getElementById('chatbot-input')?.focus(), FOCUS_DELAY_MS);
+  if (focusTimer) clearTimeout(focusTimer);
+  focusTimer = setTimeout(() => {
+    focusTimer = undefined;
+    document.getElementById('chatbot-input')?.focus();
+  }, FOCUS_DELAY_MS);
 }
+
+// The input's delayed focus, cancelled when the window goes.
+let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function _closeChatbot(): void {
   document.getElementById('chatbot-window')?.classList.remove('open');
@@ -189,6 +196,8 @@ export function removeChatbot(): void {
     }
   }
   _cbOpen = false;
+  if (focusTimer) clearTimeout(focusTimer);
+  focusTimer = undefined;
   _resetQuestionPath();
 }
 
