@@ -3,6 +3,8 @@ import adminActivityLog from './admin-activity-log';
 import auth from './auth';
 import config from './config';
 import health from './health';
+import prefs from './prefs';
+import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -15,4 +17,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   templates,
   saTemplates,
   adminActivityLog,
+  processedBls,
+  prefs,
 ];

@@ -1,10 +1,23 @@
 import { requireSA } from '../admin/console';
+import { getCurrentUser } from '../shell/collections';
+import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
+import { showView } from '../shell/views';
 
-// The donations: the tab opens on its heading until its screen is built.
+// The donations: the console tab opens on its heading and the dashboard tab on its frame
+// until their screens are built.
 
 export function loadSADonations(): void {
   requireSA();
 }
 
+export function loadSoutenirPage(): void {
+  if (!getCurrentUser()) {
+    showView('login');
+    return;
+  }
+  setHtml(document.getElementById('dash-soutenir'), html`<div class="dash-head"><h2>Soutenir le projet</h2></div>`);
+}
+
 provide('loadSADonations', loadSADonations);
+provide('loadSoutenirPage', loadSoutenirPage);

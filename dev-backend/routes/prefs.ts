@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+import { ApiError } from '../lib/errors';
+
+// Per-user preferences: one JSON value per key; a PUT merges the keys it names and keeps the others.
+
+const MAX_KEYS = 50;
+const MAX_VALUE_BYTES = 256 * 1024;
+
+const prefs: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  const selectAll = db.prepare('SELECT key, value FROM user_prefs WHERE user_id = ?');
+  const upsert = db.prepare(
+    `INSERT INTO user_prefs (user_id, key, value, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  );
+
+  function read(userId: string): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const row of selectAll.all(userId) as { key: string; value: string }[]) {
+      try {
+        out[row.key] = JSON.parse(row.value);
+      } catch {
+        /* an unreadable row is left out */
+      }
+    }
+    return out;
+  }
+
+  app.get('/me/prefs', { config: { access: 'user' } }, async (req) => {
+    const { userId } = requireAuth(req);
+    return { preferences: read(userId) };
+  });
+
+  app.put('/me/prefs', { config: { access: 'user' } }, async (req) => {
+    const { userId } = requireAuth(req);
+    const body = req.body as { preferences?: unknown } | null;
+    const given = body?.preferences;
+    if (!given || typeof given !== 'object' || Array.isArray(given)) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Préférences invalides : un objet est attendu');
+    }
+    const entries = Object.entries(given as Record<string, unknown>);
+    if (entries.length > MAX_KEYS) throw new ApiError(400, 'VALIDATION_ERROR', 'Trop de préférences à la fois');
+    const now = new Date().toISOString();
+    const rows = entries.map(([key, value]) => {
+      const text = JSON.stringify(value ?? null);
+      if (!key || key.length > 100) throw new ApiError(400, 'VALIDATION_ERROR', 'Nom de préférence invalide');
+      if (Buffer.byteLength(text) > MAX_VALUE_BYTES)
+        throw new ApiError(413, 'TOO_LARGE', 'Préférence trop volumineuse');
+      return [key, text] as const;
+    });
+    db.transaction(() => {
+      for (const [key, text] of rows) upsert.run(userId, key, text, now);
+    })();
+    return { preferences: read(userId) };
+  });
+};
+
+export default prefs;

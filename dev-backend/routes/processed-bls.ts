@@ -1,0 +1,116 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+import { ApiError } from '../lib/errors';
+
+// The caller's processed BLs. A row is stored whole under its id and replaced at each push;
+// a row belongs to the user who first stored it.
+
+interface StoredRow {
+  id: string;
+  user_id: string;
+  dossier_id: string | null;
+  bl_num: string | null;
+  data: string;
+  processed_at: string;
+  updated_at: string;
+}
+
+interface PushBody {
+  id: string;
+  dossier_id?: string | null;
+  bl_num?: string | null;
+  data?: Record<string, unknown>;
+}
+
+const pushSchema = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    properties: {
+      id: { type: 'string', minLength: 1, maxLength: 200 },
+      dossier_id: { type: ['string', 'null'], maxLength: 200 },
+      bl_num: { type: ['string', 'null'], maxLength: 500 },
+      data: { type: 'object' },
+    },
+  },
+} as const;
+
+function validIso(v: unknown): string | null {
+  if (typeof v !== 'string' || v === '') return null;
+  const t = Date.parse(v);
+  return Number.isNaN(t) ? null : new Date(t).toISOString();
+}
+
+function toWire(r: StoredRow) {
+  let data: unknown = {};
+  try {
+    data = JSON.parse(r.data);
+  } catch {
+    data = {};
+  }
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    dossier_id: r.dossier_id,
+    bl_num: r.bl_num,
+    data,
+    processed_at: r.processed_at,
+    updated_at: r.updated_at,
+  };
+}
+
+const processedBls: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  const listOwn = db.prepare<[string], StoredRow>(
+    'SELECT * FROM processed_bls WHERE user_id = ? ORDER BY processed_at, rowid',
+  );
+  const findOne = db.prepare<[string], StoredRow>('SELECT * FROM processed_bls WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO processed_bls (id, user_id, dossier_id, bl_num, data, processed_at, updated_at)
+     VALUES (@id, @user_id, @dossier_id, @bl_num, @data, @processed_at, @updated_at)`,
+  );
+  const update = db.prepare(
+    `UPDATE processed_bls SET dossier_id = @dossier_id, bl_num = @bl_num, data = @data, updated_at = @updated_at
+     WHERE id = @id AND user_id = @user_id`,
+  );
+
+  app.get('/processed-bls', { config: { access: 'user' } }, async (req) => {
+    const { userId } = requireAuth(req);
+    return { items: listOwn.all(userId).map(toWire) };
+  });
+
+  app.post<{ Body: PushBody }>(
+    '/processed-bls',
+    { config: { access: 'user' }, schema: pushSchema },
+    async (req, reply) => {
+      const { userId } = requireAuth(req);
+      const b = req.body;
+      const now = new Date().toISOString();
+      const data = b.data ?? {};
+      const row = {
+        id: b.id,
+        user_id: userId,
+        dossier_id: b.dossier_id ?? null,
+        bl_num: b.bl_num ?? null,
+        data: JSON.stringify(data),
+        updated_at: now,
+      };
+      const created = db.transaction(() => {
+        const existing = findOne.get(b.id);
+        if (existing && existing.user_id !== userId) {
+          throw new ApiError(403, 'FORBIDDEN', 'Ce BL appartient à un autre utilisateur');
+        }
+        if (existing) {
+          update.run(row);
+          return false;
+        }
+        // The processing date is the BL's own creation date when it gives a valid one.
+        insert.run({ ...row, processed_at: validIso(data.createdAt) ?? now });
+        return true;
+      })();
+      return reply.status(created ? 201 : 200).send({ item: toWire(findOne.get(b.id) as StoredRow) });
+    },
+  );
+};
+
+export default processedBls;

@@ -1,0 +1,63 @@
+import { expect, test } from './fixtures';
+
+// The stand-in's processed-BL rows, as the page's synchronisation uses them.
+
+const row = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  dossier_id: null,
+  bl_num: 'BL-API-1',
+  data: { status: 'active', createdAt: '2025-03-04T10:00:00.000Z', clientName: 'Abc Sarl', dossierId: 'dos-x' },
+  ...extra,
+});
+
+test('a user stores, replaces and lists only their own rows', async ({ request, seedUser }) => {
+  const a = await seedUser();
+  const b = await seedUser();
+  const auth = (u: { access: string }) => ({ Authorization: `Bearer ${u.access}` });
+
+  const first = await request.post('/api/processed-bls', { headers: auth(a), data: row('pbl-1') });
+  expect(first.status()).toBe(201);
+  const replaced = await request.post('/api/processed-bls', {
+    headers: auth(a),
+    data: row('pbl-1', { bl_num: null, data: { status: 'customs', createdAt: '2030-01-01T00:00:00.000Z' } }),
+  });
+  expect(replaced.status()).toBe(200);
+  await request.post('/api/processed-bls', { headers: auth(b), data: row('pbl-b') });
+
+  const list = await (await request.get('/api/processed-bls', { headers: auth(a) })).json();
+  expect(list.items).toHaveLength(1);
+  expect(list.items[0]).toMatchObject({
+    id: 'pbl-1',
+    user_id: a.row.id,
+    bl_num: null,
+    data: { status: 'customs' },
+    // The processing date is kept from the first store.
+    processed_at: '2025-03-04T10:00:00.000Z',
+  });
+});
+
+test('a row of another user is refused and left unchanged', async ({ request, seedUser }) => {
+  const a = await seedUser();
+  const b = await seedUser();
+  await request.post('/api/processed-bls', { headers: { Authorization: `Bearer ${a.access}` }, data: row('pbl-own') });
+  const stolen = await request.post('/api/processed-bls', {
+    headers: { Authorization: `Bearer ${b.access}` },
+    data: row('pbl-own', { bl_num: 'HACK' }),
+  });
+  expect(stolen.status()).toBe(403);
+  const list = await (
+    await request.get('/api/processed-bls', { headers: { Authorization: `Bearer ${a.access}` } })
+  ).json();
+  expect(list.items[0].bl_num).toBe('BL-API-1');
+});
+
+test('requests without a token or without an id are refused', async ({ request, seedUser }) => {
+  const a = await seedUser();
+  expect((await request.get('/api/processed-bls')).status()).toBe(401);
+  expect((await request.post('/api/processed-bls', { data: row('pbl-x') })).status()).toBe(401);
+  const bad = await request.post('/api/processed-bls', {
+    headers: { Authorization: `Bearer ${a.access}` },
+    data: { bl_num: 'x', data: {} },
+  });
+  expect(bad.status()).toBe(400);
+});

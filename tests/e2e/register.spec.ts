@@ -1,0 +1,253 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test } from './fixtures';
+
+mkdirSync('/tmp/shots', { recursive: true });
+
+function isoDay(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('a status change is toasted, counted, recorded, kept over a reload and brought back from the backend', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await page.addInitScript((userId) => {
+    if (localStorage.getItem('tq_processed_bls') !== null || sessionStorage.getItem('__bl_seeded')) return;
+    sessionStorage.setItem('__bl_seeded', '1');
+    const base = { userId, clientId: null, documentsUsed: [], formData: {}, dossierId: null };
+    localStorage.setItem(
+      'tq_processed_bls',
+      JSON.stringify([
+        {
+          ...base,
+          id: 'pbl-e2e-1',
+          blNumber: 'BL-E2E-1',
+          clientName: 'Abc Sarl',
+          generatedDocs: ['d1'],
+          status: 'active',
+          createdAt: '2025-03-02T10:00:00.000Z',
+        },
+        {
+          ...base,
+          id: 'pbl-e2e-2',
+          blNumber: 'BL-E2E-2',
+          clientName: 'Zed Négoce',
+          generatedDocs: [],
+          status: 'in_transit',
+          createdAt: '2025-03-01T10:00:00.000Z',
+        },
+      ]),
+    );
+  }, user.row.id);
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/bls-traites');
+
+  const row = page.locator('#bl-tbody tr', { hasText: 'BL-E2E-1' });
+  await expect(row).toBeVisible();
+  await expect(page.locator('#bl-count')).toHaveText('2 BLs');
+  await expect(page.locator('.bl-chip[data-status="customs"]')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/register.png', fullPage: true });
+
+  await row.locator('select.bl-status-select').selectOption('customs');
+  await expect(page.locator('.toast', { hasText: '🛃 BL BL-E2E-1 → En douane' })).toBeVisible();
+  await expect(page.locator('.bl-chip[data-status="customs"]')).toContainText('1');
+  await expect(page.locator('.bl-chip[data-status="active"]')).toHaveCount(0);
+  const history = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('tq_processed_bls') ?? '[]').find((b: { id: string }) => b.id === 'pbl-e2e-1')
+        .statusHistory,
+  );
+  expect(history).toEqual([expect.objectContaining({ from: 'active', to: 'customs', by: user.row.id })]);
+
+  // The change reaches the stand-in.
+  const remote = async () => {
+    const res = await request.get('/api/processed-bls', { headers: { Authorization: `Bearer ${user.access}` } });
+    const body = await res.json();
+    return body.items.find((i: { id: string }) => i.id === 'pbl-e2e-1')?.data?.status;
+  };
+  await expect.poll(remote).toBe('customs');
+
+  await page.reload();
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-E2E-1' }).locator('select')).toHaveValue('customs');
+
+  // With only the register's key gone, the rows come back from the backend with their status.
+  await page.evaluate(() => localStorage.removeItem('tq_processed_bls'));
+  await page.reload();
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-E2E-1' }).locator('select')).toHaveValue('customs');
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-E2E-2' }).locator('select')).toHaveValue('in_transit');
+  await expect(page.locator('#bl-count')).toHaveText('2 BLs');
+});
+
+test('search, chips and the BL sheet work as a user goes through them', async ({ page, seedUser, signInAs }) => {
+  const user = await seedUser();
+  await page.addInitScript((userId) => {
+    if (localStorage.getItem('tq_processed_bls') !== null) return;
+    const list = Array.from({ length: 30 }, (_, i) => ({
+      id: `pbl-s-${i}`,
+      userId,
+      blNumber: `MSC-${1000 + i}`,
+      clientId: null,
+      clientName: i % 3 === 0 ? 'Abc Sarl' : 'Kouassi Négoce',
+      documentsUsed: i % 2 ? ['tpl-x'] : [],
+      generatedDocs: [],
+      formData: { navire: 'MSC Aurora' },
+      dossierId: null,
+      status: ['active', 'customs', 'delivered'][i % 3],
+      createdAt: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+    }));
+    localStorage.setItem('tq_processed_bls', JSON.stringify(list));
+  }, user.row.id);
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/bls-traites');
+  await expect(page.locator('#bl-count')).toHaveText('30 BLs');
+
+  await page.locator('#bl-search').pressSequentially('abc');
+  await expect(page.locator('#bl-count')).toHaveText('10 BLs');
+  await expect(page.locator('#bl-search')).toBeFocused();
+  await page.locator('.bl-chip[data-status="delivered"]').click();
+  await expect(page.locator('#bl-count')).toHaveText('0 BLs');
+  await expect(page.locator('#bl-empty')).toBeVisible();
+  await page.getByRole('button', { name: '✕ Réinitialiser' }).click();
+  await expect(page.locator('#bl-count')).toHaveText('30 BLs');
+
+  await page.locator('#bl-tbody tr').first().getByRole('button', { name: '👁 Voir' }).click();
+  const sheet = page.locator('#modal-bl-detail');
+  await expect(sheet).toContainText('BL — MSC-1029');
+  await expect(sheet).toContainText('Aucun fichier généré.');
+  await page.screenshot({ path: '/tmp/shots/register-sheet.png' });
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: '⬇ Télécharger' }).click();
+  expect((await download).suggestedFilename()).toBe('BL_MSC-1029.html');
+  await sheet.locator('.modal-foot').getByRole('button', { name: 'Fermer' }).click();
+  await expect(sheet).toBeHidden();
+
+  await page.locator('#bl-tbody tr').first().getByRole('button', { name: '✏ Modifier' }).click();
+  await expect(page.locator('#edit-bl-modal')).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/register-edit.png' });
+  await page.locator('#ebl-blnum').fill('MSC-9999');
+  await page.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
+  await expect(page.locator('.toast', { hasText: 'Informations du BL « MSC-9999 » mises à jour ✅' })).toBeVisible();
+  await expect(page.locator('#bl-tbody tr').first()).toContainText('MSC-9999');
+});
+
+test('generating in a dossier makes one register row, and generating again completes it', async ({
+  page,
+  seedUser,
+  seedTemplate,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'nom_navire', label: 'Nom du navire' }] });
+  await seedTemplate({ name: 'Demande de mainlevée', fields: [{ id: 'numero_voyage', label: 'N° voyage' }] });
+  await signInAs(page, user);
+  // The dossier lists the templates the page has read from the backend.
+  const templatesRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/templates');
+  await page.goto('/#/dashboard/dossiers');
+  await templatesRead;
+  await page.getByRole('button', { name: '+ Nouveau BL' }).click();
+  await page.locator('#new-bl-num').fill('BL-GEN-1');
+  await page.locator('#new-bl-client-nom').fill('Abc Sarl');
+  await page.getByRole('button', { name: 'Enregistrer →' }).click();
+  await expect(page.locator('#dossier-title')).toHaveText('BL-GEN-1');
+
+  const cards = page.locator('#dash-dossier .tpl-card');
+  await expect(cards).toHaveCount(2, { timeout: 15_000 });
+  await cards.filter({ hasText: 'Lettre de garantie' }).click();
+  await page.locator('#mff-nom_navire').fill('MSC Aurora');
+  await page.getByRole('button', { name: '⚡ Générer les docs sélectionnés' }).click();
+  await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(1);
+
+  await page.locator('#stab-bls-traites').click();
+  await expect(page.locator('#bl-tbody tr')).toHaveCount(1);
+  await expect(page.locator('#bl-tbody tr')).toContainText('1 fichier généré');
+
+  await page.locator('#stab-dossiers').click();
+  await page.locator('#dossiers-list .dossier-card', { hasText: 'BL-GEN-1' }).click();
+  await expect(cards).toHaveCount(2, { timeout: 15_000 });
+  await cards.filter({ hasText: 'Demande de mainlevée' }).click();
+  await page.locator('#mff-numero_voyage').fill('VY-7');
+  await page.getByRole('button', { name: '⚡ Générer les docs sélectionnés' }).click();
+  await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(3);
+
+  await page.locator('#stab-bls-traites').click();
+  const rows = page.locator('#bl-tbody tr');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('BL-GEN-1');
+  await expect(rows.first()).toContainText('3 fichiers générés');
+  const notes = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('tq_notifications') ?? '[]').filter(
+      (n: { type: string }) => n.type === 'bl_success',
+    ),
+  );
+  expect(notes).toHaveLength(1);
+});
+
+test('a dossier whose free time ends in three days warns once in the bell and the notifications tab', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const end = isoDay(3);
+  await page.addInitScript(
+    ([userId, day]) => {
+      if (localStorage.getItem('tq_dossiers') !== null) return;
+      const now = new Date().toISOString();
+      localStorage.setItem(
+        'tq_dossiers',
+        JSON.stringify([
+          {
+            id: 'dos-warn-1',
+            userId,
+            blNum: 'BL-WARN-3',
+            companyId: 'cmp-kvl',
+            status: 'open',
+            selectedTemplates: [],
+            generatedDocs: [],
+            clientId: null,
+            formData: { date_fin_franchise: day },
+            createdAt: now,
+            updatedAt: now,
+          },
+        ]),
+      );
+    },
+    [user.row.id, end] as const,
+  );
+  await page.clock.install();
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/home');
+  await expect(page.locator('#nav-bell-wrap')).toBeVisible();
+  // The first scan only loads what was already sent; the next one, half an hour later, alerts.
+  await page.clock.fastForward(5_000);
+  await page.clock.fastForward('30:00');
+
+  const badge = page.locator('#nav-bell-badge');
+  await expect(badge).toHaveText('1');
+  await page.locator('.nav-bell').click();
+  const item = page.locator('#notif-dropdown .notif-item');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText('⚠️ BL BL-WARN-3 expire dans 3 jours');
+  await page.screenshot({ path: '/tmp/shots/bell.png' });
+  await page.getByRole('button', { name: 'Voir toutes les notifications →' }).click();
+  await expect(page.locator('#dash-notifications .notif-item')).toHaveCount(1);
+  await expect(page.locator('#dash-notifications')).toContainText('(Dossier)');
+  await page.screenshot({ path: '/tmp/shots/notifications.png', fullPage: true });
+
+  await page.reload();
+  await page.clock.fastForward(5_000);
+  await page.clock.fastForward('30:00');
+  await page.clock.fastForward('30:00');
+  await expect(page.locator('#nav-bell-badge')).toHaveText('1');
+  const warnings = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('tq_notifications') ?? '[]').filter(
+      (n: { type: string }) => n.type === 'bl_deadline_warning',
+    ),
+  );
+  expect(warnings).toHaveLength(1);
+});
