@@ -161,6 +161,9 @@ export function coreDashTab(tab: string): void {
   const target = tab === 'generer-bl' ? 'dossiers' : tab;
   $(`dash-${target}`)?.classList.add('active');
   $(`stab-${target}`)?.classList.add('active');
+  // Home is drawn on every switch to it too: otherwise a dashboard opened on another tab shows
+  // an undrawn home until the next refresh.
+  if (target === 'home') loadDashboard();
   const loader = DASH_TABS.find((t) => t.id === target)?.loader;
   // Loaders of tabs whose module is not installed are skipped.
   if (loader && has(loader)) (call as (name: Loader) => unknown)(loader);
