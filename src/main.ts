@@ -53,6 +53,7 @@ import './support/mass-email';
 import './assistant/console-assistant';
 import './assistant/guide';
 import './documents/document-view';
+import './documents/word-page-layout';
 import './documents/download-counts';
 import './documents/print-pages';
 import './documents/bl-zip';

@@ -1,0 +1,265 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import JSZip from 'jszip';
+import { readDocxText } from '../fixtures/docx';
+import { documentXml, makeDocx, para, sectPr, stylesXml } from '../unit/documents/docx-parts';
+import { expect, test } from './fixtures';
+
+// A two-paragraph letter with its own margins (2 cm) and default font (Arial 10.5 pt).
+async function letterDocx(extraPages = 0): Promise<Uint8Array> {
+  const filler = Array.from({ length: extraPages * 38 }, (_, i) =>
+    para(`Ligne ${i + 1} du courrier : conditions de restitution des conteneurs et franchise.`),
+  ).join('');
+  return makeDocx({
+    'word/document.xml': documentXml(
+      para('LETTRE DE GARANTIE') + para('BL : {{numero_bl}}') + para('Navire : {{nom_navire}}') + filler,
+      sectPr({ margins: { top: 1134, right: 1134, bottom: 1134, left: 1134 } }),
+    ),
+    'word/styles.xml': stylesXml({ rPr: '<w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="21"/>' }),
+  });
+}
+
+const FIELDS = [
+  { id: 'numero_bl', label: 'Numéro BL' },
+  { id: 'nom_navire', label: 'Navire' },
+];
+
+async function fillAndGenerate(page: Page, templateName: string, values: Record<string, string>) {
+  const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok());
+  await page.goto('/#/dashboard/home');
+  await synced;
+  await page.locator('.sidebar-item', { hasText: 'Nouveau document' }).first().click();
+  await page.locator('.doc-sel-card', { hasText: templateName }).click();
+  for (const [k, v] of Object.entries(values)) await page.locator(`#ff-${k}`).fill(v);
+  await page.getByRole('button', { name: 'Générer le document' }).click();
+}
+
+test('a letter generated from the form is filled by the backend and shown in its own layout', async ({
+  page,
+  seedUser,
+  signInAs,
+  seedTemplate,
+}) => {
+  const user = await seedUser();
+  const tpl = await seedTemplate({ name: 'Lettre de garantie', fields: FIELDS, docx: await letterDocx() });
+  await signInAs(page, user);
+
+  const generated = page.waitForResponse((r) => r.url().includes(`/api/templates/${tpl.id}/generate`));
+  await fillAndGenerate(page, 'Lettre de garantie', { numero_bl: 'BLX-45', nom_navire: 'KVL <b>AURORA</b> & Co' });
+
+  const res = await generated;
+  expect(res.request().method()).toBe('POST');
+  expect(res.request().postDataJSON()).toEqual({
+    fields: { numero_bl: 'BLX-45', nom_navire: 'KVL <b>AURORA</b> & Co' },
+  });
+  const text = await readDocxText(await res.body());
+  expect(text.body).toEqual(['LETTRE DE GARANTIE', 'BL : BLX-45', 'Navire : KVL <b>AURORA</b> & Co']);
+
+  const box = page.locator('#doc-paper-content .docx-page');
+  await expect(box).toContainText('Navire : KVL <b>AURORA</b> & Co');
+  await expect(box.locator('b')).toHaveCount(0);
+  const style = await box.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { font: s.fontFamily, size: s.fontSize, padTop: s.paddingTop, width: s.width };
+  });
+  expect(style.font).toMatch(/^Arial, "Times New Roman", Georgia, serif$/);
+  expect(style.size).toBe('14px'); // 10.5 pt
+  expect(Number.parseFloat(style.padTop)).toBeCloseTo((2 / 2.54) * 96, 0); // 2.00 cm
+  expect(Number.parseFloat(style.width)).toBeCloseTo((21 / 2.54) * 96, 0);
+  await expect(page.locator('#preview-title')).toHaveText('Doc 1 — Lettre de garantie');
+  await page.screenshot({ path: '/tmp/shots/documents-preview.png', fullPage: true });
+
+  // The toolbar's download saves what the preview shows as a real PDF.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
+  const file = await download;
+  const today = new Date().toISOString().slice(0, 10);
+  expect(file.suggestedFilename()).toBe(`Doc 1 — Lettre de garantie-${today}.pdf`);
+  const pdf = readFileSync((await file.path()) as string);
+  expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+  await expect(page.locator('.toast', { hasText: 'Document PDF telecharge' })).toBeVisible();
+});
+
+test('the first screen loads neither the PDF, ZIP nor Word libraries; they come on first use', async ({
+  page,
+  context,
+  seedUser,
+  signInAs,
+  seedTemplate,
+}) => {
+  const heavy = /jspdf|html2canvas|jszip|mammoth/i;
+  const landing = await context.newPage();
+  const first: string[] = [];
+  landing.on('request', (r) => {
+    if (r.resourceType() === 'script') first.push(new URL(r.url()).pathname);
+  });
+  await landing.goto('/');
+  await expect(landing.locator('#view-landing')).toBeVisible();
+  await landing.waitForLoadState('networkidle');
+  expect(first.length).toBeGreaterThan(0);
+  expect(first.filter((s) => heavy.test(s))).toEqual([]);
+  await landing.close();
+
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+
+  const user = await seedUser();
+  await seedTemplate({ name: 'Courrier court', fields: FIELDS, docx: await letterDocx() });
+  await signInAs(page, user);
+  await fillAndGenerate(page, 'Courrier court', { numero_bl: 'B1', nom_navire: 'N' });
+  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('BL : B1');
+  expect(scripts.some((s) => /mammoth/i.test(s))).toBe(true);
+  expect(scripts.some((s) => /jspdf/i.test(s))).toBe(false);
+});
+
+/** Share of non-white pixels on each page of a PDF, drawn by pdftoppm or, without it, by the browser. */
+async function inkPerPage(page: Page, pdf: Buffer): Promise<number[]> {
+  let hasPdftoppm = true;
+  try {
+    execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+  } catch {
+    hasPdftoppm = false;
+  }
+  const images: string[] = [];
+  if (hasPdftoppm) {
+    const dir = mkdtempSync(join(tmpdir(), 'tq-pdf-'));
+    try {
+      execFileSync('pdftoppm', ['-r', '30', '-png', '-', join(dir, 'p')], { input: pdf });
+      for (const f of readdirSync(dir).sort()) images.push(readFileSync(join(dir, f)).toString('base64'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return page.evaluate(async (pngs) => {
+      const out: number[] = [];
+      for (const b64 of pngs) {
+        const bmp = new Image();
+        bmp.src = `data:image/png;base64,${b64}`;
+        await bmp.decode();
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(bmp, 0, 0);
+        const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+        let ink = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) ink++;
+        out.push(ink / (bmp.width * bmp.height));
+      }
+      return out;
+    }, images);
+  }
+  // Without poppler: each page holds one JPEG; decode them in the browser.
+  const text = pdf.toString('latin1');
+  const jpegs: string[] = [];
+  const re = /\/Subtype\s*\/Image[\s\S]*?stream\r?\n/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    const start = m.index + m[0].length;
+    const end = text.indexOf('endstream', start);
+    jpegs.push(pdf.subarray(start, end).toString('base64'));
+  }
+  return page.evaluate(async (list) => {
+    const out: number[] = [];
+    for (const b64 of list) {
+      const bmp = new Image();
+      bmp.src = `data:image/jpeg;base64,${b64}`;
+      await bmp.decode();
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(bmp, 0, 0);
+      const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+      let ink = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) ink++;
+      out.push(ink / (bmp.width * bmp.height));
+    }
+    return out;
+  }, jpegs);
+}
+
+test('a 20-page letter exports as A4 pages that all hold content', async ({
+  page,
+  seedUser,
+  signInAs,
+  seedTemplate,
+}) => {
+  test.setTimeout(120_000);
+  const user = await seedUser();
+  await seedTemplate({ name: 'Long courrier', fields: FIELDS, docx: await letterDocx(20) });
+  await signInAs(page, user);
+  await fillAndGenerate(page, 'Long courrier', { numero_bl: 'BL-LONG', nom_navire: 'Navire long' });
+  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('Ligne 760');
+
+  const download = page.waitForEvent('download', { timeout: 90_000 });
+  await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
+  const pdf = readFileSync((await (await download).path()) as string);
+  expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+  const ink = await inkPerPage(page, pdf);
+  expect(ink.length).toBeGreaterThanOrEqual(20);
+  for (const [i, share] of ink.entries()) expect(share, `page ${i + 1}`).toBeGreaterThan(0.01);
+});
+
+test("a BL's archive holds each of its documents under its own name", async ({ page, seedUser, signInAs }) => {
+  const user = await seedUser();
+  await signInAs(page, user);
+  const docs = [
+    'Doc 1 — Lettre de garantie [BLX-45]',
+    'Doc 2 — Demande d’enlèvement [BLX-45]',
+    'Doc 1 — Lettre de garantie [BLX-45]',
+  ].map((docName, i) => ({
+    id: `doc-${i}`,
+    userId: user.row.id,
+    docId: 'tpl-x',
+    docName,
+    fields: { numero_bl: 'BLX-45' },
+    blId: 'bl-45',
+    blNumber: 'BLX-45',
+    createdAt: '2026-01-02T10:00:00.000Z',
+  }));
+  await page.addInitScript(
+    ([d, uid]) => {
+      if (localStorage.getItem('tq_documents')) return;
+      localStorage.setItem('tq_documents', d);
+      localStorage.setItem(
+        'tq_processed_bls',
+        JSON.stringify([
+          {
+            id: 'bl-45',
+            userId: uid,
+            blNumber: 'BLX-45',
+            clientName: 'Ets Kodjo & Fils',
+            clientId: null,
+            status: 'active',
+          },
+        ]),
+      );
+    },
+    [JSON.stringify(docs), user.row.id] as const,
+  );
+  await page.goto('/#/dashboard/history');
+  const history = page.locator('#dash-history');
+  await expect(history).toContainText('Lettre de garantie');
+
+  // The history's "Voir" opens the preview; the archive comes from the file's download menu.
+  const download = page.waitForEvent('download');
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'test-dl';
+    b.dataset.action = 'showDocDownloadMenu';
+    b.dataset.id = 'doc-0';
+    b.textContent = '⬇';
+    document.body.prepend(b);
+  });
+  await page.locator('#test-dl').click();
+  await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('BL_BLX45_EtsKodjoFils_documents.zip');
+  const zip = await JSZip.loadAsync(readFileSync((await file.path()) as string));
+  const names = Object.keys(zip.files);
+  expect(names).toHaveLength(3);
+  expect(new Set(names).size).toBe(3);
+  expect(names[0]).toBe('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.html');
+  expect(names[2]).toBe('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45_2.html');
+  await expect(page.locator('.toast', { hasText: 'Archive ZIP téléchargée (3 document(s))' })).toBeVisible();
+});
