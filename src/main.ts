@@ -13,6 +13,8 @@ import './accounts/avatar';
 import './backoffice/activity-log';
 import './support/notifications';
 import './assistant/onboarding';
+import './assistant/chatbot';
+import './assistant/assistant';
 import './dossiers/dashboard';
 import './dossiers/client-autocomplete';
 import './dossiers/client-directory';

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
+import assistant from './assistant';
 import auth from './auth';
+import chatbot from './chatbot';
 import config from './config';
 import health from './health';
 import prefs from './prefs';
@@ -19,4 +21,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminActivityLog,
   processedBls,
   prefs,
+  assistant,
+  chatbot,
 ];

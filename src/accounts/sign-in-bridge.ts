@@ -92,6 +92,7 @@ const WARM_EVENTS = ['focus', 'pointerenter', 'touchstart', 'input'];
 const equipped = new WeakSet<Element>();
 
 function equipWarmupTriggers(): void {
+  if (typeof document === 'undefined') return;
   for (const id of WARM_TARGETS) {
     const el = byId(id);
     if (!el || equipped.has(el)) continue;

@@ -1,0 +1,188 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+import { ApiError } from '../lib/errors';
+import {
+  AI_UNAVAILABLE,
+  QUESTION_LIMIT,
+  QUESTION_WINDOW_MS,
+  type QuestionRateOptions,
+  createRateLimiter,
+  rateGuard,
+} from './assistant';
+
+// The assistant's FAQ (public reading of the active entries, staff editing) and the chat
+// service, which the stand-in does not have.
+
+interface FaqRow {
+  id: string;
+  question: string;
+  answer: string;
+  category: string;
+  is_active: number;
+  display_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const toItem = (r: FaqRow) => ({
+  id: r.id,
+  question: r.question,
+  answer: r.answer,
+  category: r.category,
+  is_active: r.is_active === 1,
+  display_order: r.display_order,
+  created_at: r.created_at,
+  updated_at: r.updated_at,
+});
+
+const entryProps = {
+  question: { type: 'string', minLength: 1, maxLength: 200 },
+  answer: { type: 'string', minLength: 1, maxLength: 1000 },
+  category: { type: 'string', maxLength: 80 },
+  is_active: { type: 'boolean' },
+  display_order: { type: 'integer', minimum: 0, maximum: 100000 },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+type EntryBody = Partial<{
+  question: string;
+  answer: string;
+  category: string;
+  is_active: boolean;
+  display_order: number;
+}>;
+
+/** Trims the texts; an entry's question and answer may not be blank. */
+function cleanEntry(body: EntryBody): EntryBody {
+  const out: EntryBody = { ...body };
+  for (const field of ['question', 'answer'] as const) {
+    if (out[field] !== undefined) {
+      out[field] = out[field].trim();
+      if (!out[field]) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [{ field, message: 'Ne peut pas être vide' }]);
+      }
+    }
+  }
+  if (out.category !== undefined) out.category = out.category.trim() || 'general';
+  return out;
+}
+
+const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
+  const { db } = app.ctx;
+  const limiter = createRateLimiter(opts.questionLimit ?? QUESTION_LIMIT, opts.questionWindowMs ?? QUESTION_WINDOW_MS);
+  const listActive = db.prepare<[], FaqRow>(
+    'SELECT * FROM chatbot_faq WHERE is_active = 1 ORDER BY display_order, created_at, id',
+  );
+  const byId = db.prepare<[string], FaqRow>('SELECT * FROM chatbot_faq WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO chatbot_faq (id, question, answer, category, is_active, display_order, created_by, created_at, updated_at)
+     VALUES (@id, @question, @answer, @category, @is_active, @display_order, @created_by, @now, @now)`,
+  );
+  const remove = db.prepare('DELETE FROM chatbot_faq WHERE id = ?');
+
+  app.get('/chatbot/faq', { config: { access: 'public' } }, async () => ({ items: listActive.all().map(toItem) }));
+
+  app.post(
+    '/chatbot/chat',
+    {
+      config: { access: 'user' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['messages'],
+          properties: {
+            messages: {
+              type: 'array',
+              maxItems: 400,
+              items: {
+                type: 'object',
+                required: ['role', 'content'],
+                properties: {
+                  role: { type: 'string', enum: ['user', 'assistant'] },
+                  content: { type: 'string', maxLength: 20000 },
+                },
+              },
+            },
+            system_prompt: { type: 'string', maxLength: 100000 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      rateGuard(limiter, `chat:${requireAuth(req).userId}`, reply);
+      throw AI_UNAVAILABLE();
+    },
+  );
+
+  app.post(
+    '/admin/chatbot/faq',
+    {
+      config: { access: 'staff' },
+      schema: {
+        body: { type: 'object', required: ['question', 'answer'], additionalProperties: false, properties: entryProps },
+      },
+    },
+    async (req, reply) => {
+      const body = cleanEntry(req.body as EntryBody);
+      const id = randomUUID();
+      insert.run({
+        id,
+        question: body.question,
+        answer: body.answer,
+        category: body.category ?? 'general',
+        is_active: body.is_active === false ? 0 : 1,
+        display_order: body.display_order ?? 0,
+        created_by: requireAuth(req).userId,
+        now: new Date().toISOString(),
+      });
+      return reply.status(201).send({ item: toItem(byId.get(id)!) });
+    },
+  );
+
+  app.patch(
+    '/admin/chatbot/faq/:id',
+    {
+      config: { access: 'staff' },
+      schema: {
+        params: idParams,
+        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: entryProps },
+      },
+    },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const current = byId.get(id);
+      if (!current) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');
+      const body = cleanEntry(req.body as EntryBody);
+      const next = {
+        question: body.question ?? current.question,
+        answer: body.answer ?? current.answer,
+        category: body.category ?? current.category,
+        is_active: body.is_active === undefined ? current.is_active : body.is_active ? 1 : 0,
+        display_order: body.display_order ?? current.display_order,
+      };
+      db.prepare(
+        `UPDATE chatbot_faq SET question = @question, answer = @answer, category = @category, is_active = @is_active,
+         display_order = @display_order, updated_at = @now WHERE id = @id`,
+      ).run({ ...next, id, now: new Date().toISOString() });
+      return { item: toItem(byId.get(id)!) };
+    },
+  );
+
+  app.delete(
+    '/admin/chatbot/faq/:id',
+    { config: { access: 'staff' }, schema: { params: idParams } },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      if (remove.run(id).changes === 0) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');
+      return reply.status(204).send();
+    },
+  );
+};
+
+export default chatbot;

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthGuard } from '../../../src/accounts/auth-guard';
+import { _resetAuthCoordinator, startAuthCoordinator } from '../../../src/api/auth-coordinator';
+import { _resetBackendClient } from '../../../src/api/backend-client';
+import { getCurrentUser, setCurrentUser } from '../../../src/shell/collections';
+import { setDialogHandler } from '../../../src/shell/dialogs';
+import { fakeNetwork, json } from '../api/fake-network';
+
+const PAGE = `
+  <div id="nav-guest"></div><div id="nav-auth" style="display:none"><span id="nav-avatar"></span><span id="nav-username"></span></div>
+  <section class="view active" id="view-landing"></section>
+  <section class="view" id="view-login"></section>
+  <section class="view" id="view-dashboard"></section>
+  <section class="view" id="view-admin"></section>`;
+
+const activeView = () => document.querySelector('.view.active')?.id;
+const root = document.documentElement;
+
+const backendUser = (role: string) => ({
+  id: 'u1',
+  email: 'awa@transit.bj',
+  full_name: 'Awa Koné',
+  role,
+  email_verified: true,
+  created_at: '2026-12-01T10:00:00.000Z',
+});
+
+function storeSession(role = 'user') {
+  localStorage.setItem('tq_access', 'A1');
+  localStorage.setItem('tq_refresh', 'R1');
+  localStorage.setItem('tq_user_api', JSON.stringify(backendUser(role)));
+}
+
+function show(view: string) {
+  for (const v of document.querySelectorAll('.view')) v.classList.toggle('active', v.id === `view-${view}`);
+}
+
+let alerts: string[];
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = PAGE;
+  root.classList.add('tq-auth-pending');
+  _resetAuthCoordinator();
+  _resetBackendClient();
+  startAuthCoordinator(() => null);
+  alerts = [];
+  setDialogHandler({ alert: (m) => alerts.push(m), confirm: () => true, prompt: () => null });
+  history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  setDialogHandler(null);
+  vi.unstubAllGlobals();
+});
+
+describe('rebuild and confirmation at start', () => {
+  it('without tokens removes the mask at once and asks nothing', async () => {
+    const sent = fakeNetwork(() => json(200, {}));
+    await AuthGuard.hydrateFromAPI();
+    expect(root.classList.contains('tq-auth-pending')).toBe(false);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('routes an administrator from the cached user before the backend answers', async () => {
+    storeSession('admin');
+    let answer: (r: Response) => void = () => {};
+    fakeNetwork(() => new Promise<Response>((res) => (answer = res)));
+    const done = AuthGuard.hydrateFromAPI();
+    await Promise.resolve();
+    expect(activeView()).toBe('view-admin');
+    expect(getCurrentUser()).toMatchObject({
+      id: 'u1',
+      role: 'admin',
+      isSuperAdmin: true,
+      createdAt: '2026-12-01T10:00:00.000Z',
+    });
+    expect(root.classList.contains('tq-auth-pending')).toBe(false);
+    answer(json(200, { ...backendUser('admin'), full_name: 'Awa Koné Diallo' }));
+    await done;
+    expect(getCurrentUser()).toMatchObject({ fname: 'Awa', lname: 'Koné Diallo' });
+  });
+
+  it('leaves a user inside the dashboard where the reload put them', async () => {
+    storeSession('admin');
+    show('dashboard');
+    fakeNetwork(() => json(200, backendUser('admin')));
+    await AuthGuard.hydrateFromAPI();
+    expect(activeView()).toBe('view-dashboard');
+  });
+
+  it('a refusal signs out on this device and shows the login view', async () => {
+    storeSession();
+    fakeNetwork((r) =>
+      r.path === '/api/auth/refresh'
+        ? json(401, { error: { code: 'INVALID_TOKEN' } })
+        : json(401, { error: { code: 'TOKEN_EXPIRED' } }),
+    );
+    await AuthGuard.hydrateFromAPI();
+    for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).toBeNull();
+    expect(getCurrentUser()).toBeNull();
+    expect(activeView()).toBe('view-login');
+  });
+
+  it('an unreachable backend drops the tokens and keeps the user and the view', async () => {
+    storeSession();
+    setCurrentUser({ id: 'u1', email: 'awa@transit.bj', fname: 'Awa', lname: 'Koné', role: 'user', _source: 'api' });
+    show('dashboard');
+    fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
+    await AuthGuard.hydrateFromAPI();
+    expect(localStorage.getItem('tq_access')).toBeNull();
+    expect(getCurrentUser()).toMatchObject({ id: 'u1' });
+    expect(activeView()).toBe('view-dashboard');
+    expect(root.classList.contains('tq-auth-pending')).toBe(false);
+  });
+});
+
+describe('verification link', () => {
+  it.each([
+    ['/?token=abc#verify-email', true],
+    ['/verify-email?token=abc', true],
+    ['/?token=abc', false],
+    ['/#verify-email?token=abc', false],
+  ])('%s is handled: %s', async (address, handled) => {
+    history.replaceState(null, '', address);
+    const sent = fakeNetwork(() => json(200, { message: 'ok' }));
+    await AuthGuard.handleVerifyEmailFromURL();
+    expect(sent.map((r) => r.path)).toEqual(handled ? ['/api/auth/verify-email?token=abc'] : []);
+    if (handled) {
+      expect(alerts).toEqual(['✔ Email vérifié avec succès. Tu peux maintenant te connecter.']);
+      expect(location.search).toBe('');
+      expect(location.hash).toBe('');
+      expect(activeView()).toBe('view-login');
+    }
+  });
+
+  it.each([
+    [{ error: { code: 'INVALID_TOKEN', message: 'Lien périmé.' } }, '❌ Lien périmé.'],
+    [{}, '❌ Erreur 400'],
+  ])('a refused link shows the reason and still cleans the address', async (body, text) => {
+    history.replaceState(null, '', '/?token=old#verify-email');
+    fakeNetwork(() => json(400, body));
+    await AuthGuard.handleVerifyEmailFromURL();
+    expect(alerts).toEqual([text]);
+    expect(location.href).toBe(`${location.origin}/`);
+  });
+});
