@@ -3,6 +3,7 @@ import { setCurrentUser } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
 import { onReady } from '../shell/lifecycle';
 import { tqWarn } from '../shell/log';
+import { tqSyncRoleClasses } from '../shell/roles';
 import type { ApiUser, CurrentUser } from '../shell/types';
 import { activeView, showView, updateNavAuth } from '../shell/views';
 import { mirrorOf } from './current-user';
@@ -18,6 +19,7 @@ function writeMirror(user: ApiUser): CurrentUser {
   const mirror = mirrorOf(user, true);
   try {
     setCurrentUser(mirror);
+    tqSyncRoleClasses();
   } catch {
     /* the interface goes on from memory */
   }
@@ -52,6 +54,8 @@ async function hydrateFromAPI(): Promise<void> {
     if (user === null) {
       AuthAPI.tokenStore.clear();
       setCurrentUser(null);
+      // The guest views show again at once, not at the next role-class pass.
+      tqSyncRoleClasses();
       unmask();
       showView('login');
       return;

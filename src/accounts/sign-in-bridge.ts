@@ -328,6 +328,8 @@ export async function doLogin(): Promise<void> {
     return;
   }
   if (!user?.id) {
+    // Tokens without a user would leave a half-open session behind.
+    AuthAPI.tokenStore.clear();
     form.settle();
     showMsg(msg, MSG.network, 'error');
     return;

@@ -134,6 +134,30 @@ test('an expired access token is renewed once at reload and the session goes on'
   expect(after).not.toBe(before);
 });
 
+test('two tabs renewing the same expired session at once both stay signed in', async ({ context, seedUser }) => {
+  const user = await seedUser();
+  const first = await context.newPage();
+  await first.goto('/#/login');
+  await signIn(first, user.row.email, user.password);
+  await expect(first.locator('#view-dashboard')).toHaveClass(/active/);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('#view-dashboard')).toHaveClass(/active/);
+
+  await first.waitForTimeout(TTL_WAIT_MS);
+  await Promise.all([first.reload(), second.reload()]);
+  for (const page of [first, second]) await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect.poll(() => stored(second, 'tq_refresh')).toBeTruthy();
+
+  // The refresh token left in the shared store is the live one: a later renewal still works.
+  await first.waitForTimeout(TTL_WAIT_MS);
+  const meAgain = second.waitForResponse((r) => r.url().endsWith('/api/auth/me') && r.status() === 200);
+  await second.reload();
+  await meAgain;
+  await expect(second.locator('#view-dashboard')).toHaveClass(/active/);
+  expect(await stored(second, 'tq_access')).toBeTruthy();
+});
+
 test('a forged refresh token ends on the login view once the access token has expired', async ({ page, seedUser }) => {
   const user = await seedUser();
   await page.goto('/#/login');

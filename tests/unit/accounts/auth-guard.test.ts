@@ -91,6 +91,7 @@ describe('rebuild and confirmation at start', () => {
 
   it('a refusal signs out on this device and shows the login view', async () => {
     storeSession();
+    root.classList.add('tq-logged', 'tq-role-user');
     fakeNetwork((r) =>
       r.path === '/api/auth/refresh'
         ? json(401, { error: { code: 'INVALID_TOKEN' } })
@@ -100,6 +101,7 @@ describe('rebuild and confirmation at start', () => {
     for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).toBeNull();
     expect(getCurrentUser()).toBeNull();
     expect(activeView()).toBe('view-login');
+    expect(root.classList.contains('tq-logged')).toBe(false);
   });
 
   it('an unreachable backend drops the tokens and keeps the user and the view', async () => {

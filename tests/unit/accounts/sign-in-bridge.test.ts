@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashLocalPassword } from '../../../src/accounts/local-password';
-import { _resetSignInBridge, doLogin, doRegister, logout } from '../../../src/accounts/sign-in-bridge';
+import {
+  _resetSignInBridge,
+  doLogin,
+  doRegister,
+  logout,
+  warmupAPIConnection,
+} from '../../../src/accounts/sign-in-bridge';
 import { _resetAuthCoordinator, startAuthCoordinator } from '../../../src/api/auth-coordinator';
 import { _resetBackendClient } from '../../../src/api/backend-client';
 import { getCurrentUser, getNotifications, setNotifications, setUsers } from '../../../src/shell/collections';
 import { USER_SIGNOUT_KEY } from '../../../src/shell/session-keys';
+import { showView } from '../../../src/shell/views';
 import type { LocalAccount } from '../../../src/shell/types';
 import { fakeNetwork, json, type SentRequest } from '../api/fake-network';
 
@@ -406,5 +413,28 @@ describe('sign-out', () => {
     expect(sent).toHaveLength(0);
     expect(localStorage.getItem('tq_access')).toBeNull();
     expect(activeView()).toBe('view-landing');
+  });
+});
+
+describe('warm-up', () => {
+  it('wakes the backend 50 ms after the login view shows, once per page', async () => {
+    vi.useFakeTimers();
+    const sent = fakeNetwork(() => json(200, { ok: true }));
+    showView('login');
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60);
+    showView('register');
+    await vi.advanceTimersByTimeAsync(60);
+    warmupAPIConnection();
+    expect(sent.map((r) => r.url)).toEqual(['http://localhost:3000/api/health']);
+    const init = vi.mocked(fetch).mock.calls[0][1] as RequestInit;
+    expect(init).toMatchObject({ method: 'GET', cache: 'force-cache', keepalive: true, mode: 'cors' });
+  });
+
+  it('a failed warm-up reports nothing', async () => {
+    fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
+    expect(() => warmupAPIConnection()).not.toThrow();
+    await settle();
+    expect(document.querySelector('.msg')).toBeNull();
   });
 });
