@@ -62,6 +62,7 @@ import './documents/bl-zip';
 import './documents/download-menu';
 import './documents/pdf-export';
 import './api/processed-bls-sync';
+import './api/collection-pollers';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
