@@ -13,13 +13,15 @@ import { getNBTemplates } from './template-sync';
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const plural = (n: number, word: string): string => (n === 1 ? word : `${word}s`);
 
+/** A name a tile can show: not missing, empty, "undefined" or "null". */
+export function isShownTemplateName(name: unknown): boolean {
+  const n = typeof name === 'string' ? name.trim() : '';
+  return n !== '' && n !== 'undefined' && n !== 'null';
+}
+
 /** The templates that get a tile: active and properly named, in the list's order. */
 export function nbGridTemplates(): ServerTemplate[] {
-  return getNBTemplates().filter((t) => {
-    if (t.is_active === false) return false;
-    const name = typeof t.name === 'string' ? t.name.trim() : '';
-    return name !== '' && name !== 'undefined' && name !== 'null';
-  });
+  return getNBTemplates().filter((t) => t.is_active !== false && isShownTemplateName(t.name));
 }
 
 /** What a redraw of step 1 depends on: the tiles' ids and versions, and their numbers. */
@@ -47,7 +49,7 @@ export function renderDocCheckbox(t: ServerTemplate): SafeHtml {
 }
 
 function counterText(n: number): string {
-  return `${n} ${plural(n, 'sélectionné')}`;
+  return `${n} sélectionné${n > 1 ? 's' : ''}`;
 }
 
 function chipMarkup(client: Partial<ClientRecord>, live: boolean): SafeHtml {
@@ -150,8 +152,10 @@ function syncTiles(): void {
 
 /** Ticks every active template of the chosen line (and those of every line), or unticks all. */
 export function nbToggleSelectAll(): void {
+  // Junk-named templates have no tile, so they are never ticked unseen.
   const set = getAllTemplates()
-    .filter((t) => t.active && (!nb._nbCompanyId || !t.companyId || t.companyId === nb._nbCompanyId))
+    .filter((t) => t.active && isShownTemplateName(t.name))
+    .filter((t) => !nb._nbCompanyId || !t.companyId || t.companyId === nb._nbCompanyId)
     .map((t) => t.id);
   const allTicked = set.length > 0 && set.every((id) => nb._nbSelectedTpls.includes(id));
   nb._nbSelectedTpls = allTicked ? [] : [...set];
