@@ -186,14 +186,17 @@ test('a template published while step 1 shows appears with its toast, and the ty
 }) => {
   test.setTimeout(75_000);
   const user = await seedUser();
-  await seedTemplate(LETTERS[0]);
+  const first = await seedTemplate(LETTERS[0]);
   await seedClient(page, user.row.id);
   await signInAs(page, user);
+  // The page's own template read, 1.5 s after load, follows the template poller's and sets the baseline.
+  let reads = 0;
+  const baseline = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
   await page.goto('/#/dashboard/nouveau-bl');
-  await expect(page.locator('#nb-docs-grid .nb-doc')).toHaveCount(1);
+  // The stand-in is shared by the tests of a worker: look for this test's templates only.
+  await expect(page.locator(`#nbdoc-${first.id}`)).toBeVisible();
 
-  // Let the page's first template fetch set its baseline before the list grows.
-  await page.waitForTimeout(2_000);
+  await baseline;
   const search = page.locator('#nb-client-search');
   await search.pressSequentially('Ivo');
   await expect(page.locator('#nb-client-dropdown .cac-item')).toHaveCount(1);
