@@ -1,3 +1,4 @@
+import './client-autocomplete';
 import { performance } from 'node:perf_hooks';
 import { escHtml, html } from '../src/shell/html';
 
@@ -17,3 +18,6 @@ const t2 = performance.now();
 console.log(
   `html table of 5000 rows: ${((t1 - t0) / 20).toFixed(2)} ms; escHtml x5000: ${((t2 - t1) / 20).toFixed(2)} ms`,
 );
+
+await (await import('./register-search')).benchRegisterSearch();
+await import('./documents');

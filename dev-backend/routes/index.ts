@@ -4,6 +4,7 @@ import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
 import config from './config';
+import documentsEmail from './documents-email';
 import health from './health';
 import prefs from './prefs';
 import processedBls from './processed-bls';
@@ -18,9 +19,10 @@ export const apiRoutes: FastifyPluginAsync[] = [
   config,
   templates,
   saTemplates,
-  adminActivityLog,
   processedBls,
   prefs,
+  adminActivityLog,
   assistant,
   chatbot,
+  documentsEmail,
 ];

@@ -431,6 +431,8 @@ export async function logout(): Promise<void> {
       /* the sign-out goes on */
     }
   }
+  // The assistant keeps the open conversation; without it the elements simply go.
+  if (has('removeChatbot')) call('removeChatbot');
   byId('chatbot-fab')?.remove();
   byId('chatbot-window')?.remove();
 

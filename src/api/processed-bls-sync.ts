@@ -205,7 +205,11 @@ export async function pullFromBackend(): Promise<Entry[] | null> {
       return null;
     }
     if (!isObject(body) || !Array.isArray(body.items)) return null;
-    const rows = (body.items as unknown[]).filter(isObject) as unknown as ProcessedBLRow[];
+    // The backend lists the caller's own rows: one without an owner is the caller's.
+    const me = ownerId();
+    const rows = (body.items as unknown[])
+      .filter(isObject)
+      .map((r) => ({ ...r, user_id: r.user_id ?? me ?? undefined })) as unknown as ProcessedBLRow[];
     const merged = mergePulled(getProcessedBLs<Entry>(), rows, startedAt);
     STORAGE.set('processed_bls', merged);
     tqLog(`${TAG} pull OK :`, rows.length, 'items');

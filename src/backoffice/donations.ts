@@ -4,8 +4,7 @@ import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { showView } from '../shell/views';
 
-// The donations: the console tab opens on its heading and the dashboard tab on its frame
-// until their screens are built.
+// The donations: the console tab and the dashboard tab open on their heading until their screens are built.
 
 export function loadSADonations(): void {
   requireSA();

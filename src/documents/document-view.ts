@@ -28,6 +28,7 @@ declare module '../shell/services' {
       company: CompanyRecord | null | undefined,
     ): string;
     getCurrentPreviewDocId(): string | null;
+    setCurrentPreviewDocId(id: string | null): void;
     _findTemplateForUser(id: string): LocalTemplate | undefined;
     getSelectedDocId(): string | null;
     openEmailModal(docId?: string | null): void;
@@ -367,3 +368,4 @@ provide('viewDocument', viewDocument);
 provide('generateDocument', generateDocument);
 provide('renderCustomDocHTML', renderCustomDocHTML);
 provide('getCurrentPreviewDocId', getCurrentPreviewDocId);
+provide('setCurrentPreviewDocId', setCurrentPreviewDocId);

@@ -170,9 +170,10 @@ function isCategory(c: unknown): c is PaletteCategory {
 /** The stored catalogue, else (nothing stored, unreadable, empty, not a list) a copy of the default one. */
 export function getFieldPalette(): PaletteCategory[] {
   const v = STORAGE.get<unknown>(STORE_KEY);
-  if (Array.isArray(v) && v.length > 0) {
+  const list = Array.isArray(v) ? v.filter(isCategory) : [];
+  if (list.length > 0) {
     // A hand-edited store may hold odd entries; read what can be read.
-    return v.filter(isCategory).map((c) => ({
+    return list.map((c) => ({
       cat: String(c.cat ?? ''),
       color: typeof c.color === 'string' ? c.color : '',
       fields: c.fields

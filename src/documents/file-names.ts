@@ -1,4 +1,19 @@
+import { provide } from '../shell/services';
+
 // Names of the files that leave the page: PDF exports, print pages, archive entries.
+
+declare module '../shell/services' {
+  interface Services {
+    _safeFilenamePart(text?: string | null, max?: number): string;
+    buildDocFilename(
+      docName?: string | null,
+      blNumber?: string | null,
+      clientName?: string | null,
+      date?: unknown,
+      ext?: string | null,
+    ): string;
+  }
+}
 
 /** A readable file-name part: forbidden characters become "-", blanks collapse, cut to `max`. */
 export function _safeFilenamePart(text?: string | null, max = 60): string {
@@ -75,3 +90,6 @@ export function uniqueNames(names: readonly string[]): string[] {
     return next;
   });
 }
+
+provide('_safeFilenamePart', _safeFilenamePart);
+provide('buildDocFilename', buildDocFilename);

@@ -174,6 +174,33 @@ function chunksOf(slices: readonly PageSlice[], scale: number): PageSlice[][] {
 
 // ---------------------------------------------------------------- rendering
 
+/**
+ * Parts of the page that take no room (other views, hidden sections, scripts) are left out
+ * of the copy that is drawn; everything else stays, so the element keeps its own layout.
+ */
+function skipForDrawing(node: Element, target: HTMLElement): boolean {
+  if (node === target || node.contains(target) || target.contains(node)) return false;
+  if (node.tagName === 'SCRIPT' || node.tagName === 'TEMPLATE') return true;
+  if ((node as HTMLElement).hidden) return true;
+  return node.classList.contains('view') && !node.classList.contains('active');
+}
+
+function jpegBytes(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) {
+          reject(new Error('JPEG encoding failed'));
+          return;
+        }
+        blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+      },
+      'image/jpeg',
+      quality,
+    );
+  });
+}
+
 export async function renderElementToPdf(
   libs: PdfLibs,
   el: HTMLElement,
@@ -187,12 +214,11 @@ export async function renderElementToPdf(
   const plan = planPdf(widthPx, heightPx, opts, blockBreaks(el));
   const [top, , , left] = opts.margin;
   const { scale, useCORS, logging } = opts.html2canvas;
-  const pdf = new libs.jsPDF({
-    unit: 'mm',
-    orientation: 'portrait',
-    format: [opts.jsPDF.format[0], plan.pageHmm],
-    compress: true,
-  });
+  const pageW = opts.jsPDF.format[0];
+  // The writer turns a page to match its orientation: a page shorter than it is wide
+  // (a short document) is named landscape so it stays 210 mm wide.
+  const orientation = plan.pageHmm >= pageW ? 'portrait' : 'landscape';
+  const pdf = new libs.jsPDF({ unit: 'mm', orientation, format: [pageW, plan.pageHmm], compress: true });
   let pageNo = 0;
   for (const chunk of chunksOf(plan.slices, scale)) {
     const y0 = chunk[0].start;
@@ -207,6 +233,7 @@ export async function renderElementToPdf(
       width: widthPx,
       height: Math.ceil(y1 - y0),
       windowWidth: Math.max(document.documentElement.clientWidth, widthPx),
+      ignoreElements: (node: Element) => skipForDrawing(node, el),
     });
     const ratio = canvas.width / widthPx;
     for (const s of chunk) {
@@ -222,9 +249,9 @@ export async function renderElementToPdf(
         ctx.fillRect(0, 0, image.width, image.height);
         ctx.drawImage(canvas, 0, Math.round((s.start - y0) * ratio), canvas.width, h, 0, 0, canvas.width, h);
       }
-      if (pageNo > 0) pdf.addPage([opts.jsPDF.format[0], plan.pageHmm], 'portrait');
-      const data = image.toDataURL('image/jpeg', opts.image.quality);
-      pdf.addImage(data, 'JPEG', left, top, plan.imgWmm, (s.end - s.start) / plan.pxPerMm, undefined, 'FAST');
+      if (pageNo > 0) pdf.addPage([pageW, plan.pageHmm], orientation);
+      const data = await jpegBytes(image, opts.image.quality);
+      pdf.addImage(data, 'JPEG', left, top, plan.imgWmm, (s.end - s.start) / plan.pxPerMm, undefined, 'NONE');
       pageNo++;
       onPage?.(pageNo, plan.slices.length);
     }

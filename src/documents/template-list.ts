@@ -2,7 +2,7 @@ import '../../web/styles/templates.css';
 import { logAdminAction } from '../admin/action-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
-import { getAllTemplates, getCompanies, toLocalTemplate } from '../shell/collections';
+import { getAllTemplates, getCompanies, setServerTemplates, toLocalTemplate } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
@@ -86,6 +86,9 @@ export function refreshAdminTemplates(): Promise<boolean> {
       applied = mine;
       _adminTplCache = Array.isArray(answer) ? (answer as ServerTemplate[]) : [];
       cacheLoaded = true;
+      // The page's one memory list takes the full list too (the last writer wins), so the
+      // Word editor and the other staff screens find drafts and archived templates.
+      setServerTemplates(_adminTplCache);
       return true;
     })
     .catch((err: unknown) => {

@@ -1,7 +1,7 @@
 import type JSZipType from 'jszip';
 import { escHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
-import { call } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 
 // A .docx is a ZIP of XML parts. The converter drops the page size, the margins, the default
@@ -11,6 +11,9 @@ import { showToast } from '../shell/toast';
 declare module '../shell/services' {
   interface Services {
     _wiShowDropZone(): void;
+    _extractDocxPageConfig(bytes: DocxBytes): Promise<DocxPageConfig | null>;
+    _wiCleanWordHTML(markup?: string | null): string;
+    _wiLoadWordConverter(fn: (c: WordConverter) => void): void;
   }
 }
 
@@ -408,3 +411,7 @@ export async function convertDocx(c: WordConverter, bytes: DocxBytes): Promise<s
   const result = await c.convertToHtml({ arrayBuffer: await toArrayBuffer(bytes) }, { styleMap: [...WORD_STYLE_MAP] });
   return result.value ?? '';
 }
+
+provide('_extractDocxPageConfig', _extractDocxPageConfig);
+provide('_wiCleanWordHTML', _wiCleanWordHTML);
+provide('_wiLoadWordConverter', _wiLoadWordConverter);

@@ -14,7 +14,7 @@ import {
 import { alertDialog, confirmDialog, promptDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, escHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
+import { call, has, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
@@ -104,7 +104,12 @@ function fileRow(d: { id: string; docName: string; createdAt: string }): SafeHtm
     <div class="bl-file-actions">
       <button type="button" class="btn btn-ghost btn-sm" data-action="blViewDocument" data-id="${d.id}">Voir</button>
       <button type="button" class="btn btn-ghost btn-sm" title="Télécharger" data-action="blDocDownloadMenu" data-id="${d.id}">⬇</button>
-      <button type="button" class="btn btn-ghost btn-sm" title="Envoyer par email" data-action="blEmailDocument" data-id="${d.id}">✉</button>
+      ${
+        // The e-mail dialog comes with the document module; no dead button before it.
+        has('openEmailModalById')
+          ? html`<button type="button" class="btn btn-ghost btn-sm" title="Envoyer par email" data-action="blEmailDocument" data-id="${d.id}">✉</button>`
+          : ''
+      }
     </div>
   </div>`;
 }
@@ -137,7 +142,7 @@ export function viewBL(id: string): void {
       </div>
       <div class="modal-foot">
         <button type="button" class="btn btn-ghost" data-action="closeBLDetail">Fermer</button>
-        <button type="button" class="btn btn-ghost" data-action="blEmailBL" data-id="${b.id}">✉ Envoyer par email</button>
+        ${has('openBLEmailModal') ? html`<button type="button" class="btn btn-ghost" data-action="blEmailBL" data-id="${b.id}">✉ Envoyer par email</button>` : ''}
         <button type="button" class="btn btn-primary" data-action="downloadBL" data-id="${b.id}">⬇ Télécharger</button>
       </div>
     </div>`,

@@ -54,8 +54,13 @@ interface Indexed {
   time: number;
 }
 
-let cache: { blRaw: string | null; clientRaw: string | null; all: Indexed[]; clients: Map<string, string> } | null =
-  null;
+let cache: {
+  blRaw: string | null;
+  clientRaw: string | null;
+  all: Indexed[];
+  clients: Map<string, string>;
+  own?: { userId: string; list: Indexed[] };
+} | null = null;
 
 function parseList<T>(raw: string | null): T[] {
   if (!raw) return [];
@@ -78,7 +83,7 @@ function indexedRecords(): Indexed[] {
   for (const rec of parseList<ProcessedBL>(blRaw)) {
     if (!rec || typeof rec !== 'object') continue;
     // Same rule as getBLClientName, without a store read per record.
-    const client = rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—';
+    const client = String(rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—');
     const t = Date.parse(rec.createdAt);
     all.push({
       rec,
@@ -107,24 +112,35 @@ function localDayEnd(day: string): number {
   return new Date(`${day}T23:59:59.999`).getTime();
 }
 
-/** The current user's records that pass the filters, newest first. */
-export function filterBLs(user: CurrentUser, f: BLFilter = _blFilter): Indexed[] {
+/** The user's own records, newest first; records of the same time keep their stored order. */
+function ownSorted(user: CurrentUser): Indexed[] {
+  indexedRecords();
+  if (!cache) return [];
+  if (cache.own?.userId === user.id) return cache.own.list;
+  // Array sort is stable.
+  const list = cache.all.filter((x) => x.rec.userId === user.id).sort((a, b) => b.time - a.time);
+  cache.own = { userId: user.id, list };
+  return list;
+}
+
+function matcher(f: BLFilter): (x: Indexed) => boolean {
   const q = f.search.trim().toLowerCase();
   const from = f.dateFrom ? localDayStart(f.dateFrom) : Number.NaN;
   const to = f.dateTo ? localDayEnd(f.dateTo) : Number.NaN;
-  const out: Indexed[] = [];
-  for (const x of indexedRecords()) {
+  return (x) => {
     const r = x.rec;
-    if (r.userId !== user.id) continue;
-    if (q && !x.blLower.includes(q) && !x.clientLower.includes(q)) continue;
-    if (f.status && r.status !== f.status) continue;
-    if (f.clientId && r.clientId !== f.clientId) continue;
-    if (!Number.isNaN(from) && x.time < from) continue;
-    if (!Number.isNaN(to) && x.time > to) continue;
-    out.push(x);
-  }
-  // Array sort is stable: records of the same time keep their stored order.
-  return out.sort((a, b) => b.time - a.time);
+    if (q && !x.blLower.includes(q) && !x.clientLower.includes(q)) return false;
+    if (f.status && r.status !== f.status) return false;
+    if (f.clientId && r.clientId !== f.clientId) return false;
+    if (!Number.isNaN(from) && x.time < from) return false;
+    if (!Number.isNaN(to) && x.time > to) return false;
+    return true;
+  };
+}
+
+/** The current user's records that pass the filters, newest first. */
+export function filterBLs(user: CurrentUser, f: BLFilter = _blFilter): Indexed[] {
+  return ownSorted(user).filter(matcher(f));
 }
 
 export interface StatusCounts {
@@ -142,7 +158,7 @@ export function countBLStatuses(user: CurrentUser): StatusCounts {
     if (!staff && rec.userId !== user.id) continue;
     total++;
     const st = rec.status ? rec.status : 'active';
-    if (st in byStatus) byStatus[st]++;
+    if (Object.hasOwn(byStatus, st)) byStatus[st]++;
   }
   return { total, byStatus };
 }
@@ -282,13 +298,52 @@ function rowMarkup(b: ProcessedBL, nums: Map<string, number | undefined>, tplSig
   return markup;
 }
 
+// A table of thousands of rows cannot be laid out within a frame, so the rows are drawn a page
+// at a time: the next page comes when the end of the table scrolls into view.
+const ROWS_PER_PAGE = 20;
+let pending: readonly ProcessedBL[] = [];
+let drawn = 0;
+let observer: IntersectionObserver | null = null;
+
 export function renderBLTable(list: readonly ProcessedBL[]): void {
-  const body = document.getElementById('bl-tbody');
   const empty = document.getElementById('bl-empty');
   if (empty) {
     empty.hidden = list.length > 0;
     if (!list.length) setHtml(empty, emptyStateHTML());
   }
+  pending = list;
+  drawn = typeof IntersectionObserver === 'undefined' ? list.length : Math.min(list.length, ROWS_PER_PAGE);
+  drawRows(list.slice(0, drawn));
+  watchTableEnd();
+}
+
+function drawMore(): void {
+  if (drawn >= pending.length) return;
+  drawn = Math.min(pending.length, drawn + ROWS_PER_PAGE);
+  drawRows(pending.slice(0, drawn));
+  watchTableEnd();
+}
+
+function watchTableEnd(): void {
+  const more = document.getElementById('bl-more');
+  if (!more) return;
+  more.hidden = drawn >= pending.length;
+  if (typeof IntersectionObserver === 'undefined') return;
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) drawMore();
+      },
+      { rootMargin: '400px 0px' },
+    );
+  }
+  observer.disconnect();
+  if (!more.hidden) observer.observe(more);
+}
+
+/** Draws a row per record of the list, in its order, reusing the rows already made. */
+function drawRows(list: readonly ProcessedBL[]): void {
+  const body = document.getElementById('bl-tbody');
   if (!body) return;
   if (body !== cachedBody) {
     rowCache.clear();
@@ -318,11 +373,15 @@ export function renderBLTable(list: readonly ProcessedBL[]): void {
 }
 
 function emptyStateHTML(): SafeHtml {
-  // The appearance module's empty state is our own markup; the plain notice stands in without it.
+  // The appearance module's empty state is our own markup; until it is there, the default one.
   const provided = call('getEmptyStateBLsHTML');
   if (typeof provided === 'string' && provided) return unsafeHtml(provided);
-  return html`<div class="bl-empty-plain"><strong>Aucun BL traité</strong>
-    <p>Les BLs générés depuis vos dossiers apparaîtront ici automatiquement.</p></div>`;
+  return html`<div class="bl-empty-state">
+    <div class="bl-empty-art" aria-hidden="true">⚓</div>
+    <strong>Votre quai est vide</strong>
+    <p>Traitez votre premier BL pour voir vos dossiers apparaître ici.</p>
+    <button type="button" class="btn btn-primary" data-action="goToNewBLForm">⚓ Enregistrer un BL</button>
+  </div>`;
 }
 
 function renderFrame(section: HTMLElement): void {
@@ -345,6 +404,7 @@ function renderFrame(section: HTMLElement): void {
             <tbody id="bl-tbody"></tbody>
           </table>
         </div>
+        <div class="bl-more" id="bl-more" hidden>Chargement des BLs suivants…</div>
         <div class="bl-empty" id="bl-empty" hidden></div>
       </div>
     </div>`,
@@ -418,4 +478,8 @@ export function _resetBLRegister(): void {
   cache = null;
   rowCache.clear();
   cachedBody = null;
+  pending = [];
+  drawn = 0;
+  observer?.disconnect();
+  observer = null;
 }

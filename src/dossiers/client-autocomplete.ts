@@ -52,7 +52,8 @@ export function apiSearchClients(query: string): ClientRecord[] {
   for (const c of indexedClients()) {
     if (c.userId !== user.id) continue;
     if (c.haystack.some((h) => h.includes(q))) {
-      out.push(c.client);
+      // Copies: the parsed list is shared between searches.
+      out.push({ ...c.client });
       if (out.length === 8) break;
     }
   }
@@ -261,5 +262,6 @@ export function initClientAutocomplete(opts: ClientAutocompleteOptions): void {
 
 function apiSearchClientsById(id: string | undefined): ClientRecord | undefined {
   if (!id) return undefined;
-  return indexedClients().find((c) => c.client.id === id)?.client;
+  const found = indexedClients().find((c) => c.client.id === id)?.client;
+  return found ? { ...found } : undefined;
 }

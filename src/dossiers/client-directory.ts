@@ -3,7 +3,7 @@ import { registerActions } from '../shell/actions';
 import { getAllTemplates, getClients, getCurrentUser, getProcessedBLs, setClients } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
-import { type SafeHtml, html, setHtml } from '../shell/html';
+import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
@@ -299,7 +299,8 @@ export function loadClients(): void {
   if (list) {
     if (clients.length === 0) {
       const custom = call('getEmptyStateClientsHTML');
-      if (typeof custom === 'string') list.innerHTML = custom;
+      // The empty state is the appearance module's own markup, not outside content.
+      if (typeof custom === 'string') setHtml(list, unsafeHtml(custom));
       else
         setHtml(
           list,

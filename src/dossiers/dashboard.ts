@@ -153,13 +153,21 @@ export function docIcon(): SafeHtml {
   );
 }
 
+/** Marks a tab's section shown or not (the hidden flag follows, for screen readers and older callers). */
+export function showSection(tab: string, on: boolean): void {
+  const el = $(`dash-${tab}`);
+  if (!el) return;
+  el.classList.toggle('active', on);
+  el.hidden = !on;
+}
+
 export function coreDashTab(tab: string): void {
+  const target = tab === 'generer-bl' ? 'dossiers' : tab;
   for (const t of DASH_TABS) {
-    $(`dash-${t.id}`)?.classList.remove('active');
+    showSection(t.id, false);
     $(`stab-${t.id}`)?.classList.remove('active');
   }
-  const target = tab === 'generer-bl' ? 'dossiers' : tab;
-  $(`dash-${target}`)?.classList.add('active');
+  showSection(target, true);
   $(`stab-${target}`)?.classList.add('active');
   // Home is drawn on every switch to it too: otherwise a dashboard opened on another tab shows
   // an undrawn home until the next refresh.
@@ -170,6 +178,7 @@ export function coreDashTab(tab: string): void {
   for (const b of BOTTOM_TABS) $(`mob-stab-${b}`)?.classList.toggle('active', b === target);
   $('mob-stab-more')?.classList.remove('active');
   closeSidebars();
+  refreshSidebarHeader();
   const main = document.querySelector('#view-dashboard .dash-main');
   if (main) main.scrollTop = 0;
 }

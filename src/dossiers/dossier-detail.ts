@@ -12,13 +12,19 @@ import {
 import { alertDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
 import { type ClientRecord, clientName } from './client-directory';
-import { docIcon } from './dashboard';
+import { docIcon, showSection } from './dashboard';
 import { type DossierRecord, isDossierRegistered, isStaff } from './dossiers';
 import { autoSaveBLFromDossier } from './processed-bls';
+
+declare module '../shell/services' {
+  interface Services {
+    openDossier(id: string): void;
+  }
+}
 
 // One dossier on screen: its client, the templates of its shipping line, one merged form over
 // the ticked templates, and the documents made so far.
@@ -282,12 +288,12 @@ export function openDossier(id: string): void {
   }
   if (draft && draft.dossierId !== id) draft = null;
   // Opening bypasses the tab switch: the address and the remembered tab stay as they were.
-  for (const t of OPEN_TABS) {
-    $(`dash-${t}`)?.classList.remove('active');
-    $(`stab-${t}`)?.classList.remove('active');
+  for (const t of OPEN_TABS) $(`stab-${t}`)?.classList.remove('active');
+  for (const s of document.querySelectorAll<HTMLElement>('#view-dashboard .dash-section')) {
+    s.classList.remove('active');
+    s.hidden = true;
   }
-  for (const s of document.querySelectorAll('#view-dashboard .dash-section.active')) s.classList.remove('active');
-  $('dash-dossier')?.classList.add('active');
+  showSection('dossier', true);
   renderDossierDetail(d);
 }
 
@@ -345,8 +351,10 @@ export function generateDossierDocuments(dosId: string): void {
     newIds.push(doc.id);
   }
   if (!writeDossier(d)) ok = false;
-  const bl = autoSaveBLFromDossier(d, values, newIds);
-  if (!bl) ok = false;
+  // A refused document write leaves nothing to register; documents already kept are linked.
+  if (ok || newIds.length > 0) {
+    if (!autoSaveBLFromDossier(d, values, newIds)) ok = false;
+  }
   if (ok) {
     draft = null;
     const n = newIds.length;
@@ -496,3 +504,4 @@ registerActions({
   closeAddDocModal,
   dosPrintDoc: byId(printDoc),
 });
+provide('openDossier', openDossier);

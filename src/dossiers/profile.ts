@@ -1,6 +1,6 @@
 import { getCurrentUser } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 
 // The profile tab: its frame and the containers other modules draw into, until the form comes.
 export function loadProfile(): void {
@@ -18,6 +18,7 @@ export function loadProfile(): void {
       </div></div>
       <div id="profile-notif-section"></div><div id="profile-onboarding-section"></div><div id="profile-security-section"></div>`,
   );
+  call('renderNotifPrefsSection', user);
 }
 
 provide('loadProfile', loadProfile);

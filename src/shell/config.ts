@@ -30,3 +30,6 @@ export const CONFIG_CACHE_MS = 5 * 60 * 1000;
 
 /** The two e-mail addresses of the former built-in staff accounts, removed at start. */
 export const LEGACY_STAFF_EMAILS: readonly string[] = ['admin@tolvaro.local', 'superadmin@tolvaro.local'];
+
+/** Default sender of the e-mail templates (the service's no-reply mailbox). */
+export const TQ_NOREPLY_EMAIL = 'no-reply@tolvaro.app';

@@ -6,6 +6,7 @@ import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CurrentUser, NotificationRecord } from '../shell/types';
+import { activeView, showView } from '../shell/views';
 import '../../web/styles/notifications.css';
 
 // In-app notifications: one list for every user of the browser, newest first, with a bell in
@@ -308,6 +309,12 @@ export function renderNotifPrefsSection(user: CurrentUser | null): void {
   );
 }
 
+/** A dashboard tab, shown from any view (staff read their alerts from the panel too). */
+function openDashboardTab(tab: string): void {
+  if (activeView() !== 'dashboard') showView('dashboard');
+  dashTab(tab);
+}
+
 function openNotif(el: HTMLElement): void {
   const id = el.dataset.id ?? '';
   const link = el.dataset.link ?? '';
@@ -315,7 +322,7 @@ function openNotif(el: HTMLElement): void {
   markNotifRead(id);
   if (link.startsWith('#tab:')) {
     _closeNotifDropdown();
-    dashTab(link.slice(5));
+    openDashboardTab(link.slice(5));
   } else if (inDropdown || link) {
     _closeNotifDropdown();
   }
@@ -330,7 +337,7 @@ registerActions({
   },
   openNotificationsTab: () => {
     _closeNotifDropdown();
-    dashTab('notifications');
+    openDashboardTab('notifications');
   },
   notifPrefChange: (el) => {
     const user = getCurrentUser();
@@ -349,6 +356,11 @@ declare module '../shell/services' {
 }
 
 provide('initNotifications', initNotifications);
+
+// Start-up shows the bell for the user found at load; a sign-in later in the page shows it too,
+// with that user's count, and a sign-out closes the dropdown.
+window.addEventListener('tolvaro:auth-login', () => initNotifications());
+window.addEventListener('tolvaro:auth-logout', () => _closeNotifDropdown());
 provide('refreshNotifBell', refreshNotifBell);
 provide('loadNotificationsPage', loadNotificationsPage);
 provide('renderNotifPrefsSection', renderNotifPrefsSection);

@@ -31,6 +31,7 @@ test('the BL form computes and colours the end of free time, and Enter never sub
   await expect(page.locator('#new-bl-date-arrivee')).toBeFocused();
   await expect(page.locator('#new-dossier-form')).toBeVisible();
   await expect(page.locator('#dossiers-list .dossier-card')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/bl-form.png', fullPage: true });
 });
 
 test('a BL saved with a stored client opens its dossier, whose merged form makes one document per template', async ({
@@ -41,7 +42,7 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
 }) => {
   const user = await seedUser();
   const shared = { id: 'nom_navire', label: 'Nom du navire' };
-  await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'numero_bl', label: 'N° BL' }, shared] });
+  await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'reference_lettre', label: 'Référence' }, shared] });
   await seedTemplate({ name: 'Demande de mainlevée', fields: [shared, { id: 'numero_voyage', label: 'N° voyage' }] });
   await page.addInitScript((userId) => {
     if (localStorage.getItem('tq_clients')) return;
@@ -82,7 +83,7 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
   const cards = page.locator('#dash-dossier .tpl-card');
   await expect(cards).toHaveCount(2, { timeout: 15_000 });
   await cards.filter({ hasText: 'Lettre de garantie' }).click();
-  await page.locator('#mff-numero_bl').fill('BL-E2E-001');
+  await page.locator('#mff-reference_lettre').fill('REF-001');
   await page.locator('#mff-nom_navire').fill('MSC Aurora');
   await cards.filter({ hasText: 'Demande de mainlevée' }).click();
   // Ticking another template keeps what was typed, and the shared field is asked once.

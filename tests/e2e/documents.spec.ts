@@ -6,7 +6,21 @@ import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
 import { readDocxText } from '../fixtures/docx';
 import { documentXml, makeDocx, para, sectPr, stylesXml } from '../unit/documents/docx-parts';
-import { expect, test } from './fixtures';
+import { deleteTemplate } from '../../dev-backend/templates';
+import { expect, test as base } from './fixtures';
+
+// Templates seeded here are removed afterwards: the stand-in is shared by a worker's tests.
+const test = base.extend({
+  seedTemplate: async ({ seedTemplate, api }, use) => {
+    const ids: string[] = [];
+    await use(async (t) => {
+      const row = await seedTemplate(t);
+      ids.push(row.id);
+      return row;
+    });
+    for (const id of ids) deleteTemplate(api, id);
+  },
+});
 
 // A two-paragraph letter with its own margins (2 cm) and default font (Arial 10.5 pt).
 async function letterDocx(extraPages = 0): Promise<Uint8Array> {
@@ -74,6 +88,15 @@ test('a letter generated from the form is filled by the backend and shown in its
   await expect(page.locator('#preview-title')).toHaveText('Doc 1 — Lettre de garantie');
   await page.screenshot({ path: '/tmp/shots/documents-preview.png', fullPage: true });
 
+  // Printed, the page holds the paper alone.
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#navbar')).toBeHidden();
+  await expect(page.locator('.preview-toolbar')).toBeHidden();
+  await expect(page.locator('#dash-sidebar')).toBeHidden();
+  await expect(box).toBeVisible();
+  expect(await page.locator('#doc-paper-content').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  await page.emulateMedia({ media: 'screen' });
+
   // The toolbar's download saves what the preview shows as a real PDF.
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
@@ -83,6 +106,13 @@ test('a letter generated from the form is filled by the backend and shown in its
   const pdf = readFileSync((await file.path()) as string);
   expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
   await expect(page.locator('.toast', { hasText: 'Document PDF telecharge' })).toBeVisible();
+  // One page, its text starting inside the Word margins, not cut off at the page's edge.
+  const [first, ...rest] = await pdfPages(page, pdf);
+  expect(rest).toEqual([]);
+  expect(first.left).toBeGreaterThan(0.08);
+  expect(first.left).toBeLessThan(0.25);
+  expect(first.top).toBeGreaterThan(0.02);
+  expect(first.top).toBeLessThan(0.15);
 });
 
 test('the first screen loads neither the PDF, ZIP nor Word libraries; they come on first use', async ({
@@ -119,15 +149,51 @@ test('the first screen loads neither the PDF, ZIP nor Word libraries; they come 
   expect(scripts.some((s) => /jspdf/i.test(s))).toBe(false);
 });
 
-/** Share of non-white pixels on each page of a PDF, drawn by pdftoppm or, without it, by the browser. */
-async function inkPerPage(page: Page, pdf: Buffer): Promise<number[]> {
+test('a refused filling shows the failure text in the paper, and that text still saves as PDF', async ({
+  page,
+  seedUser,
+  signInAs,
+  seedTemplate,
+  api,
+}) => {
+  const user = await seedUser();
+  const tpl = await seedTemplate({ name: 'Lettre retirée', fields: FIELDS, docx: await letterDocx() });
+  await signInAs(page, user);
+  await fillAndGenerate(page, 'Lettre retirée', { numero_bl: 'B2', nom_navire: 'N2' });
+  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('BL : B2');
+
+  // The template is withdrawn on the backend while the page still lists it.
+  api.db.prepare('UPDATE templates SET is_published = 0 WHERE id = ?').run(tpl.id);
+  await page.locator('.sidebar-item', { hasText: 'Historique' }).first().click();
+  await page.locator('#dash-history button', { hasText: 'Voir' }).first().click();
+  const paper = page.locator('#doc-paper-content');
+  await expect(paper).toContainText(/Erreur lors de la génération du document : HTTP 40\d/);
+  await expect(paper).toContainText('Réessayez ou contactez le support si le problème persiste.');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
+  const pdf = readFileSync((await (await download).path()) as string);
+  expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+});
+
+interface PageInk {
+  /** share of non-white pixels */
+  ink: number;
+  /** left and top of the inked area, as shares of the width and height */
+  left: number;
+  top: number;
+}
+
+/** Each page of a PDF as drawn by pdftoppm or, without it, each page's JPEG decoded by the browser. */
+async function pdfPages(page: Page, pdf: Buffer): Promise<PageInk[]> {
+  const images: string[] = [];
+  let mime = 'image/png';
   let hasPdftoppm = true;
   try {
     execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
   } catch {
     hasPdftoppm = false;
   }
-  const images: string[] = [];
   if (hasPdftoppm) {
     const dir = mkdtempSync(join(tmpdir(), 'tq-pdf-'));
     try {
@@ -136,48 +202,44 @@ async function inkPerPage(page: Page, pdf: Buffer): Promise<number[]> {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    return page.evaluate(async (pngs) => {
-      const out: number[] = [];
-      for (const b64 of pngs) {
-        const bmp = new Image();
-        bmp.src = `data:image/png;base64,${b64}`;
-        await bmp.decode();
-        const c = new OffscreenCanvas(bmp.width, bmp.height);
+  } else {
+    mime = 'image/jpeg';
+    const text = pdf.toString('latin1');
+    const re = /\/Subtype\s*\/Image[\s\S]*?stream\r?\n/g;
+    for (let m = re.exec(text); m; m = re.exec(text)) {
+      const start = m.index + m[0].length;
+      images.push(pdf.subarray(start, text.indexOf('endstream', start)).toString('base64'));
+    }
+  }
+  return page.evaluate(
+    async ([list, type]) => {
+      const out: { ink: number; left: number; top: number }[] = [];
+      for (const b64 of list) {
+        const img = new Image();
+        img.src = `data:${type};base64,${b64}`;
+        await img.decode();
+        const c = new OffscreenCanvas(img.width, img.height);
         const ctx = c.getContext('2d')!;
-        ctx.drawImage(bmp, 0, 0);
-        const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(0, 0, img.width, img.height).data;
         let ink = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) ink++;
-        out.push(ink / (bmp.width * bmp.height));
+        let left = img.width;
+        let top = img.height;
+        for (let i = 0; i < d.length; i += 4) {
+          if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) {
+            ink++;
+            const px = (i / 4) % img.width;
+            const py = Math.floor(i / 4 / img.width);
+            if (px < left) left = px;
+            if (py < top) top = py;
+          }
+        }
+        out.push({ ink: ink / (img.width * img.height), left: left / img.width, top: top / img.height });
       }
       return out;
-    }, images);
-  }
-  // Without poppler: each page holds one JPEG; decode them in the browser.
-  const text = pdf.toString('latin1');
-  const jpegs: string[] = [];
-  const re = /\/Subtype\s*\/Image[\s\S]*?stream\r?\n/g;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    const start = m.index + m[0].length;
-    const end = text.indexOf('endstream', start);
-    jpegs.push(pdf.subarray(start, end).toString('base64'));
-  }
-  return page.evaluate(async (list) => {
-    const out: number[] = [];
-    for (const b64 of list) {
-      const bmp = new Image();
-      bmp.src = `data:image/jpeg;base64,${b64}`;
-      await bmp.decode();
-      const c = new OffscreenCanvas(bmp.width, bmp.height);
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(bmp, 0, 0);
-      const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
-      let ink = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] < 200 || d[i + 1] < 200 || d[i + 2] < 200) ink++;
-      out.push(ink / (bmp.width * bmp.height));
-    }
-    return out;
-  }, jpegs);
+    },
+    [images, mime] as const,
+  );
 }
 
 test('a 20-page letter exports as A4 pages that all hold content', async ({
@@ -197,12 +259,20 @@ test('a 20-page letter exports as A4 pages that all hold content', async ({
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
   const pdf = readFileSync((await (await download).path()) as string);
   expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
-  const ink = await inkPerPage(page, pdf);
-  expect(ink.length).toBeGreaterThanOrEqual(20);
-  for (const [i, share] of ink.entries()) expect(share, `page ${i + 1}`).toBeGreaterThan(0.01);
+  const pages = await pdfPages(page, pdf);
+  expect(pages.length).toBeGreaterThanOrEqual(20);
+  for (const [i, p] of pages.entries()) {
+    expect(p.ink, `page ${i + 1}`).toBeGreaterThan(0.01);
+    // The text sits inside the page's margins: nothing is cut off on the left.
+    expect(p.left, `page ${i + 1}`).toBeGreaterThan(0.05);
+  }
 });
 
-test("a BL's archive holds each of its documents under its own name", async ({ page, seedUser, signInAs }) => {
+test("from a BL's sheet: a document's print page, and the archive of all its documents under distinct names", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
   const user = await seedUser();
   await signInAs(page, user);
   const docs = [
@@ -233,27 +303,32 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
             clientName: 'Ets Kodjo & Fils',
             clientId: null,
             status: 'active',
+            generatedDocs: ['doc-0', 'doc-1', 'doc-2'],
+            documentsUsed: ['tpl-x'],
+            formData: {},
+            createdAt: '2026-01-02T10:00:00.000Z',
           },
         ]),
       );
     },
     [JSON.stringify(docs), user.row.id] as const,
   );
-  await page.goto('/#/dashboard/history');
-  const history = page.locator('#dash-history');
-  await expect(history).toContainText('Lettre de garantie');
+  await page.goto('/#/dashboard/bls-traites');
+  await page.getByRole('button', { name: '👁 Voir' }).first().click();
+  const sheet = page.locator('#modal-bl-detail');
+  await expect(sheet.locator('.bl-file')).toHaveCount(3);
 
-  // The history's "Voir" opens the preview; the archive comes from the file's download menu.
+  // One document: its print page in a window of its own, titled with the file name.
+  const popup = page.waitForEvent('popup');
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await page.getByRole('menuitem', { name: '📄 Télécharger en PDF' }).click();
+  const printPage = await popup;
+  await expect(printPage).toHaveTitle('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.pdf');
+  await expect(printPage.locator('.doc-sig-line')).toHaveText('Signature et cachet');
+  await printPage.close();
+
   const download = page.waitForEvent('download');
-  await page.evaluate(() => {
-    const b = document.createElement('button');
-    b.id = 'test-dl';
-    b.dataset.action = 'showDocDownloadMenu';
-    b.dataset.id = 'doc-0';
-    b.textContent = '⬇';
-    document.body.prepend(b);
-  });
-  await page.locator('#test-dl').click();
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
   await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('BL_BLX45_EtsKodjoFils_documents.zip');
@@ -264,4 +339,10 @@ test("a BL's archive holds each of its documents under its own name", async ({ p
   expect(names[0]).toBe('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.html');
   expect(names[2]).toBe('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45_2.html');
   await expect(page.locator('.toast', { hasText: 'Archive ZIP téléchargée (3 document(s))' })).toBeVisible();
+  // The sheet's count of downloads follows the archive.
+  await page.keyboard.press('Escape');
+  await page.reload();
+  await page.getByRole('button', { name: '👁 Voir' }).first().click();
+  await expect(sheet.locator('.bl-file-meta').first()).toContainText('⬇ 2×');
+  await expect(sheet.locator('.bl-file-meta').nth(1)).toContainText('⬇ 1×');
 });

@@ -105,6 +105,11 @@ test('search, chips and the BL sheet work as a user goes through them', async ({
   await signInAs(page, user);
   await page.goto('/#/dashboard/bls-traites');
   await expect(page.locator('#bl-count')).toHaveText('30 BLs');
+  // Rows come a page at a time as the end of the table scrolls into view.
+  await expect(page.locator('#bl-tbody tr')).toHaveCount(20);
+  await page.locator('#bl-more').scrollIntoViewIfNeeded();
+  await expect(page.locator('#bl-tbody tr')).toHaveCount(30);
+  await expect(page.locator('#bl-more')).toBeHidden();
 
   await page.locator('#bl-search').pressSequentially('abc');
   await expect(page.locator('#bl-count')).toHaveText('10 BLs');
@@ -156,9 +161,10 @@ test('generating in a dossier makes one register row, and generating again compl
   await page.getByRole('button', { name: 'Enregistrer →' }).click();
   await expect(page.locator('#dossier-title')).toHaveText('BL-GEN-1');
 
-  const cards = page.locator('#dash-dossier .tpl-card');
-  await expect(cards).toHaveCount(2, { timeout: 15_000 });
-  await cards.filter({ hasText: 'Lettre de garantie' }).click();
+  // Other tests of this worker may have published templates too: pick ours by name.
+  const card = (name: string) => page.locator('#dash-dossier .tpl-card', { hasText: name });
+  await expect(card('Lettre de garantie')).toBeVisible({ timeout: 15_000 });
+  await card('Lettre de garantie').click();
   await page.locator('#mff-nom_navire').fill('MSC Aurora');
   await page.getByRole('button', { name: '⚡ Générer les docs sélectionnés' }).click();
   await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(1);
@@ -169,8 +175,8 @@ test('generating in a dossier makes one register row, and generating again compl
 
   await page.locator('#stab-dossiers').click();
   await page.locator('#dossiers-list .dossier-card', { hasText: 'BL-GEN-1' }).click();
-  await expect(cards).toHaveCount(2, { timeout: 15_000 });
-  await cards.filter({ hasText: 'Demande de mainlevée' }).click();
+  await expect(card('Demande de mainlevée')).toBeVisible({ timeout: 15_000 });
+  await card('Demande de mainlevée').click();
   await page.locator('#mff-numero_voyage').fill('VY-7');
   await page.getByRole('button', { name: '⚡ Générer les docs sélectionnés' }).click();
   await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(3);

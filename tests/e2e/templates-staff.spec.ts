@@ -40,6 +40,7 @@ test.describe('staff template tools', () => {
     await dialog.getByLabel('Catégorie').selectOption({ label: '🚢 Transport' });
     await dialog.getByLabel('Clé technique (snake_case, sans accents)').fill('N° Navire');
     await dialog.getByLabel('Libellé visible').fill('Numéro du navire');
+    await page.screenshot({ path: 'test-results/templates-balises-dialog.png' });
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.locator('#toast-container')).toContainText('Balise {{n__navire}} créée');
@@ -140,6 +141,7 @@ test.describe('staff template tools', () => {
     await star.click();
     await expect(star).toHaveText('★');
     await expect(page.locator('#toast-container')).toContainText('★ Champ rendu obligatoire');
+    await page.screenshot({ path: 'test-results/templates-req-fields.png' });
     expect(errors).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ const apiFetch = vi.fn();
 vi.mock('../../../src/api/backend-client', () => ({ apiFetch: (...a: unknown[]) => apiFetch(...a) }));
 
 import {
+  _boot,
   _resetSync,
   attach,
   bulkSyncLocalToBackend,
@@ -302,5 +303,27 @@ describe('bulk push', () => {
     store(list);
     expect(await bulkSyncLocalToBackend()).toEqual(expected);
     expect(apiFetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up', () => {
+  it('sends the unsynced entries before pulling, then pulls every five minutes while someone is signed in', async () => {
+    vi.useFakeTimers();
+    try {
+      store([bl('a'), bl('b', { _backend_synced: true })]);
+      apiFetch.mockImplementation(async (_p: string, o: { method?: string }) =>
+        o?.method === 'POST' ? answer(201) : answer(200, { items: [] }),
+      );
+      await _boot();
+      expect(apiFetch.mock.calls.map(([, o]) => o.method)).toEqual(['POST', 'GET']);
+      expect(stored().map((e) => e.id)).toEqual(['a', 'b']);
+      await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
+      expect(apiFetch).toHaveBeenCalledTimes(3);
+      setCurrentUser(null);
+      await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
+      expect(apiFetch).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

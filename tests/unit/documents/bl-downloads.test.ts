@@ -6,6 +6,7 @@ import { showDocDownloadMenu } from '../../../src/documents/download-menu';
 import { downloadDocAsPDF, printPageHTML } from '../../../src/documents/print-pages';
 import { _setWordLibsForTests } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
+import { DEFAULT_COMPANIES } from '../../../src/shell/data';
 import type { GeneratedDoc } from '../../../src/shell/types';
 import { store } from '../dossiers/helpers';
 import { click, toasts } from './staff-fixtures';
@@ -106,7 +107,7 @@ describe("a document's print page", () => {
     expect(page).toContain('<title>A &lt;b&gt;&amp;</title>');
     expect(page).toContain('th{background:#173A5E;color:#fff}');
     expect(page).toContain('.field-token,.req-star,.no-print{display:none}');
-    expect(page).toContain('KVL MARITIME AGENCIES SA');
+    expect(page).toContain(DEFAULT_COMPANIES[0].name.toUpperCase());
   });
 
   it('opens the print window titled with the file name, counts the download and records it', () => {

@@ -9,6 +9,7 @@ import {
 } from '../../../src/documents/document-view';
 import { _setWordLibsForTests, loadWordConverter } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
+import { DEFAULT_COMPANIES } from '../../../src/shell/data';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate, ServerTemplate } from '../../../src/shell/types';
 import { documentXml, makeDocx, para, sectPr, stylesXml } from './docx-parts';
 
@@ -202,7 +203,7 @@ describe('local preview', () => {
     storeDocs([docOf()]);
     viewDocument('doc-a');
     const p = paper();
-    expect(p.querySelector('.doc-company-name')?.textContent).toBe('KVL MARITIME AGENCIES SA');
+    expect(p.querySelector('.doc-company-name')?.textContent).toBe(DEFAULT_COMPANIES[0].name.toUpperCase());
     expect(p.querySelector('.doc-title')?.textContent).toBe('Lettre de garantie');
     const labels = [...p.querySelectorAll('.doc-field-label')].map((c) => c.textContent);
     expect(labels).toEqual(['Numéro BL *', 'Navire']);
@@ -294,5 +295,40 @@ describe('generateDocument', () => {
     generateDocument('missing');
     generateDocument(null);
     expect(localStorage.getItem('tq_documents')).toBeNull();
+  });
+});
+
+describe('preview toolbar', () => {
+  it('binds its buttons by name: print, PDF, e-mail for the shown document, and back home', async () => {
+    const { installActionListeners } = await import('../../../src/shell/actions');
+    const { provide, _unprovide } = await import('../../../src/shell/services');
+    const { dashTabChain } = await import('../../../src/shell/tabs');
+    installActionListeners();
+    storeDocs([docOf()]);
+    viewDocument('doc-a');
+    const tabs: string[] = [];
+    dashTabChain.setCore((t) => {
+      tabs.push(t);
+    });
+    const print = vi.spyOn(window, 'print').mockImplementation(() => {});
+    const press = (label: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.preview-toolbar button')]
+        .find((b) => b.textContent === label)
+        ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+    press('🖨 Imprimer');
+    expect(print).toHaveBeenCalledOnce();
+    press('✉ Envoyer par e-mail');
+    expect(document.querySelector('.toast-text')?.textContent).toBe("L'envoi par e-mail n'est pas encore disponible.");
+    const email = vi.fn();
+    provide('openEmailModal', email);
+    press('✉ Envoyer par e-mail');
+    expect(email).toHaveBeenCalledWith('doc-a');
+    _unprovide('openEmailModal');
+    press('✓ Terminer');
+    expect(tabs).toEqual(['home']);
+    expect(document.querySelector('[data-action="downloadPreviewAsWord"]')?.textContent).toBe(
+      '📄 Télécharger le document',
+    );
   });
 });

@@ -44,6 +44,7 @@ describe('the catalogue store', () => {
     ['unreadable JSON', '{oops'],
     ['an empty list', '[]'],
     ['not a list', '{"cat":"x"}'],
+    ['a list without any category', '[1, "x", null]'],
   ])('reads %s as the default catalogue', (_, raw) => {
     if (raw !== null) localStorage.setItem('tq_field_palette', raw);
     expect(getFieldPalette()).toEqual(DEFAULT_EDITOR_FIELD_PALETTE);

@@ -90,7 +90,7 @@ function fakeLibs(fail = false) {
     addPage(format: [number, number]) {
       pages.push({ w: format[0], h: format[1] });
     }
-    addImage(_d: string, _t: string, x: number, y: number, w: number, h: number) {
+    addImage(_d: Uint8Array, _t: string, x: number, y: number, w: number, h: number) {
       images.push([x, y, w, h]);
     }
     output() {
@@ -102,7 +102,7 @@ function fakeLibs(fail = false) {
     const c = document.createElement('canvas');
     c.width = 100;
     c.height = 100;
-    c.toDataURL = () => 'data:image/jpeg;base64,AA==';
+    c.toBlob = (cb: BlobCallback) => cb(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
     return c;
   });
   const libs = { jsPDF: FakePdf as unknown as PdfLibs['jsPDF'], html2canvas } as PdfLibs;
@@ -133,6 +133,8 @@ describe('preview export', () => {
     expect(f.html2canvas.mock.calls[0][0]).toBe(document.getElementById('doc-paper-content'));
     expect(f.html2canvas.mock.calls[0][1]).toMatchObject({ scale: 2, useCORS: true, logging: false });
     expect(f.pages).toEqual([{ w: 210, h: 297 }]);
+    expect(f.images).toHaveLength(1);
+    expect(f.images[0].slice(0, 2)).toEqual([10, 10]);
     expect(toasts()).toEqual(['Generation du PDF...', 'Document PDF telecharge']);
   });
 
@@ -154,6 +156,34 @@ describe('preview export', () => {
     await downloadPreviewAsPdf();
     expect(toasts()).toEqual([message]);
     expect(saved).toEqual([]);
+  });
+
+  it.each([
+    [223, 80],
+    [1123, 318],
+    [100, 297],
+  ])('with the real writer, %i px of paper give a page 210 mm wide and %i mm high', async (px, mm) => {
+    const { jsPDF } = await import('jspdf');
+    // The real writer, without decoding the test's stand-in image.
+    class Writer extends jsPDF {
+      override addImage(): this {
+        return this;
+      }
+    }
+    const f = fakeLibs();
+    _setPdfLibsForTests(async () => ({ ...f.libs, jsPDF: Writer as unknown as PdfLibs['jsPDF'] }));
+    const blobs: Blob[] = [];
+    URL.createObjectURL = vi.fn((b: Blob) => {
+      blobs.push(b);
+      return 'blob:x';
+    }) as never;
+    Object.defineProperty(document.getElementById('doc-paper-content'), 'scrollHeight', { value: px });
+    await downloadPreviewAsPdf();
+    const text = await blobs[0].text();
+    const boxes = [...text.matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [m[1], m[2]].map(Number));
+    expect(boxes).toHaveLength(1);
+    const [w, h] = boxes[0].map((pt) => Math.round((pt / 72) * 25.4));
+    expect([w, h]).toEqual([210, mm]);
   });
 
   it('reports a rendering failure and saves nothing', async () => {

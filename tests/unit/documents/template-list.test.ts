@@ -81,7 +81,7 @@ describe('the template list', () => {
     expect(trashButton()?.textContent).toBe('🗑 Corbeille (2)');
     const [first, second, third] = bodyRows();
     expect(first.textContent).toContain('📄 Word');
-    expect(first.textContent).toContain('🏢 KVL Maritime Agencies SA');
+    expect(first.textContent).toContain('🏢 Kavelmar S.A BENIN');
     expect(first.textContent).toContain('📤 Publié');
     expect(first.querySelectorAll('td')[1].textContent).toBe('4');
     expect(btn('togglePublishTemplate', 't1')?.textContent).toBe('📥 Dépublier');
@@ -127,10 +127,10 @@ describe('the template list', () => {
     expect(bodyRows()).toHaveLength(3);
   });
 
-  it('keeps the staff list apart from the users\u2019 published list', async () => {
+  it('writes the full list into the page memory list as its last writer', async () => {
     setServerTemplates([{ id: 't1', name: 'Lettre de garantie', is_published: true }]);
     await loadAdminTemplates();
-    expect(getAllTemplates().map((t) => t.id)).toEqual(['t1']);
+    expect(getAllTemplates().map((t) => t.id)).toEqual(['t1', 't2', 't3', 't4', 't5']);
     expect(getStaffTemplates().map((t) => t.id)).toEqual(['t1', 't2', 't3', 't4', 't5']);
     expect(getAdminTplCache()).toHaveLength(5);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   _extractDocxPageConfig,
   _wiCleanWordHTML,
@@ -190,5 +190,38 @@ describe('the converter', () => {
     const bytes = await makeDocx({ 'word/document.xml': documentXml(body), 'word/styles.xml': styles });
     const html = await convertDocx(await loadWordConverter(), bytes);
     expect(html).toBe('<h1>Titre</h1><p><strong>gras</strong><em>ital</em><u>sous</u></p>');
+  });
+});
+
+describe('loading the converter for the Word import', () => {
+  it('shows the error toast and the drop zone again when the script cannot load, without calling back', async () => {
+    const { _wiLoadWordConverter, _setWordLibsForTests } = await import('../../../src/documents/word-reader');
+    const { provide, _unprovide } = await import('../../../src/shell/services');
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    const dropZone = vi.fn();
+    provide('_wiShowDropZone', dropZone);
+    _setWordLibsForTests({ converter: () => Promise.reject(new Error('404')) });
+    const fn = vi.fn();
+    _wiLoadWordConverter(fn);
+    await vi.waitFor(() => expect(dropZone).toHaveBeenCalledOnce());
+    expect(fn).not.toHaveBeenCalled();
+    expect(document.querySelector('.toast-text')?.textContent).toBe(
+      'Impossible de charger le convertisseur Word (mammoth.browser.js manquant)',
+    );
+    _unprovide('_wiShowDropZone');
+    _setWordLibsForTests({ converter: async () => (await import('mammoth/mammoth.browser.js')).default as never });
+    _wiLoadWordConverter(fn);
+    await vi.waitFor(() => expect(fn).toHaveBeenCalledOnce());
+  });
+
+  it('reads the header and footer through a callback, both empty when the reader is missing', async () => {
+    const { _extractHeaderFooter, _setWordLibsForTests } = await import('../../../src/documents/word-reader');
+    _setWordLibsForTests({ zip: async () => null });
+    const cb = vi.fn();
+    _extractHeaderFooter(new Uint8Array([1]), cb);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledWith({ header: '', footer: '' }));
+    expect(await _extractDocxPageConfig(new Uint8Array([1]))).toBeNull();
+    const JSZip = (await import('jszip')).default;
+    _setWordLibsForTests({ zip: async () => JSZip });
   });
 });

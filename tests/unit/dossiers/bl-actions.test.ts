@@ -410,4 +410,19 @@ describe('detail sheet', () => {
     viewBL('a');
     expect(document.querySelectorAll('#modal-bl-detail')).toHaveLength(1);
   });
+
+  it('offers the BL e-mail only once the e-mail dialog exists, and hands it the BL', () => {
+    store('processed_bls', [bl('a')]);
+    viewBL('a');
+    expect(document.querySelector('[data-action="blEmailBL"]')).toBeNull();
+    const sent: string[] = [];
+    provide('openBLEmailModal', (id: string) => sent.push(id));
+    try {
+      viewBL('a');
+      document.querySelector('[data-action="blEmailBL"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(sent).toEqual(['a']);
+    } finally {
+      _unprovide('openBLEmailModal');
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetBLRegister, loadBLsTraites, onBLFilterDate, onBLSearch } from '../../../src/dossiers/bl-register';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners } from '../../../src/shell/actions';
@@ -47,7 +47,8 @@ describe('opening the tab', () => {
     loadBLsTraites();
     expect($('#bl-count').textContent).toBe('0 BLs');
     expect($('#bl-empty').hidden).toBe(false);
-    expect($('#bl-empty').textContent).toContain('Aucun BL traité');
+    expect($('#bl-empty').textContent).toContain('Votre quai est vide');
+    expect($('#bl-empty [data-action="goToNewBLForm"]')).not.toBeNull();
     expect(chips()).toEqual(['📊 Tous 0']);
   });
 
@@ -82,9 +83,15 @@ describe('opening the tab', () => {
 
 describe('chips and counts', () => {
   it('count each status, missing as active, unlisted only in the total; empty statuses show no chip', () => {
-    store([bl('a'), bl('b', { status: '' }), bl('c', { status: 'customs' }), bl('d', { status: 'xyz' })]);
+    store([
+      bl('a'),
+      bl('b', { status: '' }),
+      bl('c', { status: 'customs' }),
+      bl('d', { status: 'xyz' }),
+      bl('e', { status: 'toString' }),
+    ]);
     loadBLsTraites();
-    expect(chips()).toEqual(['📊 Tous 4', '📋 Enregistré 2', '🛃 En douane 1']);
+    expect(chips()).toEqual(['📊 Tous 5', '📋 Enregistré 2', '🛃 En douane 1']);
     const customs = $('.bl-chip[data-status="customs"]');
     expect(customs.title).toBe('En douane (1 BL)');
     expect($('.bl-chip[data-status="active"]').title).toBe('Enregistré (2 BLs)');
@@ -250,5 +257,41 @@ describe('rows', () => {
     expect(a2).not.toBe(a);
     expect(a2.textContent).toContain('RENAMED');
     expect(b2).toBe(b);
+  });
+});
+
+describe('long registers', () => {
+  it('draws a page of rows at a time as the end of the table comes into view', () => {
+    let reachEnd: () => void = () => {};
+    class FakeObserver {
+      constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+        reachEnd = () => cb([{ isIntersecting: true }]);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    try {
+      store(
+        Array.from({ length: 45 }, (_, i) =>
+          bl(`p${i}`, { createdAt: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString() }),
+        ),
+      );
+      loadBLsTraites();
+      expect($('#bl-count').textContent).toBe('45 BLs');
+      expect(rows()).toHaveLength(20);
+      expect(rowIds()[0]).toBe('p44');
+      reachEnd();
+      expect(rows()).toHaveLength(40);
+      expect($('#bl-more').hidden).toBe(false);
+      reachEnd();
+      expect(rows()).toHaveLength(45);
+      expect($('#bl-more').hidden).toBe(true);
+      // A new search starts again from the first page.
+      onBLSearch('bl-p');
+      expect(rows()).toHaveLength(20);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -44,10 +44,21 @@ describe('upsertClient', () => {
 
   it('completes only empty members and keeps the company name', () => {
     store('clients', [{ ...base, email: 'old@x.ci' }]);
-    const res = upsertClient('u-1', { tax_id: 'CI-123', company_name: 'Nouveau' }, { telephone: '0707', email: 'new@x.ci' });
+    const res = upsertClient(
+      'u-1',
+      { tax_id: 'CI-123', company_name: 'Nouveau' },
+      { telephone: '0707', email: 'new@x.ci' },
+    );
     expect(res).toMatchObject({ created: false, updated: true });
     const [c] = stored<ClientRecord>('clients');
-    expect(c).toMatchObject({ company_name: 'Abc Sarl', nom: 'Nouveau', name: 'Nouveau', phone: '0707', tel: '0707', email: 'old@x.ci' });
+    expect(c).toMatchObject({
+      company_name: 'Abc Sarl',
+      nom: 'Nouveau',
+      name: 'Nouveau',
+      phone: '0707',
+      tel: '0707',
+      email: 'old@x.ci',
+    });
   });
 
   it('reports no update when nothing was filled, yet rewrites the time', () => {
@@ -58,7 +69,11 @@ describe('upsertClient', () => {
   });
 
   it('creates a client with its placeholder copies from form values alone', () => {
-    const res = upsertClient('u-1', {}, { societe_transit: 'Transit Lagune', agent_nom: 'Koffi', client_adresse: 'Zone 4' });
+    const res = upsertClient(
+      'u-1',
+      {},
+      { societe_transit: 'Transit Lagune', agent_nom: 'Koffi', client_adresse: 'Zone 4' },
+    );
     expect(res?.created).toBe(true);
     expect(res?.client).toMatchObject({
       userId: 'u-1',

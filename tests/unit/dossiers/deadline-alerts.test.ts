@@ -18,7 +18,12 @@ function form(): { arrival: HTMLInputElement; days: HTMLInputElement; fin: HTMLI
     <input id="new-bl-date-arrivee" type="date"><input id="new-bl-franchise" type="number">
     <input id="new-bl-date-fin" type="date"><span id="new-bl-date-fin-hint"></span></div>`;
   const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
-  return { arrival: $('new-bl-date-arrivee'), days: $('new-bl-franchise'), fin: $('new-bl-date-fin'), hint: $('new-bl-date-fin-hint') };
+  return {
+    arrival: $('new-bl-date-arrivee'),
+    days: $('new-bl-franchise'),
+    fin: $('new-bl-date-fin'),
+    hint: $('new-bl-date-fin-hint'),
+  };
 }
 
 describe('end of free time', () => {
@@ -139,7 +144,9 @@ describe('deadline scan', () => {
   it('gives every record to staff, and an unreadable answer counts as an empty record', async () => {
     signIn({ isSuperAdmin: true, role: 'admin' });
     localStorage.setItem('tq_access', 'tok');
-    fetchMock.mockResolvedValueOnce({ ok: false, json: async () => ({}) }).mockResolvedValue({ ok: true, json: async () => ({}) });
+    fetchMock
+      .mockResolvedValueOnce({ ok: false, json: async () => ({}) })
+      .mockResolvedValue({ ok: true, json: async () => ({}) });
     store('processed_bls', [{ id: 'bo', userId: 'u-9', blNum: '', formData: { date_fin_franchise: day(1) } }]);
     await checkBLFranchiseDeadlines();
     expect(titles()).toEqual(['⚠\uFE0F BL — expire dans 1 jour']);

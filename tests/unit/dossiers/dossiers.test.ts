@@ -1,13 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreDashTab, renderDashboardFrame } from '../../../src/dossiers/dashboard';
 import {
+  addDocToDossier,
+  applyClientToForm,
   buildMergedForm,
+  confirmAddDocToDossier,
   fieldOptions,
   generateDossierDocuments,
   openDossier,
+  selectAddDocTpl,
   toggleDossierTpl,
 } from '../../../src/dossiers/dossier-detail';
-import { type DossierRecord, createDossier, provisionalBLNumber, registerDossierAsBL } from '../../../src/dossiers/dossiers';
+import {
+  type DossierRecord,
+  createDossier,
+  provisionalBLNumber,
+  registerDossierAsBL,
+} from '../../../src/dossiers/dossiers';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { setDialogHandler } from '../../../src/shell/dialogs';
@@ -53,8 +62,14 @@ beforeEach(() => {
 describe('merged form', () => {
   it('asks a shared field once, in the first ticked template that has it', () => {
     const [a, b, c] = [
-      tpl('a', [['numero_bl', 'N° BL'], ['nom_navire', 'Navire (A)']]),
-      tpl('b', [['nom_navire', 'Navire (B)'], ['numero_voyage', 'Voyage']]),
+      tpl('a', [
+        ['numero_bl', 'N° BL'],
+        ['nom_navire', 'Navire (A)'],
+      ]),
+      tpl('b', [
+        ['nom_navire', 'Navire (B)'],
+        ['numero_voyage', 'Voyage'],
+      ]),
       tpl('c', [['numero_bl', 'BL encore']]),
     ] as unknown as LocalTemplate[];
     const sections = buildMergedForm([b, a, c]);
@@ -66,7 +81,10 @@ describe('merged form', () => {
 
   it.each([
     [' OBL,  TELEX ,,e-BL ', ['OBL', 'TELEX', 'e-BL']],
-    [['A', ' ', 'B '], ['A', 'B']],
+    [
+      ['A', ' ', 'B '],
+      ['A', 'B'],
+    ],
     [undefined, []],
   ])('choices of %j', (options, expected) => {
     expect(fieldOptions({ id: 'x', label: 'x', options: options as string[] })).toEqual(expected);
@@ -110,6 +128,20 @@ describe('merged form', () => {
     expect(document.querySelectorAll('#dossier-docs-list .doc-row')).toHaveLength(2);
   });
 
+  it('announces nothing and registers nothing when the store refuses the documents', () => {
+    signIn();
+    setServerTemplates([tpl('a', [['nom_navire', 'Navire']])]);
+    store('dossiers', [dossier({ selectedTemplates: ['a'] })]);
+    openDossier('dos-1');
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
+      if (key === 'tq_documents') throw new DOMException('full', 'QuotaExceededError');
+    });
+    generateDossierDocuments('dos-1');
+    spy.mockRestore();
+    expect(stored('processed_bls')).toEqual([]);
+    expect(toasts()).toEqual(['⚠️ Stockage local plein. Supprimez des documents anciens.']);
+  });
+
   it('refuses a dossier of another user unless staff', () => {
     signIn();
     store('dossiers', [dossier({ userId: 'u-2' })]);
@@ -119,6 +151,58 @@ describe('merged form', () => {
     signIn({ role: 'admin', isSuperAdmin: true });
     openDossier('dos-1');
     expect(document.getElementById('dash-dossier')?.classList.contains('active')).toBe(true);
+  });
+});
+
+describe('client and added documents', () => {
+  it('fills the empty client fields from the chosen client’s copies, leaving typed ones', () => {
+    signIn();
+    setServerTemplates([
+      tpl('a', [
+        ['client_nom', 'Client'],
+        ['agent_nom', 'Agent'],
+        ['contact_tel', 'Tél'],
+        ['numero_bl', 'BL'],
+      ]),
+    ]);
+    store('clients', [{ id: 'cli-1', userId: 'u-1', company_name: 'Abc', nom: 'Abc', contact: 'Awa', tel: '0101' }]);
+    store('dossiers', [dossier({ selectedTemplates: ['a'] })]);
+    openDossier('dos-1');
+    const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+    $('mff-client_nom').value = 'typed';
+    $('mff-numero_bl').value = 'BL-1';
+    applyClientToForm('', 'dos-1');
+    expect(stored<DossierRecord>('dossiers')[0].clientId).toBeNull();
+    applyClientToForm('cli-1', 'dos-1');
+    expect([
+      $('mff-client_nom').value,
+      $('mff-agent_nom').value,
+      $('mff-contact_tel').value,
+      $('mff-numero_bl').value,
+    ]).toEqual(['typed', 'Awa', '0101', 'BL-1']);
+    expect(stored<DossierRecord>('dossiers')[0].clientId).toBe('cli-1');
+  });
+
+  it('adds one document with exactly the chosen template’s fields, linked to the dossier’s BL', () => {
+    signIn();
+    const alerts: string[] = [];
+    setDialogHandler({ alert: (m) => alerts.push(m), confirm: () => true, prompt: () => null });
+    setServerTemplates([
+      tpl('a', [
+        ['nom_navire', 'Navire'],
+        ['numero_voyage', 'Voyage'],
+      ]),
+    ]);
+    store('dossiers', [dossier({ _formValues: { nom_navire: 'MSC Ada', autre: 'x' } })]);
+    addDocToDossier('dos-1');
+    confirmAddDocToDossier('dos-1');
+    expect(alerts).toEqual(['Sélectionnez un modèle.']);
+    selectAddDocTpl('a');
+    confirmAddDocToDossier('dos-1');
+    const [d] = stored<GeneratedDoc>('documents');
+    expect(d.fields).toEqual({ nom_navire: 'MSC Ada', numero_voyage: '' });
+    expect(d.blId).toBe(stored<ProcessedBL>('processed_bls')[0].id);
+    expect(document.getElementById('modal-add-doc-dossier')).toBeNull();
   });
 });
 

@@ -19,6 +19,7 @@ const ME: CurrentUser = { id: 'u-me', email: 'me@x.ci', fname: 'Awa', lname: 'Ko
 
 function page(): void {
   document.body.innerHTML = `
+    <section class="view active" id="view-dashboard"></section><section class="view" id="view-admin"></section>
     <div id="nav-bell-slot"></div>
     <a id="stab-notifications">Notifications <span id="sidebar-notif-badge" hidden></span></a>
     <section id="dash-notifications" class="active"></section>
@@ -190,6 +191,20 @@ describe('bell and dropdown', () => {
     expect(badge('nav-bell-badge').textContent).toBe('1');
   });
 
+  it('from the administration panel, a link opens the dashboard on its tab', () => {
+    const opened: string[] = [];
+    dashTabChain.setCore((t) => opened.push(t));
+    setCurrentUser({ ...ME, role: 'admin', isSuperAdmin: true });
+    document.getElementById('view-dashboard')?.classList.remove('active');
+    document.getElementById('view-admin')?.classList.add('active');
+    const [first] = seed(1);
+    initNotifications();
+    click(document.querySelector('.nav-bell'));
+    click(document.querySelector(`#notif-dropdown [data-id="${first.id}"]`));
+    expect(document.getElementById('view-dashboard')?.classList.contains('active')).toBe(true);
+    expect(opened.at(-1)).toBe('bls-traites');
+  });
+
   it('a click on a read item writes nothing', () => {
     seed(1, ME.id, true);
     initNotifications();
@@ -276,5 +291,17 @@ describe('markAllNotifRead', () => {
     setCurrentUser(null);
     markAllNotifRead();
     expect(getNotifications().every((n) => !n.is_read)).toBe(true);
+  });
+});
+
+describe('sign-in within a started page', () => {
+  it('shows the bell with the new user count', () => {
+    setCurrentUser(null);
+    initNotifications();
+    seed(2);
+    setCurrentUser(ME);
+    window.dispatchEvent(new Event('tolvaro:auth-login'));
+    expect(badge('nav-bell-wrap').hidden).toBe(false);
+    expect(badge('nav-bell-badge').textContent).toBe('2');
   });
 });
