@@ -66,6 +66,9 @@ test('a new BL: two letters, one merged form, two documents and one register row
   await expect(page.locator('#dash-nouveau-bl h2')).toHaveText('Enregistrer un BL');
   await expect(page.locator(`#nbdoc-${a.id}`)).toBeVisible();
   await page.locator('#nb-bl-num').fill('KVLU7654321');
+  // Enter moves on to the next field and submits nothing.
+  await page.locator('#nb-bl-num').press('Enter');
+  await expect(page.locator('#nb-client-search')).toBeFocused();
   await chooseClient(page);
   await page.locator(`#nbdoc-${b.id}`).click();
   await page.locator(`#nbdoc-${a.id}`).click();
@@ -96,6 +99,9 @@ test('a new BL: two letters, one merged form, two documents and one register row
   expect(await page.evaluate(() => localStorage.getItem('tq_documents'))).toBeNull();
 
   await page.locator('#nbf-ticket_num').fill('T-889');
+  await page.locator('#nbf-client_nom').press('Enter');
+  await expect(page.locator('#nbf-nom_navire')).toBeFocused();
+  expect(await page.evaluate(() => localStorage.getItem('tq_documents'))).toBeNull();
   await page.getByRole('button', { name: '✓ Valider et générer les documents' }).click();
   await expect(page.locator('.toast', { hasText: '2 documents générés avec succès ✅' })).toBeVisible();
   await expect(page.locator('#dash-preview')).toBeVisible();
