@@ -37,7 +37,8 @@ export function nbSelectOptions(options: unknown): string[] {
 
 export function renderNBField(id: string, entry: NBFieldEntry, prefill: Record<string, string>): SafeHtml {
   const f = entry.field;
-  const value = prefill[id] ?? '';
+  // A field merged under several ids takes the prefill of any of them, its own id first.
+  const value = prefill[id] ?? entry.aliasIds.map((a) => prefill[a]).find((v) => v !== undefined && v !== '') ?? '';
   const shared = entry.usedBy.length > 1;
   const required = entry.isRequired;
   const common = html`id="nbf-${id}" class="nbf${value ? ' nbf-filled' : ''}"${required ? html` data-required="1"` : ''}`;

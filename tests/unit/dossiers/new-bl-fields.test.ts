@@ -198,3 +198,19 @@ it('prefills only the client values that are not empty', () => {
     client_adresse: 'Abidjan',
   });
 });
+
+it('prefills a merged field from any of its ids when its own has no value', () => {
+  const entry = {
+    field: field('nom_client', 'Nom du client'),
+    usedBy: [form('t1', []), form('t2', [])],
+    isActive: true,
+    isRequired: false,
+    saOrder: 9999,
+    aliasIds: ['nom_client', 'client_nom'],
+  };
+  const host = document.createElement('div');
+  host.innerHTML = renderNBField('nom_client', entry, { client_nom: 'Ivoire Négoce' }).value;
+  expect(host.querySelector<HTMLInputElement>('#nbf-nom_client')?.value).toBe('Ivoire Négoce');
+  host.innerHTML = renderNBField('nom_client', entry, { nom_client: 'Propre', client_nom: 'Autre' }).value;
+  expect(host.querySelector<HTMLInputElement>('#nbf-nom_client')?.value).toBe('Propre');
+});
