@@ -231,42 +231,53 @@ export function proceedToNBForm(): void {
 // ---------------------------------------------------------------- redraws that keep the typing
 
 export interface NBSearchSnapshot {
-  value: string;
-  focused: boolean;
-  start: number | null;
-  end: number | null;
+  value: string | null;
   listOpen: boolean;
   listMarkup: string;
+  /** The step's field that had the focus, with its selection. */
+  focusId: string | null;
+  start: number | null;
+  end: number | null;
 }
 
-/** What the user is doing in the client box, read just before step 1 is drawn again. */
+function selectionOf(el: Element | null): { start: number | null; end: number | null } {
+  if (el instanceof HTMLInputElement && el.type === 'text') return { start: el.selectionStart, end: el.selectionEnd };
+  return { start: null, end: null };
+}
+
+/** What the user is doing in step 1, read just before it is drawn again. */
 export function snapshotNBSearch(): NBSearchSnapshot | null {
+  const container = $('nb-container');
+  if (!container) return null;
   const input = $('nb-client-search') as HTMLInputElement | null;
-  if (!input) return null;
   const list = $('nb-client-dropdown');
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && active.id && container.contains(active) ? active : null;
   return {
-    value: input.value,
-    focused: document.activeElement === input,
-    start: input.selectionStart,
-    end: input.selectionEnd,
+    value: input ? input.value : null,
     listOpen: !!list && !list.hidden,
     listMarkup: list?.innerHTML ?? '',
+    focusId: focused?.id ?? null,
+    ...selectionOf(focused),
   };
 }
 
 export function restoreNBSearch(s: NBSearchSnapshot | null): void {
+  if (!s) return;
   const input = $('nb-client-search') as HTMLInputElement | null;
-  if (!s || !input) return;
-  input.value = s.value;
+  if (input && s.value !== null) input.value = s.value;
   const list = $('nb-client-dropdown');
-  if (list && s.listOpen) {
-    // The list's rows are the markup this module's widget drew from escaped values.
+  if (input && list && s.listOpen) {
+    // The list's rows are the markup the autocomplete drew from escaped values.
     list.innerHTML = s.listMarkup;
     list.hidden = false;
     list.classList.add('open');
   }
-  if (s.focused) {
-    input.focus();
-    if (s.start !== null && s.end !== null) input.setSelectionRange(s.start, s.end);
+  const focus = s.focusId ? document.getElementById(s.focusId) : null;
+  if (focus) {
+    focus.focus();
+    if (focus instanceof HTMLInputElement && s.start !== null && s.end !== null) {
+      focus.setSelectionRange(s.start, s.end);
+    }
   }
 }

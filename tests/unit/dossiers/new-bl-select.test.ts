@@ -213,6 +213,19 @@ describe('template list announcements', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('keep the focus and the caret in the BL number over a redraw', async () => {
+    type('nb-bl-num', 'KVLU12');
+    $<HTMLInputElement>('nb-bl-num').focus();
+    $<HTMLInputElement>('nb-bl-num').setSelectionRange(4, 4);
+    await publish([tpl('t9', 'Autre')]);
+    announce(null);
+    const box = $<HTMLInputElement>('nb-bl-num');
+    expect(tiles()).toEqual(['nbdoc-t9']);
+    expect(box.value).toBe('KVLU12');
+    expect(document.activeElement).toBe(box);
+    expect(box.selectionStart).toBe(4);
+  });
+
   it('redraw for a changed version of a template', async () => {
     const grid = $('nb-docs-grid');
     await publish([tpl('t1', 'Lettre de garantie', [], { updated_at: '2026-12-24T00:00:00.000Z' })]);
