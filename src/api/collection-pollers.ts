@@ -96,8 +96,12 @@ export function createCollectionPoller<T = Row>(spec: PollerSpec<T>): Collection
 
   async function run(request: Promise<unknown>): Promise<T[]> {
     try {
-      const rows = rowsOf(await request).filter((r): r is Row => !!r && typeof r === 'object');
-      const list = spec.mapRow ? rows.map(spec.mapRow) : (rows as T[]);
+      const rows = rowsOf(await request);
+      // Mapped pollers read fields of each row; the others keep the rows as sent.
+      const { mapRow } = spec;
+      const list = mapRow
+        ? rows.filter((r): r is Row => !!r && typeof r === 'object').map((r) => mapRow(r))
+        : (rows as T[]);
       keep(list);
       lastFetch = Date.now();
       offline = false;
