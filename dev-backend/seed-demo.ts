@@ -75,7 +75,7 @@ export async function buildLetterDocx(letter: DemoLetter): Promise<Uint8Array> {
     sections: [
       {
         children: [
-          new Paragraph({ alignment: AlignmentType.RIGHT, children: [new TextRun('Abidjan, le ____________')] }),
+          new Paragraph({ alignment: AlignmentType.RIGHT, children: [new TextRun('Cotonou, le ____________')] }),
           new Paragraph({ children: [new TextRun({ text: letter.name.toUpperCase(), bold: true, size: 28 })] }),
           ...letter.body.map((line) => new Paragraph({ spacing: { after: 200 }, children: [new TextRun(line)] })),
           new Paragraph({

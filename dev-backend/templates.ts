@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { join } from 'node:path';
 import type { AppContext } from './context';
 import type { DB } from './db';
-import { detectPlaceholders, InvalidDocxError } from './lib/docx-placeholders';
+import { DocxTooLargeError, detectPlaceholders, InvalidDocxError } from './lib/docx-placeholders';
 import { ApiError } from './lib/errors';
 
 // Templates and their stored Word files: the data functions behind the
@@ -315,6 +315,13 @@ export async function storeTemplateDocx(
   } catch (err) {
     if (err instanceof InvalidDocxError) {
       throw new ApiError(400, 'INVALID_DOCX', "Le fichier n'est pas un document Word (.docx) valide.");
+    }
+    if (err instanceof DocxTooLargeError) {
+      throw new ApiError(
+        413,
+        'DOCX_TOO_LARGE',
+        'Fichier Word refusé : une fois décompressé, il dépasse 100 Mo ou 2000 éléments.',
+      );
     }
     throw err;
   }

@@ -1,4 +1,5 @@
 import JSZip from 'jszip';
+import { ArchiveLimitError, checkDocxArchive } from './docx-archive';
 
 // Word keeps a paragraph's text in one or more <w:t> nodes; an edit in Word often
 // splits "{{key}}" across several runs, so placeholders are found on the joined
@@ -92,9 +93,17 @@ function textPartNames(zip: JSZip): string[] {
 }
 
 export class InvalidDocxError extends Error {}
+/** The archive would inflate past the caps on size or entry count. */
+export class DocxTooLargeError extends Error {}
 
-/** Opens a .docx, checking that it is a ZIP holding word/document.xml. */
+/** Opens a .docx, checking that it is a ZIP holding word/document.xml, within the archive caps. */
 export async function openDocx(data: Uint8Array): Promise<JSZip> {
+  try {
+    checkDocxArchive(data);
+  } catch (err) {
+    if (err instanceof ArchiveLimitError) throw new DocxTooLargeError(err.message);
+    throw new InvalidDocxError(err instanceof Error ? err.message : 'not a zip');
+  }
   let zip: JSZip;
   try {
     zip = await JSZip.loadAsync(data);

@@ -133,11 +133,15 @@ function templates(): EmailTemplate[] {
 }
 
 /** Replaces every occurrence of each variable by its value, key after key (escaped for markup when asked). */
-export function substituteVariables(text: string, values: Record<string, string | undefined>, escape = false): string {
+export function substituteVariables(
+  text: string,
+  values: Record<string, string | undefined>,
+  forMarkup = false,
+): string {
   let out = text ?? '';
   for (const { key } of EMAIL_VARIABLES) {
     const v = values[key] ?? '';
-    out = out.split(key).join(escape ? escHtml(v) : v);
+    out = out.split(key).join(forMarkup ? escHtml(v) : v);
   }
   return out;
 }

@@ -2,8 +2,10 @@ import { expect, test } from './fixtures';
 
 // The stand-in's processed-BL rows, as the page's synchronisation uses them.
 
+// The stand-in is shared by the tests of a worker: ids are made unique per run.
+const RUN = Date.now().toString(36);
 const row = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
+  id: `${id}-${RUN}`,
   dossier_id: null,
   bl_num: 'BL-API-1',
   data: { status: 'active', createdAt: '2025-03-04T10:00:00.000Z', clientName: 'Abc Sarl', dossierId: 'dos-x' },
@@ -27,7 +29,7 @@ test('a user stores, replaces and lists only their own rows', async ({ request, 
   const list = await (await request.get('/api/processed-bls', { headers: auth(a) })).json();
   expect(list.items).toHaveLength(1);
   expect(list.items[0]).toMatchObject({
-    id: 'pbl-1',
+    id: `pbl-1-${RUN}`,
     user_id: a.row.id,
     bl_num: null,
     data: { status: 'customs' },

@@ -147,8 +147,12 @@ test('generating in a dossier makes one register row, and generating again compl
   signInAs,
 }) => {
   const user = await seedUser();
-  await seedTemplate({ name: 'Lettre de garantie', fields: [{ id: 'nom_navire', label: 'Nom du navire' }] });
-  await seedTemplate({ name: 'Demande de mainlevée', fields: [{ id: 'numero_voyage', label: 'N° voyage' }] });
+  // Other tests of this worker publish templates too, some under the same names: ours are marked.
+  const tag = Date.now().toString(36);
+  const lettre = `Lettre de garantie ${tag}`;
+  const mainlevee = `Demande de mainlevée ${tag}`;
+  await seedTemplate({ name: lettre, fields: [{ id: 'nom_navire', label: 'Nom du navire' }] });
+  await seedTemplate({ name: mainlevee, fields: [{ id: 'numero_voyage', label: 'N° voyage' }] });
   await signInAs(page, user);
   // The dossier lists the templates the page has read from the backend (the read after the poller's).
   let reads = 0;
@@ -161,10 +165,9 @@ test('generating in a dossier makes one register row, and generating again compl
   await page.getByRole('button', { name: 'Enregistrer →' }).click();
   await expect(page.locator('#dossier-title')).toHaveText('BL-GEN-1');
 
-  // Other tests of this worker may have published templates too: pick ours by name.
   const card = (name: string) => page.locator('#dash-dossier .tpl-card', { hasText: name });
-  await expect(card('Lettre de garantie')).toBeVisible({ timeout: 15_000 });
-  await card('Lettre de garantie').click();
+  await expect(card(lettre)).toBeVisible({ timeout: 15_000 });
+  await card(lettre).click();
   await page.locator('#mff-nom_navire').fill('MSC Aurora');
   await page.getByRole('button', { name: '⚡ Générer les docs sélectionnés' }).click();
   await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(1);
@@ -175,8 +178,8 @@ test('generating in a dossier makes one register row, and generating again compl
 
   await page.locator('#stab-dossiers').click();
   await page.locator('#dossiers-list .dossier-card', { hasText: 'BL-GEN-1' }).click();
-  await expect(card('Demande de mainlevée')).toBeVisible({ timeout: 15_000 });
-  await card('Demande de mainlevée').click();
+  await expect(card(mainlevee)).toBeVisible({ timeout: 15_000 });
+  await card(mainlevee).click();
   await page.locator('#mff-numero_voyage').fill('VY-7');
   await page.getByRole('button', { name: '⚡ Générer les docs sélectionnés' }).click();
   await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(3);
