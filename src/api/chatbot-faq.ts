@@ -3,6 +3,7 @@
 import { _setChatbotFAQ, getChatbotFAQ } from '../shell/collections';
 import { API_BASE } from '../shell/config';
 import { onReady } from '../shell/lifecycle';
+import { createCollectionPoller, POLL_SLOW_MS } from './collection-pollers';
 
 export interface ChatbotFAQEntry {
   id: string;
@@ -31,65 +32,31 @@ export function toChatbotFAQEntry(row: Row): ChatbotFAQEntry {
   };
 }
 
-const POLL_MS = 5 * 60 * 1000;
-let inflight: Promise<ChatbotFAQEntry[]> | null = null;
-let lastFetch = 0;
-let offline = false;
-
-function announce(detail: Record<string, unknown>): void {
-  window.dispatchEvent(new CustomEvent('tolvaro:chatbot-faq-updated', { detail }));
+async function fetchRows(): Promise<unknown> {
+  // Public list: no bearer token, no renewal, no retry.
+  const res = await fetch(`${API_BASE}/chatbot/faq`, { headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return (await res.json()) as unknown;
 }
 
-async function fetchOnce(): Promise<ChatbotFAQEntry[]> {
-  try {
-    const res = await fetch(`${API_BASE}/chatbot/faq`, { headers: { Accept: 'application/json' } });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as unknown;
-    const rows = Array.isArray(body)
-      ? body
-      : body && typeof body === 'object' && Array.isArray((body as { items?: unknown }).items)
-        ? (body as { items: unknown[] }).items
-        : [];
-    const list = rows.filter((r): r is Row => !!r && typeof r === 'object').map(toChatbotFAQEntry);
-    _setChatbotFAQ(list);
-    lastFetch = Date.now();
-    offline = false;
-    announce({ count: list.length, source: 'api' });
-    return list;
-  } catch (err) {
-    offline = true;
-    const kept = getChatbotFAQ<ChatbotFAQEntry>();
-    announce({ count: kept.length, source: 'cache-offline', error: err instanceof Error ? err.message : String(err) });
-    return kept;
-  }
-}
+const poller = createCollectionPoller<ChatbotFAQEntry>({
+  event: 'tolvaro:chatbot-faq-updated',
+  periodMs: POLL_SLOW_MS,
+  fetch: fetchRows,
+  mapRow: toChatbotFAQEntry,
+  store: { get: () => getChatbotFAQ<ChatbotFAQEntry>(), set: _setChatbotFAQ },
+});
 
+/** Everyone's poller: it starts itself when the page is ready and never stops. */
 export const ChatbotFAQSync = {
-  POLL_MS,
+  POLL_MS: poller.POLL_MS,
   /** Never rejects: a failure keeps the previous list. A call during a refresh shares it. */
-  refresh(): Promise<ChatbotFAQEntry[]> {
-    if (!inflight) {
-      inflight = fetchOnce().finally(() => {
-        inflight = null;
-      });
-    }
-    return inflight;
-  },
-  getCached(): ChatbotFAQEntry[] {
-    return getChatbotFAQ<ChatbotFAQEntry>();
-  },
-  async getAll(): Promise<ChatbotFAQEntry[]> {
-    const cached = getChatbotFAQ<ChatbotFAQEntry>();
-    if (cached.length > 0 && Date.now() - lastFetch < POLL_MS) return cached;
-    return ChatbotFAQSync.refresh();
-  },
-  invalidate(): void {
-    lastFetch = 0;
-  },
+  refresh: (): Promise<ChatbotFAQEntry[]> => poller.refresh(),
+  getCached: (): ChatbotFAQEntry[] => poller.getCached(),
+  getAll: (): Promise<ChatbotFAQEntry[]> => poller.getAll(),
+  invalidate: (): void => poller.invalidate(),
 };
 
-export const isChatbotFAQOffline = (): boolean => offline;
+export const isChatbotFAQOffline = (): boolean => poller.isOffline();
 
-onReady('chatbot-faq', () => {
-  void ChatbotFAQSync.refresh();
-});
+onReady('chatbot-faq', () => poller.start());

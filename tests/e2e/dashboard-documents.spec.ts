@@ -14,7 +14,9 @@ test('a single document is made from the new-document tab and found again in the
     ],
   });
   await signInAs(page, await seedUser());
-  const templates = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok());
+  // The page's memory list is the second read of the templates, after the template poller's.
+  let reads = 0;
+  const templates = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
   await page.goto('/#/dashboard/home');
   await templates;
   await page.locator('#stab-new').click();

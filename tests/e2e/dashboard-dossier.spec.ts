@@ -61,8 +61,9 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
     );
   }, user.row.id);
   await signInAs(page, user);
-  // The published templates arrive 1.5 s after load.
-  const templates = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok());
+  // The published templates arrive 1.5 s after load, after the template poller's own read.
+  let reads = 0;
+  const templates = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
   await page.goto('/#/dashboard/dossiers');
   await templates;
 
@@ -93,7 +94,8 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
   await expect(page.locator('.toast', { hasText: '2 documents générés · BL archivé' })).toBeVisible();
   await expect(page.locator('#dossier-docs-list .doc-row')).toHaveCount(2);
 
-  const again = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok());
+  let readsAgain = 0;
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++readsAgain === 2);
   await page.reload();
   await again;
   await page.getByRole('button', { name: 'Accueil' }).first().click();

@@ -42,7 +42,9 @@ const FIELDS = [
 ];
 
 async function fillAndGenerate(page: Page, templateName: string, values: Record<string, string>) {
-  const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok());
+  // The template poller reads the list at once; the memory list is the second read, 1.5 s after load.
+  let reads = 0;
+  const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
   await page.goto('/#/dashboard/home');
   await synced;
   await page.locator('.sidebar-item', { hasText: 'Nouveau document' }).first().click();

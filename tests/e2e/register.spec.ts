@@ -154,8 +154,9 @@ test('generating in a dossier makes one register row, and generating again compl
   await seedTemplate({ name: lettre, fields: [{ id: 'nom_navire', label: 'Nom du navire' }] });
   await seedTemplate({ name: mainlevee, fields: [{ id: 'numero_voyage', label: 'N° voyage' }] });
   await signInAs(page, user);
-  // The dossier lists the templates the page has read from the backend.
-  const templatesRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/templates');
+  // The dossier lists the templates the page has read from the backend (the read after the poller's).
+  let reads = 0;
+  const templatesRead = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/templates' && ++reads === 2);
   await page.goto('/#/dashboard/dossiers');
   await templatesRead;
   await page.getByRole('button', { name: '+ Nouveau BL' }).click();
