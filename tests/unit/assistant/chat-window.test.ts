@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _appendBot, _showTyping } from '../../../src/assistant/chat-window';
 import { _closeChatbot, _openChatbot, initChatbot, removeChatbot } from '../../../src/assistant/chatbot';
 import { _resetAssistantBridge } from '../../../src/assistant/assistant-bridge';
@@ -19,9 +19,6 @@ afterEach(() => {
   removeChatbot();
   vi.useRealTimers();
 });
-
-// Opening the window focuses its input a moment later: let that timer run before the page goes.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 const WELCOME_END =
   " ! 👋 Je suis Kessa, votre assistante Tolvaro. Je connais tout de la plateforme — BLs, clients, documents, paiements, statistiques… Comment puis-je vous aider aujourd'hui ?";
