@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// A 390 px wide phone: no screen may be wider than the screen itself (a sideways-scrolling page).
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function pageWidth(page: Page): Promise<number> {
+  // Let late layout (the bell, the avatar, the templates poller) settle first.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => document.documentElement.scrollWidth);
+}
+
+test('the visitor screens fit a phone', async ({ page }) => {
+  for (const hash of ['#/', '#/login', '#/register']) {
+    await page.goto(`/${hash}`);
+    await expect(page.locator('.view.active')).toBeVisible();
+    expect(await pageWidth(page), hash).toBeLessThanOrEqual(390);
+  }
+});
+
+test("a forwarder's dashboard tabs, with the top bar's bell and sign-out, fit a phone", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await signInAs(page, await seedUser());
+  await page.goto('/#/dashboard/home');
+  await expect(page.locator('#nav-logout')).toBeVisible();
+  await expect(page.locator('#nav-hamburger')).toBeInViewport();
+  for (const tab of ['home', 'new', 'history', 'profile', 'dossiers', 'clients', 'bls-traites', 'notifications']) {
+    await page.goto(`/#/dashboard/${tab}`);
+    await expect(page.locator(`#dash-${tab}`)).toBeVisible();
+    expect(await pageWidth(page), tab).toBeLessThanOrEqual(390);
+  }
+});
+
+test('the staff panel, its placeholder catalogue and the Word import fit a phone', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await page.goto('/');
+  await expect(page.locator('#view-admin')).toHaveClass(/active/);
+  for (const tab of ['overview', 'documents', 'balises', 'wordImport']) {
+    await page.goto(`/#/admin/${tab}`);
+    await expect(page.locator(`#admin-${tab}`)).toBeVisible();
+    expect(await pageWidth(page), tab).toBeLessThanOrEqual(390);
+  }
+});
