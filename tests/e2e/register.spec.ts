@@ -233,11 +233,12 @@ test('a dossier whose free time ends in three days warns once in the bell and th
   await signInAs(page, user);
   await page.goto('/#/dashboard/home');
   await expect(page.locator('#nav-bell-wrap')).toBeVisible();
-  // The first scan only loads what was already sent; the next one, half an hour later, alerts.
+  // The first scan alerts as soon as the record of what was already sent has loaded.
   await page.clock.fastForward(5_000);
-  await page.clock.fastForward('30:00');
-
   const badge = page.locator('#nav-bell-badge');
+  await expect(badge).toHaveText('1');
+  // The next scan, half an hour later, sends nothing again.
+  await page.clock.fastForward('30:00');
   await expect(badge).toHaveText('1');
   await page.locator('.nav-bell').click();
   const item = page.locator('#notif-dropdown .notif-item');
