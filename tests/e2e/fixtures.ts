@@ -31,8 +31,9 @@ export interface Backend {
   dataDir: string;
 }
 
-type WorkerFixtures = { backend: Backend; accessTtlS: number };
 type TestFixtures = {
+  backend: Backend;
+  accessTtlS: number;
   api: AppContext;
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
   signInAs: (page: Page, u: SeededUser) => Promise<void>;
@@ -49,9 +50,11 @@ export interface SeedTemplate extends Omit<TemplateInput, 'fields' | 'is_publish
 
 let seq = 0;
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
-  // Lifetime of the access tokens this worker's server signs; a spec may shorten it with test.use.
-  accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { scope: 'worker', option: true }],
+export const test = base.extend<TestFixtures>({
+  // Lifetime of the access tokens the server signs; a spec may shorten it with test.use.
+  accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { option: true }],
+  // Each test gets a stand-in of its own (a fresh data folder), so no test sees another's
+  // users, templates or rows.
   backend: [
     async ({ accessTtlS }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-e2e-'));
@@ -73,7 +76,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    { scope: 'worker' },
+    { scope: 'test' },
   ],
   baseURL: async ({ backend }, use) => use(backend.baseURL),
   api: async ({ backend }, use) => use(backend.ctx),
