@@ -262,3 +262,79 @@ test('a dossier whose free time ends in three days warns once in the bell and th
   );
   expect(warnings).toHaveLength(1);
 });
+
+test('a copy starts as a new active BL of its own, and the original keeps its status and history', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await page.addInitScript((userId) => {
+    if (localStorage.getItem('tq_processed_bls') !== null) return;
+    localStorage.setItem(
+      'tq_processed_bls',
+      JSON.stringify([
+        {
+          id: 'pbl-orig',
+          userId,
+          blNumber: 'BL-ORIG-1',
+          clientId: null,
+          clientName: 'Abc Sarl',
+          documentsUsed: ['tpl-x'],
+          generatedDocs: ['d1', 'd2'],
+          formData: { nom_navire: 'MSC Aurora' },
+          dossierId: 'dos-orig',
+          status: 'customs',
+          statusHistory: [{ from: 'active', to: 'customs', at: '2025-03-03T10:00:00.000Z', by: userId }],
+          statusUpdatedAt: '2025-03-03T10:00:00.000Z',
+          createdAt: '2025-03-02T10:00:00.000Z',
+          updatedAt: '2025-03-03T10:00:00.000Z',
+          _backend_synced: true,
+        },
+      ]),
+    );
+  }, user.row.id);
+  const answers: string[] = [];
+  page.on('dialog', (d) => {
+    answers.push(d.message());
+    if (d.type() === 'prompt') void d.accept('BL/COPIE:2');
+    else void d.dismiss();
+  });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/bls-traites');
+  await page.locator('#bl-tbody tr', { hasText: 'BL-ORIG-1' }).getByRole('button', { name: /Dup\./ }).click();
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL/COPIE:2' })).toHaveCount(1);
+  expect(answers).toEqual(['Numéro du nouveau BL :', 'BL "BL/COPIE:2" créé. Ouvrir un nouveau dossier pré-rempli ?']);
+
+  const copy = page.locator('#bl-tbody tr', { hasText: 'BL/COPIE:2' });
+  await expect(copy.locator('select')).toHaveValue('active');
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-ORIG-1' }).locator('select')).toHaveValue('customs');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_processed_bls') ?? '[]'));
+  const made = stored.find((b: { blNumber: string }) => b.blNumber === 'BL/COPIE:2');
+  expect(made).toMatchObject({
+    status: 'active',
+    generatedDocs: [],
+    dossierId: null,
+    formData: { nom_navire: 'MSC Aurora' },
+  });
+  expect(made.id).not.toBe('pbl-orig');
+  expect(made.statusHistory ?? []).toEqual([]);
+  expect(made.statusUpdatedAt).toBeUndefined();
+  expect(made.createdAt).not.toBe('2025-03-02T10:00:00.000Z');
+  expect(stored.find((b: { id: string }) => b.id === 'pbl-orig').statusHistory).toHaveLength(1);
+
+  // The copy reaches the backend as its own row.
+  await expect
+    .poll(async () => {
+      const res = await request.get('/api/processed-bls', { headers: { Authorization: `Bearer ${user.access}` } });
+      return ((await res.json()).items as { id: string }[]).some((i) => i.id === made.id);
+    })
+    .toBe(true);
+
+  // Its summary downloads under a name the file systems accept.
+  await copy.getByRole('button', { name: '👁 Voir' }).click();
+  const download = page.waitForEvent('download');
+  await page.locator('#modal-bl-detail').getByRole('button', { name: '⬇ Télécharger' }).click();
+  expect((await download).suggestedFilename()).toBe('BL_BL-COPIE-2.html');
+});
