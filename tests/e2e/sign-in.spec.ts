@@ -113,6 +113,15 @@ test('a wrong password is refused; the telephone number signs in', async ({ page
   await expect(page.locator('#login-email')).toHaveValue('');
 });
 
+test('the user name signs in too', async ({ page, seedUser }) => {
+  const username = `awak${Date.now().toString(36)}`;
+  const user = await seedUser({ username, fullName: 'Awa Kouamé' });
+  await page.goto('/#/login');
+  await signIn(page, username, user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#nav-username')).toContainText('Awa');
+});
+
 test('an expired access token is renewed once at reload and the session goes on', async ({ page, seedUser }) => {
   const user = await seedUser();
   await page.goto('/#/login');
