@@ -184,9 +184,7 @@ export function getFieldPalette(): PaletteCategory[] {
     return list.map((c) => ({
       cat: String(c.cat ?? ''),
       color: typeof c.color === 'string' ? c.color : '',
-      fields: c.fields
-        .filter((x) => x && typeof x === 'object' && typeof x.key === 'string')
-        .map(readField),
+      fields: c.fields.filter((x) => x && typeof x === 'object' && typeof x.key === 'string').map(readField),
     }));
   }
   return copyPalette(DEFAULT_EDITOR_FIELD_PALETTE);
