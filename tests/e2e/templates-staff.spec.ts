@@ -90,7 +90,8 @@ test.describe('staff template tools', () => {
     await page.locator('#cp-tel').fill('+229 21 00 00 00');
     await page.screenshot({ path: 'test-results/templates-company-form.png', fullPage: true });
     await page.getByRole('button', { name: '💾 Enregistrer la compagnie' }).click();
-    await expect(page.locator('#cp-msg')).toContainText('✔ Compagnie enregistrée');
+    // Without a shipping-line backend the save is local and says so.
+    await expect(page.locator('#cp-msg')).toHaveText('✔ Compagnie enregistrée (locale uniquement)');
 
     await expect(page.locator('#admin-companies')).toHaveClass(/active/);
     const card = list.locator('.company-card', { hasText: 'Atlantique Lignes Maritimes' });
