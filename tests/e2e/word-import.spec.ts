@@ -75,16 +75,20 @@ test.describe('Word import', () => {
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (r.method() === 'GET' || !/^\/api\/(admin\/templates|sa-templates)/.test(path)) return;
-      chain.push(`${r.method()} ${path.replace(/^(\/api\/(?:admin\/templates|sa-templates))\/[^/]+/, '$1/:id')}`);
+      chain.push(`${r.method()} ${path}`);
     });
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/templates',
+    );
     await page.getByRole('button', { name: '📤 Publier' }).click();
+    const id = ((await (await created).json()) as { id: string }).id;
     await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 15000 });
     // Created, its Word file uploaded, replaced from the edited page, then published.
     expect(chain).toEqual([
       'POST /api/admin/templates',
-      'POST /api/sa-templates/:id/docx',
-      'POST /api/sa-templates/:id/docx-from-html',
-      'PATCH /api/sa-templates/:id',
+      `POST /api/sa-templates/${id}/docx`,
+      `POST /api/sa-templates/${id}/docx-from-html`,
+      `PATCH /api/sa-templates/${id}`,
     ]);
 
     // A forwarder sees and fills it.
@@ -92,10 +96,8 @@ test.describe('Word import', () => {
     const list = await (
       await fetch(`${baseURL}/api/templates`, { headers: { authorization: `Bearer ${user.access}` } })
     ).json();
-    const tpl = (list as { id: string; name: string; fields: { id: string }[] }[]).find(
-      (t) => t.name === 'lettre de garantie',
-    );
-    expect(tpl).toBeTruthy();
+    const tpl = (list as { id: string; name: string; fields: { id: string }[] }[]).find((t) => t.id === id);
+    expect(tpl?.name).toBe('lettre de garantie');
     expect(tpl?.fields.map((f) => f.id).sort()).toEqual(['nom_client', 'nom_navire']);
     const gen = await fetch(`${baseURL}/api/templates/${tpl?.id}/generate`, {
       method: 'POST',
