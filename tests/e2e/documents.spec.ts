@@ -6,21 +6,7 @@ import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
 import { readDocxText } from '../fixtures/docx';
 import { documentXml, makeDocx, para, sectPr, stylesXml } from '../unit/documents/docx-parts';
-import { deleteTemplate } from '../../dev-backend/templates';
-import { expect, test as base } from './fixtures';
-
-// Templates seeded here are removed afterwards: the stand-in is shared by a worker's tests.
-const test = base.extend({
-  seedTemplate: async ({ seedTemplate, api }, use) => {
-    const ids: string[] = [];
-    await use(async (t) => {
-      const row = await seedTemplate(t);
-      ids.push(row.id);
-      return row;
-    });
-    for (const id of ids) deleteTemplate(api, id);
-  },
-});
+import { expect, test } from './fixtures';
 
 // A two-paragraph letter with its own margins (2 cm) and default font (Arial 10.5 pt).
 async function letterDocx(extraPages = 0): Promise<Uint8Array> {

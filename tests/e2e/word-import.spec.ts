@@ -10,6 +10,7 @@ test.describe('Word import', () => {
     seedUser,
     signInAs,
     baseURL,
+    dropTemplates,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -82,6 +83,7 @@ test.describe('Word import', () => {
     );
     await page.getByRole('button', { name: '📤 Publier' }).click();
     const id = ((await (await created).json()) as { id: string }).id;
+    dropTemplates.push(id);
     await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 15000 });
     // Created, its Word file uploaded, replaced from the edited page, then published.
     expect(chain).toEqual([
