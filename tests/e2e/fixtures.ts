@@ -9,6 +9,7 @@ import { createRefreshToken } from '../../dev-backend/routes/auth';
 import { buildServer } from '../../dev-backend/server';
 import {
   createTemplate,
+  deleteTemplate,
   type ServerTemplate,
   storeTemplateDocx,
   type TemplateField,
@@ -38,6 +39,8 @@ type TestFixtures = {
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
   signInAs: (page: Page, u: SeededUser) => Promise<void>;
   seedTemplate: (t?: SeedTemplate) => Promise<ServerTemplate>;
+  /** Ids of templates to delete after the test (seeded ones are added by `seedTemplate`). */
+  dropTemplates: string[];
 };
 
 /** A template to seed: published unless told otherwise; `docx` is a Word file's bytes (see tests/fixtures/docx.ts). */
@@ -100,7 +103,9 @@ export const test = base.extend<TestFixtures>({
       return { row, password, access, refresh, apiUser: publicUser(row) };
     });
   },
-  seedTemplate: async ({ backend }, use) => {
+  // Seeded templates are removed after the test: the worker's stand-in is shared, and a
+  // published one left behind would show up in the next tests' template choices.
+  seedTemplate: async ({ backend, dropTemplates }, use) => {
     await use(async (t = {}) => {
       seq += 1;
       const { name, fields, published, docx, ...rest } = t;
@@ -118,9 +123,21 @@ export const test = base.extend<TestFixtures>({
         fields: list,
         is_published: published ?? true,
       });
+      dropTemplates.push(row.id);
       if (docx) row = await storeTemplateDocx(backend.ctx, row.id, docx, `${row.name}.docx`);
       return toServerTemplate(row);
     });
+  },
+  dropTemplates: async ({ backend }, use) => {
+    const ids: string[] = [];
+    await use(ids);
+    for (const id of ids) {
+      try {
+        deleteTemplate(backend.ctx, id);
+      } catch {
+        /* already deleted by the test */
+      }
+    }
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
   signInAs: async ({}, use) => {
