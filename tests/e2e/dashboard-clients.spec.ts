@@ -10,6 +10,8 @@ test('a client typed with quotes and an ampersand survives a reload and exports 
   await signInAs(page, user);
   await page.goto('/#/dashboard/clients');
   await page.getByRole('button', { name: '+ Ajouter' }).click();
+  // The form puts the cursor in the name a moment after it opens; type once it is there.
+  await expect(page.locator('#cli-nom')).toBeFocused();
   await page.locator('#cli-type').selectOption('morale');
   const name = 'Ets Kouassi & Fils "Port"';
   await page.locator('#cli-nom').fill(name);
