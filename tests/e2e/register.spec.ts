@@ -338,3 +338,40 @@ test('a copy starts as a new active BL of its own, and the original keeps its st
   await page.locator('#modal-bl-detail').getByRole('button', { name: '⬇ Télécharger' }).click();
   expect((await download).suggestedFilename()).toBe('BL_BL-COPIE-2.html');
 });
+
+test('a dossier registered without documents shows once in the register, and the offer to register goes', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/dossiers');
+  await page.getByRole('button', { name: '+ Nouveau BL' }).click();
+  await page.locator('#new-bl-num').fill('BL-SEUL-1');
+  await page.locator('#new-bl-client-nom').fill('Abc Sarl');
+  await page.getByRole('button', { name: 'Enregistrer →' }).click();
+  await expect(page.locator('#dossier-title')).toHaveText('BL-SEUL-1');
+
+  const register = page.getByRole('button', { name: '📌 Enregistrer le BL sans docs' });
+  await register.click();
+  await expect(
+    page.locator('.toast', { hasText: 'BL BL-SEUL-1 enregistré ✅ — visible dans BLs Enregistrés' }),
+  ).toBeVisible();
+  expect(dialogs[0]).toMatch(/^Enregistrer le BL « BL-SEUL-1 » dans BLs Enregistrés sans documents \?/);
+  await expect(register).toHaveCount(0);
+
+  await page.locator('#stab-bls-traites').click();
+  const rows = page.locator('#bl-tbody tr', { hasText: 'BL-SEUL-1' });
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Abc Sarl');
+  await expect(rows).toContainText('0 fichiers générés');
+
+  await page.reload();
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-SEUL-1' })).toHaveCount(1);
+});
