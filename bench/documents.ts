@@ -177,7 +177,9 @@ async function benchDocuments(): Promise<void> {
             JSON.stringify([doc]),
           ] as const,
         );
-        const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok());
+        // The list behind the preview fills at the page's own read, the second after the poller's.
+        let reads = 0;
+        const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
         await page.goto(`${base}/#/dashboard/history`);
         await synced;
         await page.locator('#dash-history button', { hasText: 'Voir' }).first().click();

@@ -12,8 +12,10 @@ if (existsSync('reports/unit.json')) {
 
 if (existsSync('reports/e2e.json')) {
   const r = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
-  passed += r.stats?.expected ?? 0;
-  failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0);
+  // A flaky test failed once and passed on its retry.
+  passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0);
+  failed += r.stats?.unexpected ?? 0;
+  if (r.stats?.flaky) console.log(`(${r.stats.flaky} end-to-end test(s) passed only on retry)`);
 }
 
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,7 +1,8 @@
 import '../../web/styles/admin.css';
 import { _renderCompanyLogo } from '../documents/shipping-lines';
+import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
-import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
+import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError, tqWarn } from '../shell/log';
@@ -251,7 +252,8 @@ export function loadAdminOverview(): void {
   const counted = getUsers().filter(isCountedUser);
   const byId = new Map(counted.map((u) => [u.id, u]));
   const docs = getDocs().filter((d) => byId.has(d.userId));
-  const templates = getAllTemplates();
+  // The staff list once loaded: the users' published-list poll must not shrink these counts.
+  const templates = getStaffTemplates();
   const companies = getCompanies().filter((c) => c.active === true);
 
   setText('a-stat-users', counted.length);

@@ -14,6 +14,7 @@ import { generateId } from '../shell/helpers';
 import { escHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { sanitizeHtml } from '../shell/sanitize';
 import { provide } from '../shell/services';
+import { getStaffTemplates } from './template-list';
 import { showToast } from '../shell/toast';
 
 // Staff's e-mail templates (subject and message with variables) and the log of sent mails.
@@ -120,7 +121,7 @@ export function initEmailTemplates(): void {
       'Vos documents Tolvaro — BL N° {{numero_bl}}',
       GENERIC_BODY,
     ),
-    ...getAllTemplates().map((t) =>
+    ...getStaffTemplates().map((t) =>
       base(`email-${t.id}`, t.id, `Email — ${t.name}`, `${t.name} — BL N° {{numero_bl}}`, perTemplateBody(t.name)),
     ),
   ];

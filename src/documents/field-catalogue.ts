@@ -15,6 +15,8 @@ import { showToast } from '../shell/toast';
 export interface PaletteField {
   key: string;
   label: string;
+  /** The input type, when the catalogue entry names one. */
+  type?: string;
 }
 
 export interface PaletteCategory {
@@ -159,8 +161,14 @@ export const EDITOR_FAKE_DATA: Readonly<Record<string, string>> = Object.freeze(
 const STORE_KEY = 'field_palette';
 const DEFAULT_CAT_COLOR = '#DBEAFE';
 
+function readField(x: PaletteField): PaletteField {
+  const f: PaletteField = { key: x.key, label: String(x.label ?? '') };
+  if (typeof x.type === 'string' && x.type) f.type = x.type;
+  return f;
+}
+
 function copyPalette(p: readonly PaletteCategory[]): PaletteCategory[] {
-  return p.map((c) => ({ cat: c.cat, color: c.color, fields: c.fields.map((x) => ({ key: x.key, label: x.label })) }));
+  return p.map((c) => ({ cat: c.cat, color: c.color, fields: c.fields.map(readField) }));
 }
 
 function isCategory(c: unknown): c is PaletteCategory {
@@ -176,9 +184,7 @@ export function getFieldPalette(): PaletteCategory[] {
     return list.map((c) => ({
       cat: String(c.cat ?? ''),
       color: typeof c.color === 'string' ? c.color : '',
-      fields: c.fields
-        .filter((x) => x && typeof x === 'object' && typeof x.key === 'string')
-        .map((x) => ({ key: x.key, label: String(x.label ?? '') })),
+      fields: c.fields.filter((x) => x && typeof x === 'object' && typeof x.key === 'string').map(readField),
     }));
   }
   return copyPalette(DEFAULT_EDITOR_FIELD_PALETTE);

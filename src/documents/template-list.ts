@@ -178,7 +178,7 @@ function ensureFrame(section: HTMLElement): void {
         <h2>📄 Modèles de documents <span class="tpl-version-badge">v33 UX publication</span></h2>
         <p class="muted">Vue admin — gérez tous les modèles disponibles pour les utilisateurs</p>
       </div>
-      <div class="card tpl-card">
+      <div class="card tpl-list-card">
         <div class="tpl-card-head">
           <h3>Tous les modèles</h3>
           <button type="button" class="btn btn-primary btn-sm" data-action="tplOpenWordImport">📥 Importer Word</button>

@@ -7,6 +7,7 @@ import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
+import { safeFileName } from './bl-actions';
 import { getMissingClientFields } from './client-autocomplete';
 import { type ProcessedBL, blStatusLabel } from './processed-bls';
 
@@ -639,7 +640,7 @@ export function exportClientBLsCSV(id: string): void {
     ]);
   }
   const base = (text(c.company_name) || 'client').replace(/\s+/g, '-');
-  _downloadCSV(rows, `bls-${base}-${todayUTC()}.csv`);
+  _downloadCSV(rows, safeFileName(`bls-${base}-${todayUTC()}.csv`));
   showToast('Export BLs téléchargé', 'success');
 }
 

@@ -1,6 +1,7 @@
 import { registerActions } from '../shell/actions';
 import {
   getAllTemplates,
+  observeServerTemplates,
   getClients,
   getCompanies,
   getCurrentUser,
@@ -197,7 +198,7 @@ function templateCards(d: DossierRecord): SafeHtml {
       </div>
       <div class="card-body">${
         offered.length === 0
-          ? html`<p class="muted">Aucun modèle disponible pour cette compagnie.</p>`
+          ? html`<p class="muted" id="dossier-no-templates">Aucun modèle disponible pour cette compagnie.</p>`
           : html`<div class="tpl-grid">${offered.map((t) => {
               const on = selected.includes(t.id);
               return html`<div class="tpl-card${on ? ' selected' : ''}" id="tplcard-${t.id}" data-action="toggleDossierTpl" data-dos="${d.id}" data-tpl="${t.id}">
@@ -231,9 +232,12 @@ export function buildDossierDocsList(d: DossierRecord): SafeHtml {
   )}`;
 }
 
+let shownDossierId: string | null = null;
+
 export function renderDossierDetail(d: DossierRecord): void {
   const box = $('dossier-detail') ?? ensureFrame();
   if (!box) return;
+  shownDossierId = d.id;
   const open = d.status === 'open';
   const registered = isDossierRegistered(d);
   const company = getCompanies().find((c) => c.id === d.companyId)?.name ?? 'Compagnie inconnue';
@@ -505,3 +509,13 @@ registerActions({
   dosPrintDoc: byId(printDoc),
 });
 provide('openDossier', openDossier);
+
+// A dossier opened before the templates arrived shows them as soon as they do; one that
+// already lists templates is left alone, so nothing typed is lost.
+observeServerTemplates(() => {
+  if (!shownDossierId || !$('dossier-no-templates')) return;
+  const section = $('dash-dossier');
+  if (!section || section.hidden) return;
+  const d = storedDossier(shownDossierId);
+  if (d && offeredTemplates(d).length > 0) renderDossierDetail(d);
+});

@@ -1,5 +1,5 @@
 import { registerActions } from '../shell/actions';
-import { getAllTemplates } from '../shell/collections';
+import { getAllTemplates, observeServerTemplates } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
@@ -223,3 +223,11 @@ registerActions({
 provide('loadDocSelector', loadDocSelector);
 provide('_findTemplateForUser', _findTemplateForUser);
 provide('getSelectedDocId', getSelectedDocId);
+
+// The selection opened before the first template list arrived fills itself when it does.
+observeServerTemplates(() => {
+  const section = $('dash-new');
+  const grid = $('doc-selector-grid');
+  if (!section || section.hidden || !grid || grid.childElementCount > 0 || selectedDocId) return;
+  loadDocSelector();
+});

@@ -155,8 +155,20 @@ export const setActivityLogList = (v: ActivityEntry[]): boolean => STORAGE.set('
 // The backend's templates, in memory; the last writer wins.
 let serverTemplates: ServerTemplate[] = [];
 export const getServerTemplates = (): ServerTemplate[] => serverTemplates;
+// Screens opened before the first list arrives redraw themselves when it does.
+const serverTemplateObservers: (() => void)[] = [];
+export function observeServerTemplates(fn: () => void): void {
+  serverTemplateObservers.push(fn);
+}
 export function setServerTemplates(v: ServerTemplate[]): void {
   serverTemplates = Array.isArray(v) ? v : [];
+  for (const fn of serverTemplateObservers) {
+    try {
+      fn();
+    } catch (err) {
+      tqError('[templates] observer failed', err);
+    }
+  }
 }
 
 export function toLocalTemplate(t: ServerTemplate, index: number): LocalTemplate {

@@ -132,6 +132,37 @@ test.describe('the assistant Kessa', () => {
     expect(chatRequests).toBe(0);
   });
 
+  test("past the stand-in's own question rate, the wait it gives is shown and no chat request goes", async ({
+    page,
+    request,
+    seedUser,
+    signInAs,
+  }) => {
+    const user = await seedUser();
+    const headers = { Authorization: `Bearer ${user.access}` };
+    // Use up this account's questions of the minute directly.
+    for (let i = 0; i < 30; i++) {
+      const res = await request.post('/api/assistant/ask', { headers, data: { question: `q${i}` } });
+      if (res.status() === 429) break;
+    }
+    let chatRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/chatbot/chat')) chatRequests += 1;
+    });
+    await signInAs(page, user);
+    await page.goto('/');
+    await fab(page).click();
+    const asked = page.waitForResponse((r) => r.url().endsWith('/api/assistant/ask'));
+    await page.locator('#chatbot-input').fill('Comment ajouter un client ?');
+    await page.locator('#chatbot-input').press('Enter');
+    const res = await asked;
+    expect(res.status()).toBe(429);
+    const wait = res.headers()['retry-after'];
+    expect(Number(wait)).toBeGreaterThan(0);
+    await expect(lastAnswer(page)).toHaveText(`Trop de questions, patiente ${wait} secondes.`);
+    expect(chatRequests).toBe(0);
+  });
+
   test('the button and the window keep to the bottom-right corner on a phone', async ({ page, seedUser, signInAs }) => {
     await page.setViewportSize({ width: 390, height: 780 });
     await signInAs(page, await seedUser());

@@ -10,6 +10,8 @@ test('a client typed with quotes and an ampersand survives a reload and exports 
   await signInAs(page, user);
   await page.goto('/#/dashboard/clients');
   await page.getByRole('button', { name: '+ Ajouter' }).click();
+  // The form puts the cursor in the name a moment after it opens; type once it is there.
+  await expect(page.locator('#cli-nom')).toBeFocused();
   await page.locator('#cli-type').selectOption('morale');
   const name = 'Ets Kouassi & Fils "Port"';
   await page.locator('#cli-nom').fill(name);
@@ -31,4 +33,54 @@ test('a client typed with quotes and an ampersand survives a reload and exports 
   const [header, row] = bytes.subarray(3).toString('utf8').split('\n');
   expect(header).toBe('Société,Contact,Téléphone,Email,Adresse,Ville,Pays,NIF,BLs traités,Dernier BL,Date création');
   expect(row.startsWith('"Ets Kouassi & Fils ""Port""","","","contact@kouassi.ci"')).toBe(true);
+});
+
+test("a client's BLs export as CSV from its sheet, newest first, under a name the file systems accept", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const name = 'Ets Kouassi / Fils "Port"';
+  await page.addInitScript(
+    ([userId, company]) => {
+      if (localStorage.getItem('tq_clients') !== null) return;
+      localStorage.setItem('tq_clients', JSON.stringify([{ id: 'cli-csv', userId, company_name: company }]));
+      const bl = (id: string, blNumber: string, createdAt: string, status: string) => ({
+        id,
+        userId,
+        blNumber,
+        clientId: 'cli-csv',
+        clientName: company,
+        documentsUsed: ['tpl-gone'],
+        generatedDocs: [],
+        formData: {},
+        dossierId: null,
+        status,
+        createdAt,
+      });
+      localStorage.setItem(
+        'tq_processed_bls',
+        JSON.stringify([
+          bl('pbl-c1', 'BL-OLD', '2025-01-02T10:00:00.000Z', ''),
+          bl('pbl-c2', 'BL-"NEW"', '2025-02-02T10:00:00.000Z', 'customs'),
+        ]),
+      );
+    },
+    [user.row.id, name] as const,
+  );
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/clients');
+  await page.locator('#clients-list .client-card', { hasText: 'Kouassi' }).getByTitle('Fiche détail').click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '⬇ CSV' }).click();
+  const file = await download;
+  await expect(page.locator('.toast', { hasText: 'Export BLs téléchargé' })).toBeVisible();
+  expect(file.suggestedFilename()).toMatch(/^bls-Ets-Kouassi-[^/\\:*?"<>|]*-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = readFileSync((await file.path()) as string, 'utf8');
+  expect(text.split('\n')).toEqual([
+    '\uFEFFN° BL,Date,Documents utilisés,Statut',
+    expect.stringMatching(/^"BL-""NEW""","02\/02\/2025 \d\d:\d\d","tpl-gone","customs"$/),
+    expect.stringMatching(/^"BL-OLD","02\/01\/2025 \d\d:\d\d","tpl-gone","active"$/),
+  ]);
 });

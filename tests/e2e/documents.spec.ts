@@ -6,21 +6,7 @@ import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
 import { readDocxText } from '../fixtures/docx';
 import { documentXml, makeDocx, para, sectPr, stylesXml } from '../unit/documents/docx-parts';
-import { deleteTemplate } from '../../dev-backend/templates';
-import { expect, test as base } from './fixtures';
-
-// Templates seeded here are removed afterwards: the stand-in is shared by a worker's tests.
-const test = base.extend({
-  seedTemplate: async ({ seedTemplate, api }, use) => {
-    const ids: string[] = [];
-    await use(async (t) => {
-      const row = await seedTemplate(t);
-      ids.push(row.id);
-      return row;
-    });
-    for (const id of ids) deleteTemplate(api, id);
-  },
-});
+import { expect, test } from './fixtures';
 
 // A two-paragraph letter with its own margins (2 cm) and default font (Arial 10.5 pt).
 async function letterDocx(extraPages = 0): Promise<Uint8Array> {
@@ -275,35 +261,38 @@ test("from a BL's sheet: a document's print page, and the archive of all its doc
 }) => {
   const user = await seedUser();
   await signInAs(page, user);
+  // The page pushes its BLs to the worker's shared stand-in: ids unique per test.
+  const sfx = `${Date.now()}-${crypto.randomUUID().slice(0, 8)}`;
+  const blId = `bl-45-${sfx}`;
   const docs = [
     'Doc 1 — Lettre de garantie [BLX-45]',
     'Doc 2 — Demande d’enlèvement [BLX-45]',
     'Doc 1 — Lettre de garantie [BLX-45]',
   ].map((docName, i) => ({
-    id: `doc-${i}`,
+    id: `doc-${i}-${sfx}`,
     userId: user.row.id,
     docId: 'tpl-x',
     docName,
     fields: { numero_bl: 'BLX-45' },
-    blId: 'bl-45',
+    blId,
     blNumber: 'BLX-45',
     createdAt: '2026-01-02T10:00:00.000Z',
   }));
   await page.addInitScript(
-    ([d, uid]) => {
+    ([d, uid, bl]) => {
       if (localStorage.getItem('tq_documents')) return;
       localStorage.setItem('tq_documents', d);
       localStorage.setItem(
         'tq_processed_bls',
         JSON.stringify([
           {
-            id: 'bl-45',
+            id: bl,
             userId: uid,
             blNumber: 'BLX-45',
             clientName: 'Ets Kodjo & Fils',
             clientId: null,
             status: 'active',
-            generatedDocs: ['doc-0', 'doc-1', 'doc-2'],
+            generatedDocs: JSON.parse(d).map((x: { id: string }) => x.id),
             documentsUsed: ['tpl-x'],
             formData: {},
             createdAt: '2026-01-02T10:00:00.000Z',
@@ -311,7 +300,7 @@ test("from a BL's sheet: a document's print page, and the archive of all its doc
         ]),
       );
     },
-    [JSON.stringify(docs), user.row.id] as const,
+    [JSON.stringify(docs), user.row.id, blId] as const,
   );
   await page.goto('/#/dashboard/bls-traites');
   await page.getByRole('button', { name: '👁 Voir' }).first().click();

@@ -5,58 +5,67 @@ import { parseEml } from '../helpers/eml';
 import { expect, test } from './fixtures';
 
 // A processed BL with two generated documents and a client with an address, in the page's store.
+// Ids are unique per test: the page pushes its BLs to the worker's shared stand-in.
 async function seedBL(page: Page, userId: string) {
-  await page.addInitScript((uid) => {
-    if (sessionStorage.getItem('__bl_seeded')) return;
-    sessionStorage.setItem('__bl_seeded', '1');
-    const now = new Date().toISOString();
-    const docs = [
-      {
-        id: 'doc-1',
-        userId: uid,
-        docId: 'tpl-a',
-        docName: 'Lettre de garantie',
-        fields: { numero_bl: 'KVL123' },
-        createdAt: now,
-        blId: 'pbl-1',
-        blNumber: 'KVL123',
-      },
-      {
-        id: 'doc-2',
-        userId: uid,
-        docId: 'tpl-b',
-        docName: "Autorisation d'enlèvement",
-        fields: { numero_bl: 'KVL123' },
-        createdAt: now,
-        blId: 'pbl-1',
-        blNumber: 'KVL123',
-      },
-    ];
-    localStorage.setItem('tq_documents', JSON.stringify(docs));
-    localStorage.setItem(
-      'tq_processed_bls',
-      JSON.stringify([
+  const sfx = `${Date.now()}-${crypto.randomUUID().slice(0, 8)}`;
+  const ids = { bl: `pbl-${sfx}`, doc1: `doc-1-${sfx}`, doc2: `doc-2-${sfx}`, client: `cli-${sfx}` };
+  await page.addInitScript(
+    ([uid, id]) => {
+      if (sessionStorage.getItem('__bl_seeded')) return;
+      sessionStorage.setItem('__bl_seeded', '1');
+      const now = new Date().toISOString();
+      const docs = [
         {
-          id: 'pbl-1',
+          id: id.doc1,
           userId: uid,
-          blNumber: 'KVL123',
-          clientId: 'cli-1',
-          clientName: 'Sodeci',
-          documentsUsed: ['tpl-a', 'tpl-b'],
-          generatedDocs: ['doc-1', 'doc-2'],
-          formData: {},
-          status: 'active',
-          statusHistory: [],
+          docId: 'tpl-a',
+          docName: 'Lettre de garantie',
+          fields: { numero_bl: 'KVL123' },
           createdAt: now,
-          updatedAt: now,
+          blId: id.bl,
+          blNumber: 'KVL123',
         },
-      ]),
-    );
-    localStorage.setItem(
-      'tq_clients',
-      JSON.stringify([{ id: 'cli-1', userId: uid, name: 'Sodeci', company_name: 'Sodeci', email: 'compta@sodeci.ci' }]),
-    );
-  }, userId);
+        {
+          id: id.doc2,
+          userId: uid,
+          docId: 'tpl-b',
+          docName: "Autorisation d'enlèvement",
+          fields: { numero_bl: 'KVL123' },
+          createdAt: now,
+          blId: id.bl,
+          blNumber: 'KVL123',
+        },
+      ];
+      localStorage.setItem('tq_documents', JSON.stringify(docs));
+      localStorage.setItem(
+        'tq_processed_bls',
+        JSON.stringify([
+          {
+            id: id.bl,
+            userId: uid,
+            blNumber: 'KVL123',
+            clientId: id.client,
+            clientName: 'Sodeci',
+            documentsUsed: ['tpl-a', 'tpl-b'],
+            generatedDocs: [id.doc1, id.doc2],
+            formData: {},
+            status: 'active',
+            statusHistory: [],
+            createdAt: now,
+            updatedAt: now,
+          },
+        ]),
+      );
+      localStorage.setItem(
+        'tq_clients',
+        JSON.stringify([
+          { id: id.client, userId: uid, name: 'Sodeci', company_name: 'Sodeci', email: 'compta@sodeci.ci' },
+        ]),
+      );
+    },
+    [userId, ids] as const,
+  );
+  return ids;
 }
 
 function outbox(dataDir: string) {
@@ -76,10 +85,10 @@ test.describe('sending documents by e-mail', () => {
   }) => {
     const user = await seedUser();
     await signInAs(page, user);
-    await seedBL(page, user.row.id);
+    const ids = await seedBL(page, user.row.id);
     const before = outbox(backend.dataDir).length;
     await page.goto('/#/dashboard/history');
-    await page.locator('#dash-history [data-action="dashEmailDoc"][data-id="doc-1"]').click();
+    await page.locator(`#dash-history [data-action="dashEmailDoc"][data-id="${ids.doc1}"]`).click();
 
     const dialog = page.locator('#email-modal');
     await expect(dialog).toHaveClass(/open/);
@@ -128,10 +137,10 @@ test.describe('sending documents by e-mail', () => {
   }) => {
     const user = await seedUser();
     await signInAs(page, user);
-    await seedBL(page, user.row.id);
+    const ids = await seedBL(page, user.row.id);
     const before = outbox(backend.dataDir).length;
     await page.goto('/#/dashboard/bls-traites');
-    await page.locator('[data-action="viewBL"][data-id="pbl-1"]').click();
+    await page.locator(`[data-action="viewBL"][data-id="${ids.bl}"]`).click();
     await page.getByRole('button', { name: '✉ Envoyer par email' }).click();
 
     const dialog = page.locator('#email-modal');
@@ -154,6 +163,8 @@ test.describe('sending documents by e-mail', () => {
     expect(files.length).toBe(before + 1);
     const mail = parseEml(readFileSync(join(backend.dataDir, 'outbox', files.sort().at(-1)!), 'utf8'));
     expect(mail.to).toBe('compta@sodeci.ci, agence@ligne.ci');
+    expect(mail.subject).toBe('Vos documents Tolvaro — BL N° KVL123');
+    expect(mail.body).toMatch(/^Bonjour Sodeci,\n\nVeuillez trouver ci-joint vos documents traités par Tolvaro\./);
     expect(mail.attachments.map((a) => a.content.subarray(0, 4).toString())).toEqual(['%PDF', '%PDF']);
     expect(mail.body).toContain('Référence BL : KVL123');
   });
@@ -167,7 +178,7 @@ test.describe('sending documents by e-mail', () => {
   }) => {
     const user = await seedUser();
     await signInAs(page, user);
-    await seedBL(page, user.row.id);
+    const ids = await seedBL(page, user.row.id);
     const insert = api.db.prepare(
       'INSERT INTO email_sends (user_id, recipients, subject, attachment_count, total_bytes, sent_at) VALUES (?, ?, ?, 1, 10, ?)',
     );
@@ -175,7 +186,7 @@ test.describe('sending documents by e-mail', () => {
     const before = outbox(backend.dataDir).length;
 
     await page.goto('/#/dashboard/history');
-    await page.locator('#dash-history [data-action="dashEmailDoc"][data-id="doc-2"]').click();
+    await page.locator(`#dash-history [data-action="dashEmailDoc"][data-id="${ids.doc2}"]`).click();
     const input = page.locator('#email-tag-input');
     await input.fill('agence@ligne.c');
     await input.press('Enter');

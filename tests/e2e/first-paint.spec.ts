@@ -90,6 +90,60 @@ test.describe('first paint and view switch', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a signed-in user whose stored collections are all unreadable still gets the dashboard and its tabs', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const user = await seedUser();
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__corrupted')) return;
+      sessionStorage.setItem('__corrupted', '1');
+      for (const name of [
+        'documents',
+        'dossiers',
+        'clients',
+        'users',
+        'companies',
+        'processed_bls',
+        'notifications',
+        'notif_prefs',
+        'templates',
+        'custom_templates',
+        'doc_templates',
+        'doc_field_config',
+        'download_counts',
+        'email_logs',
+        'email_templates',
+        'support_tickets',
+        'feature_requests',
+        'advertisements',
+        'appearance_config',
+        'chatbot_config',
+        'chatbot_conversations',
+        'admin_logs',
+        'config_cache',
+        'security_log',
+        'donations',
+      ]) {
+        localStorage.setItem(`tq_${name}`, '{not json');
+      }
+    });
+    await signInAs(page, user);
+    await page.goto('/#/dashboard/home');
+    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+    await expect(page.locator('#stat-total')).toHaveText('0');
+    for (const tab of ['bls-traites', 'clients', 'dossiers', 'history', 'notifications', 'new', 'profile']) {
+      await page.locator(`#stab-${tab}`).click();
+      await expect(page.locator(`#dash-${tab}`)).not.toHaveAttribute('hidden');
+    }
+    await page.goto('/#/dashboard/nouveau-bl');
+    await expect(page.locator('#dash-nouveau-bl h2')).toHaveText('Enregistrer un BL');
+    expect(errors).toEqual([]);
+  });
+
   test('the page is served with a strict script policy', async ({ request }) => {
     const res = await request.get('/');
     const csp = res.headers()['content-security-policy'];

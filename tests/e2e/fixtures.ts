@@ -9,6 +9,7 @@ import { createRefreshToken } from '../../dev-backend/routes/auth';
 import { buildServer } from '../../dev-backend/server';
 import {
   createTemplate,
+  deleteTemplate,
   type ServerTemplate,
   storeTemplateDocx,
   type TemplateField,
@@ -31,12 +32,15 @@ export interface Backend {
   dataDir: string;
 }
 
-type WorkerFixtures = { backend: Backend; accessTtlS: number };
 type TestFixtures = {
+  backend: Backend;
+  accessTtlS: number;
   api: AppContext;
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
   signInAs: (page: Page, u: SeededUser) => Promise<void>;
   seedTemplate: (t?: SeedTemplate) => Promise<ServerTemplate>;
+  /** Ids of templates to delete after the test (seeded ones are added by `seedTemplate`). */
+  dropTemplates: string[];
 };
 
 /** A template to seed: published unless told otherwise; `docx` is a Word file's bytes (see tests/fixtures/docx.ts). */
@@ -49,9 +53,11 @@ export interface SeedTemplate extends Omit<TemplateInput, 'fields' | 'is_publish
 
 let seq = 0;
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
-  // Lifetime of the access tokens this worker's server signs; a spec may shorten it with test.use.
-  accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { scope: 'worker', option: true }],
+export const test = base.extend<TestFixtures>({
+  // Lifetime of the access tokens the server signs; a spec may shorten it with test.use.
+  accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { option: true }],
+  // Each test gets a stand-in of its own (a fresh data folder), so no test sees another's
+  // users, templates or rows.
   backend: [
     async ({ accessTtlS }, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-e2e-'));
@@ -73,7 +79,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    { scope: 'worker' },
+    { scope: 'test' },
   ],
   baseURL: async ({ backend }, use) => use(backend.baseURL),
   api: async ({ backend }, use) => use(backend.ctx),
@@ -97,7 +103,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return { row, password, access, refresh, apiUser: publicUser(row) };
     });
   },
-  seedTemplate: async ({ backend }, use) => {
+  // Seeded templates are removed after the test: the worker's stand-in is shared, and a
+  // published one left behind would show up in the next tests' template choices.
+  seedTemplate: async ({ backend, dropTemplates }, use) => {
     await use(async (t = {}) => {
       seq += 1;
       const { name, fields, published, docx, ...rest } = t;
@@ -115,9 +123,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         fields: list,
         is_published: published ?? true,
       });
+      dropTemplates.push(row.id);
       if (docx) row = await storeTemplateDocx(backend.ctx, row.id, docx, `${row.name}.docx`);
       return toServerTemplate(row);
     });
+  },
+  dropTemplates: async ({ backend }, use) => {
+    const ids: string[] = [];
+    await use(ids);
+    for (const id of ids) {
+      try {
+        deleteTemplate(backend.ctx, id);
+      } catch {
+        /* already deleted by the test */
+      }
+    }
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
   signInAs: async ({}, use) => {

@@ -233,11 +233,12 @@ test('a dossier whose free time ends in three days warns once in the bell and th
   await signInAs(page, user);
   await page.goto('/#/dashboard/home');
   await expect(page.locator('#nav-bell-wrap')).toBeVisible();
-  // The first scan only loads what was already sent; the next one, half an hour later, alerts.
+  // The first scan alerts as soon as the record of what was already sent has loaded.
   await page.clock.fastForward(5_000);
-  await page.clock.fastForward('30:00');
-
   const badge = page.locator('#nav-bell-badge');
+  await expect(badge).toHaveText('1');
+  // The next scan, half an hour later, sends nothing again.
+  await page.clock.fastForward('30:00');
   await expect(badge).toHaveText('1');
   await page.locator('.nav-bell').click();
   const item = page.locator('#notif-dropdown .notif-item');
@@ -260,4 +261,117 @@ test('a dossier whose free time ends in three days warns once in the bell and th
     ),
   );
   expect(warnings).toHaveLength(1);
+});
+
+test('a copy starts as a new active BL of its own, and the original keeps its status and history', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await page.addInitScript((userId) => {
+    if (localStorage.getItem('tq_processed_bls') !== null) return;
+    localStorage.setItem(
+      'tq_processed_bls',
+      JSON.stringify([
+        {
+          id: 'pbl-orig',
+          userId,
+          blNumber: 'BL-ORIG-1',
+          clientId: null,
+          clientName: 'Abc Sarl',
+          documentsUsed: ['tpl-x'],
+          generatedDocs: ['d1', 'd2'],
+          formData: { nom_navire: 'MSC Aurora' },
+          dossierId: 'dos-orig',
+          status: 'customs',
+          statusHistory: [{ from: 'active', to: 'customs', at: '2025-03-03T10:00:00.000Z', by: userId }],
+          statusUpdatedAt: '2025-03-03T10:00:00.000Z',
+          createdAt: '2025-03-02T10:00:00.000Z',
+          updatedAt: '2025-03-03T10:00:00.000Z',
+          _backend_synced: true,
+        },
+      ]),
+    );
+  }, user.row.id);
+  const answers: string[] = [];
+  page.on('dialog', (d) => {
+    answers.push(d.message());
+    if (d.type() === 'prompt') void d.accept('BL/COPIE:2');
+    else void d.dismiss();
+  });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/bls-traites');
+  await page.locator('#bl-tbody tr', { hasText: 'BL-ORIG-1' }).getByRole('button', { name: /Dup\./ }).click();
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL/COPIE:2' })).toHaveCount(1);
+  expect(answers).toEqual(['Numéro du nouveau BL :', 'BL "BL/COPIE:2" créé. Ouvrir un nouveau dossier pré-rempli ?']);
+
+  const copy = page.locator('#bl-tbody tr', { hasText: 'BL/COPIE:2' });
+  await expect(copy.locator('select')).toHaveValue('active');
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-ORIG-1' }).locator('select')).toHaveValue('customs');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_processed_bls') ?? '[]'));
+  const made = stored.find((b: { blNumber: string }) => b.blNumber === 'BL/COPIE:2');
+  expect(made).toMatchObject({
+    status: 'active',
+    generatedDocs: [],
+    dossierId: null,
+    formData: { nom_navire: 'MSC Aurora' },
+  });
+  expect(made.id).not.toBe('pbl-orig');
+  expect(made.statusHistory ?? []).toEqual([]);
+  expect(made.statusUpdatedAt).toBeUndefined();
+  expect(made.createdAt).not.toBe('2025-03-02T10:00:00.000Z');
+  expect(stored.find((b: { id: string }) => b.id === 'pbl-orig').statusHistory).toHaveLength(1);
+
+  // The copy reaches the backend as its own row.
+  await expect
+    .poll(async () => {
+      const res = await request.get('/api/processed-bls', { headers: { Authorization: `Bearer ${user.access}` } });
+      return ((await res.json()).items as { id: string }[]).some((i) => i.id === made.id);
+    })
+    .toBe(true);
+
+  // Its summary downloads under a name the file systems accept.
+  await copy.getByRole('button', { name: '👁 Voir' }).click();
+  const download = page.waitForEvent('download');
+  await page.locator('#modal-bl-detail').getByRole('button', { name: '⬇ Télécharger' }).click();
+  expect((await download).suggestedFilename()).toBe('BL_BL-COPIE-2.html');
+});
+
+test('a dossier registered without documents shows once in the register, and the offer to register goes', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/dossiers');
+  await page.getByRole('button', { name: '+ Nouveau BL' }).click();
+  await page.locator('#new-bl-num').fill('BL-SEUL-1');
+  await page.locator('#new-bl-client-nom').fill('Abc Sarl');
+  await page.getByRole('button', { name: 'Enregistrer →' }).click();
+  await expect(page.locator('#dossier-title')).toHaveText('BL-SEUL-1');
+
+  const register = page.getByRole('button', { name: '📌 Enregistrer le BL sans docs' });
+  await register.click();
+  await expect(
+    page.locator('.toast', { hasText: 'BL BL-SEUL-1 enregistré ✅ — visible dans BLs Enregistrés' }),
+  ).toBeVisible();
+  expect(dialogs[0]).toMatch(/^Enregistrer le BL « BL-SEUL-1 » dans BLs Enregistrés sans documents \?/);
+  await expect(register).toHaveCount(0);
+
+  await page.locator('#stab-bls-traites').click();
+  const rows = page.locator('#bl-tbody tr', { hasText: 'BL-SEUL-1' });
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Abc Sarl');
+  await expect(rows).toContainText('0 fichiers générés');
+
+  await page.reload();
+  await expect(page.locator('#bl-tbody tr', { hasText: 'BL-SEUL-1' })).toHaveCount(1);
 });

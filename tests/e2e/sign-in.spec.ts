@@ -36,7 +36,8 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 test('sign-up, verification link, sign-in, reload and sign-out', async ({ page, api }) => {
   const email = `nouveau-${Date.now()}@e2e.test`;
-  const password = 'Lagune2027ok';
+  // Surrounding spaces are part of the password, at sign-up as at sign-in.
+  const password = ' Lagune2027ok ';
   await page.goto('/');
   await page.locator('#nav-guest').getByRole('button', { name: "S'inscrire" }).click();
   await expect(page.locator('#view-register')).toHaveClass(/active/);
@@ -112,6 +113,15 @@ test('a wrong password is refused; the telephone number signs in', async ({ page
   await expect(page.locator('#login-email')).toHaveValue('');
 });
 
+test('the user name signs in too', async ({ page, seedUser }) => {
+  const username = `awak${Date.now().toString(36)}`;
+  const user = await seedUser({ username, fullName: 'Awa Kouamé' });
+  await page.goto('/#/login');
+  await signIn(page, username, user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#nav-username')).toContainText('Awa');
+});
+
 test('an expired access token is renewed once at reload and the session goes on', async ({ page, seedUser }) => {
   const user = await seedUser();
   await page.goto('/#/login');
@@ -169,6 +179,8 @@ test('a forged refresh token ends on the login view once the access token has ex
   await page.reload();
   await expect(page.locator('#view-login')).toHaveClass(/active/);
   await expect(page.locator('#view-login')).toBeVisible();
+  // A session that ended without the user's asking says so, once.
+  await expect(page.getByText('Session expiree, reconnectez-vous')).toHaveCount(1);
   expect(await stored(page, 'tq_access')).toBeNull();
   expect(await stored(page, 'tq_refresh')).toBeNull();
 });

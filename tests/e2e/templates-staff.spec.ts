@@ -90,7 +90,8 @@ test.describe('staff template tools', () => {
     await page.locator('#cp-tel').fill('+229 21 00 00 00');
     await page.screenshot({ path: 'test-results/templates-company-form.png', fullPage: true });
     await page.getByRole('button', { name: '💾 Enregistrer la compagnie' }).click();
-    await expect(page.locator('#cp-msg')).toContainText('✔ Compagnie enregistrée');
+    // Without a shipping-line backend the save is local and says so.
+    await expect(page.locator('#cp-msg')).toHaveText('✔ Compagnie enregistrée (locale uniquement)');
 
     await expect(page.locator('#admin-companies')).toHaveClass(/active/);
     const card = list.locator('.company-card', { hasText: 'Atlantique Lignes Maritimes' });
@@ -178,6 +179,11 @@ test.describe('staff template tools', () => {
     const rows = page.locator(ids.map((id) => `#templates-tbody tr[data-tpl-id="${id}"]`).join(', '));
     await expect(rows).toHaveCount(3);
     await expect(page.locator('#tpl-trash-btn')).toHaveText('🗑 Corbeille (2)');
+    // The card's head stands above the table, which takes the card's whole width.
+    const head = (await page.locator('#admin-documents .tpl-card-head').boundingBox())!;
+    const table = (await page.locator('#admin-documents .tpl-table').boundingBox())!;
+    expect(table.y).toBeGreaterThanOrEqual(head.y + head.height);
+    expect(table.width).toBeGreaterThan(head.width * 0.9);
     await page.screenshot({ path: 'test-results/templates-list.png', fullPage: true });
 
     const target = made[1];

@@ -13,6 +13,10 @@ test.describe('view switch, routes and last tab', () => {
     await expect(page.locator('#dash-clients')).not.toHaveAttribute('hidden');
     await expect(page.locator('#nav-username')).toHaveText('Awa Koné');
     await expect(page.locator('html')).toHaveClass(/tq-role-user/);
+    // The alias of the dossiers tab opens it.
+    await page.goto('/#/dashboard/generer-bl');
+    await expect(page.locator('#dash-dossiers')).not.toHaveAttribute('hidden');
+    await expect(page.locator('#stab-dossiers')).toHaveClass(/active/);
 
     await page.goto('/#/super-admin/users');
     await page.reload();

@@ -215,3 +215,45 @@ test('a template published while step 1 shows appears with its toast, and the ty
   await expect(page.locator('#nb-client-dropdown')).toBeVisible();
   await page.screenshot({ path: '/tmp/shots/wizard-new-template.png', fullPage: true });
 });
+
+test('the live preview of a letter with stored markup drops its scripts and handlers and shows typed markup as text', async ({
+  page,
+  seedUser,
+  seedTemplate,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const letter = await seedTemplate(LETTERS[1]);
+  await seedClient(page, user.row.id);
+  await page.addInitScript((id) => {
+    if (localStorage.getItem('tq_doc_templates') !== null) return;
+    localStorage.setItem(
+      'tq_doc_templates',
+      JSON.stringify([
+        {
+          id,
+          name: 'Autorisation stockée',
+          is_active: true,
+          html_content:
+            '<h1>Autorisation</h1><p class="ligne">Voyage : {{voyage}}</p>' +
+            '<img src="data:," onerror="document.title=\'pwned\'"><script>document.title="pwned"</script>' +
+            '<a href="javascript:alert(1)">lien</a>',
+        },
+      ]),
+    );
+  }, letter.id);
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/nouveau-bl');
+  await page.locator('#nb-bl-num').fill('BL-STORED-1');
+  await chooseClient(page);
+  await page.locator(`#nbdoc-${letter.id}`).click();
+  await page.getByRole('button', { name: 'Suivant → Remplir le formulaire' }).click();
+  await page.getByRole('button', { name: '👁 Aperçu du document A4' }).click();
+  await page.locator('#nbf-voyage').fill('VY <i>12</i>');
+
+  const paper = page.locator('#nb-live-preview-content');
+  await expect(paper.locator('p.ligne')).toHaveText('Voyage : VY <i>12</i>');
+  await expect(paper.locator('h1')).toHaveText('Autorisation');
+  await expect(paper.locator('script, [onerror], a[href^="javascript"], i')).toHaveCount(0);
+  expect(await page.title()).not.toBe('pwned');
+});

@@ -10,6 +10,7 @@ test.describe('Word import', () => {
     seedUser,
     signInAs,
     baseURL,
+    dropTemplates,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -71,18 +72,34 @@ test.describe('Word import', () => {
     await page.getByRole('button', { name: '✏️ Éditeur' }).click();
     await expect(canvas).toBeVisible();
 
+    const chain: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'GET' || !/^\/api\/(admin\/templates|sa-templates)/.test(path)) return;
+      chain.push(`${r.method()} ${path}`);
+    });
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/templates',
+    );
     await page.getByRole('button', { name: '📤 Publier' }).click();
+    const id = ((await (await created).json()) as { id: string }).id;
+    dropTemplates.push(id);
     await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 15000 });
+    // Created, its Word file uploaded, replaced from the edited page, then published.
+    expect(chain).toEqual([
+      'POST /api/admin/templates',
+      `POST /api/sa-templates/${id}/docx`,
+      `POST /api/sa-templates/${id}/docx-from-html`,
+      `PATCH /api/sa-templates/${id}`,
+    ]);
 
     // A forwarder sees and fills it.
     const user = await seedUser({ role: 'user' });
     const list = await (
       await fetch(`${baseURL}/api/templates`, { headers: { authorization: `Bearer ${user.access}` } })
     ).json();
-    const tpl = (list as { id: string; name: string; fields: { id: string }[] }[]).find(
-      (t) => t.name === 'lettre de garantie',
-    );
-    expect(tpl).toBeTruthy();
+    const tpl = (list as { id: string; name: string; fields: { id: string }[] }[]).find((t) => t.id === id);
+    expect(tpl?.name).toBe('lettre de garantie');
     expect(tpl?.fields.map((f) => f.id).sort()).toEqual(['nom_client', 'nom_navire']);
     const gen = await fetch(`${baseURL}/api/templates/${tpl?.id}/generate`, {
       method: 'POST',
@@ -118,6 +135,43 @@ test.describe('Word import', () => {
     await expect(page.locator('#wi-multi-badge')).toHaveText('📁 Modèle 1 / 2');
     await expect(page.locator('#wi-model-name')).toHaveValue('bon_a_enlever');
     await expect(page.locator('#wi-editor-canvas .doc-template-page .doc-body')).toContainText('Bon à enlever');
+  });
+});
+
+test.describe('the stand-in guards stored Word files', () => {
+  test('a renamed non-Word file and an archive that inflates past the cap are refused, and the stored file stays', async ({
+    request,
+    seedUser,
+    seedTemplate,
+  }) => {
+    const staff = { Authorization: `Bearer ${(await seedUser({ role: 'admin' })).access}` };
+    const tpl = await seedTemplate({ name: `Gardé ${Date.now()}`, docx: await plainDocx('Texte original') });
+    const bomb = new JSZip();
+    bomb.file('word/document.xml', '<w:document/>');
+    bomb.file('word/media/filler.bin', new Uint8Array(110 * 1024 * 1024));
+    const cases: [string, Buffer, number, string][] = [
+      ['facture.docx', Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF'), 400, 'INVALID_DOCX'],
+      [
+        'lettre.docx',
+        await bomb.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } }),
+        413,
+        'DOCX_TOO_LARGE',
+      ],
+    ];
+    for (const [name, buffer, status, code] of cases) {
+      const res = await request.post(`/api/sa-templates/${tpl.id}/docx`, {
+        headers: staff,
+        multipart: { file: { name, mimeType: DOCX, buffer } },
+      });
+      expect(res.status(), name).toBe(status);
+      const body = await res.json();
+      expect(body.error.code, name).toBe(code);
+      expect(body.error.message, name).toMatch(/Word/);
+    }
+    const kept = await request.get(`/api/sa-templates/${tpl.id}/file`, { headers: staff });
+    expect(kept.status()).toBe(200);
+    const xml = (await (await JSZip.loadAsync(await kept.body())).file('word/document.xml')?.async('string')) ?? '';
+    expect(xml).toContain('Texte original');
   });
 });
 

@@ -35,5 +35,22 @@ export function parseEml(eml: string) {
       }
     }
   }
-  return { to: header('To'), subject: header('Subject'), attachments, body };
+  return { to: header('To'), subject: decodeWords(header('Subject')), attachments, body };
+}
+
+/** Decodes RFC 2047 encoded words (=?UTF-8?Q?…?= and =?UTF-8?B?…?=) of a header value. */
+function decodeWords(value: string | null): string | null {
+  if (value === null) return null;
+  return value
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, enc: string, text: string) => {
+      if (enc.toUpperCase() === 'B') return Buffer.from(text, 'base64').toString('utf8');
+      const bytes = text
+        .replace(/_/g, ' ')
+        .split(/(=[0-9A-F]{2})/i)
+        .flatMap((chunk) =>
+          /^=[0-9A-F]{2}$/i.test(chunk) ? [Number.parseInt(chunk.slice(1), 16)] : [...Buffer.from(chunk, 'latin1')],
+        );
+      return Buffer.from(bytes).toString('utf8');
+    });
 }

@@ -7,6 +7,9 @@ const { renderConsole } = await import('../../../src/admin/console');
 const { adminTab } = await import('../../../src/shell/tabs');
 const { provide, _unprovide } = await import('../../../src/shell/services');
 const { setServerTemplates } = await import('../../../src/shell/collections');
+const { _resetAdminTplCache, refreshAdminTemplates, useTemplateListApi } = await import(
+  '../../../src/documents/template-list'
+);
 
 const LOCAL_ADMIN = { id: 'adm-1', fname: 'Ama', lname: 'Owusu', role: 'admin', permissions: ['users'] };
 
@@ -173,6 +176,24 @@ describe('the overview', () => {
     expect(rows[0].textContent).toContain('KVL');
     // Both templates of the line count, the archived one too.
     expect(rows[0].querySelector('.admin-company-count')?.textContent).toBe('2 modèle(s)');
+  });
+
+  it('counts the staff list once loaded, even after the published-list poll rewrote the memory list', async () => {
+    signIn(SUPERADMIN);
+    localStorage.setItem('tq_companies', JSON.stringify([{ id: 'cmp-kvl', name: 'KVL', code: 'KVL', active: true }]));
+    const published = { id: 't1', name: 'Publié', company_id: 'cmp-kvl', is_published: true };
+    const draft = { id: 't2', name: 'Brouillon', company_id: 'cmp-kvl', is_published: false };
+    useTemplateListApi({ listSATemplates: async () => [published, draft] } as never);
+    try {
+      expect(await refreshAdminTemplates()).toBe(true);
+      setServerTemplates([published]);
+      panel.loadAdminOverview();
+      expect(text('a-stat-templates')).toBe('2');
+      expect(document.querySelector('.admin-company-count')?.textContent).toBe('2 modèle(s)');
+    } finally {
+      useTemplateListApi(null);
+      _resetAdminTplCache();
+    }
   });
 
   it('lists the five last stored documents, newest first, with the author and date escaped', () => {

@@ -8,6 +8,9 @@ const { getEmailLogs, getEmailTemplates, setEmailTemplates, setServerTemplates }
 );
 const { getEmailTemplateForBL, initEmailTemplates, logEmailSent, markupToPlainText, prefillEmailModalFromTemplate } =
   await import('../../../src/documents/email-templates');
+const { _resetAdminTplCache, refreshAdminTemplates, useTemplateListApi } = await import(
+  '../../../src/documents/template-list'
+);
 type Tpl = { id: string; document_type: string; is_active: boolean; name: string; subject_template: string };
 
 function dialogFields() {
@@ -48,6 +51,24 @@ describe('e-mail templates', () => {
     initEmailTemplates();
     setEmailTemplates(getEmailTemplates<Tpl>().map((t) => (t.id in off ? { ...t, is_active: off[t.id] } : t)));
     expect(getEmailTemplateForBL(ids)?.id ?? null).toBe(expected);
+  });
+
+  it('seeds from the staff list once it is loaded, drafts included', async () => {
+    useTemplateListApi({
+      listSATemplates: async () => [
+        { id: 't1', name: 'Lettre de garantie', is_published: true },
+        { id: 't9', name: 'Brouillon', is_published: false },
+      ],
+    } as never);
+    try {
+      await refreshAdminTemplates();
+      setServerTemplates([{ id: 't1', name: 'Lettre de garantie', is_published: true }]);
+      initEmailTemplates();
+      expect(getEmailTemplates<Tpl>().map((t) => t.id)).toEqual(['email-generic', 'email-t1', 'email-t9']);
+    } finally {
+      useTemplateListApi(null);
+      _resetAdminTplCache();
+    }
   });
 
   it('prefills subject and a plain-text message that keeps its paragraphs, with escaped values', () => {

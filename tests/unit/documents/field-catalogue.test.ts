@@ -39,6 +39,26 @@ describe('the catalogue store', () => {
     expect(EDITOR_FAKE_DATA.date_aujourd_hui).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
   });
 
+  it('keeps the input type a stored entry names', () => {
+    localStorage.setItem(
+      'tq_field_palette',
+      JSON.stringify([
+        {
+          cat: 'BL',
+          color: '#123456',
+          fields: [
+            { key: 'date_arrivee', label: 'Arrivée', type: 'date' },
+            { key: 'x', label: 'X' },
+          ],
+        },
+      ]),
+    );
+    expect(getFieldPalette()[0].fields).toEqual([
+      { key: 'date_arrivee', label: 'Arrivée', type: 'date' },
+      { key: 'x', label: 'X' },
+    ]);
+  });
+
   it.each([
     ['nothing stored', null],
     ['unreadable JSON', '{oops'],

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type ClientRecord,
   buildCSV,
+  exportClientBLsCSV,
   exportClientsCSV,
   loadClients,
   saveClient,
@@ -124,6 +125,17 @@ describe('CSV', () => {
     exportClientsCSV();
     expect(blobs).toHaveLength(1);
     expect(document.querySelector('.toast-text')?.textContent).toBe('Export CSV téléchargé (0 clients)');
+  });
+  it("names a client's BL export without the characters file systems refuse", () => {
+    signIn();
+    store('clients', [{ id: 'cli-q', userId: 'u-1', company_name: 'Ets  Kouassi / Fils "Port"' }]);
+    const names: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    exportClientBLsCSV('cli-q');
+    expect(names).toEqual([expect.stringMatching(/^bls-Ets-Kouassi---Fils--Port--\d{4}-\d{2}-\d{2}\.csv$/)]);
   });
 });
 

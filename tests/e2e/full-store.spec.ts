@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const FULL = '⚠️ Stockage local plein. Supprimez des documents anciens.';
+
+/** Fills the origin's local store to the last few characters, after leaving the two collections it may free. */
+async function fillStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('tq_admin_logs', '[]');
+    localStorage.setItem('tq_chatbot_conversations', '[]');
+    let size = 1 << 20;
+    for (let i = 0; size >= 8; i++) {
+      try {
+        localStorage.setItem(`zz_filler_${i}`, 'x'.repeat(size));
+      } catch {
+        size >>= 1;
+      }
+    }
+  });
+}
+
+async function emptyFiller(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('zz_filler_')) localStorage.removeItem(k);
+  });
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test('a full store refuses a new client and a new BL with its message, keeps what was typed, and takes it once room is made', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/clients');
+  await page.getByRole('button', { name: '+ Ajouter' }).click();
+  await expect(page.locator('#cli-nom')).toBeFocused();
+  const name = `Ets Plein ${Date.now()}`;
+  await page.locator('#cli-nom').fill(name);
+
+  await fillStore(page);
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.locator('.toast', { hasText: FULL })).toBeVisible();
+  await expect(page.locator('.toast', { hasText: 'Client créé' })).toHaveCount(0);
+  await expect(page.locator('#cli-nom')).toHaveValue(name);
+  expect((await stored(page, 'tq_clients')) ?? '').not.toContain(name);
+  // The two collections the store may sacrifice are gone; the retry still found no room.
+  expect(await stored(page, 'tq_admin_logs')).toBeNull();
+  expect(await stored(page, 'tq_chatbot_conversations')).toBeNull();
+
+  await emptyFiller(page);
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.locator('.toast', { hasText: `Client créé : ${name}` })).toBeVisible();
+  await page.reload();
+  await expect(page.locator('#clients-list .client-card strong', { hasText: name })).toBeVisible();
+
+  const blNum = `BL-PLEIN-${Date.now()}`;
+  await page.goto('/#/dashboard/dossiers');
+  await page.getByRole('button', { name: '+ Nouveau BL' }).click();
+  await page.locator('#new-bl-num').fill(blNum);
+  await fillStore(page);
+  await page.getByRole('button', { name: 'Enregistrer →' }).click();
+  await expect(page.locator('.toast', { hasText: FULL })).toBeVisible();
+  await expect(page.locator('#new-dossier-form')).toBeVisible();
+  await expect(page.locator('#new-bl-num')).toHaveValue(blNum);
+  expect((await stored(page, 'tq_dossiers')) ?? '').not.toContain(blNum);
+
+  await emptyFiller(page);
+  await page.getByRole('button', { name: 'Enregistrer →' }).click();
+  await expect(page.locator('#dossier-title')).toHaveText(blNum);
+});
