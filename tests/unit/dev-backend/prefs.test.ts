@@ -1,32 +1,20 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
-import { buildServer } from '../../../dev-backend/server';
+import { testBackend } from '../../helpers/backend';
 
 const SECRET = 'unit-prefs-secret';
 const tokenFor = (sub: string) => signAccessToken(SECRET, { sub, role: 'user' }, 900);
 
-let app: FastifyInstance;
-let dataDir: string;
+let be: Awaited<ReturnType<typeof testBackend>>;
+let app: Awaited<ReturnType<typeof testBackend>>['app'];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tq-prefs-'));
-  const config = loadConfig(
-    {},
-    { dataDir, port: 0, jwtSecret: SECRET, adminEmail: null, adminPassword: null, distDir: join(dataDir, 'no-dist') },
-  );
-  ({ app } = await buildServer(config));
+  be = await testBackend({ jwtSecret: SECRET });
+  app = be.app;
 });
 
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => be.close());
 
 async function put(who: string, preferences: unknown) {
   return app.inject({

@@ -1,31 +1,19 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
+import { testBackend } from '../../helpers/backend';
 import { seedDemo } from '../../../dev-backend/seed-demo';
-import { buildServer } from '../../../dev-backend/server';
 
 const SECRET = 'unit-seed-secret';
-let app: FastifyInstance;
-let dataDir: string;
+let be: Awaited<ReturnType<typeof testBackend>>;
+let app: Awaited<ReturnType<typeof testBackend>>['app'];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tq-seed-'));
-  const config = loadConfig(
-    {},
-    { dataDir, port: 0, jwtSecret: SECRET, adminEmail: null, adminPassword: null, distDir: join(dataDir, 'no-dist') },
-  );
-  ({ app } = await buildServer(config));
+  be = await testBackend({ jwtSecret: SECRET });
+  app = be.app;
 });
 
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => be.close());
 
 it('publishes three sample letters once, with the placeholders read from their Word files', async () => {
   expect(await seedDemo(app.ctx)).toHaveLength(3);
