@@ -5,6 +5,7 @@ import { registerActions } from '../shell/actions';
 import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { showInPreparation } from '../shell/in-preparation';
 import { tqError, tqWarn } from '../shell/log';
 import { canAccess } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
@@ -45,25 +46,48 @@ export interface AdminTabDef {
   id: string;
   label: string;
   perm?: string;
-  load: () => void;
+  /** Draws the tab; false when no module offers its screen yet. */
+  load: () => unknown;
 }
+
+type PanelLoader =
+  | 'loadAdminUsers'
+  | 'loadAdminUserInsights'
+  | 'loadAdminAllDocs'
+  | 'loadAdminAccounts'
+  | 'loadAdminMailboxes'
+  | 'loadAdminSupport'
+  | 'loadAdminIdees'
+  | 'loadAdminFAQ'
+  | 'loadAdminDonorWall';
+const offered = (name: PanelLoader) => () => (has(name) ? call(name) : false);
 
 export const ADMIN_TABS: readonly AdminTabDef[] = [
   { id: 'overview', label: "Vue d'ensemble", load: () => loadAdminOverview() },
-  { id: 'users', label: 'Utilisateurs', perm: 'users', load: () => call('loadAdminUsers') },
+  { id: 'users', label: 'Utilisateurs', perm: 'users', load: offered('loadAdminUsers') },
   { id: 'documents', label: 'Modèles de docs', perm: 'documents', load: () => call('loadAdminTemplates') },
-  { id: 'newDoc', label: 'Ajouter un modèle', perm: 'newDoc', load: () => call('initDocBuilder', null) },
+  {
+    id: 'newDoc',
+    label: 'Ajouter un modèle',
+    perm: 'newDoc',
+    load: () => (has('initDocBuilder') ? call('initDocBuilder', null) : false),
+  },
   { id: 'wordImport', label: 'Importer Word', perm: 'wordImport', load: () => call('initWordImport') },
   { id: 'balises', label: 'Gestion des balises', load: () => call('loadAdminBalises') },
-  { id: 'user-insights', label: 'Insights utilisateurs', load: () => call('loadAdminUserInsights') },
-  { id: 'allDocs', label: 'Tous les docs générés', perm: 'allDocs', load: () => call('loadAdminAllDocs') },
-  { id: 'admins', label: 'Comptes Admin', perm: 'admins', load: () => call('loadAdminAccounts') },
-  { id: 'newAdmin', label: 'Créer un admin', perm: 'createAdmin', load: () => call('initNewAdmin', null) },
-  { id: 'mailboxes', label: 'Boîtes email', load: () => call('loadAdminMailboxes') },
-  { id: 'support', label: 'Support & Tickets', load: () => call('loadAdminSupport') },
-  { id: 'idees', label: 'Idées & Suggestions', load: () => call('loadAdminIdees') },
-  { id: 'faq', label: 'FAQ', load: () => call('loadAdminFAQ') },
-  { id: 'donor-wall', label: 'Mur des donateurs', load: () => call('loadAdminDonorWall') },
+  { id: 'user-insights', label: 'Insights utilisateurs', load: offered('loadAdminUserInsights') },
+  { id: 'allDocs', label: 'Tous les docs générés', perm: 'allDocs', load: offered('loadAdminAllDocs') },
+  { id: 'admins', label: 'Comptes Admin', perm: 'admins', load: offered('loadAdminAccounts') },
+  {
+    id: 'newAdmin',
+    label: 'Créer un admin',
+    perm: 'createAdmin',
+    load: () => (has('initNewAdmin') ? call('initNewAdmin', null) : false),
+  },
+  { id: 'mailboxes', label: 'Boîtes email', load: offered('loadAdminMailboxes') },
+  { id: 'support', label: 'Support & Tickets', load: offered('loadAdminSupport') },
+  { id: 'idees', label: 'Idées & Suggestions', load: offered('loadAdminIdees') },
+  { id: 'faq', label: 'FAQ', load: offered('loadAdminFAQ') },
+  { id: 'donor-wall', label: 'Mur des donateurs', load: offered('loadAdminDonorWall') },
   { id: 'companies', label: 'Gérer les compagnies', perm: 'companies', load: () => call('loadCompanies') },
   {
     id: 'newCompany',
@@ -210,7 +234,7 @@ function adminTabCore(tab: string): void {
   const def = TAB_BY_ID.get(tab);
   if (!def) return;
   try {
-    def.load();
+    if (def.load() === false) showInPreparation(`admin-${tab}`, def.label);
   } catch (err) {
     tqError(`[admin] loader of ${tab} failed`, err);
   }

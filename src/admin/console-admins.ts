@@ -1,14 +1,15 @@
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 import { requireSA } from './console';
 
-// The console administrators: the tab opens on its heading until its screen is built.
+// The console administrators: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAAdmins(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-admins-content');
 }
 
 export function loadSANewAdmin(_accountId: string | null): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-new-admin-content');
 }
 
 provide('loadSAAdmins', loadSAAdmins);

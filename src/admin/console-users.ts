@@ -1,10 +1,11 @@
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 import { requireSA } from './console';
 
-// The console users: the tab opens on its heading until its screen is built.
+// The console users: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAUsers(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-users-content');
 }
 
 provide('loadSAUsers', loadSAUsers);

@@ -2,6 +2,7 @@ import '../../web/styles/console.css';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
+import { showInPreparation } from '../shell/in-preparation';
 import { tqError } from '../shell/log';
 import { canAccessSA, renewConsoleSession } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
@@ -88,10 +89,19 @@ export const _SA_ALL_TABS = [
 // The real-time activity tab has a section of its own; the switch shows it like the others.
 const SECTION_IDS: readonly string[] = [..._SA_ALL_TABS, 'activity-live'];
 
+// A loader no module offers yet leaves its tab in preparation.
+type OptionalLoader =
+  'loadSATrash' | 'loadSAActivityLive' | 'loadSAClaudeUsage' | 'loadSAUserInsights' | 'loadSAEmployes';
+const offered = (name: OptionalLoader, tab: string, boxId: string) => () =>
+  has(name) ? (call as (n: OptionalLoader) => void)(name) : saInPreparation(tab, boxId);
+const offeredIn =
+  (name: 'loadAdminMailboxes' | 'loadAdminDonorWall' | 'loadAdminFAQ', tab: string, boxId: string) => () =>
+    has(name) ? call(name, boxId) : saInPreparation(tab, boxId);
+
 const SA_LOADERS: Readonly<Record<string, () => void>> = {
   overview: () => call('loadSAOverview'),
   users: () => call('loadSAUsers'),
-  trash: () => call('loadSATrash'),
+  trash: offered('loadSATrash', 'trash', 'sa-trash-content'),
   'doc-fields': () => call('loadSADocFields'),
   'req-fields': () => call('loadSARequiredFields'),
   'email-editor': () => call('loadSAEmailEditor'),
@@ -104,21 +114,21 @@ const SA_LOADERS: Readonly<Record<string, () => void>> = {
   apparence: () => call('loadSAAppearance'),
   guide: () => call('loadSAGuide'),
   logs: () => call('loadSALogs'),
-  'activity-live': () => call('loadSAActivityLive'),
-  'claude-usage': () => call('loadSAClaudeUsage'),
+  'activity-live': offered('loadSAActivityLive', 'activity-live', 'sa-activity-live-content'),
+  'claude-usage': offered('loadSAClaudeUsage', 'claude-usage', 'sa-claude-usage-content'),
   templates: () => call('loadSATemplates'),
   'word-import': () => call('loadSAWordImport'),
   balises: () => call('loadSABalises'),
-  'user-insights': () => call('loadSAUserInsights'),
+  'user-insights': offered('loadSAUserInsights', 'user-insights', 'sa-user-insights-content'),
   'all-docs': () => call('loadSAAllDocs'),
   admins: () => call('loadSAAdmins'),
   'new-admin': () => call('loadSANewAdmin', null),
   companies: () => call('loadSACompanies'),
   'new-company': () => call('loadSANewCompany', null),
-  employes: () => call('loadSAEmployes'),
-  mailboxes: () => call('loadAdminMailboxes', 'sa-mailboxes-content'),
-  'donor-wall': () => call('loadAdminDonorWall', 'sa-donor-content'),
-  faq: () => call('loadAdminFAQ', 'sa-faq-content'),
+  employes: offered('loadSAEmployes', 'employes', 'sa-employes-content'),
+  mailboxes: offeredIn('loadAdminMailboxes', 'mailboxes', 'sa-mailboxes-content'),
+  'donor-wall': offeredIn('loadAdminDonorWall', 'donor-wall', 'sa-donor-content'),
+  faq: offeredIn('loadAdminFAQ', 'faq', 'sa-faq-content'),
 };
 
 /** The console's admission test; an admitted user's console session is renewed when stale. */
@@ -476,6 +486,13 @@ export function renderConsole(): void {
 /** The console's own heading for a section that has none, drawn by the least loaders. */
 export function sectionTitle(tab: string): string {
   return SIDEBAR_GROUPS.flatMap(([, links]) => links).find(([, , t]) => t === tab)?.[1] ?? '';
+}
+
+/** A console tab still to be built: the notice, under the sidebar's name when the section has no title. */
+function saInPreparation(tab: string, boxId: string): void {
+  if (!requireSA()) return;
+  const titled = SECTIONS.some((s) => s.id === tab && s.title);
+  showInPreparation(boxId, titled ? undefined : sectionTitle(tab));
 }
 
 function saModeAdmin(): void {

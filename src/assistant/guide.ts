@@ -1,10 +1,11 @@
 import { requireSA } from '../admin/console';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 
-// The guide editor: the tab opens on its heading until its screen is built.
+// The guide editor: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAGuide(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-guide-content');
 }
 
 provide('loadSAGuide', loadSAGuide);

@@ -1,10 +1,11 @@
 import { requireSA } from '../admin/console';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 
-// The appearance images: the tab opens on its heading until its screen is built.
+// The appearance images: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAAppearance(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-appearance-content');
 }
 
 provide('loadSAAppearance', loadSAAppearance);

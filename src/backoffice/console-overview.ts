@@ -1,10 +1,11 @@
 import { requireSA } from '../admin/console';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 
-// The console overview: the tab opens on its heading until its screen is built.
+// The console overview: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAOverview(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-overview-content');
 }
 
 provide('loadSAOverview', loadSAOverview);

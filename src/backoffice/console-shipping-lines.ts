@@ -1,12 +1,13 @@
+import { showInPreparation } from '../shell/in-preparation';
 import { requireSA } from '../admin/console';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 
-// The console's shipping-line tabs: the list opens on its heading until its screen is built;
+// The console's shipping-line tabs: the list shows its heading and that it is in preparation until its screen is built;
 // the form is the administration panel's own, moved into the console.
 
 export function loadSACompanies(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-companies-content');
 }
 
 export function loadSANewCompany(companyId: string | null): void {

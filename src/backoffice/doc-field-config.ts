@@ -1,10 +1,11 @@
 import { requireSA } from '../admin/console';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 
-// The document-field settings: the tab opens on its heading until its screen is built.
+// The document-field settings: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSADocFields(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-doc-fields-content');
 }
 
 provide('loadSADocFields', loadSADocFields);

@@ -1,13 +1,13 @@
 import { requireSA } from '../admin/console';
 import { getCurrentUser } from '../shell/collections';
-import { html, setHtml } from '../shell/html';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 import { showView } from '../shell/views';
 
-// The donations: the console tab and the dashboard tab open on their heading until their screens are built.
+// The donations: the console tab and the dashboard tab show their heading and that they are in preparation until their screens are built.
 
 export function loadSADonations(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-donations-content');
 }
 
 export function loadSoutenirPage(): void {
@@ -15,7 +15,7 @@ export function loadSoutenirPage(): void {
     showView('login');
     return;
   }
-  setHtml(document.getElementById('dash-soutenir'), html`<div class="dash-head"><h2>Soutenir le projet</h2></div>`);
+  showInPreparation('dash-soutenir', 'Soutenir le projet');
 }
 
 provide('loadSADonations', loadSADonations);

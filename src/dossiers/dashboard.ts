@@ -5,6 +5,7 @@ import { getCurrentUser, getDocs, setDocs } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
+import { showInPreparation } from '../shell/in-preparation';
 import { call, has, provide } from '../shell/services';
 import { dashTab, dashTabChain } from '../shell/tabs';
 import type { GeneratedDoc } from '../shell/types';
@@ -173,8 +174,10 @@ export function coreDashTab(tab: string): void {
   // an undrawn home until the next refresh.
   if (target === 'home') loadDashboard();
   const loader = DASH_TABS.find((t) => t.id === target)?.loader;
-  // Loaders of tabs whose module is not installed are skipped.
   if (loader && has(loader)) (call as (name: Loader) => unknown)(loader);
+  // A tab whose module is not installed yet says so under its sidebar name.
+  else if (loader)
+    showInPreparation(`dash-${target}`, $(`stab-${target}`)?.querySelector('.sidebar-label')?.textContent ?? '');
   for (const b of BOTTOM_TABS) $(`mob-stab-${b}`)?.classList.toggle('active', b === target);
   $('mob-stab-more')?.classList.remove('active');
   closeSidebars();

@@ -1,10 +1,11 @@
 import { requireSA } from '../admin/console';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 
-// The mass e-mail: the tab opens on its heading until its screen is built.
+// The mass e-mail: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAMassEmail(): void {
-  requireSA();
+  if (requireSA()) showInPreparation('sa-mass-email-content');
 }
 
 provide('loadSAMassEmail', loadSAMassEmail);

@@ -1,18 +1,15 @@
 import { getCurrentUser } from '../shell/collections';
-import { html, setHtml } from '../shell/html';
+import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
 import { showView } from '../shell/views';
 
-// The dashboard's support tab: its frame until the ticket screens come.
+// The dashboard's support tab: its title and that it is in preparation until the ticket screens come.
 export function loadSupportPage(): void {
   if (!getCurrentUser()) {
     showView('login');
     return;
   }
-  setHtml(
-    document.getElementById('dash-support'),
-    html`<div class="dash-head"><h2>Signaler un problème ou un bug</h2></div>`,
-  );
+  showInPreparation('dash-support', 'Signaler un problème ou un bug');
 }
 
 provide('loadSupportPage', loadSupportPage);

@@ -219,8 +219,21 @@ describe('rows', () => {
   });
 
   it.each([
-    ['the wizard', [{ id: 'tpl-a', name: 'Lettre', is_published: true }, { id: 'tpl-b', name: 'Bon', is_published: true }]],
-    ['a staff list with an unpublished template first', [{ id: 'tpl-x', name: 'Brouillon', is_published: false }, { id: 'tpl-a', name: 'Lettre' }, { id: 'tpl-b', name: 'Bon' }]],
+    [
+      'the wizard',
+      [
+        { id: 'tpl-a', name: 'Lettre', is_published: true },
+        { id: 'tpl-b', name: 'Bon', is_published: true },
+      ],
+    ],
+    [
+      'a staff list with an unpublished template first',
+      [
+        { id: 'tpl-x', name: 'Brouillon', is_published: false },
+        { id: 'tpl-a', name: 'Lettre' },
+        { id: 'tpl-b', name: 'Bon' },
+      ],
+    ],
   ])('rows drawn before the templates arrive take their numbers once %s lists them', (_from, list) => {
     store([bl('r', { documentsUsed: ['tpl-a', 'tpl-b'] })]);
     loadBLsTraites();
