@@ -13,6 +13,8 @@ export interface ServerConfig {
   accessTtlS: number;
   smtpUrl: string | null;
   publicUrl: string | null;
+  /** The demo forwarder's password for `npm run seed-demo`; without it one is generated and printed once. */
+  demoPassword: string | null;
   distDir: string;
   /** Extra response headers and policy for the page. */
   csp: string;
@@ -55,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     accessTtlS: overrides.accessTtlS ?? (Number.parseInt(env.TQ_ACCESS_TTL_S ?? '', 10) || 900),
     smtpUrl: overrides.smtpUrl ?? env.TQ_SMTP_URL ?? null,
     publicUrl: overrides.publicUrl ?? env.TQ_PUBLIC_URL ?? null,
+    demoPassword: overrides.demoPassword ?? (env.TQ_DEMO_PASSWORD || null),
     distDir: overrides.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
     csp: overrides.csp ?? CSP,
   };

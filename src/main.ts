@@ -30,6 +30,7 @@ import './dossiers/profile';
 import './dossiers/bl-register';
 import './dossiers/bl-actions';
 import './dossiers/new-bl-wizard';
+import './dossiers/demo-records';
 import './support/support-tickets';
 import './documents/field-catalogue';
 import './documents/template-list';
