@@ -48,7 +48,7 @@ const F = (id: string, label: string, type: TemplateField['type'] = 'text', requ
 
 // Keys and labels as the placeholder catalogue names them.
 const CLIENT = F('nom_client', 'Nom du client', 'text', true);
-const BL = F('numero_bl', 'Numéro BL', 'text', true);
+const BL = F('numero_bl', 'Numéro BL');
 const VESSEL = F('nom_navire', 'Nom du navire');
 const VOYAGE = F('numero_voyage', 'N° de voyage');
 const ARRIVAL = F('date_arrivee_estimee', "Date d'arrivée estimée", 'date');
