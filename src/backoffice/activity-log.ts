@@ -1,8 +1,14 @@
-import { getActivityLogList, setActivityLogList } from '../shell/collections';
 import { generateId } from '../shell/helpers';
-import type { ActivityEntry } from '../shell/types';
+import { getActivityLog, setActivityLog, withActivityEntry } from '../records/activity-log';
 
-/** Puts an entry at the head of the activity log (300 kept); nothing without a user id. */
+export { getActivityLog, setActivityLog };
+export type { ActivityLogEntry } from '../records/activity-log';
+
+/**
+ * Puts an entry at the head of the activity log (300 kept in all); nothing without a user id.
+ * Logging is a side effect of the caller's own work, so a refused write is not reported here
+ * (the store shows its own notice for a full store).
+ */
 export function logActivity(
   userId: string | null | undefined,
   type: string,
@@ -10,17 +16,14 @@ export function logActivity(
   link?: string | null,
 ): void {
   if (!userId) return;
-  const entry: ActivityEntry = {
-    id: generateId('act'),
-    userId,
-    type,
-    label,
-    link: link ?? null,
-    ts: new Date().toISOString(),
-  };
-  setActivityLogList([entry, ...getActivityLogList()].slice(0, 300));
-}
-
-export function getActivityLog(): ActivityEntry[] {
-  return getActivityLogList();
+  setActivityLog(
+    withActivityEntry(getActivityLog(), {
+      id: generateId('act'),
+      userId,
+      type,
+      label,
+      link: link ?? null,
+      ts: new Date().toISOString(),
+    }),
+  );
 }
