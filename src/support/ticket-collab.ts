@@ -178,7 +178,6 @@ function ticketCard(t: SupportTicket, admins: readonly LocalAccount[], map: Reco
       ${t.urgency ? html`<span class="badge ac-urgency ac-urgency-${t.urgency}">${t.urgency}</span>` : ''}
       <span class="muted">#${t.id} • Par ${authorOf(t.user_id)} • ${_fmt(t.created_at)}</span>
       ${assigned ? html`<span class="badge badge-info ac-assignee">🎯 ${joinedName(assignee)}</span>` : ''}
-      <span class="badge ac-status">${label(t.status)}</span>
     </div>
     <div class="ac-body">${t.body ?? ''}</div>
     <div class="ac-controls">
