@@ -19,7 +19,8 @@ beforeAll(() => {
   process.env.TZ = 'Europe/Paris';
 });
 afterAll(() => {
-  process.env.TZ = zone;
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
   vi.useRealTimers();
 });
 
@@ -27,6 +28,10 @@ const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
   new Date(y, m - 1, d, h, min, s).toISOString();
 
 describe('the weekly buckets', () => {
+  it('runs in a zone off UTC that changes its clock in spring', () => {
+    expect([new Date(2026, 2, 28).getTimezoneOffset(), new Date(2026, 2, 30).getTimezoneOffset()]).toEqual([-60, -120]);
+  });
+
   it.each([
     // [today, label of the last bucket, label of the first bucket]
     ['a Sunday: the week began six days before', new Date(2026, 3, 5, 18), '30/03', '12/01'],
