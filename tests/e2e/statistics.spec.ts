@@ -140,3 +140,17 @@ test('with the chart code blocked, each chart box says so and the cards and list
   await expect(tab.locator('#an-companies-list .an-company-row')).toHaveCount(2);
   await expect(tab.locator('#an-activity-feed .an-feed-row')).toHaveCount(10);
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the statistics tab with its charts and lists fits the screen', async ({ page, seedUser, signInAs }) => {
+    const user = await seedUser();
+    await seedRecords(page, user.row.id);
+    await signInAs(page, user);
+    await page.goto('/#/dashboard/analytics');
+    await expect(page.locator('#an-activity-feed .an-feed-row')).toHaveCount(10);
+    await expect(page.locator('#an-chart-companies')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+});
