@@ -58,6 +58,10 @@ export const IDEA_STATUSES: Readonly<
 
 export const IDEA_STATUS_IDS = Object.keys(IDEA_STATUSES) as IdeaStatus[];
 
+export function ideaStatusInfo(status: string): (typeof IDEA_STATUSES)[IdeaStatus] | undefined {
+  return Object.hasOwn(IDEA_STATUSES, status) ? IDEA_STATUSES[status as IdeaStatus] : undefined;
+}
+
 export function getFeatureRequests(): FeatureRequest[] {
   const v = STORAGE.get<FeatureRequest[]>('feature_requests');
   return Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : [];

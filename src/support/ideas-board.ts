@@ -5,9 +5,8 @@ import {
   type FeatureRequestComment,
   IDEA_COMMENT_MAX,
   IDEA_DESCRIPTION_MAX,
-  IDEA_STATUSES,
+  ideaStatusInfo,
   IDEA_TITLE_MAX,
-  type IdeaStatus,
   _FR_CATEGORIES,
   _frCatLabel,
   boardOrder,
@@ -90,7 +89,7 @@ export function renderIdeaRow(fr: FeatureRequest, list: 'top' | 'mine'): SafeHtm
   const me = getCurrentUser()?.id ?? '';
   const votes = votesOf(fr);
   const voted = votes.includes(me);
-  const status = IDEA_STATUSES[fr.status as IdeaStatus];
+  const status = ideaStatusInfo(fr.status);
   const comments = commentsOf(fr);
   const roots = comments.filter((c) => !c.parent_id);
   const seen = new Set<string>();

@@ -160,7 +160,7 @@ function commentBlock(ticketId: string): SafeHtml {
   if (list.length === 0) return html``;
   return html`<details class="ac-thread"><summary>💬 ${list.length} message(s)</summary>${list.map(
     (c) => html`<div class="ac-comment">
-      <div class="ac-comment-head"><strong style="color:${ROLE_COLOURS[c.byRole] ?? '#6b7280'}">${c.byName || 'Admin'}${
+      <div class="ac-comment-head"><strong style="color:${(Object.hasOwn(ROLE_COLOURS, c.byRole) && ROLE_COLOURS[c.byRole]) || '#6b7280'}">${c.byName || 'Admin'}${
         c.byRole ? ` (${c.byRole})` : ''
       }</strong> <span class="muted">${_fmt(c.ts)}</span></div>
       <div class="ac-comment-text">${c.text}</div>
