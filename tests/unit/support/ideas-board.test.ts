@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureRequest, FeatureRequestComment } from '../../../src/records/feature-requests';
 import { installActionListeners } from '../../../src/shell/actions';
 import { STORAGE } from '../../../src/shell/store';
-import { _fbRelTime, authorName, loadFeedbackTab } from '../../../src/support/ideas-board';
+import { dashTabChain } from '../../../src/shell/tabs';
+import { _fbRelTime, authorName, loadFeedbackTab, openFeedbackModal } from '../../../src/support/ideas-board';
 
 const ME = { id: 'u-me', email: 'me@x.ci', fname: 'Awa', lname: 'Koné', role: 'user' };
 const put = (name: string, v: unknown) => localStorage.setItem(`tq_${name}`, JSON.stringify(v));
@@ -236,5 +237,30 @@ describe('names and ages', () => {
     [400 * 24 * 60, 'il y a 400j'],
   ])('%i minutes ago: %s', (min, text) => {
     expect(_fbRelTime(new Date(now - min * 60000).toISOString(), now)).toBe(text);
+  });
+});
+
+describe('the staff menus’ entry', () => {
+  it('opens the dashboard on the ideas tab, or the login view when nobody is signed in', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<section class="view" id="view-dashboard"></section><section class="view" id="view-login"></section>',
+    );
+    const views: (string | undefined)[] = [];
+    const tabs: string[] = [];
+    dashTabChain.setCore((t) => {
+      tabs.push(t);
+    });
+    try {
+      openFeedbackModal();
+      views.push(document.querySelector('.view.active')?.id);
+      localStorage.removeItem('tq_current_user');
+      openFeedbackModal();
+      views.push(document.querySelector('.view.active')?.id);
+    } finally {
+      dashTabChain.setCore(() => {});
+    }
+    expect(views).toEqual(['view-dashboard', 'view-login']);
+    expect(tabs.at(-1)).toBe('feedback');
   });
 });
