@@ -1,4 +1,4 @@
-import { STORAGE } from '../shell/store';
+import { listCollection } from '../shell/collection';
 import type { UpdateResult } from './support-tickets';
 
 // Ideas of the ideas board with their flat comment threads.
@@ -62,14 +62,16 @@ export function ideaStatusInfo(status: string): (typeof IDEA_STATUSES)[IdeaStatu
   return Object.hasOwn(IDEA_STATUSES, status) ? IDEA_STATUSES[status as IdeaStatus] : undefined;
 }
 
+export const featureRequests = listCollection<FeatureRequest>('feature_requests');
+
+/** A fresh copy of the stored list, the caller's to change and store. */
 export function getFeatureRequests(): FeatureRequest[] {
-  const v = STORAGE.get<FeatureRequest[]>('feature_requests');
-  return Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : [];
+  return featureRequests.get().filter((x) => x && typeof x === 'object');
 }
 
 /** Stores the whole list; false when the store refused it. */
 export function setFeatureRequests(list: FeatureRequest[]): boolean {
-  return STORAGE.set('feature_requests', list);
+  return featureRequests.set(list);
 }
 
 export const votesOf = (fr: FeatureRequest): string[] => (Array.isArray(fr.votes) ? fr.votes : []);

@@ -1,4 +1,4 @@
-import { STORAGE } from '../shell/store';
+import { listCollection } from '../shell/collection';
 
 export type UpdateResult = 'saved' | 'missing' | 'refused';
 
@@ -115,14 +115,16 @@ export const TICKET_TYPES: Readonly<Record<TicketType, { tab: string; card: stri
   suggestion: { tab: '💡 Suggestion de solution', card: '💡 Suggestion de solution' },
 };
 
+export const supportTickets = listCollection<SupportTicket>('support_tickets');
+
+/** A fresh copy of the stored list, the caller's to change and store. */
 export function getSupportTickets(): SupportTicket[] {
-  const v = STORAGE.get<SupportTicket[]>('support_tickets');
-  return Array.isArray(v) ? v.filter((t) => t && typeof t === 'object') : [];
+  return supportTickets.get().filter((t) => t && typeof t === 'object');
 }
 
 /** Stores the whole list; false when the store refused it. */
 export function setSupportTickets(list: SupportTicket[]): boolean {
-  return STORAGE.set('support_tickets', list);
+  return supportTickets.set(list);
 }
 
 /** The description as it will be stored, or null when it is too short once trimmed. */

@@ -1,6 +1,5 @@
 import '../../web/styles/support.css';
 import { logAdminAction } from '../admin/action-log';
-import { requireSA } from '../admin/console';
 import {
   type FeatureRequest,
   IDEA_STATUSES,
@@ -30,6 +29,7 @@ import { registerActions } from '../shell/actions';
 import { getUsers } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { requireSA } from '../shell/permissions';
 import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import { reportNotSaved } from './not-saved';

@@ -1,5 +1,5 @@
 import '../../web/styles/support.css';
-import { showMsg } from '../accounts/form-messages';
+import { showMsg } from '../shell/form-messages';
 import {
   type SupportTicket,
   TICKET_BODY_MAX,
