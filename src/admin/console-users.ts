@@ -1,6 +1,6 @@
 import { showInPreparation } from '../shell/in-preparation';
 import { provide } from '../shell/services';
-import { requireSA } from './console';
+import { requireSA } from '../shell/permissions';
 
 // The console users: the tab shows its heading and that it is in preparation until its screen is built.
 

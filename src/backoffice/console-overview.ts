@@ -1,5 +1,5 @@
-import { requireSA } from '../admin/console';
 import { showInPreparation } from '../shell/in-preparation';
+import { requireSA } from '../shell/permissions';
 import { provide } from '../shell/services';
 
 // The console overview: the tab shows its heading and that it is in preparation until its screen is built.

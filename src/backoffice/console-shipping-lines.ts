@@ -1,5 +1,5 @@
 import { showInPreparation } from '../shell/in-preparation';
-import { requireSA } from '../admin/console';
+import { requireSA } from '../shell/permissions';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 

@@ -1,13 +1,8 @@
 import { PrefsAPI } from '../api/prefs-api';
-import {
-  getClients,
-  getCurrentUser,
-  getDossiers,
-  getProcessedBLs,
-  setClients,
-  setDossiers,
-  setProcessedBLs,
-} from '../shell/collections';
+import { clients } from '../records/clients';
+import { dossiers } from '../records/dossiers';
+import { processedBLs } from '../records/processed-bls';
+import { getCurrentUser } from '../shell/collections';
 import { onReady } from '../shell/lifecycle';
 import { tqWarn } from '../shell/log';
 import { STORAGE } from '../shell/store';
@@ -27,9 +22,9 @@ const MAX_PER_LIST = 50;
 type Rec = Record<string, unknown> & { id: string };
 
 const LISTS = [
-  { key: 'clients', read: getClients, write: setClients },
-  { key: 'dossiers', read: getDossiers, write: setDossiers },
-  { key: 'processed_bls', read: getProcessedBLs, write: setProcessedBLs },
+  { key: 'clients', list: clients },
+  { key: 'dossiers', list: dossiers },
+  { key: 'processed_bls', list: processedBLs },
 ] as const;
 
 const isRec = (v: unknown): v is Rec =>
@@ -41,17 +36,17 @@ export function takeInDemoRecords(userId: string, given: unknown): number {
   const seenAll = STORAGE.get<Record<string, string[]>>(SEEN_KEY) ?? {};
   const seen = new Set(Array.isArray(seenAll[userId]) ? seenAll[userId] : []);
   let added = 0;
-  for (const list of LISTS) {
-    const incoming = (given as Record<string, unknown>)[list.key];
+  for (const { key, list } of LISTS) {
+    const incoming = (given as Record<string, unknown>)[key];
     if (!Array.isArray(incoming)) continue;
-    const stored = list.read<Rec>();
+    const stored = list.get() as unknown as Rec[];
     const present = new Set(stored.map((r) => r?.id));
     const fresh = incoming
       .slice(0, MAX_PER_LIST)
       .filter(isRec)
       .filter((r) => !seen.has(r.id) && !present.has(r.id));
     if (fresh.length === 0) continue;
-    if (!list.write([...stored, ...fresh.map((r) => ({ ...r, userId }))])) continue;
+    if (!list.set([...stored, ...fresh.map((r) => ({ ...r, userId }))] as never)) continue;
     for (const r of fresh) seen.add(r.id);
     added += fresh.length;
   }

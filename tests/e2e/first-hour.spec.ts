@@ -142,9 +142,9 @@ test('tabs still to be built show their title and that they are in preparation',
 }) => {
   const user = await seedUser();
   await signInAs(page, user);
-  await page.goto('/#/dashboard/analytics');
-  await expect(page.locator('#dash-analytics .tq-in-prep-title')).toHaveText('Mes statistiques');
-  await expect(page.locator('#dash-analytics')).toContainText('Section en préparation.');
+  await page.goto('/#/dashboard/guide');
+  await expect(page.locator('#dash-guide .tq-in-prep-title')).toHaveText('Guide & Aide');
+  await expect(page.locator('#dash-guide')).toContainText('Section en préparation.');
 });
 
 for (const height of [800, 260]) {

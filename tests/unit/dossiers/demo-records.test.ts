@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_LETTERS, demoRecords } from '../../../dev-backend/seed-demo';
 import { DEFAULT_EDITOR_FIELD_PALETTE } from '../../../src/documents/field-catalogue';
-import { clientToFormFields } from '../../../src/dossiers/client-autocomplete';
+import { clientToFormFields } from '../../../src/dossiers/clients/client-autocomplete';
 import { takeInDemoRecords } from '../../../src/dossiers/demo-records';
 import { getClients, getDossiers, getProcessedBLs, setClients } from '../../../src/shell/collections';
 

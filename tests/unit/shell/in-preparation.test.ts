@@ -38,14 +38,9 @@ describe('a tab still to be built', () => {
       'sa-user-insights-content',
       'Insights utilisateurs',
     ],
-    ['a panel tab whose loader nobody offers', () => adminTab('support'), 'admin-support', 'Support & Tickets'],
+    ['a panel tab whose loader nobody offers', () => adminTab('faq'), 'admin-faq', 'FAQ'],
     ['a dashboard tab by its least loader', () => coreDashTab('soutenir'), 'dash-soutenir', 'Soutenir le projet'],
-    [
-      'a dashboard tab whose module is not installed',
-      () => coreDashTab('analytics'),
-      'dash-analytics',
-      'Mes statistiques',
-    ],
+    ['a dashboard tab whose module is not installed', () => coreDashTab('guide'), 'dash-guide', 'Guide & Aide'],
   ])('%s shows its title and the notice', (_case, open, box, title) => {
     open();
     expect(prep(box)).toEqual({ title, text: NOTICE });
