@@ -132,7 +132,8 @@ test('a BL made from two backend templates names both in the register, opened st
   );
   await signInAs(page, user);
   await page.goto('/#/dashboard/bls-traites');
-  await expect(page.locator('#bl-tbody tr .bl-docs')).toHaveText('Doc 1, Doc 2');
+  // The numbers are the templates' places in the backend's list, whichever order it gives.
+  await expect(page.locator('#bl-tbody tr .bl-docs')).toHaveText(/^Doc (1, Doc 2|2, Doc 1)$/);
 });
 
 test('tabs still to be built show their title and that they are in preparation', async ({
