@@ -37,7 +37,11 @@ test('a newcomer signs up, sees the success where the form was, follows the prin
   await expect(status).toHaveText(
     `Compte créé. Un lien de vérification a été envoyé à ${email}. Clique dessus puis connecte-toi.`,
   );
-  await expect(status).toBeInViewport();
+  await expect(status).toBeInViewport({ ratio: 1 });
+  // Whole, and below the top bar rather than under it.
+  const bar = await page.locator('#navbar').boundingBox();
+  const shown = await status.boundingBox();
+  expect(shown && bar && shown.y >= bar.y + bar.height).toBe(true);
   await page.screenshot({ path: '/tmp/shots/first-hour-signup.png' });
 
   // The stand-in prints who the mail is for, its subject and its link, whole.
