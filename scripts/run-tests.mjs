@@ -4,14 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
 const steps = ['typecheck', 'lint', 'test:unit', 'build', 'test:e2e'];
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 // Reports left by an earlier run would be counted as this one's.
 rmSync('reports', { recursive: true, force: true });
 
 let status = 0;
 for (const step of steps) {
-  const r = spawnSync(npm, ['run', step], { stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', step], { stdio: 'inherit' });
   status = r.status ?? 1;
   if (status !== 0) {
     console.log(`npm run ${step} failed`);

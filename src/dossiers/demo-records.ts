@@ -67,12 +67,10 @@ export async function importDemoRecords(): Promise<number> {
   // The user may have changed while the answer travelled.
   if (!given || getCurrentUser()?.id !== user.id) return 0;
   const added = takeInDemoRecords(user.id, given);
-  if (added > 0) {
-    // The scan that follows every sign-in may have read the store before these records came;
-    // the alerts' own map keeps a second scan from repeating a notice.
-    await checkBLFranchiseDeadlines();
-    setTimeout(() => void checkBLFranchiseDeadlines(), 1500);
-  }
+  // The scan that follows every sign-in may have read the store before these records came. A
+  // scan still loading its map reads the store once loaded, so it sees them; the map keeps
+  // either scan from repeating a notice.
+  if (added > 0) await checkBLFranchiseDeadlines();
   return added;
 }
 
