@@ -77,6 +77,17 @@ test('the demo forwarder finds its dossier, its BL with the bell notice, and its
 
   await page.locator('#stab-dossiers').click();
   await expect(page.locator('#dossiers-list')).toContainText('KVLA2701002');
+  // The BL form colours the end of free time by the days left: three days is critical.
+  await page.getByRole('button', { name: '+ Nouveau BL' }).click();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  await page.locator('#new-bl-date-arrivee').fill(today);
+  await page.locator('#new-bl-franchise').fill('3');
+  await expect(page.locator('#new-bl-date-fin-hint')).toHaveText('⚠️ Expire dans 3 jour(s) — alerte critique');
+  await expect(page.locator('#new-bl-date-fin')).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+  await page.getByRole('button', { name: 'Annuler' }).click();
 
   await page.locator('#stab-bls-traites').click();
   const row = page.locator('#bl-tbody tr', { hasText: 'KVLA2701001' });
