@@ -95,18 +95,17 @@ test('the demo forwarder finds its dossier, its BL with the bell notice, and its
   await expect(row.locator('select')).toHaveCSS('color', 'rgb(99, 102, 241)');
   await page.screenshot({ path: '/tmp/shots/first-hour-demo-register.png', fullPage: true });
 
-  // A new BL from the demo letters takes the client's name and phone from the directory.
-  await page.locator('#stab-dossiers').click();
-  await page.goto('/#/dashboard/nouveau-bl');
-  await page.locator('#nb-bl-num').fill('KVLA2701003');
-  await page.locator('#nb-client-search').fill('Lagune');
-  await page.locator('#nb-client-dropdown .cac-item', { hasText: 'Lagune Import SARL' }).click();
+  // "Générer" on the BL opens the wizard on it; the demo letters take the client's name and
+  // phone from the directory.
+  await row.getByRole('button', { name: '📝 Générer' }).click();
+  await expect(page.locator('#nb-bl-num')).toHaveValue('KVLA2701001');
+  await expect(page.locator('#nb-client-chip')).toContainText('Lagune Import SARL');
   for (const tile of await page.locator('.nb-doc').all()) await tile.click();
   await expect(page.locator('#nb-sel-count')).toHaveText('3 sélectionnés');
   await page.getByRole('button', { name: 'Suivant → Remplir le formulaire' }).click();
   await expect(page.locator('#nbf-nom_client')).toHaveValue('Lagune Import SARL');
   await expect(page.locator('#nbf-tel_client')).toHaveValue('+229 97 00 00 11');
-  await page.locator('#nbf-numero_bl').fill('KVLA2701003');
+  await page.locator('#nbf-numero_bl').fill('KVLA2701001');
   await page.screenshot({ path: '/tmp/shots/first-hour-demo-form.png', fullPage: true });
   await page.getByRole('button', { name: '✓ Valider et générer les documents' }).click();
   await expect(page.locator('#dash-preview')).toBeVisible();
