@@ -1,6 +1,7 @@
+import { registerTab } from '../shell/tab-registry';
 import { getCurrentUser } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { showView } from '../shell/views';
 
 // The dashboard's support tab: its frame until the ticket screens come.
@@ -16,3 +17,14 @@ export function loadSupportPage(): void {
 }
 
 provide('loadSupportPage', loadSupportPage);
+
+registerTab({
+  view: 'dashboard',
+  id: 'support',
+  group: 'Communauté',
+  order: 110,
+  icon: '🐛',
+  label: 'Signaler un problème ou un bug',
+  permission: null,
+  load: () => call('loadSupportPage'),
+});
