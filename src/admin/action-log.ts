@@ -1,12 +1,12 @@
+import { contentBox, registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 import { registerActions } from '../shell/actions';
 import { getAdminLogs, getCurrentUser, setAdminLogs } from '../shell/collections';
 import { API_BASE } from '../shell/config';
 import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
 import { rawGet } from '../shell/store';
 import type { AdminLogEntry } from '../shell/types';
-import { requireSA } from '../shell/permissions';
 
 // The administrators' action log: a local copy of the 50 newest actions, each also sent to
 // the backend, which keeps the lasting record.
@@ -171,7 +171,6 @@ export function renderSALogsTablePaged(): void {
 
 /** Draws the logs tab: the toolbar with the kept filters, then the first page. */
 export function loadSALogs(): void {
-  if (!requireSA()) return;
   const content = document.getElementById('sa-logs-content');
   if (!content) return;
   setHtml(
@@ -240,3 +239,33 @@ registerActions({
 });
 
 provide('loadSALogs', loadSALogs);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'logs',
+    group: 'SYSTÈME',
+    order: 290,
+    icon: '🗂',
+    label: "Journal d'activité",
+    permission: 'sa.logs',
+    load: () => call('loadSALogs'),
+    section: { title: "Journal d'activité" },
+  },
+  {
+    view: 'super-admin',
+    id: 'activity-live',
+    group: 'SYSTÈME',
+    order: 300,
+    icon: '📡',
+    label: 'Activité temps réel',
+    permission: 'sa.activity-live',
+    load: () => call('loadSAActivityLive'),
+    section: {
+      title: '📡 Activité temps réel',
+      subtitle:
+        'Toutes les actions write (POST/PATCH/DELETE) effectuées sur la plateforme. Rafraîchi automatiquement toutes les 30 secondes.',
+      body: contentBox('sa-activity-live-content', 'Chargement…'),
+    },
+  },
+]);

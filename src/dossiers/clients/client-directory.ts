@@ -1,3 +1,4 @@
+import { registerTab } from '../../shell/tab-registry';
 import { logActivity } from '../../records/activity-log';
 import { type ClientRecord, clientName, getMissingClientFields, upsertClient } from '../../records/clients';
 import { registerActions } from '../../shell/actions';
@@ -543,3 +544,14 @@ registerActions({
 });
 provide('loadClients', loadClients);
 provide('openNewClientForm', openNewClientForm);
+
+registerTab({
+  view: 'dashboard',
+  id: 'clients',
+  group: '',
+  order: 70,
+  icon: '👥',
+  label: 'Mes Clients',
+  permission: null,
+  load: () => call('loadClients'),
+});
