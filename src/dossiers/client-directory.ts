@@ -4,6 +4,7 @@ import { getAllTemplates, getClients, getCurrentUser, getProcessedBLs, setClient
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
+import { buildCsv, csvNamePart, downloadCsv } from '../shell/csv';
 import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
@@ -560,23 +561,11 @@ export function deleteClient(id: string): void {
 
 /** CSV as the exports write it: the header bare, every other value quoted, a BOM in front. */
 export function buildCSV(rows: readonly (readonly unknown[])[]): string {
-  const lines = rows.map((row, i) =>
-    row.map((v) => (i === 0 ? text(v) : `"${text(v).replace(/"/g, '""')}"`)).join(','),
-  );
-  return `\uFEFF${lines.join('\n')}`;
+  return buildCsv(rows, { bareHeader: true, lineEnd: '\n', bom: true });
 }
 
 export function _downloadCSV(rows: readonly (readonly unknown[])[], filename: string): void {
-  const blob = new Blob([buildCSV(rows)], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  a.hidden = true;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadCsv(buildCSV(rows), filename);
 }
 
 const todayUTC = (): string => new Date().toISOString().slice(0, 10);
@@ -639,7 +628,7 @@ export function exportClientBLsCSV(id: string): void {
       b.status || 'active',
     ]);
   }
-  const base = (text(c.company_name) || 'client').replace(/\s+/g, '-');
+  const base = (csvNamePart(text(c.company_name)) || 'client').replace(/\s+/g, '-');
   _downloadCSV(rows, safeFileName(`bls-${base}-${todayUTC()}.csv`));
   showToast('Export BLs téléchargé', 'success');
 }
