@@ -38,6 +38,8 @@ export interface KeyedLimiter {
   hit(req: FastifyRequest, key: string): Promise<number>;
   /** The seconds to wait when one more hit would be over the limit, else 0; counts nothing. */
   peek(req: FastifyRequest, key: string): Promise<number>;
+  /** Gives back a hit counted ahead of an outcome that turned out not to count. */
+  refund(req: FastifyRequest, key: string): Promise<void>;
 }
 
 const KEY = Symbol('rate-limit key');
@@ -49,15 +51,18 @@ export function keyedLimiter(app: FastifyInstance, limit: Limit): KeyedLimiter {
     timeWindow: limit.windowMs,
     keyGenerator: (req) => (req as Keyed)[KEY] ?? req.ip,
   });
-  const run = async (req: FastifyRequest, key: string, increment: boolean) => {
+  const run = async (req: FastifyRequest, key: string, mode: 'hit' | 'peek' | 'refund') => {
     (req as Keyed)[KEY] = key;
-    const r = await check(req, increment ? undefined : { increment: false });
+    const r = await check(req, mode === 'hit' ? undefined : mode === 'peek' ? { increment: false } : { refund: true });
     if (r.isAllowed || !r.isExceeded) return 0;
     return Math.max(1, Math.ceil(r.ttl / 1000));
   };
   return {
-    hit: (req, key) => run(req, key, true),
-    peek: (req, key) => run(req, key, false),
+    hit: (req, key) => run(req, key, 'hit'),
+    peek: (req, key) => run(req, key, 'peek'),
+    refund: async (req, key) => {
+      await run(req, key, 'refund');
+    },
   };
 }
 

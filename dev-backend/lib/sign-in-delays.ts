@@ -21,10 +21,14 @@ export function waitAfter(failures: number): number {
 }
 
 export interface SignInDelays {
-  /** Milliseconds still to wait before this account may be tried again from this address. */
-  waitMs(accountId: string, address: string, now?: number): number;
-  /** Records a wrong password; gives the account's failures (all addresses) within the window. */
-  failed(accountId: string, address: string, now?: number): number;
+  /**
+   * Milliseconds still to wait before this account may be tried again from this address; when
+   * none, the attempt is counted as a failure at once, so that attempts sent together wait
+   * their turn too, until `succeeded` forgets it.
+   */
+  begin(accountId: string, address: string, now?: number): number;
+  /** Records a wrong password for the account; gives its failures (all addresses) within the window. */
+  failed(accountId: string, now?: number): number;
   succeeded(accountId: string, address: string): void;
 }
 
@@ -59,13 +63,14 @@ export function createSignInDelays(): SignInDelays {
     return e.failures;
   };
   return {
-    waitMs(accountId, address, now = Date.now()) {
-      const e = live(pairs, key(accountId, address), now);
-      if (!e) return 0;
-      return Math.max(0, e.lastAt + waitAfter(e.failures) - now);
+    begin(accountId, address, now = Date.now()) {
+      const k = key(accountId, address);
+      const e = live(pairs, k, now);
+      const wait = e ? Math.max(0, e.lastAt + waitAfter(e.failures) - now) : 0;
+      if (wait === 0) bump(pairs, k, now);
+      return wait;
     },
-    failed(accountId, address, now = Date.now()) {
-      bump(pairs, key(accountId, address), now);
+    failed(accountId, now = Date.now()) {
       return bump(accounts, accountId, now);
     },
     succeeded(accountId, address) {

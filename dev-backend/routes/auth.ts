@@ -216,26 +216,29 @@ const auth: FastifyPluginAsync = async (app) => {
           { field: password ? 'identifier' : 'password', message: 'Champ obligatoire' },
         ]);
       }
+      // Failures count before the password is checked, and a right one gives its count back:
+      // attempts sent all at once cannot slip past the limits while the checks run.
       const ipKey = `ip:${req.ip}`;
       const addressWait = await limits.loginAddress.peek(req, ipKey);
       if (addressWait > 0) throw tooMany(reply, addressWait, 'RATE_LIMIT', TOO_MANY);
 
       const user = findForLogin(body);
       if (!user) {
-        await verifyPassword(password, decoyHash);
         await limits.loginAddress.hit(req, ipKey);
+        await verifyPassword(password, decoyHash);
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
       }
-      const waitMs = delays.waitMs(user.id, req.ip);
+      const waitMs = delays.begin(user.id, req.ip);
       if (waitMs > 0) {
         const s = Math.ceil(waitMs / 1000);
         throw tooMany(reply, s, 'RATE_LIMIT', `Trop de tentatives. Réessayez dans ${s} s.`);
       }
+      await limits.loginAddress.hit(req, ipKey);
       if (!(await verifyPassword(password, user.password_hash))) {
-        await limits.loginAddress.hit(req, ipKey);
-        await noticeFailures(user, delays.failed(user.id, req.ip), req);
+        await noticeFailures(user, delays.failed(user.id), req);
         throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
       }
+      await limits.loginAddress.refund(req, ipKey);
       delays.succeeded(user.id, req.ip);
       q.clearFailures.run(user.id);
       if (user.status !== 'active') throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');

@@ -77,6 +77,14 @@ describe('sign-in after wrong passwords', () => {
     const owner = await login(row.email, PASSWORD, '127.0.0.4');
     expect(owner.status).toBe(200);
   });
+
+  it('counts attempts sent all at once before their passwords are checked', async () => {
+    const { row } = await be.user();
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => login(row.email, `Wrong${i}x`, '127.0.0.5')));
+    const statuses = burst.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
 });
 
 describe('access tokens end with their session', () => {
