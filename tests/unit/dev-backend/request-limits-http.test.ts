@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ROWS } from '../../../dev-backend/routes/processed-bls';
 import { createTemplate, storeTemplateDocx } from '../../../dev-backend/templates';
 import { testBackend } from '../../helpers/backend';
-import { http } from '../../helpers/http';
+import { type BackendProcess, backendProcess } from '../../helpers/backend-process';
+import { bearer, http } from '../../helpers/http';
 import { buildDocx } from '../../fixtures/docx';
 
 // What one account may send or store, over real HTTP: each refusal is a French
@@ -32,51 +33,61 @@ beforeAll(async () => {
 });
 afterAll(() => be.close());
 
-/** Sends the request while probing /api/health; gives the answer and the slowest probe. */
-async function whileProbing<T>(work: Promise<T>): Promise<{ answer: T; slowest: number }> {
-  let done = false;
-  let slowest = 0;
-  const probes = (async () => {
-    while (!done) {
-      const h = await http(base, '/api/health');
-      expect(h.status).toBe(200);
-      slowest = Math.max(slowest, h.ms);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  const answer = await work.finally(() => {
-    done = true;
-  });
-  await probes;
-  return { answer, slowest };
-}
-
 const generate = (auth: Record<string, string>, raw: string) =>
   http(base, `/api/templates/${templateId}/generate`, { raw, headers: auth });
 
-describe('filling a letter', () => {
+// Timed against a stand-in in a process of its own, so that only the server's work counts.
+describe('filling a letter, timed', () => {
+  let proc: BackendProcess;
+  beforeAll(async () => {
+    proc = await backendProcess();
+  });
+  afterAll(() => proc.stop());
+
+  /** Sends the request while probing /api/health; gives the answer and the slowest probe. */
+  async function whileProbing<T>(work: Promise<T>): Promise<{ answer: T; slowest: number }> {
+    let done = false;
+    let slowest = 0;
+    const probes = (async () => {
+      while (!done) {
+        const h = await http(proc.base, '/api/health');
+        expect(h.status).toBe(200);
+        slowest = Math.max(slowest, h.ms);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const answer = await work.finally(() => {
+      done = true;
+    });
+    await probes;
+    return { answer, slowest };
+  }
+
+  const fill = (raw: Buffer) =>
+    http(proc.base, `/api/templates/${proc.templateId}/generate`, { raw, headers: bearer(proc.token) });
+
   it('refuses a 30 MB value with VALUE_TOO_LARGE while the server keeps answering', async () => {
-    const u = await be.user();
-    const raw = JSON.stringify({ fields: { corps: 'x'.repeat(30 * 1024 * 1024) } });
-    const { answer, slowest } = await whileProbing(generate(u.auth, raw));
+    const raw = Buffer.from(JSON.stringify({ fields: { corps: 'x'.repeat(30 * 1024 * 1024) } }));
+    const { answer, slowest } = await whileProbing(fill(raw));
     expect(answer.status).toBe(413);
     expect(answer.json().error).toMatchObject({ code: 'VALUE_TOO_LARGE', message: expect.stringMatching(/Mo/) });
     expect(slowest).toBeLessThan(100);
   });
 
   it('fills a 2 MB letter off the request thread', async () => {
-    const u = await be.user();
     const fields: Record<string, string> = { objet: 'Relance' };
     for (let i = 0; i < 33; i++) fields[`p${i}`] = 'é'.repeat(30_000);
     fields.corps = 'Ligne du corps '.repeat(4000);
-    const raw = JSON.stringify({ fields });
-    expect(Buffer.byteLength(raw)).toBeGreaterThan(1.9 * 1024 * 1024);
-    const { answer, slowest } = await whileProbing(generate(u.auth, raw));
+    const raw = Buffer.from(JSON.stringify({ fields }));
+    expect(raw.length).toBeGreaterThan(1.9 * 1024 * 1024);
+    const { answer, slowest } = await whileProbing(fill(raw));
     expect(answer.status).toBe(200);
     expect(answer.body.subarray(0, 2).toString('latin1')).toBe('PK');
     expect(slowest).toBeLessThan(100);
   });
+});
 
+describe('filling a letter', () => {
   it.each([
     ['a value over 64 KB', { corps: 'a'.repeat(64 * 1024 + 1) }, /64 Ko/],
     ['a value of 64 KB in two-byte letters', { corps: 'é'.repeat(32 * 1024 + 1) }, /64 Ko/],
