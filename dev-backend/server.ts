@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
-import { installAccessRules } from './lib/access';
+import { installAccessRules, installAccountStateCheck } from './lib/access';
 import { ApiError, errorBody } from './lib/errors';
 import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
@@ -55,6 +55,7 @@ export async function buildServer(
         return payload;
       });
       installAccessRules(api, config.jwtSecret);
+      installAccountStateCheck(api, db);
       acceptEmptyJson(api);
       await installRateLimits(api);
       api.setErrorHandler((err: FastifyError, req, reply) => {

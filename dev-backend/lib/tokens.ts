@@ -21,7 +21,7 @@ const signers = new Map<string, Signer>();
 function signerFor(secret: string): Signer {
   let s = signers.get(secret);
   if (!s) {
-    s = createSigner({ key: secret, algorithm: 'HS256', noTimestamp: true }) as Signer;
+    s = createSigner({ key: secret, algorithm: 'HS256' }) as Signer;
     signers.set(secret, s);
   }
   return s;

@@ -36,8 +36,9 @@ afterAll(() => be.close());
 const generate = (auth: Record<string, string>, raw: string) =>
   http(base, `/api/templates/${templateId}/generate`, { raw, headers: auth });
 
-// Timed against a stand-in in a process of its own, so that only the server's work counts.
-describe('filling a letter, timed', () => {
+// Timed against a stand-in in a process of its own, so that only the server's work counts. A
+// stall repeats on every run; a retry only absorbs a moment when the machine is busy elsewhere.
+describe('filling a letter, timed', { retry: 2 }, () => {
   let proc: BackendProcess;
   beforeAll(async () => {
     proc = await backendProcess();

@@ -135,6 +135,21 @@ describe('access tokens end with their session', () => {
     expect((await me(b.accessToken)).status).toBe(401);
   });
 
+  it("an impersonation, with its operator's sign-out", async () => {
+    const op = await be.user({ role: 'admin' });
+    const target = await be.user();
+    const s = await signedIn(op.row.email);
+    const started = await http(base, `/api/admin/users/${target.row.id}/impersonate`, {
+      body: {},
+      headers: bearer(s.accessToken),
+    });
+    expect(started.status).toBe(200);
+    const acting = started.json().accessToken as string;
+    expect((await me(acting)).json().id).toBe(target.row.id);
+    await http(base, '/api/auth/logout', { body: { refreshToken: s.refreshToken } });
+    expect((await me(acting)).status).toBe(401);
+  });
+
   it('a refreshed access token still works, and other sessions are untouched by one sign-out', async () => {
     const { row } = await be.user();
     const a = await signedIn(row.email);
