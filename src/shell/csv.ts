@@ -1,3 +1,5 @@
+import { saveBlob } from './files';
+
 // The one CSV writer of the page's exports. Spreadsheets run a cell that begins with one of
 // FORMULA_START as a formula (a client named =HYPERLINK(...) would run in the spreadsheet of
 // whoever opens the file), so such a value gets a leading apostrophe inside its quotes.
@@ -39,14 +41,5 @@ export function csvNamePart(value: string): string {
 
 /** Offers the text to the browser as a download of type text/csv. */
 export function downloadCsv(csv: string, filename: string): void {
-  const blob = new Blob([csv], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  a.hidden = true;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveBlob(new Blob([csv], { type: 'text/csv;charset=utf-8' }), filename);
 }
