@@ -147,7 +147,7 @@ const auth: FastifyPluginAsync = async (app) => {
       await mailer.send({
         to: user.email,
         subject: 'Tentatives de connexion à votre compte — Tolvaro',
-        text: `Bonjour ${user.full_name || ''},\n\nPlusieurs tentatives de connexion à votre compte Tolvaro ont échoué (${failures} mots de passe erronés ces 15 dernières minutes). Votre compte n'est pas bloqué : chaque nouvel essai depuis la même adresse doit simplement attendre un peu plus longtemps.\n\nSi ce n'était pas vous, choisissez un nouveau mot de passe avec le lien « Mot de passe oublié ».\n`,
+        text: `Bonjour ${user.full_name || ''},\n\nPlusieurs tentatives de connexion à votre compte Tolvaro ont échoué (${failures} mots de passe erronés). Votre compte n'est pas bloqué : chaque nouvel essai depuis la même adresse doit simplement attendre un peu plus longtemps.\n\nSi ce n'était pas vous, choisissez un nouveau mot de passe avec le lien « Mot de passe oublie ? » de la page de connexion.\n`,
       });
     } catch (err) {
       req.log.error(err, 'failed sign-in notice not sent');
