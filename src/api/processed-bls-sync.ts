@@ -270,14 +270,18 @@ async function boot(): Promise<void> {
 
 export const ProcessedBLsSync = { pullFromBackend, pushOne, bulkSyncLocalToBackend };
 
+let bootTimer: ReturnType<typeof setTimeout> | null = null;
+
 onReady('processed-bls-sync', () => {
-  setTimeout(() => void boot(), BOOT_DELAY_MS);
+  bootTimer = setTimeout(() => void boot(), BOOT_DELAY_MS);
 });
 
-/** For tests. */
+/** For tests: also the start-up run still pending, which would otherwise push alongside a test. */
 export function _resetSync(): void {
   localChangedAt.clear();
   if (timer) clearInterval(timer);
   timer = null;
+  if (bootTimer) clearTimeout(bootTimer);
+  bootTimer = null;
 }
 export const _boot = boot;

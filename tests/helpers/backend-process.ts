@@ -1,5 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -35,4 +36,31 @@ export async function backendProcess(): Promise<BackendProcess> {
       rmSync(info.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * POSTs a body from another process (curl), so that writing a large body costs the test's own
+ * thread nothing while it times the server.
+ */
+export async function postFromElsewhere(
+  url: string,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<{ status: number; body: Buffer }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaro-post-'));
+  try {
+    const input = join(dir, 'body.json');
+    const output = join(dir, 'answer');
+    writeFileSync(input, body);
+    const args = ['-s', '-o', output, '-w', '%{http_code}', '-X', 'POST', '--data-binary', `@${input}`];
+    for (const [k, v] of Object.entries({ 'content-type': 'application/json', ...headers }))
+      args.push('-H', `${k}: ${v}`);
+    args.push(url);
+    const status = await new Promise<string>((resolve, reject) => {
+      execFile('curl', args, (err, stdout) => (err && !stdout ? reject(err) : resolve(stdout)));
+    });
+    return { status: Number(status), body: existsSync(output) ? readFileSync(output) : Buffer.alloc(0) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -25,8 +25,8 @@ const t = createTemplate(app.ctx.db, {
   fields: [{ id: 'corps', label: 'Corps', type: 'textarea', required: false, order: 1 }],
   is_published: true,
 });
-// Each value comes back ten times: a letter of some 20 MB once filled.
-const repeated = Array.from({ length: 400 }, (_, i) => `{{p${i % 40}}}`);
+// Each value comes back 25 times: a letter of some 50 MB once filled.
+const repeated = Array.from({ length: 1000 }, (_, i) => `{{p${i % 40}}}`);
 const paragraphs = ['Objet : {{objet}}', '{{corps}}', ...repeated];
 await storeTemplateDocx(app.ctx, t.id, await buildDocx(paragraphs), 'lettre.docx');
 const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ROWS } from '../../../dev-backend/routes/processed-bls';
 import { createTemplate, storeTemplateDocx } from '../../../dev-backend/templates';
 import { testBackend } from '../../helpers/backend';
-import { type BackendProcess, backendProcess } from '../../helpers/backend-process';
+import { type BackendProcess, backendProcess, postFromElsewhere } from '../../helpers/backend-process';
 import { bearer, http } from '../../helpers/http';
 import { buildDocx } from '../../fixtures/docx';
 
@@ -65,13 +65,16 @@ describe('filling a letter, timed', { retry: 2 }, () => {
   }
 
   const fill = (raw: Buffer) =>
-    http(proc.base, `/api/templates/${proc.templateId}/generate`, { raw, headers: bearer(proc.token) });
+    postFromElsewhere(`${proc.base}/api/templates/${proc.templateId}/generate`, bearer(proc.token), raw);
 
   it('refuses a 30 MB value with VALUE_TOO_LARGE while the server keeps answering', async () => {
     const raw = Buffer.from(JSON.stringify({ fields: { corps: 'x'.repeat(30 * 1024 * 1024) } }));
     const { answer, slowest } = await whileProbing(fill(raw));
     expect(answer.status).toBe(413);
-    expect(answer.json().error).toMatchObject({ code: 'VALUE_TOO_LARGE', message: expect.stringMatching(/Mo/) });
+    expect(JSON.parse(answer.body.toString()).error).toMatchObject({
+      code: 'VALUE_TOO_LARGE',
+      message: expect.stringMatching(/Mo/),
+    });
     expect(slowest).toBeLessThan(100);
   });
 
