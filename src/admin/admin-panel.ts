@@ -1,18 +1,18 @@
 import '../../web/styles/admin.css';
-import { isStaffUser } from '../shell/permissions';
+import { canAccess, isStaffUser } from '../shell/permissions';
 import { _renderCompanyLogo } from '../documents/shipping-lines';
 import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
 import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { showInPreparation } from '../shell/in-preparation';
+import { offeredOrInPreparation } from '../shell/in-preparation';
 import { tqError, tqWarn } from '../shell/log';
-import { canAccess } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
 import { adminTab, adminTabChain, saDashTab } from '../shell/tabs';
+import { type TabRegistration, findTab, registerTabs, sidebarGroups, tabsOf } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
-import type { CurrentUser, GeneratedDoc, LocalAccount } from '../shell/types';
+import type { GeneratedDoc, LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
 
 // Loaders of the panel's tabs, each offered by the module that owns the tab.
@@ -43,67 +43,92 @@ declare module '../shell/services' {
   }
 }
 
-export interface AdminTabDef {
-  id: string;
-  label: string;
-  perm?: string;
-  /** Draws the tab; false when no module offers its screen yet. */
-  load: () => unknown;
-}
+export type AdminTabDef = TabRegistration;
 
-type PanelLoader =
-  | 'loadAdminUsers'
-  | 'loadAdminUserInsights'
-  | 'loadAdminAllDocs'
-  | 'loadAdminAccounts'
-  | 'loadAdminMailboxes'
-  | 'loadAdminSupport'
-  | 'loadAdminIdees'
-  | 'loadAdminFAQ'
-  | 'loadAdminDonorWall';
-const offered = (name: PanelLoader) => () => (has(name) ? call(name) : false);
+// The panel's tabs: the panel draws their sidebar and sections, their screens come from the
+// modules that provide the loaders.
+const tab = (
+  group: string,
+  order: number,
+  id: string,
+  label: string,
+  permission: string | null,
+  load: () => void,
+): TabRegistration => ({ view: 'admin', group, order, id, label, permission, load });
 
-export const ADMIN_TABS: readonly AdminTabDef[] = [
-  { id: 'overview', label: "Vue d'ensemble", load: () => loadAdminOverview() },
-  { id: 'users', label: 'Utilisateurs', perm: 'users', load: offered('loadAdminUsers') },
-  { id: 'documents', label: 'Modèles de docs', perm: 'documents', load: () => call('loadAdminTemplates') },
-  {
-    id: 'newDoc',
-    label: 'Ajouter un modèle',
-    perm: 'newDoc',
-    load: () => (has('initDocBuilder') ? call('initDocBuilder', null) : false),
-  },
-  { id: 'wordImport', label: 'Importer Word', perm: 'wordImport', load: () => call('initWordImport') },
-  { id: 'balises', label: 'Gestion des balises', load: () => call('loadAdminBalises') },
-  { id: 'user-insights', label: 'Insights utilisateurs', load: offered('loadAdminUserInsights') },
-  { id: 'allDocs', label: 'Tous les docs générés', perm: 'allDocs', load: offered('loadAdminAllDocs') },
-  { id: 'admins', label: 'Comptes Admin', perm: 'admins', load: offered('loadAdminAccounts') },
-  {
-    id: 'newAdmin',
-    label: 'Créer un admin',
-    perm: 'createAdmin',
-    load: () => (has('initNewAdmin') ? call('initNewAdmin', null) : false),
-  },
-  { id: 'mailboxes', label: 'Boîtes email', load: offered('loadAdminMailboxes') },
-  { id: 'support', label: 'Support & Tickets', load: offered('loadAdminSupport') },
-  { id: 'idees', label: 'Idées & Suggestions', load: offered('loadAdminIdees') },
-  { id: 'faq', label: 'FAQ', load: offered('loadAdminFAQ') },
-  { id: 'donor-wall', label: 'Mur des donateurs', load: offered('loadAdminDonorWall') },
-  { id: 'companies', label: 'Gérer les compagnies', perm: 'companies', load: () => call('loadCompanies') },
-  {
-    id: 'newCompany',
-    label: 'Ajouter une compagnie',
-    perm: 'newCompany',
-    load: () => call('initCompanyBuilder', null),
-  },
+// A screen no module offers yet leaves its section in preparation, under the tab's name.
+const prep = (name: Parameters<typeof offeredOrInPreparation>[0], id: string, label: string, ...args: unknown[]) =>
+  offeredOrInPreparation(name, `admin-${id}`, label, ...args);
+
+export const ADMIN_TABS: readonly TabRegistration[] = [
+  tab('Administration', 10, 'overview', "Vue d'ensemble", null, () => loadAdminOverview()),
+  tab('Administration', 20, 'users', 'Utilisateurs', 'users', prep('loadAdminUsers', 'users', 'Utilisateurs')),
+  tab('Documents', 30, 'documents', 'Modèles de docs', 'documents', () => call('loadAdminTemplates')),
+  tab(
+    'Documents',
+    40,
+    'newDoc',
+    'Ajouter un modèle',
+    'newDoc',
+    prep('initDocBuilder', 'newDoc', 'Ajouter un modèle', null),
+  ),
+  tab('Documents', 50, 'wordImport', 'Importer Word', 'wordImport', () => call('initWordImport')),
+  tab('Documents', 60, 'balises', 'Gestion des balises', null, () => call('loadAdminBalises')),
+  tab(
+    'Documents',
+    70,
+    'user-insights',
+    'Insights utilisateurs',
+    null,
+    prep('loadAdminUserInsights', 'user-insights', 'Insights utilisateurs'),
+  ),
+  tab(
+    'Documents',
+    80,
+    'allDocs',
+    'Tous les docs générés',
+    'allDocs',
+    prep('loadAdminAllDocs', 'allDocs', 'Tous les docs générés'),
+  ),
+  tab('Administrateurs', 90, 'admins', 'Comptes Admin', 'admins', prep('loadAdminAccounts', 'admins', 'Comptes Admin')),
+  tab(
+    'Administrateurs',
+    100,
+    'newAdmin',
+    'Créer un admin',
+    'createAdmin',
+    prep('initNewAdmin', 'newAdmin', 'Créer un admin', null),
+  ),
+  tab(
+    'Communications',
+    110,
+    'mailboxes',
+    'Boîtes email',
+    null,
+    prep('loadAdminMailboxes', 'mailboxes', 'Boîtes email'),
+  ),
+  tab('Communications', 120, 'support', 'Support & Tickets', null, () => call('loadAdminSupport')),
+  tab('Communications', 130, 'idees', 'Idées & Suggestions', null, () => call('loadAdminIdees')),
+  tab('Communications', 140, 'faq', 'FAQ', null, prep('loadAdminFAQ', 'faq', 'FAQ')),
+  tab(
+    'Communications',
+    150,
+    'donor-wall',
+    'Mur des donateurs',
+    null,
+    prep('loadAdminDonorWall', 'donor-wall', 'Mur des donateurs'),
+  ),
+  tab('Compagnies', 160, 'companies', 'Gérer les compagnies', 'companies', () => call('loadCompanies')),
+  tab('Compagnies', 170, 'newCompany', 'Ajouter une compagnie', 'newCompany', () => call('initCompanyBuilder', null)),
 ];
+registerTabs(ADMIN_TABS);
+
+const PANEL_GROUPS = ['Administration', 'Documents', 'Administrateurs', 'Communications', 'Compagnies'] as const;
 
 /** Tab id → the permission that `canAccess` must grant to open it. */
 export const TAB_PERMS: Readonly<Record<string, string>> = Object.fromEntries(
-  ADMIN_TABS.filter((t) => t.perm).map((t) => [t.id, t.perm as string]),
+  ADMIN_TABS.filter((t) => t.permission).map((t) => [t.id, t.permission as string]),
 );
-
-const TAB_BY_ID = new Map(ADMIN_TABS.map((t) => [t.id, t]));
 
 // Console tabs reached from the panel's last two groups.
 const ADVANCED_LINKS = [
@@ -129,12 +154,15 @@ export function requireAdmin(): boolean {
   return false;
 }
 
-function tabLink(id: string): SafeHtml {
-  const t = TAB_BY_ID.get(id);
-  if (!t) return html``;
-  return html`<button type="button" class="admin-link${id === 'overview' ? ' active' : ''}" id="atab-${id}"
-    data-action="adminTab" data-tab="${id}">${t.label}</button>`;
+function tabLink(t: TabRegistration): SafeHtml {
+  return html`<button type="button" class="admin-link${t.id === 'overview' ? ' active' : ''}" id="atab-${t.id}"
+    data-action="adminTab" data-tab="${t.id}">${t.label ?? t.id}</button>`;
 }
+
+// Buttons of a group that open another screen rather than a tab.
+const GROUP_EXTRAS: Readonly<Record<string, SafeHtml>> = {
+  Administrateurs: html`<button type="button" class="admin-link" id="atab-admin-mgmt" data-action="adminOpenMgmt">Gestion + audit admin</button>`,
+};
 
 function group(label: string, links: SafeHtml[]): SafeHtml {
   return html`<div class="admin-group"><div class="admin-group-label">${label}</div>${links}</div>`;
@@ -154,21 +182,7 @@ function sidebarMarkup(): SafeHtml {
       <button type="button" class="admin-sidebar-close" data-action="closeSidebars" aria-label="Fermer">✕</button>
     </div>
     <nav class="admin-nav">
-      ${group('Administration', [tabLink('overview'), tabLink('users')])}
-      ${group(
-        'Documents',
-        ['documents', 'newDoc', 'wordImport', 'balises', 'user-insights', 'allDocs'].map((id) => tabLink(id)),
-      )}
-      ${group('Administrateurs', [
-        tabLink('admins'),
-        tabLink('newAdmin'),
-        html`<button type="button" class="admin-link" id="atab-admin-mgmt" data-action="adminOpenMgmt">Gestion + audit admin</button>`,
-      ])}
-      ${group(
-        'Communications',
-        ['mailboxes', 'support', 'idees', 'faq', 'donor-wall'].map((id) => tabLink(id)),
-      )}
-      ${group('Compagnies', [tabLink('companies'), tabLink('newCompany')])}
+      ${sidebarGroups('admin', PANEL_GROUPS).map(([label, tabs]) => group(label, [...tabs.map(tabLink), GROUP_EXTRAS[label] ?? html``]))}
       ${group('Gestion avancée', consoleLinks(ADVANCED_LINKS))}
       ${group('Système', consoleLinks(SYSTEM_LINKS))}
       <button type="button" class="admin-link admin-link-feedback" id="atab-feedback" data-action="adminOpenFeedback">Comment vous rendre plus heureux</button>
@@ -209,7 +223,7 @@ export function renderAdminPanel(): void {
     html`<div class="admin-layout">
       ${sidebarMarkup()}
       <div class="admin-main">
-        ${ADMIN_TABS.map((t) =>
+        ${tabsOf('admin').map((t) =>
           t.id === 'overview'
             ? html`<section class="admin-section active" id="admin-overview">${overviewMarkup()}</section>`
             : html`<section class="admin-section" id="admin-${t.id}"></section>`,
@@ -221,19 +235,19 @@ export function renderAdminPanel(): void {
 
 function adminTabCore(tab: string): void {
   if (!requireAdmin()) return;
-  const perm = TAB_PERMS[tab];
+  const perm = findTab('admin', tab)?.permission;
   if (perm && !canAccess(perm)) {
     showToast('Accès refusé à cette section', 'error');
     return;
   }
-  for (const t of ADMIN_TABS) document.getElementById(`admin-${t.id}`)?.classList.remove('active');
+  for (const t of tabsOf('admin')) document.getElementById(`admin-${t.id}`)?.classList.remove('active');
   for (const l of document.querySelectorAll('#admin-sidebar .admin-link')) l.classList.remove('active');
   document.getElementById(`admin-${tab}`)?.classList.add('active');
   document.getElementById(`atab-${tab}`)?.classList.add('active');
-  const def = TAB_BY_ID.get(tab);
-  if (!def) return;
+  const def = findTab('admin', tab);
+  if (!def?.load) return;
   try {
-    if (def.load() === false) showInPreparation(`admin-${tab}`, def.label);
+    def.load();
   } catch (err) {
     tqError(`[admin] loader of ${tab} failed`, err);
   }
@@ -264,9 +278,9 @@ function recentMarkup(docs: GeneratedDoc[], byId: Map<string, LocalAccount>): Sa
 
 /** Shows or hides the links of the gated tabs by the current user's permissions. */
 export function applyAdminSidebarPermissions(): void {
-  for (const [tab, perm] of Object.entries(TAB_PERMS)) {
-    const link = document.getElementById(`atab-${tab}`);
-    if (link) link.style.display = canAccess(perm) ? '' : 'none';
+  for (const t of tabsOf('admin')) {
+    const link = t.permission ? document.getElementById(`atab-${t.id}`) : null;
+    if (link) link.style.display = canAccess(t.permission as string) ? '' : 'none';
   }
 }
 

@@ -1,5 +1,5 @@
+import { registerTabs } from '../shell/tab-registry';
 import { showInPreparation } from '../shell/in-preparation';
-import { requireSA } from '../shell/permissions';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 
@@ -7,7 +7,8 @@ import { call, has, provide } from '../shell/services';
 // the form is the administration panel's own, moved into the console.
 
 export function loadSACompanies(): void {
-  if (requireSA()) showInPreparation('sa-companies-content');
+  // The console's tab switch has checked the access.
+  showInPreparation('sa-companies-content');
 }
 
 export function loadSANewCompany(companyId: string | null): void {
@@ -27,3 +28,32 @@ export function loadSANewCompany(companyId: string | null): void {
 
 provide('loadSACompanies', loadSACompanies);
 provide('loadSANewCompany', loadSANewCompany);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'companies',
+    group: 'ADMINISTRATION',
+    order: 140,
+    icon: '🚢',
+    label: 'Gérer les compagnies',
+    permission: 'sa.companies',
+    load: () => call('loadSACompanies'),
+    section: {
+      title: '🚢 Compagnies maritimes',
+      subtitle: 'Gérez les compagnies de transport maritime',
+      button: ['+ Ajouter une compagnie', 'new-company'],
+    },
+  },
+  {
+    view: 'super-admin',
+    id: 'new-company',
+    group: 'ADMINISTRATION',
+    order: 150,
+    icon: '🏢',
+    label: 'Ajouter une compagnie',
+    permission: 'sa.new-company',
+    load: () => call('loadSANewCompany', null),
+    section: { title: '🏢 Nouvelle compagnie', button: ['← Retour aux compagnies', 'companies'] },
+  },
+]);

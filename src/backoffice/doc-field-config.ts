@@ -1,11 +1,29 @@
+import { registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 import { showInPreparation } from '../shell/in-preparation';
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
 
 // The document-field settings: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSADocFields(): void {
-  if (requireSA()) showInPreparation('sa-doc-fields-content');
+  // The console's tab switch has checked the access.
+  showInPreparation('sa-doc-fields-content');
 }
 
 provide('loadSADocFields', loadSADocFields);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'doc-fields',
+    group: 'DOCUMENTS',
+    order: 110,
+    icon: '📋',
+    label: 'Config champs',
+    permission: 'sa.doc-fields',
+    load: () => call('loadSADocFields'),
+    section: {
+      title: 'Configuration des champs',
+      subtitle: 'Gérez les champs obligatoires et visibles par document',
+    },
+  },
+]);

@@ -7,6 +7,8 @@ const { renderConsole } = await import('../../../src/admin/console');
 await import('../../../src/admin/console-users');
 await import('../../../src/backoffice/donations');
 await import('../../../src/support/support-tickets');
+await import('../../../src/documents/field-catalogue');
+await import('../../../src/assistant/guide');
 const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
 const { coreDashTab, renderDashboardFrame } = await import('../../../src/dossiers/dashboard');
 const { adminTab, saDashTab } = await import('../../../src/shell/tabs');
