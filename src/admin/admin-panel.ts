@@ -56,68 +56,34 @@ const tab = (
   load: () => void,
 ): TabRegistration => ({ view: 'admin', group, order, id, label, permission, load });
 
-// A screen no module offers yet leaves its section in preparation, under the tab's name.
-const prep = (name: Parameters<typeof offeredOrInPreparation>[0], id: string, label: string, ...args: unknown[]) =>
-  offeredOrInPreparation(name, `admin-${id}`, label, ...args);
+// A tab whose screen a later module offers: until then its section says so, under the tab's name.
+const later = (
+  group: string,
+  order: number,
+  id: string,
+  label: string,
+  permission: string | null,
+  name: Parameters<typeof offeredOrInPreparation>[0],
+  ...args: unknown[]
+): TabRegistration =>
+  tab(group, order, id, label, permission, offeredOrInPreparation(name, `admin-${id}`, label, ...args));
 
 export const ADMIN_TABS: readonly TabRegistration[] = [
   tab('Administration', 10, 'overview', "Vue d'ensemble", null, () => loadAdminOverview()),
-  tab('Administration', 20, 'users', 'Utilisateurs', 'users', prep('loadAdminUsers', 'users', 'Utilisateurs')),
+  later('Administration', 20, 'users', 'Utilisateurs', 'users', 'loadAdminUsers'),
   tab('Documents', 30, 'documents', 'Modèles de docs', 'documents', () => call('loadAdminTemplates')),
-  tab(
-    'Documents',
-    40,
-    'newDoc',
-    'Ajouter un modèle',
-    'newDoc',
-    prep('initDocBuilder', 'newDoc', 'Ajouter un modèle', null),
-  ),
+  later('Documents', 40, 'newDoc', 'Ajouter un modèle', 'newDoc', 'initDocBuilder', null),
   tab('Documents', 50, 'wordImport', 'Importer Word', 'wordImport', () => call('initWordImport')),
   tab('Documents', 60, 'balises', 'Gestion des balises', null, () => call('loadAdminBalises')),
-  tab(
-    'Documents',
-    70,
-    'user-insights',
-    'Insights utilisateurs',
-    null,
-    prep('loadAdminUserInsights', 'user-insights', 'Insights utilisateurs'),
-  ),
-  tab(
-    'Documents',
-    80,
-    'allDocs',
-    'Tous les docs générés',
-    'allDocs',
-    prep('loadAdminAllDocs', 'allDocs', 'Tous les docs générés'),
-  ),
-  tab('Administrateurs', 90, 'admins', 'Comptes Admin', 'admins', prep('loadAdminAccounts', 'admins', 'Comptes Admin')),
-  tab(
-    'Administrateurs',
-    100,
-    'newAdmin',
-    'Créer un admin',
-    'createAdmin',
-    prep('initNewAdmin', 'newAdmin', 'Créer un admin', null),
-  ),
-  tab(
-    'Communications',
-    110,
-    'mailboxes',
-    'Boîtes email',
-    null,
-    prep('loadAdminMailboxes', 'mailboxes', 'Boîtes email'),
-  ),
+  later('Documents', 70, 'user-insights', 'Insights utilisateurs', null, 'loadAdminUserInsights'),
+  later('Documents', 80, 'allDocs', 'Tous les docs générés', 'allDocs', 'loadAdminAllDocs'),
+  later('Administrateurs', 90, 'admins', 'Comptes Admin', 'admins', 'loadAdminAccounts'),
+  later('Administrateurs', 100, 'newAdmin', 'Créer un admin', 'createAdmin', 'initNewAdmin', null),
+  later('Communications', 110, 'mailboxes', 'Boîtes email', null, 'loadAdminMailboxes'),
   tab('Communications', 120, 'support', 'Support & Tickets', null, () => call('loadAdminSupport')),
   tab('Communications', 130, 'idees', 'Idées & Suggestions', null, () => call('loadAdminIdees')),
-  tab('Communications', 140, 'faq', 'FAQ', null, prep('loadAdminFAQ', 'faq', 'FAQ')),
-  tab(
-    'Communications',
-    150,
-    'donor-wall',
-    'Mur des donateurs',
-    null,
-    prep('loadAdminDonorWall', 'donor-wall', 'Mur des donateurs'),
-  ),
+  later('Communications', 140, 'faq', 'FAQ', null, 'loadAdminFAQ'),
+  later('Communications', 150, 'donor-wall', 'Mur des donateurs', null, 'loadAdminDonorWall'),
   tab('Compagnies', 160, 'companies', 'Gérer les compagnies', 'companies', () => call('loadCompanies')),
   tab('Compagnies', 170, 'newCompany', 'Ajouter une compagnie', 'newCompany', () => call('initCompanyBuilder', null)),
 ];
