@@ -96,7 +96,7 @@ describe('deadline scan', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   function prefsAnswer(sent: Record<string, string> = {}) {
-    return { ok: true, json: async () => ({ preferences: { bl_alerts_sent: sent } }) };
+    return new Response(JSON.stringify({ preferences: { bl_alerts_sent: sent } }), { status: 200 });
   }
 
   const titles = () => stored<{ title: string; message: string }>('notifications').map((n) => n.title);
