@@ -59,7 +59,7 @@ export async function importDemoRecords(): Promise<number> {
   if (!user?.id) return 0;
   let given: unknown;
   try {
-    given = (await PrefsAPI.get())?.preferences?.[PREF];
+    given = (await PrefsAPI.get())[PREF];
   } catch (err) {
     tqWarn('[demo] preferences unreadable', err);
     return 0;
