@@ -1,0 +1,37 @@
+// The forwarder's dashboard, in load order: notifications and the assistant, the dossiers, the
+// register, the wizard, the documents and their output, then the synchronisations.
+import '../support/notifications';
+import '../assistant/onboarding';
+import '../assistant/chatbot';
+import '../assistant/assistant';
+import '../dossiers/dashboard';
+import '../dossiers/clients/client-autocomplete';
+import '../dossiers/clients/client-directory';
+import '../dossiers/processed-bls';
+import '../dossiers/deadline-alerts';
+import '../dossiers/clients/client-picker';
+import '../dossiers/dossiers';
+import '../dossiers/dossier-detail';
+import '../api/template-sync';
+import '../dossiers/new-document';
+import '../dossiers/history';
+import '../accounts/profile';
+import '../dossiers/register/bl-register';
+import '../dossiers/register/bl-actions';
+import '../dossiers/wizard/new-bl-wizard';
+import '../support/support-tickets';
+import '../documents/field-catalogue';
+import '../documents/template-list';
+import '../documents/document-renderer';
+import '../documents/output/document-view';
+import '../documents/output/download-counts';
+import '../documents/output/print-pages';
+import '../documents/output/bl-zip';
+import '../documents/output/download-menu';
+import '../documents/output/pdf-export';
+import '../backoffice/donations';
+import '../documents/email-templates';
+import '../assistant/guide';
+import '../api/processed-bls-sync';
+import '../api/collection-pollers';
+import '../documents/output/email-dialog';
