@@ -3,6 +3,7 @@ import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
 import { registerActions } from '../shell/actions';
 import { getAdminLogs, getCurrentUser, setAdminLogs } from '../shell/collections';
+import { downloadCsv, buildCsv } from '../shell/csv';
 import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { rawGet } from '../shell/store';
@@ -183,35 +184,18 @@ export function loadSALogs(): void {
   renderSALogsTablePaged();
 }
 
-// Spreadsheets run a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function csvCell(value: unknown): string {
-  let text = value === undefined || value === null ? '' : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 /** The CSV text of the whole local list (without the byte-order mark). */
 export function buildSALogsCSV(entries: readonly AdminLogEntry[]): string {
   const rows: unknown[][] = [['Date', 'Action', 'Cible', 'Avant', 'Après', 'Admin']];
   for (const e of entries) {
     rows.push([e.timestamp, e.action, e.targetId, e.before_value, e.after_value, e.adminName || e.adminId]);
   }
-  return rows.map((r) => r.map(csvCell).join(',')).join('\r\n');
+  return buildCsv(rows, { lineEnd: '\r\n' });
 }
 
 /** Downloads the whole local list, unfiltered, as admin-logs-<UTC date>.csv. */
 export function exportSALogs(): void {
-  const blob = new Blob([`\uFEFF${buildSALogsCSV(getAdminLogs())}`], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = `admin-logs-${new Date().toISOString().slice(0, 10)}.csv`;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadCsv(`\uFEFF${buildSALogsCSV(getAdminLogs())}`, `admin-logs-${new Date().toISOString().slice(0, 10)}.csv`);
 }
 
 registerActions({

@@ -20,6 +20,8 @@ import '../dossiers/register/bl-register';
 import '../dossiers/register/bl-actions';
 import '../dossiers/wizard/new-bl-wizard';
 import '../support/support-tickets';
+import '../backoffice/analytics';
+import '../support/ideas-board';
 import '../documents/field-catalogue';
 import '../documents/template-list';
 import '../documents/document-renderer';

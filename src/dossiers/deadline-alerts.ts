@@ -3,6 +3,8 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDossiers, getProcessedBLs } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
+import { showToast } from '../shell/toast';
+import { BackendError } from '../api/backend-error';
 import { tokenStore } from '../api/token-store';
 import { createNotification } from '../records/notifications';
 
@@ -130,8 +132,9 @@ export async function _saveBLAlertsToBackend(map: AlertMap): Promise<void> {
   if (!accessToken()) return;
   try {
     await PrefsAPI.put({ bl_alerts_sent: map });
-  } catch {
-    /* the keys stay in memory and go out with the next save */
+  } catch (e) {
+    // Over the account's quota the backend says why; other failures retry with the next save.
+    if (e instanceof BackendError && (e.status === 413 || e.status === 429)) showToast(e.message, 'error', 6000);
   }
 }
 
