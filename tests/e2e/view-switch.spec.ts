@@ -47,3 +47,17 @@ test.describe('view switch, routes and last tab', () => {
     await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
   });
 });
+
+for (const [hash, section] of [
+  ['#/dashboard/dossier', '#dash-dossiers'],
+  ['#/dashboard/preview', '#dash-history'],
+] as const) {
+  test(`a reload at ${hash} with nothing chosen opens the list behind it`, async ({ page, seedUser, signInAs }) => {
+    const user = await seedUser();
+    await signInAs(page, user);
+    await page.goto(`/${hash}`);
+    await page.reload();
+    await expect(page.locator(section)).toBeVisible();
+    await expect(page.locator('#view-dashboard .dash-section.active')).toHaveCount(1);
+  });
+}
