@@ -23,5 +23,5 @@ import '../documents/authoring/required-fields';
 import '../support/console-support';
 import '../support/mass-email';
 import '../assistant/console-assistant';
-// The collaboration module runs after every other module of the page.
+// The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
