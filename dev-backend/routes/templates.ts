@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { docxFromHtml } from '../lib/docx-from-html';
-import { DOCX_MIME, DocxTooLargeError, fillDocx, InvalidDocxError } from '../lib/docx-placeholders';
+import { DOCX_MIME, DocxTooLargeError, EncryptedDocxError, fillDocx, InvalidDocxError } from '../lib/docx-placeholders';
 import { ApiError } from '../lib/errors';
 import {
   createTemplate,
@@ -104,7 +104,7 @@ const templates: FastifyPluginAsync = async (app) => {
         out = await docxFromHtml(fieldTableHtml(row, text));
       }
     } catch (err) {
-      if (err instanceof InvalidDocxError || err instanceof DocxTooLargeError) {
+      if (err instanceof InvalidDocxError || err instanceof DocxTooLargeError || err instanceof EncryptedDocxError) {
         throw new ApiError(422, 'INVALID_DOCX', 'Le fichier Word du modèle est illisible.');
       }
       throw err;

@@ -13,6 +13,7 @@ import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../shell/types';
 import { DocumentRenderer } from './document-renderer';
+import { templateFormFields } from './template-fields';
 import { _extractDocxPageConfig, convertDocx, type DocxPageConfig, loadWordConverter } from './word-reader';
 
 // A generated document's preview: the backend fills the template's Word file and the page
@@ -329,7 +330,7 @@ export function generateDocument(templateId?: string | null): void {
   const tpl = findTemplate(templateId ?? selectedTemplateId());
   if (!tpl) return;
   const values: Record<string, string> = {};
-  for (const f of tpl.fields ?? []) {
+  for (const f of templateFormFields(tpl)) {
     const input = document.getElementById(`ff-${f.id}`) as HTMLInputElement | HTMLTextAreaElement | null;
     values[f.id] = input?.value ?? '';
   }
