@@ -45,6 +45,19 @@ async function uploadDocx(id: string, file: DocxData, filename?: string): Promis
   return parseResponse(res);
 }
 
+/** The template's Word file filled with the values, as the backend gives it (.docx bytes). */
+async function fillDocx(id: string, fields: Record<string, string>): Promise<ArrayBuffer> {
+  const token = tokenStore.getAccess();
+  if (!token) throw new Error('Authentification requise');
+  const res = await fetch(`${API_BASE}/templates/${seg(id)}/generate`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: fields ?? {} }),
+  });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.arrayBuffer();
+}
+
 async function createDocxTemplate(
   meta: TemplateMeta,
   file?: DocxData | null,
@@ -83,6 +96,7 @@ export const TemplateAPI = {
     send<ServerTemplate>('PATCH', `/sa-templates/${seg(id)}`, data),
   removeSA: (id: string) => send('DELETE', `/sa-templates/${seg(id)}`),
   uploadDocx,
+  fillDocx,
   createDocxTemplate,
   replaceDocxFromHtml: (id: string, markup?: string | null, options: DocxFromHtmlOptions = {}) =>
     send('POST', `/sa-templates/${seg(id)}/docx-from-html`, {

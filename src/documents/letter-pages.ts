@@ -1,0 +1,141 @@
+import { sanitizeInPlace } from '../shell/sanitize';
+
+// The forwarder's letter as Word lays it out: the filled .docx drawn page by page by a
+// renderer of Word pages, each page at its section's size and orientation with its header
+// and footer (the first-page one where the section asks for it), images, tables, fonts,
+// alignment and right-to-left text. The preview, the PDF, the print page, the BL's archive
+// and the e-mail attachments all use this one drawing.
+
+export type LetterBytes = ArrayBuffer | Uint8Array | Blob;
+
+interface DocxPreview {
+  renderAsync(
+    data: LetterBytes,
+    body: HTMLElement,
+    styles?: HTMLElement,
+    options?: Record<string, unknown>,
+  ): Promise<unknown>;
+}
+
+let rendererLoader: () => Promise<DocxPreview> = async () => (await import('docx-preview')) as unknown as DocxPreview;
+let rendererPromise: Promise<DocxPreview> | null = null;
+
+/** The page renderer, loaded on first use. */
+export function loadLetterRenderer(): Promise<DocxPreview> {
+  if (!rendererPromise) {
+    rendererPromise = rendererLoader().catch((err) => {
+      rendererPromise = null;
+      throw err;
+    });
+  }
+  return rendererPromise;
+}
+
+export function _setLetterRendererForTests(loader: () => Promise<DocxPreview>): void {
+  rendererLoader = loader;
+  rendererPromise = null;
+}
+
+export const LETTER_CLASS = 'docx';
+const PT_TO_MM = 25.4 / 72;
+const A4 = { widthMm: 210, heightMm: 297 };
+
+export interface PageSize {
+  widthMm: number;
+  heightMm: number;
+}
+
+/** A length the renderer wrote (pt, px, cm, mm or in) in millimetres; null when unreadable. */
+export function lengthMm(css: string | null | undefined): number | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*(pt|px|cm|mm|in)\s*$/i.exec(css ?? '');
+  if (!m) return null;
+  const n = Number(m[1]);
+  const unit = (m[2] as string).toLowerCase();
+  const mm =
+    unit === 'pt'
+      ? n * PT_TO_MM
+      : unit === 'px'
+        ? (n * 25.4) / 96
+        : unit === 'cm'
+          ? n * 10
+          : unit === 'in'
+            ? n * 25.4
+            : n;
+  return mm > 0 ? Math.round(mm * 10) / 10 : null;
+}
+
+/** The Word page size of one rendered page (A4 where the file gives none). */
+export function pageSizeOf(page: HTMLElement): PageSize {
+  return {
+    widthMm: lengthMm(page.style.width) ?? A4.widthMm,
+    heightMm: lengthMm(page.style.minHeight) ?? lengthMm(page.style.height) ?? A4.heightMm,
+  };
+}
+
+/** The rendered pages of a letter, in order. */
+export function letterPages(root: ParentNode): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(`section.${LETTER_CLASS}`));
+}
+
+const pageName = (s: PageSize) => `tq-page-${Math.round(s.widthMm)}x${Math.round(s.heightMm)}`;
+
+/**
+ * Print rules for the letter: each page prints on a sheet of its own size, without the
+ * print margins, since the Word page brings its own.
+ */
+export function letterPrintCss(pages: readonly HTMLElement[]): string {
+  const sizes = new Map<string, PageSize>();
+  for (const p of pages) {
+    const s = pageSizeOf(p);
+    sizes.set(pageName(s), s);
+  }
+  const rules = [...sizes].map(([name, s]) => `@page ${name}{size:${s.widthMm}mm ${s.heightMm}mm;margin:0}`);
+  return `${rules.join('')}
+@media print{.docx-letter .${LETTER_CLASS}-wrapper{background:none!important;padding:0!important;display:block!important}
+.docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page}
+.docx-letter section.${LETTER_CLASS}:last-of-type{break-after:auto}}`;
+}
+
+/**
+ * Draws a filled .docx into a new element (not attached): the pages, the renderer's style
+ * sheet, and the print rules. What the file holds passes the one sanitiser before it is used.
+ */
+export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
+  const renderer = await loadLetterRenderer();
+  const root = document.createElement('div');
+  root.className = 'docx-letter';
+  const body = document.createElement('div');
+  const styles = document.createElement('div');
+  styles.className = 'docx-letter-styles';
+  await renderer.renderAsync(bytes, body, styles, {
+    className: LETTER_CLASS,
+    inWrapper: true,
+    hideWrapperOnPrint: true,
+    breakPages: true,
+    ignoreLastRenderedPageBreak: false,
+    renderHeaders: true,
+    renderFooters: true,
+    renderFootnotes: true,
+    renderEndnotes: true,
+    renderComments: false,
+    renderChanges: false,
+    // Fonts embedded in the file would need a font source the page's policy does not allow.
+    ignoreFonts: true,
+    // Data addresses, not blob ones: the print page and the archive carry the pictures with them.
+    useBase64URL: true,
+    experimental: true,
+  });
+  root.append(body, styles);
+  sanitizeInPlace(root);
+  const pages = letterPages(root);
+  for (const p of pages) p.style.setProperty('page', pageName(pageSizeOf(p)));
+  const print = document.createElement('style');
+  print.textContent = letterPrintCss(pages);
+  root.append(print);
+  return root;
+}
+
+/** The letter as a whole print page's body: its pages and their style. */
+export function letterMarkup(root: HTMLElement): string {
+  return root.outerHTML;
+}
