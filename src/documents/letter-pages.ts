@@ -15,6 +15,35 @@ interface DocxPreview {
     styles?: HTMLElement,
     options?: Record<string, unknown>,
   ): Promise<unknown>;
+  parseAsync?(data: LetterBytes, options?: Record<string, unknown>): Promise<WordModel>;
+  renderDocument?(doc: WordModel, options?: Record<string, unknown>): Promise<Node[]>;
+}
+
+interface ModelElement {
+  type?: string;
+  sectionProps?: { type?: string } | null;
+  children?: ModelElement[];
+  break?: string;
+}
+interface WordModel {
+  documentPart?: { body?: { children?: ModelElement[]; props?: { type?: string } } };
+}
+
+/**
+ * A section break starts a new page unless the next section is continuous, as in Word; the
+ * renderer only turns the page where the page size changes, and after the next section's
+ * first block. A page break at the end of each such section's last paragraph sets it right.
+ */
+export function breakPagesAtSections(doc: WordModel): void {
+  const body = doc.documentPart?.body;
+  const blocks = body?.children ?? [];
+  const ends = blocks.filter((b) => b.type === 'paragraph' && b.sectionProps);
+  ends.forEach((p, i) => {
+    const next = i + 1 < ends.length ? ends[i + 1]?.sectionProps : body?.props;
+    const kind = next?.type ?? 'nextPage';
+    if (kind === 'continuous' || kind === 'nextColumn') return;
+    p.children = [...(p.children ?? []), { type: 'run', children: [{ type: 'break', break: 'page' }] }];
+  });
 }
 
 let rendererLoader: () => Promise<DocxPreview> = async () => (await import('docx-preview')) as unknown as DocxPreview;
@@ -107,7 +136,7 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
   const body = document.createElement('div');
   const styles = document.createElement('div');
   styles.className = 'docx-letter-styles';
-  await renderer.renderAsync(bytes, body, styles, {
+  const options = {
     className: LETTER_CLASS,
     inWrapper: true,
     hideWrapperOnPrint: true,
@@ -124,7 +153,14 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
     // Data addresses, not blob ones: the print page and the archive carry the pictures with them.
     useBase64URL: true,
     experimental: true,
-  });
+  };
+  if (renderer.parseAsync && renderer.renderDocument) {
+    const doc = await renderer.parseAsync(bytes, options);
+    breakPagesAtSections(doc);
+    for (const n of await renderer.renderDocument(doc, options)) (n.nodeName === 'STYLE' ? styles : body).append(n);
+  } else {
+    await renderer.renderAsync(bytes, body, styles, options);
+  }
   root.append(body, styles);
   sanitizeInPlace(root);
   const pages = letterPages(root);
