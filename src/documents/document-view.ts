@@ -22,7 +22,7 @@ import { showToast } from '../shell/toast';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../shell/types';
 import { DocumentRenderer } from './document-renderer';
 import { templateFormFields } from './template-fields';
-import { loadLetterRenderer, renderLetter } from './letter-pages';
+import { fitLetterPages, loadLetterRenderer, renderLetter } from './letter-pages';
 import { fetchFilledLetter, letterTemplateId, letterValues, waitsForTemplates } from './letter-source';
 import type { DocxPageConfig } from './word-reader';
 
@@ -269,6 +269,7 @@ async function backendRoute(
     const letter = await renderFilledDocx(bytes);
     if (seq !== previewSeq) return;
     target.replaceChildren(letter);
+    await fitLetterPages(letter);
   } catch (err) {
     if (seq !== previewSeq) return;
     showGenerationError(target, err instanceof Error ? err.message : String(err ?? ''));

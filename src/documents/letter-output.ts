@@ -2,7 +2,7 @@ import { getDocs } from '../shell/collections';
 import { tqWarn } from '../shell/log';
 import type { GeneratedDoc } from '../shell/types';
 import { findTemplate, localDocumentHTML } from './document-view';
-import { renderLetter } from './letter-pages';
+import { fitLetterPages, renderLetter } from './letter-pages';
 import { fetchFilledLetter, letterTemplateId } from './letter-source';
 
 // What leaves the page for a stored document (print page, archive entry, e-mail attachment):
@@ -21,7 +21,9 @@ export async function documentOutput(doc: GeneratedDoc): Promise<DocumentOutput>
   if (id) {
     try {
       const bytes = await fetchFilledLetter(id, doc, tpl);
-      return { kind: 'letter', root: await renderLetter(bytes) };
+      const root = await renderLetter(bytes);
+      await offscreen(root, () => fitLetterPages(root));
+      return { kind: 'letter', root };
     } catch (err) {
       tqWarn('[letter] filled letter unavailable, field table used', doc.id, err);
       return { kind: 'table', html: localDocumentHTML(doc, tpl), fallback: true };

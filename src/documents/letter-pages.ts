@@ -21,6 +21,8 @@ interface DocxPreview {
 
 interface ModelElement {
   type?: string;
+  className?: string;
+  pageBreakBefore?: boolean;
   sectionProps?: { type?: string } | null;
   children?: ModelElement[];
   break?: string;
@@ -157,18 +159,126 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
   if (renderer.parseAsync && renderer.renderDocument) {
     const doc = await renderer.parseAsync(bytes, options);
     breakPagesAtSections(doc);
+    tagBlocks(doc);
     for (const n of await renderer.renderDocument(doc, options)) (n.nodeName === 'STYLE' ? styles : body).append(n);
+    models.set(root, { renderer, bytes, options, breaks: [] });
   } else {
     await renderer.renderAsync(bytes, body, styles, options);
   }
   root.append(body, styles);
+  finish(root);
+  return root;
+}
+
+/** The sanitiser's pass over what the renderer drew, then the print rules for its pages. */
+function finish(root: HTMLElement): void {
   sanitizeInPlace(root);
   const pages = letterPages(root);
   for (const p of pages) p.style.setProperty('page', pageName(pageSizeOf(p)));
   const print = document.createElement('style');
   print.textContent = letterPrintCss(pages);
   root.append(print);
-  return root;
+}
+
+// ---------------------------------------------------------------- pages of a file without page breaks
+
+interface LetterModel {
+  renderer: DocxPreview;
+  bytes: LetterBytes;
+  options: Record<string, unknown>;
+  /** The blocks a page break was put before so far. */
+  breaks: number[];
+}
+const models = new WeakMap<HTMLElement, LetterModel>();
+const BLOCK_TAG = 'tq-b';
+const PX_PER_MM = 96 / 25.4;
+
+/** Marks each body block with its place, so that a drawn block can be traced to the file's. */
+function tagBlocks(doc: WordModel): void {
+  (doc.documentPart?.body?.children ?? []).forEach((b, i) => {
+    b.className = b.className ? `${b.className} ${BLOCK_TAG}${i}` : `${BLOCK_TAG}${i}`;
+  });
+}
+
+const blockIndex = (el: Element): number => {
+  const m = new RegExp(`\\b${BLOCK_TAG}(\\d+)\\b`).exec(el.className);
+  return m ? Number(m[1]) : -1;
+};
+
+/**
+ * Where the text of pages that run past their paper should move to a new page: the body
+ * blocks (by their place in the file) that no longer fit, as Word would break before them.
+ */
+export function overflowingBlocks(root: HTMLElement): number[] {
+  const out: number[] = [];
+  for (const page of letterPages(root)) {
+    const paper = pageSizeOf(page).heightMm * PX_PER_MM;
+    const rect = page.getBoundingClientRect();
+    if (rect.height <= paper + 1) continue;
+    const articles = Array.from(page.querySelectorAll<HTMLElement>(':scope > article'));
+    const last = articles[articles.length - 1];
+    const first = articles[0];
+    if (!first || !last) continue;
+    const tail = rect.bottom - last.getBoundingClientRect().bottom;
+    const room = rect.top + paper - tail - first.getBoundingClientRect().top;
+    const blocks = articles.flatMap((a) => Array.from(a.children)).filter((b) => blockIndex(b) >= 0);
+    let top = blocks[0]?.getBoundingClientRect().top ?? 0;
+    for (const [k, b] of blocks.entries()) {
+      const r = b.getBoundingClientRect();
+      if (k > 0 && r.bottom - top > room) {
+        const i = blockIndex(b);
+        if (!out.includes(i)) out.push(i);
+        top = r.top;
+      }
+    }
+  }
+  return out;
+}
+
+/** Puts a page break before each given block of the file (at the end of the block before, for a table). */
+function breakBefore(doc: WordModel, indices: readonly number[]): boolean {
+  const blocks = doc.documentPart?.body?.children ?? [];
+  let changed = false;
+  for (const i of indices) {
+    const b = blocks[i];
+    const before = blocks[i - 1];
+    if (b?.type === 'paragraph') {
+      b.pageBreakBefore = true;
+      changed = true;
+    } else if (before?.type === 'paragraph') {
+      before.children = [...(before.children ?? []), { type: 'run', children: [{ type: 'break', break: 'page' }] }];
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * A letter whose file holds no record of where Word turned its pages shows as pages that
+ * run long. Once the letter is laid out (attached to the page), its pages are turned where
+ * its text leaves the paper, each new page with its own header and footer.
+ */
+export async function fitLetterPages(root: HTMLElement): Promise<void> {
+  const model = models.get(root);
+  const { parseAsync, renderDocument } = model?.renderer ?? {};
+  if (!model || !parseAsync || !renderDocument) return;
+  for (let round = 0; round < 3; round++) {
+    const over = overflowingBlocks(root).filter((i) => !model.breaks.includes(i));
+    if (over.length === 0) return;
+    model.breaks.push(...over);
+    // Drawing changes the renderer's reading of the file: each drawing starts from a fresh one.
+    const doc = await parseAsync.call(model.renderer, model.bytes, model.options);
+    breakPagesAtSections(doc);
+    tagBlocks(doc);
+    if (!breakBefore(doc, model.breaks)) return;
+    const nodes = await renderDocument.call(model.renderer, doc, model.options);
+    const body = document.createElement('div');
+    const styles = document.createElement('div');
+    styles.className = 'docx-letter-styles';
+    for (const n of nodes) (n.nodeName === 'STYLE' ? styles : body).append(n);
+    root.replaceChildren(body, styles);
+    finish(root);
+  }
 }
 
 /** The letter as a whole print page's body: its pages and their style. */

@@ -325,10 +325,7 @@ async function readParts(
     if (!JSZip) return { layout: null, style: null };
     const zip = await JSZip.loadAsync(bytes);
     const read = (p: string) => zip.file(p)?.async('string') ?? Promise.resolve('');
-    const [doc, styles] = await Promise.all([
-      mainPartName(zip).then(read),
-      withStyle ? read('word/styles.xml') : '',
-    ]);
+    const [doc, styles] = await Promise.all([mainPartName(zip).then(read), withStyle ? read('word/styles.xml') : '']);
     return { layout: _wiExtractPageLayout(doc), style: withStyle ? _wiExtractDefaultStyle(styles) : null };
   } catch (err) {
     tqWarn('[wi] page layout unreadable', err);

@@ -153,7 +153,11 @@ const relsOf = (part: string) => `${part.replace(/[^/]*$/, '')}_rels/${part.repl
  * The parts of the header and footer a letter's pages show: the last section's default ones,
  * else its first-page ones, found through the main part's relationships.
  */
-export function headerFooterParts(documentXml: string, relsXml: string, main: string): { header?: string; footer?: string } {
+export function headerFooterParts(
+  documentXml: string,
+  relsXml: string,
+  main: string,
+): { header?: string; footer?: string } {
   const targets = new Map<string, string>();
   for (const m of relsXml.matchAll(/<Relationship\b[^>]*>/g)) {
     const id = attr(m[0], 'Id');

@@ -48,8 +48,6 @@ async function letter(values: Record<string, string>): Promise<Uint8Array> {
   return makeDocx({
     'word/document.xml': documentXml(body, sectPr({ margins: { top: 1134, right: 1134, bottom: 1134, left: 1134 } })),
     'word/styles.xml': stylesXml({ rPr: '<w:rFonts w:ascii="Arial"/><w:sz w:val="21"/>' }),
-    'word/_rels/document.xml.rels':
-      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
   });
 }
 
