@@ -170,8 +170,36 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
   return root;
 }
 
+/** An element of another namespace rebuilt as HTML, with its attributes and its children. */
+function asHtml(node: Node): Node {
+  if (node.nodeType !== Node.ELEMENT_NODE) return node.cloneNode(false);
+  const src = node as Element;
+  const el = document.createElement(src.localName);
+  for (const a of Array.from(src.attributes)) el.setAttribute(a.name, a.value);
+  for (const c of Array.from(src.childNodes)) el.append(asHtml(c));
+  return el;
+}
+
+/**
+ * The renderer draws a Word text box as an SVG shape whose paragraphs it leaves in the SVG
+ * namespace, where the browser shows nothing: the box becomes an HTML block of the shape's
+ * size holding its paragraphs.
+ */
+export function textBoxesAsHtml(root: HTMLElement): void {
+  for (const svg of Array.from(root.querySelectorAll('svg'))) {
+    const objects = Array.from(svg.querySelectorAll('foreignObject'));
+    if (objects.length === 0) continue;
+    const box = document.createElement('div');
+    box.className = 'docx-text-box';
+    box.setAttribute('style', `display:inline-block;vertical-align:top;${svg.getAttribute('style') ?? ''}`);
+    for (const fo of objects) for (const c of Array.from(fo.childNodes)) box.append(asHtml(c));
+    svg.replaceWith(box);
+  }
+}
+
 /** The sanitiser's pass over what the renderer drew, then the print rules for its pages. */
 function finish(root: HTMLElement): void {
+  textBoxesAsHtml(root);
   sanitizeInPlace(root);
   const pages = letterPages(root);
   for (const p of pages) p.style.setProperty('page', pageName(pageSizeOf(p)));

@@ -57,6 +57,25 @@ describe('the letter drawn as its Word pages', () => {
     expect(end.children.length).toBe(breaks ? 2 : 1);
   });
 
+  it('turns a text box drawn as an SVG shape into an HTML block whose paragraphs show', () => {
+    const SVG = 'http://www.w3.org/2000/svg';
+    const root = document.createElement('div');
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('style', 'width:180pt;height:36pt');
+    const fo = svg
+      .appendChild(document.createElementNS(SVG, 'g'))
+      .appendChild(document.createElementNS(SVG, 'foreignObject'));
+    const para = fo.appendChild(document.createElementNS(SVG, 'p'));
+    para.appendChild(document.createElementNS(SVG, 'span')).textContent = 'Visa : 1234';
+    root.append(svg);
+    textBoxesAsHtml(root);
+    const box = root.querySelector('div.docx-text-box') as HTMLElement;
+    expect(box.style.width).toBe('180pt');
+    expect(box.querySelector('p span')?.namespaceURI).toBe('http://www.w3.org/1999/xhtml');
+    expect(box.textContent).toBe('Visa : 1234');
+    expect(root.querySelector('svg')).toBeNull();
+  });
+
   it.each([
     ['595.3pt', 210],
     ['841.9pt', 297],
