@@ -6,6 +6,7 @@ import {
   letterPages,
   pageSizeOf,
   renderLetter,
+  textBoxesAsHtml,
 } from '../../../src/documents/letter-pages';
 import {
   AGENCY_FOOTER,
