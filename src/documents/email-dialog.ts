@@ -297,7 +297,7 @@ export async function sendEmail(): Promise<void> {
     say('Selectionnez au moins un document.', 'error');
     return;
   }
-  if (!has('buildPdfBlobForDoc')) {
+  if (!has('buildPdfBlobForDoc') && !has('buildAttachmentForDoc')) {
     say('Librairie PDF non disponible.', 'error');
     return;
   }

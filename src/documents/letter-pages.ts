@@ -115,13 +115,18 @@ const pageName = (s: PageSize) => `tq-page-${Math.round(s.widthMm)}x${Math.round
  * print margins, since the Word page brings its own.
  */
 export function letterPrintCss(pages: readonly HTMLElement[]): string {
-  const sizes = new Map<string, PageSize>();
+  const sizes = new Map<string, string>();
   for (const p of pages) {
-    const s = pageSizeOf(p);
-    sizes.set(pageName(s), s);
+    const name = pageName(pageSizeOf(p));
+    // The sheet takes the page's own lengths, so that a page never runs onto a second sheet.
+    const w = lengthMm(p.style.width) ? p.style.width : `${A4.widthMm}mm`;
+    const h = lengthMm(p.style.minHeight) ? p.style.minHeight : `${A4.heightMm}mm`;
+    if (!sizes.has(name)) sizes.set(name, `${w} ${h}`);
   }
-  const rules = [...sizes].map(([name, s]) => `@page ${name}{size:${s.widthMm}mm ${s.heightMm}mm;margin:0}`);
+  const rules = [...sizes].map(([name, size]) => `@page ${name}{size:${size};margin:0}`);
+  // The style holders take no room: a box after the last page would otherwise open a sheet of its own.
   return `${rules.join('')}
+.docx-letter .docx-letter-styles{display:none}
 @media print{.docx-letter .${LETTER_CLASS}-wrapper{background:none!important;padding:0!important;display:block!important}
 .docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page}
 .docx-letter section.${LETTER_CLASS}:last-of-type{break-after:auto}}`;

@@ -168,6 +168,12 @@ test('a landscape section gives a landscape page in the preview and in the PDF',
     { w: 210, h: 297 },
     { w: 297, h: 210 },
   ]);
+  // Printed from the toolbar, each page takes a sheet of its own size and nothing else prints.
+  const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+  expect(pdfPageSizes(printed)).toEqual([
+    { w: 210, h: 297 },
+    { w: 297, h: 210 },
+  ]);
 });
 
 test('a template saved knowing one key asks for every key of its letter, and the letter leaves with no braces', async ({

@@ -38,8 +38,8 @@ describe('the letter drawn as its Word pages', () => {
       { widthMm: 297, heightMm: 210 },
     ]);
     const print = root.querySelector(':scope > style')?.textContent ?? '';
-    expect(print).toContain('@page tq-page-210x297{size:210mm 297mm;margin:0}');
-    expect(print).toContain('@page tq-page-297x210{size:297mm 210mm;margin:0}');
+    expect(print).toContain('@page tq-page-210x297{size:595.3pt 841.9pt;margin:0}');
+    expect(print).toContain('@page tq-page-297x210{size:841.9pt 595.3pt;margin:0}');
   });
 
   it('heads an odd and even letter with its default header, not the empty even one', async () => {
