@@ -278,7 +278,7 @@ export async function benchLetters(): Promise<void> {
         await page.addScriptTag({ content: readFileSync(join('node_modules', lib), 'utf8') });
       }
       const own = buildSync({
-        entryPoints: ['src/documents/page-picture.ts'],
+        entryPoints: ['src/documents/output/page-picture.ts'],
         bundle: true,
         format: 'iife',
         globalName: 'PagePicture',

@@ -17,9 +17,10 @@ import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
-import { type ClientRecord, clientName } from './client-directory';
+import { type ClientRecord, clientName } from '../records/clients';
 import { docIcon, showSection } from './dashboard';
-import { type DossierRecord, isDossierRegistered, isStaff } from './dossiers';
+import { type DossierRecord, isDossierRegistered } from '../records/dossiers';
+import { isStaffUser as isStaff } from '../shell/permissions';
 import { autoSaveBLFromDossier } from './processed-bls';
 
 declare module '../shell/services' {
@@ -483,7 +484,7 @@ export function confirmAddDocToDossier(dosId: string): void {
   if (!setDocs(docs)) return;
   d.generatedDocs = [...(d.generatedDocs ?? []), doc.id];
   d.updatedAt = new Date().toISOString();
-  writeDossier(d);
+  if (!writeDossier(d)) return;
   autoSaveBLFromDossier(d, { ...saved }, [doc.id]);
   closeAddDocModal();
   _selectedAddTpl = null;

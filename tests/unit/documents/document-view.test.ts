@@ -6,8 +6,8 @@ import {
   previewSettled,
   renderCustomDocHTML,
   viewDocument,
-} from '../../../src/documents/document-view';
-import { _setLetterRendererForTests } from '../../../src/documents/letter-pages';
+} from '../../../src/documents/output/document-view';
+import { _setLetterRendererForTests } from '../../../src/documents/output/letter-pages';
 import { _setWordLibsForTests, loadWordConverter } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { DEFAULT_COMPANIES } from '../../../src/shell/data';

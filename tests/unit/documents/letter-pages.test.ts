@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cutAtBreaks, letterToPdf, type StartDrawing } from '../../../src/documents/letter-pdf';
+import { cutAtBreaks, letterToPdf, type StartDrawing } from '../../../src/documents/output/letter-pdf';
 import {
   breakPagesAtSections,
   lengthMm,
@@ -7,7 +7,7 @@ import {
   pageSizeOf,
   renderLetter,
   textBoxesAsHtml,
-} from '../../../src/documents/letter-pages';
+} from '../../../src/documents/output/letter-pages';
 import {
   AGENCY_FOOTER,
   AGENCY_HEADER,
