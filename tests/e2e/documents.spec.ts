@@ -243,7 +243,8 @@ test('a long letter without page breaks is turned into Word pages, each an A4 PD
   await seedTemplate({ name: 'Long courrier', fields: FIELDS, docx: await letterDocx(20) });
   await signInAs(page, user);
   await fillAndGenerate(page, 'Long courrier', { numero_bl: 'BL-LONG', nom_navire: 'Navire long' });
-  await expect(page.locator('#doc-paper-content section.docx')).toContainText('Ligne 760');
+  await expect(page.locator('#doc-paper-content .docx-letter')).toContainText('Ligne 760');
+  await expect.poll(() => page.locator('#doc-paper-content section.docx').count()).toBeGreaterThanOrEqual(13);
 
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();

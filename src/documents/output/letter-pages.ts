@@ -291,7 +291,20 @@ function breakBefore(doc: WordModel, indices: readonly number[]): boolean {
  * run long. Once the letter is laid out (attached to the page), its pages are turned where
  * its text leaves the paper, each new page with its own header and footer.
  */
-export async function fitLetterPages(root: HTMLElement): Promise<void> {
+export function fitLetterPages(root: HTMLElement): Promise<void> {
+  const work = fitting.get(root) ?? fit(root);
+  fitting.set(root, work);
+  return work;
+}
+
+const fitting = new WeakMap<HTMLElement, Promise<void>>();
+
+/** Resolves once the letter's pages are turned (at once for a letter that was never fitted). */
+export function letterSettled(root: HTMLElement): Promise<void> {
+  return fitting.get(root) ?? Promise.resolve();
+}
+
+async function fit(root: HTMLElement): Promise<void> {
   const model = models.get(root);
   const { parseAsync, renderDocument } = model?.renderer ?? {};
   if (!model || !parseAsync || !renderDocument) return;

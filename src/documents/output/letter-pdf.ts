@@ -1,5 +1,5 @@
 import type { jsPDF as JsPdf } from 'jspdf';
-import { letterPages, type PageSize, pageSizeOf } from './letter-pages';
+import { letterPages, letterSettled, type PageSize, pageSizeOf } from './letter-pages';
 
 // The rendered letter as PDF: one PDF page per Word page at that page's size, each drawn as a
 // JPEG (quality 0.98) at twice the screen resolution. Pages are drawn one after the other and
@@ -156,6 +156,7 @@ export async function letterToPdf(
   onSheet?: (done: number, total: number) => void,
 ): Promise<JsPdf> {
   if (document.fonts?.ready) await document.fonts.ready;
+  await letterSettled(root);
   const sheets = planSheets(letterPages(root));
   if (sheets.length === 0) throw new Error('no page to write');
   const firstSize = (sheets[0] as LetterSheet).size;
