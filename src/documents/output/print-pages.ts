@@ -9,6 +9,7 @@ import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/typ
 import { renderCustomDocHTML, safeColor } from './document-view';
 import { documentOutput, hasWordLetter } from './letter-output';
 import { letterMarkup } from './letter-pages';
+import { letterValues } from './letter-source';
 import { countDownload } from './download-counts';
 import { buildDocFilename } from './file-names';
 
@@ -55,7 +56,7 @@ export function partsOf(doc: GeneratedDoc): DocParts {
 }
 
 export function printPageHTML(doc: GeneratedDoc, parts: DocParts = partsOf(doc)): string {
-  const body = renderCustomDocHTML(parts.tpl ?? null, doc.fields ?? {}, parts.company ?? null);
+  const body = renderCustomDocHTML(parts.tpl ?? null, letterValues(parts.tpl, doc.fields), parts.company ?? null);
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>${escHtml(doc.docName)}</title>
 <style>${printStyleSheet(parts.company?.color)}</style></head>
