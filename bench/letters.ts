@@ -109,7 +109,7 @@ interface DrawerFigures {
 }
 
 /**
- * Each drawer on every page of the shown letter at scale 2 with the JPEG step, and its mean
+ * Each drawer on every page of the shown letter at scale 2, and its mean
  * difference (0–255 per channel) from Chromium's own screenshot of the page.
  */
 async function compareDrawers(page: Page): Promise<Record<string, DrawerFigures>> {
@@ -193,10 +193,8 @@ async function compareDrawers(page: Page): Promise<Record<string, DrawerFigures>
     for (let round = 0; round < 5; round++) {
       for (const [name, draw] of Object.entries(drawers)) {
         const t0 = performance.now();
-        for (const el of pages) {
-          const canvas = await draw(el);
-          await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.98));
-        }
+        // Drawing only: the JPEG step after it is the same whatever drew the canvas.
+        for (const el of pages) (await draw(el)).getContext('2d')?.getImageData(0, 0, 1, 1);
         times[name]?.push((performance.now() - t0) / pages.length);
       }
     }
@@ -315,7 +313,7 @@ export async function benchLetters(): Promise<void> {
         const drawers = await compareDrawers(page);
         for (const [name, d] of Object.entries(drawers)) {
           console.log(
-            `  drawer ${name}: ${(d.ms / shown).toFixed(0)} ms a page, mean difference from Chromium's screenshot ${d.diff.toFixed(2)}/255`,
+            `  drawer ${name}: ${d.ms.toFixed(0)} ms to draw a page, mean difference from Chromium's screenshot ${d.diff.toFixed(2)}/255`,
           );
         }
       }
