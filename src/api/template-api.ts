@@ -1,7 +1,7 @@
 import { API_BASE } from '../shell/config';
 import type { ServerTemplate, TemplateField } from '../shell/types';
 import { parseResponse } from './backend-client';
-import { seg, send } from './request';
+import { seg, send, sendForBytes } from './request';
 import { tokenStore } from './token-store';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -45,19 +45,6 @@ async function uploadDocx(id: string, file: DocxData, filename?: string): Promis
   return parseResponse(res);
 }
 
-/** The template's Word file filled with the values, as the backend gives it (.docx bytes). */
-async function fillDocx(id: string, fields: Record<string, string>): Promise<ArrayBuffer> {
-  const token = tokenStore.getAccess();
-  if (!token) throw new Error('Authentification requise');
-  const res = await fetch(`${API_BASE}/templates/${seg(id)}/generate`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: fields ?? {} }),
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.arrayBuffer();
-}
-
 async function createDocxTemplate(
   meta: TemplateMeta,
   file?: DocxData | null,
@@ -96,8 +83,12 @@ export const TemplateAPI = {
     send<ServerTemplate>('PATCH', `/sa-templates/${seg(id)}`, data),
   removeSA: (id: string) => send('DELETE', `/sa-templates/${seg(id)}`),
   uploadDocx,
-  fillDocx,
   createDocxTemplate,
+  /** The template's Word file as stored. */
+  downloadFile: (id: string) => sendForBytes('GET', `/sa-templates/${seg(id)}/file`),
+  /** The template's Word file filled with the values. */
+  fill: (id: string, fields: Record<string, string>) =>
+    sendForBytes('POST', `/templates/${seg(id)}/generate`, { fields: fields ?? {} }),
   replaceDocxFromHtml: (id: string, markup?: string | null, options: DocxFromHtmlOptions = {}) =>
     send('POST', `/sa-templates/${seg(id)}/docx-from-html`, {
       html: markup ?? '',

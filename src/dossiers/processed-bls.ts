@@ -10,9 +10,8 @@ import {
   setProcessedBLs,
 } from '../shell/collections';
 import { generateId } from '../shell/helpers';
-import { tqWarn } from '../shell/log';
 import { showToast } from '../shell/toast';
-import { createNotification } from '../support/notifications';
+import { createNotification } from '../records/notifications';
 import { type ClientRecord, upsertClient } from '../records/clients';
 import type { ProcessedBL } from '../records/processed-bls';
 import type { DossierRecord } from '../records/dossiers';

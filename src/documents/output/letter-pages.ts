@@ -292,7 +292,7 @@ function breakBefore(doc: WordModel, indices: readonly number[]): boolean {
  * its text leaves the paper, each new page with its own header and footer.
  */
 export function fitLetterPages(root: HTMLElement): Promise<void> {
-  const work = fitting.get(root) ?? fit(root);
+  const work = fitting.get(root) ?? turnPages(root);
   fitting.set(root, work);
   return work;
 }
@@ -304,7 +304,7 @@ export function letterSettled(root: HTMLElement): Promise<void> {
   return fitting.get(root) ?? Promise.resolve();
 }
 
-async function fit(root: HTMLElement): Promise<void> {
+async function turnPages(root: HTMLElement): Promise<void> {
   const model = models.get(root);
   const { parseAsync, renderDocument } = model?.renderer ?? {};
   if (!model || !parseAsync || !renderDocument) return;

@@ -54,5 +54,5 @@ export function letterTemplateId(doc: GeneratedDoc, tpl: LocalTemplate | undefin
 
 /** The filled .docx of a document (rejects when the backend refuses or cannot be reached). */
 export function fetchFilledLetter(backendId: string, doc: GeneratedDoc, tpl: LocalTemplate | undefined) {
-  return TemplateAPI.fillDocx(backendId, letterValues(tpl, doc.fields));
+  return TemplateAPI.fill(backendId, letterValues(tpl, doc.fields));
 }

@@ -96,7 +96,7 @@ describe('deadline scan', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   function prefsAnswer(sent: Record<string, string> = {}) {
-    return { ok: true, json: async () => ({ preferences: { bl_alerts_sent: sent } }) };
+    return new Response(JSON.stringify({ preferences: { bl_alerts_sent: sent } }), { status: 200 });
   }
 
   const titles = () => stored<{ title: string; message: string }>('notifications').map((n) => n.title);
@@ -119,6 +119,20 @@ describe('deadline scan', () => {
 
     await checkBLFranchiseDeadlines();
     expect(titles()).toHaveLength(2);
+  });
+
+  it('shows the backend refusal of a record over its size, and still alerts', async () => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    signIn();
+    localStorage.setItem('tq_access', 'tok');
+    const message = 'Préférences trop volumineuses (64 Ko au plus).';
+    const refusal = () =>
+      new Response(JSON.stringify({ error: { code: 'PREFS_TOO_LARGE', message } }), { status: 413 });
+    fetchMock.mockResolvedValueOnce(prefsAnswer({})).mockImplementation(async () => refusal());
+    store('processed_bls', [{ id: 'b1', userId: 'u-1', blNumber: 'BL-1', formData: { date_fin_franchise: day(1) } }]);
+    await checkBLFranchiseDeadlines();
+    await vi.waitFor(() => expect(document.querySelector('.toast-error .toast-text')?.textContent).toBe(message));
+    expect(titles()).toEqual(['⚠\uFE0F BL BL-1 expire dans 1 jour']);
   });
 
   it('does not alert again for keys another page already sent', async () => {

@@ -167,6 +167,8 @@ describe('submission', () => {
 });
 
 describe('with the store full', () => {
+  // The earlier submissions' delayed notices and previews run on real timers: let them land first.
+  beforeAll(() => new Promise<void>((resolve) => setTimeout(resolve, 700)));
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
