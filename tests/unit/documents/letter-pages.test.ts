@@ -11,9 +11,11 @@ import {
 import {
   AGENCY_FOOTER,
   AGENCY_HEADER,
+  buildLetter,
   landscapeLetter,
   letterheadLetter,
   oddEvenLetter,
+  p,
 } from '../../fixtures/agency-letters';
 
 const sizes = (root: HTMLElement) => letterPages(root).map(pageSizeOf);
@@ -40,6 +42,18 @@ describe('the letter drawn as its Word pages', () => {
     const print = root.querySelector(':scope > style')?.textContent ?? '';
     expect(print).toContain('@page tq-page-210x297{size:595.3pt 841.9pt;margin:0}');
     expect(print).toContain('@page tq-page-297x210{size:841.9pt 595.3pt;margin:0}');
+  });
+
+  it('keeps right-to-left paragraphs and alignment', async () => {
+    const root = await renderLetter(
+      await buildLetter({
+        body: [p('شركة العبور للشحن', '<w:bidi/><w:jc w:val="right"/>'), p('Montant justifié', '<w:jc w:val="both"/>')],
+      }),
+    );
+    const [rtl, justified] = Array.from(letterPages(root)[0]?.querySelectorAll<HTMLElement>('article > p') ?? []);
+    expect(rtl?.style.direction).toBe('rtl');
+    expect(rtl?.style.textAlign).toBe('right');
+    expect(justified?.style.textAlign).toBe('justify');
   });
 
   it('heads an odd and even letter with its default header, not the empty even one', async () => {
