@@ -341,3 +341,84 @@ test.describe('Word files at import', () => {
     }
   });
 });
+
+test("from a BL's sheet, the print page and the archive entry hold the drawn letter with its letterhead", async ({
+  page,
+  seedUser,
+  signInAs,
+  seedTemplate,
+}) => {
+  const user = await seedUser();
+  const tpl = await seedTemplate({
+    name: 'Lettre de garantie',
+    fields: [{ id: 'nom_client' }],
+    docx: await letterheadLetter(),
+  });
+  await signInAs(page, user);
+  const sfx = `${Date.now()}-${crypto.randomUUID().slice(0, 8)}`;
+  const blId = `bl-lh-${sfx}`;
+  await page.addInitScript(
+    ([uid, tplId, bl, id]) => {
+      if (localStorage.getItem('tq_documents')) return;
+      localStorage.setItem(
+        'tq_documents',
+        JSON.stringify([
+          {
+            id,
+            userId: uid,
+            docId: tplId,
+            docName: 'Doc 1 — Lettre de garantie [BLX-46]',
+            fields: { nom_client: 'SOTRA' },
+            blId: bl,
+            blNumber: 'BLX-46',
+            createdAt: '2026-01-02T10:00:00.000Z',
+          },
+        ]),
+      );
+      localStorage.setItem(
+        'tq_processed_bls',
+        JSON.stringify([
+          {
+            id: bl,
+            userId: uid,
+            blNumber: 'BLX-46',
+            clientName: 'SOTRA',
+            clientId: null,
+            status: 'active',
+            generatedDocs: [id],
+            documentsUsed: [tplId],
+            formData: {},
+            createdAt: '2026-01-02T10:00:00.000Z',
+          },
+        ]),
+      );
+    },
+    [user.row.id, tpl.id, blId, `doc-lh-${sfx}`] as const,
+  );
+  let reads = 0;
+  const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
+  await page.goto('/#/dashboard/bls-traites');
+  await synced;
+  await page.getByRole('button', { name: '👁 Voir' }).first().click();
+  const sheet = page.locator('#modal-bl-detail');
+
+  const popup = page.waitForEvent('popup');
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await page.getByRole('menuitem', { name: '📄 Télécharger en PDF' }).click();
+  const printPage = await popup;
+  await expect(printPage.locator('section.docx footer')).toContainText(AGENCY_FOOTER);
+  await expect(printPage.locator('section.docx header img')).toBeVisible();
+  await expect(printPage.locator('section.docx')).toContainText('Client : SOTRA');
+  expect(pdfPageSizes(await printPage.pdf({ preferCSSPageSize: true }))).toEqual([{ w: 210, h: 297 }]);
+  await printPage.close();
+
+  const download = page.waitForEvent('download');
+  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
+  const zip = await JSZip.loadAsync(readFileSync((await (await download).path()) as string));
+  const entry = (await Object.values(zip.files)[0]?.async('string')) ?? '';
+  expect(entry).toMatch(/^<!doctype html>/);
+  expect(entry).toContain('<section class="docx"');
+  expect(entry).toContain(AGENCY_FOOTER);
+  await expect(page.locator('.toast', { hasText: 'Archive ZIP téléchargée (1 document(s))' })).toBeVisible();
+});
