@@ -1,9 +1,10 @@
-import { getDocs } from '../../shell/collections';
+import { tokenStore } from '../../api/token-store';
+import { getDocs, getServerTemplates, observeServerTemplates } from '../../shell/collections';
 import { tqWarn } from '../../shell/log';
 import type { GeneratedDoc } from '../../shell/types';
 import { findTemplate, localDocumentHTML } from './document-view';
 import { fitLetterPages, renderLetter } from './letter-pages';
-import { fetchFilledLetter, letterTemplateId } from './letter-source';
+import { fetchFilledLetter, letterTemplateId, waitsForTemplates } from './letter-source';
 
 // What leaves the page for a stored document (print page, archive entry, e-mail attachment):
 // the filled Word letter drawn as the preview draws it, or, for a template without a Word
@@ -15,7 +16,31 @@ export type DocumentOutput =
   /** `fallback`: the document has a Word letter, but the backend could not give it. */
   | { kind: 'table'; html: string; fallback: boolean };
 
+// A document asked for before the template list came waits for it, a while at most.
+const LIST_WAIT_MS = 15000;
+let listWaiters: (() => void)[] = [];
+observeServerTemplates(() => {
+  const waiting = listWaiters;
+  listWaiters = [];
+  for (const done of waiting) done();
+});
+
+function waitsForList(doc: GeneratedDoc): boolean {
+  return !!tokenStore.getAccess() && waitsForTemplates(doc, findTemplate(doc.docId), getServerTemplates().length);
+}
+
+function templateList(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, LIST_WAIT_MS);
+    listWaiters.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export async function documentOutput(doc: GeneratedDoc): Promise<DocumentOutput> {
+  if (waitsForList(doc)) await templateList();
   const tpl = findTemplate(doc.docId);
   const id = letterTemplateId(doc, tpl);
   if (id) {
@@ -34,7 +59,7 @@ export async function documentOutput(doc: GeneratedDoc): Promise<DocumentOutput>
 
 /** Whether a document's letter comes from the backend (so that it must be waited for). */
 export function hasWordLetter(doc: GeneratedDoc): boolean {
-  return letterTemplateId(doc, findTemplate(doc.docId)) !== null;
+  return waitsForList(doc) || letterTemplateId(doc, findTemplate(doc.docId)) !== null;
 }
 
 export function findDoc(id: string): GeneratedDoc | undefined {

@@ -98,6 +98,34 @@ describe("a BL's archive of Word letters", () => {
   });
 });
 
+describe("a BL's archive made before the template list came", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('waits for the list, then holds the drawn letter', async () => {
+    const TPL = '5b1c0d2e-1111-4e8a-9c1f-0a1b2c3d4e5f';
+    localStorage.setItem('tq_access', 'tok-1');
+    setServerTemplates([]);
+    const bytes = await letterheadLetter();
+    const fetchFn = vi.fn(async () => ({
+      ok: true,
+      status: 200,
+      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    }));
+    vi.stubGlobal('fetch', fetchFn);
+    store('documents', [doc('d1', { docId: TPL, docName: 'Lettre A' })]);
+    const made = downloadBLAsZip('bl-1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetchFn).not.toHaveBeenCalled();
+    setServerTemplates([
+      { id: TPL, name: 'Lettre A', docx_path: 'x.docx', fields: [{ id: 'nom_client', label: 'Client' }] },
+    ]);
+    await made;
+    expect(fetchFn).toHaveBeenCalledOnce();
+    const zip = await JSZip.loadAsync(await saved[0].blob.arrayBuffer());
+    expect(await Object.values(zip.files)[0]?.async('string')).toContain(AGENCY_FOOTER);
+  });
+});
+
 describe("a BL's archive", () => {
   it('holds one print page per document, a repeated name suffixed, and counts what it holds', async () => {
     store('documents', [
