@@ -181,7 +181,9 @@ export async function keepLetterhead(original: Uint8Array, converted: Uint8Array
       const from = resolveTarget('word/document.xml', rel.target);
       const data = await theirs.file(from)?.async('uint8array');
       if (!data) continue;
-      const ext = (from.split('.').pop() ?? 'png').toLowerCase();
+      const last = (from.split('.').pop() ?? '').toLowerCase();
+      // The new part's name is ours: only a plain picture ending is taken from the source.
+      const ext = /^(?:png|jpe?g|gif|bmp|svg|webp)$/.test(last) ? last : 'png';
       let name: string;
       let k = 0;
       do name = `media/edit-${++k}.${ext}`;
