@@ -155,6 +155,8 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
     renderEndnotes: true,
     renderComments: false,
     renderChanges: false,
+    // Pieces of outside HTML embedded in the file would come as frames: the sanitiser drops them anyway.
+    renderAltChunks: false,
     // Fonts embedded in the file would need a font source the page's policy does not allow.
     ignoreFonts: true,
     // Data addresses, not blob ones: the print page and the archive carry the pictures with them.
