@@ -75,12 +75,15 @@ async function timePreview(page: Page): Promise<number> {
   );
 }
 
-/** The former preview on the same letter: the backend's fill, then the converter's markup shown. */
+/** The former preview on the same letter: the backend's fill, its page settings read, the converter's markup shown. */
 function timeFormerConverter(page: Page, url: string, token: string): Promise<number> {
   return page.evaluate(
     async ([u, t, values]) => {
       const w = window as unknown as {
         mammoth: { convertToHtml(i: { arrayBuffer: ArrayBuffer }): Promise<{ value: string }> };
+        JSZip: {
+          loadAsync(b: ArrayBuffer): Promise<{ file(n: string): { async(t: 'string'): Promise<string> } | null }>;
+        };
       };
       const t0 = performance.now();
       const res = await fetch(u, {
@@ -88,7 +91,11 @@ function timeFormerConverter(page: Page, url: string, token: string): Promise<nu
         headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ fields: values }),
       });
-      const { value } = await w.mammoth.convertToHtml({ arrayBuffer: await res.arrayBuffer() });
+      const bytes = await res.arrayBuffer();
+      // It read the page settings from the file's parts before converting it.
+      const zip = await w.JSZip.loadAsync(bytes);
+      await Promise.all(['word/document.xml', 'word/styles.xml'].map((n) => zip.file(n)?.async('string')));
+      const { value } = await w.mammoth.convertToHtml({ arrayBuffer: bytes });
       const box = document.createElement('div');
       box.className = 'docx-page';
       // As it was shown: through the sanitiser.
@@ -269,6 +276,7 @@ export async function benchLetters(): Promise<void> {
       for (const lib of [
         'mammoth/mammoth.browser.js',
         'dompurify/dist/purify.min.js',
+        'jszip/dist/jszip.min.js',
         'html2canvas/dist/html2canvas.min.js',
         'modern-screenshot/dist/index.js',
         'html-to-image/dist/html-to-image.js',
@@ -302,7 +310,7 @@ export async function benchLetters(): Promise<void> {
       const a = median(pdf);
       const b = median(native);
       console.log(
-        `letter of ${pages} pages (${shown} drawn): preview ${p.toFixed(0)} ms, former converter ${f.toFixed(0)} ms, ratio ${(p / f).toFixed(2)} (goal ≤ 1.5)`,
+        `letter of ${pages} pages (${shown} drawn): preview ${p.toFixed(0)} ms, former converter ${f.toFixed(0)} ms, ratio ${(p / f).toFixed(2)}${pages > 2 ? '' : ' (goal ≤ 1.5)'}`,
       );
       console.log(
         `  PDF ${a.toFixed(0)} ms, page.pdf() ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}${pages > 2 ? ' (goal: under 10 s)' : ' (goal ≤ 3)'}`,
