@@ -21,4 +21,5 @@ console.log(
 
 await (await import('./register-search')).benchRegisterSearch();
 await import('./documents');
+await import('./first-screen');
 await import('./letters');
