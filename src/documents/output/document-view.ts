@@ -265,6 +265,8 @@ async function backendRoute(
 ): Promise<void> {
   const target = paper();
   if (!target) return;
+  // The page renderer loads while the backend fills the file.
+  loadLetterRenderer().catch(() => undefined);
   try {
     const bytes = await fetchFilledLetter(backendId, doc, tpl);
     const letter = await renderFilledDocx(bytes);
