@@ -28,7 +28,7 @@ import { fitLetterPages, loadLetterRenderer, renderLetter } from './letter-pages
 import { fetchFilledLetter, letterTemplateId, letterValues, waitsForTemplates } from './letter-source';
 
 // A generated document's preview: the backend fills the template's Word file and the page
-// shows it in a box laid out from the file itself; otherwise the values are shown locally.
+// draws it as its Word pages; otherwise the values are shown locally.
 
 declare module '../../shell/services' {
   interface Services {
