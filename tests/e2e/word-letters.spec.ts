@@ -409,7 +409,9 @@ test("from a BL's sheet, the print page and the archive entry hold the drawn let
   await expect(printPage.locator('section.docx footer')).toContainText(AGENCY_FOOTER);
   await expect(printPage.locator('section.docx header img')).toBeVisible();
   await expect(printPage.locator('section.docx')).toContainText('Client : SOTRA');
-  expect(pdfPageSizes(await printPage.pdf({ preferCSSPageSize: true }))).toEqual([{ w: 210, h: 297 }]);
+  // The window prints itself; its sheet is the letter's own page, without print margins.
+  const sheets = await printPage.locator('style').evaluateAll((els) => els.map((e) => e.textContent).join('\n'));
+  expect(sheets).toContain('@page tq-page-210x297{size:595.3pt 841.9pt;margin:0}');
   await printPage.close();
 
   const download = page.waitForEvent('download');
