@@ -49,23 +49,23 @@ export function checkGdprFields(raw: Record<string, string | undefined>): Fields
   const email = (raw.email ?? '').trim();
   const type = (raw.request_type ?? '').trim();
   const description = (raw.description ?? '').trim();
-  if (!fullName) throw invalid('full_name', 'Le nom complet est obligatoire.');
-  if (fullName.length > 120) throw invalid('full_name', 'Le nom complet ne doit pas dépasser 120 caractères.');
-  if (!email) throw invalid('email', "L'email du compte concerné est obligatoire.");
-  if (email.length > 160) throw invalid('email', "L'email ne doit pas dépasser 160 caractères.");
-  if (!EMAIL_RE.test(email)) throw invalid('email', "L'adresse email n'est pas valide.");
+  if (!fullName) throw invalid('full_name', 'Le nom complet est obligatoire');
+  if (fullName.length > 120) throw invalid('full_name', 'Le nom complet ne doit pas dépasser 120 caractères');
+  if (!email) throw invalid('email', "L'email du compte concerné est obligatoire");
+  if (email.length > 160) throw invalid('email', "L'email ne doit pas dépasser 160 caractères");
+  if (!EMAIL_RE.test(email)) throw invalid('email', "L'adresse email n'est pas valide");
   if (!(GDPR_REQUEST_TYPES as readonly string[]).includes(type)) {
-    throw invalid('request_type', 'Choisissez un type de demande.');
+    throw invalid('request_type', 'Choisissez un type de demande');
   }
-  if (!description) throw invalid('description', 'La description de la demande est obligatoire.');
+  if (!description) throw invalid('description', 'La description de la demande est obligatoire');
   if (description.length > 2000) {
-    throw invalid('description', 'La description ne doit pas dépasser 2000 caractères.');
+    throw invalid('description', 'La description ne doit pas dépasser 2000 caractères');
   }
   return { full_name: fullName, email, request_type: type, description };
 }
 
-const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Pièce justificative trop volumineuse (max 5 Mo).');
-const oneFile = () => invalid('evidence', 'Une seule pièce justificative est acceptée (champ « evidence »).');
+const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Pièce justificative trop volumineuse (max 5 Mo)');
+const oneFile = () => invalid('evidence', 'Une seule pièce justificative est acceptée (champ « evidence »)');
 
 const gdprRequests: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
@@ -80,7 +80,7 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/legal/gdpr-request', { config: { access: 'public' } }, async (req, reply) => {
-    if (!req.isMultipart()) throw invalid('form', 'Envoyez la demande avec le formulaire (multipart).');
+    if (!req.isMultipart()) throw invalid('form', 'Envoyez la demande avec le formulaire (multipart)');
     const raw: Record<string, string> = {};
     let file: { bytes: Buffer; name: string } | null = null;
     try {
@@ -103,7 +103,7 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
       if (code === 'FST_FILES_LIMIT') throw oneFile();
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
-        throw invalid('form', 'Formulaire invalide : trop de champs.');
+        throw invalid('form', 'Formulaire invalide : trop de champs');
       }
       throw err;
     }
@@ -112,7 +112,7 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
     if (file) {
       const kind = sniffEvidence(file.bytes);
       if (!kind) {
-        throw invalid('evidence', 'Pièce justificative refusée : seuls les fichiers PDF, JPEG et PNG sont acceptés.');
+        throw invalid('evidence', 'Pièce justificative refusée : seuls les fichiers PDF, JPEG et PNG sont acceptés');
       }
       const dir = join(config.dataDir, 'gdpr-evidence');
       mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -143,7 +143,7 @@ describe('POST /legal/gdpr-request', () => {
     const body = await res.json();
     expect(body.error.code).toBe('VALIDATION_ERROR');
     expect(body.error.details[0].field).toBe(field);
-    expect(body.error.message).toMatch(/[a-zé]/);
+    expect(body.error.message).toMatch(/^[A-Z][^.]*[a-zé)]$/);
     expect(count()).toBe(before);
   });
 
@@ -171,7 +171,7 @@ describe('POST /legal/gdpr-request', () => {
     const res = await send(form({}, [['evidence', big, 'gros.pdf']]));
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({
-      error: { code: 'FILE_TOO_LARGE', message: 'Pièce justificative trop volumineuse (max 5 Mo).' },
+      error: { code: 'FILE_TOO_LARGE', message: 'Pièce justificative trop volumineuse (max 5 Mo)' },
     });
   });
 
