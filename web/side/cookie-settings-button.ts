@@ -12,3 +12,4 @@ function bind(): void {
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bind, { once: true });
 else bind();
+export {};

@@ -3,3 +3,4 @@ document.addEventListener('click', (ev) => {
   const q = (ev.target as Element | null)?.closest?.('.faq-question');
   q?.closest('.faq-item')?.classList.toggle('open');
 });
+export {};
