@@ -41,6 +41,8 @@ type TestFixtures = {
   seedTemplate: (t?: SeedTemplate) => Promise<ServerTemplate>;
   /** Ids of templates to delete after the test (seeded ones are added by `seedTemplate`). */
   dropTemplates: string[];
+  /** The visitor has already answered the cookie banner (so it covers nothing); false shows it. */
+  visitorConsent: boolean;
 };
 
 /** A template to seed: published unless told otherwise; `docx` is a Word file's bytes (see tests/fixtures/docx.ts). */
@@ -82,6 +84,22 @@ export const test = base.extend<TestFixtures>({
     { scope: 'test' },
   ],
   baseURL: async ({ backend }, use) => use(backend.baseURL),
+  visitorConsent: [true, { option: true }],
+  page: async ({ page, visitorConsent }, use) => {
+    if (visitorConsent) {
+      await page.addInitScript(() => {
+        try {
+          if (!localStorage.getItem('tq_cookies_consent')) {
+            const rec = { ts: Date.now(), necessary: true, functional: false, analytics: false };
+            localStorage.setItem('tq_cookies_consent', JSON.stringify(rec));
+          }
+        } catch {
+          /* pages without a store */
+        }
+      });
+    }
+    await use(page);
+  },
   api: async ({ backend }, use) => use(backend.ctx),
   seedUser: async ({ backend }, use) => {
     await use(async (u = {}) => {
