@@ -106,3 +106,23 @@ test('a changed worker waits for the banner; typing stops the 8 s apply; "Mainte
     await site.close();
   }
 });
+
+test('a page whose backend client never loaded drops every worker and cache 5 s later', async ({ page }) => {
+  await page.goto('/');
+  await controlled(page);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistrations()).length === 1);
+  await page.evaluate(async () => (await caches.open('tolvaro-broken')).put('/x', new Response('x')));
+  // The page's modules fail to arrive, as from a broken old cache.
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.reload();
+  await page.waitForTimeout(4000);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => ({
+        workers: (await navigator.serviceWorker.getRegistrations()).length,
+        caches: await caches.keys(),
+      })),
+    )
+    .toEqual({ workers: 0, caches: [] });
+});

@@ -1,6 +1,6 @@
-import { clientLoaded } from '../../src/api/client-mark';
 import { runLegacyKeyPurge, runTemplateKeyPurge } from '../../src/shell/legacy-purge';
 import { applyRoleClasses, tqSyncRoleClasses } from '../../src/shell/roles';
+import { armStaleWorkerPurge } from '../../src/shell/stale-worker-purge';
 import { ThemeToggle } from '../../src/shell/theme-toggle';
 import { EXPIRED_SHOWN_KEY, USER_SIGNOUT_KEY, VIEW_REQUEST_EVENT } from '../../src/shell/session-keys';
 
@@ -152,28 +152,7 @@ window.addEventListener('storage', (ev) => {
 
 // 5. A page whose backend client never loaded was probably served from a broken old cache:
 // drop every worker and cache so the next load starts clean.
-function purgeStaleWorkers(): void {
-  setTimeout(() => {
-    try {
-      if (clientLoaded() || navigator.onLine === false) return;
-      console.warn('[boot] backend client missing: workers and caches removed');
-      navigator.serviceWorker
-        ?.getRegistrations()
-        .then((regs) => Promise.all(regs.map((r) => r.unregister().catch(() => false))))
-        .catch(() => {});
-      if (typeof caches !== 'undefined') {
-        caches
-          .keys()
-          .then((keys) => Promise.all(keys.map((k) => caches.delete(k).catch(() => false))))
-          .catch(() => {});
-      }
-    } catch {
-      /* ignored */
-    }
-  }, 5000);
-}
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', purgeStaleWorkers, { once: true });
-else purgeStaleWorkers();
+armStaleWorkerPurge();
 
 // 6. Template keys of earlier versions, once per browser.
 try {
