@@ -4,7 +4,7 @@ import { purgeIfClientMissing } from '../../../src/shell/stale-worker-purge';
 
 function fakeWindow(opts: { client: boolean; online: boolean; workers?: boolean }) {
   const unregister = vi.fn(async () => true);
-  const del = vi.fn(async () => true);
+  const del = vi.fn(async (_key: string) => true);
   const w = {
     navigator: {
       onLine: opts.online,
