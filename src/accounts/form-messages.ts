@@ -1,7 +1,0 @@
-import { escHtml } from '../shell/html';
-
-/** A form's message area: one escaped message block of classes msg and the type. */
-export function showMsg(el: Element | null | undefined, text: string, type: string): void {
-  if (!el) return;
-  el.innerHTML = `<div class="msg ${escHtml(type)}">${escHtml(text)}</div>`;
-}
