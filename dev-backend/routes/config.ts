@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 
 // The public configuration the page reads at start (maintenance mode and the like), and the
@@ -30,6 +31,7 @@ const config: FastifyPluginAsync = async (app) => {
   const publicRows = db.prepare('SELECT key, value FROM app_config WHERE is_public = 1 ORDER BY key');
   const oneRow = db.prepare('SELECT key, value, is_public, updated_at FROM app_config WHERE key = ?');
   const update = db.prepare('UPDATE app_config SET value = ?, updated_at = ? WHERE key = ?');
+  auditWrites(app, db, 'config');
 
   app.get('/config', { config: { access: 'public' } }, async () => {
     const out: Record<string, unknown> = {};
@@ -58,6 +60,7 @@ const config: FastifyPluginAsync = async (app) => {
       if (text.length > MAX_VALUE_CHARS) throw new ApiError(413, 'VALUE_TOO_LARGE', 'Valeur trop volumineuse');
       const now = new Date().toISOString();
       update.run(text, now, key);
+      req.audit = { action: 'config.update', entityId: key };
       return { key, value: JSON.parse(text), updated_at: now };
     },
   );

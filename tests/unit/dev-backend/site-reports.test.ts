@@ -197,6 +197,13 @@ describe('PUT /admin/config/:key', () => {
     expect((await publicConfig()).maintenance_mode).toEqual({ enabled: true, message: '<i>x</i>' });
     await put('maintenance_mode', { enabled: false, message: '' }, staff.auth);
     expect((await publicConfig()).maintenance_mode.enabled).toBe(false);
+    const trail = db()
+      .prepare("SELECT action, entity_id, user_id FROM admin_audit WHERE entity_type = 'config'")
+      .all() as Record<string, string>[];
+    expect(trail).toEqual([
+      { action: 'config.update', entity_id: 'maintenance_mode', user_id: staff.row.id },
+      { action: 'config.update', entity_id: 'maintenance_mode', user_id: staff.row.id },
+    ]);
   });
 
   it('refuses forwarders and visitors', async () => {
