@@ -126,3 +126,41 @@ test('a page whose backend client never loaded drops every worker and cache 5 s 
     )
     .toEqual({ workers: 0, caches: [] });
 });
+
+test('another open tab where someone types keeps its text when the new worker takes over', async ({ context }) => {
+  const site = await siteCopy();
+  try {
+    await context.addInitScript(() => {
+      sessionStorage.setItem('__docs', String(Number(sessionStorage.getItem('__docs') ?? 0) + 1));
+      (window as unknown as { __startControlled: boolean }).__startControlled = !!navigator.serviceWorker?.controller;
+    });
+    const startedControlled = (p: Page) =>
+      p.waitForFunction(() => (window as unknown as { __startControlled: boolean }).__startControlled);
+    const docs = async (p: Page) => Number(await p.evaluate(() => sessionStorage.getItem('__docs')));
+    const applier = await context.newPage();
+    await applier.goto(`${site.url}/`);
+    await startedControlled(applier);
+    const typist = await context.newPage();
+    await typist.goto(`${site.url}/#/login`);
+    await startedControlled(typist);
+    const field = typist.locator('#login-email');
+    await field.fill('awa@transit-lagune.test');
+    await field.focus();
+    const typistDocs = await docs(typist);
+
+    site.changeWorker();
+    await applier.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect(applier.locator('#sw-update-banner')).toBeVisible();
+    await Promise.all([
+      applier.waitForEvent('load'),
+      applier.locator('#sw-update-banner').getByRole('button', { name: 'Maintenant' }).click(),
+    ]);
+    await typist.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null);
+    await typist.waitForTimeout(1000);
+    expect(await docs(typist)).toBe(typistDocs);
+    await expect(field).toHaveValue('awa@transit-lagune.test');
+    await expect(typist.locator('#sw-update-banner')).toBeVisible();
+  } finally {
+    await site.close();
+  }
+});
