@@ -43,6 +43,12 @@ type TestFixtures = {
   dropTemplates: string[];
   /** The visitor has already answered the cookie banner (so it covers nothing); false shows it. */
   visitorConsent: boolean;
+  /**
+   * The browser comes from an earlier version: the first load's one-shot purges of old keys
+   * still have to run. By default they already ran, so what a test stores before its first load
+   * is read as this version's data (some present keys had other uses before).
+   */
+  earlierVersionData: boolean;
 };
 
 /** A template to seed: published unless told otherwise; `docx` is a Word file's bytes (see tests/fixtures/docx.ts). */
@@ -85,7 +91,18 @@ export const test = base.extend<TestFixtures>({
   ],
   baseURL: async ({ backend }, use) => use(backend.baseURL),
   visitorConsent: [true, { option: true }],
-  page: async ({ page, visitorConsent }, use) => {
+  earlierVersionData: [false, { option: true }],
+  page: async ({ page, visitorConsent, earlierVersionData }, use) => {
+    if (!earlierVersionData) {
+      await page.addInitScript(() => {
+        try {
+          localStorage.setItem('tq_legacy_cleanup_20260601_v5_done', '1');
+          localStorage.setItem('tq_templates_purged_v2', '1');
+        } catch {
+          /* pages without a store */
+        }
+      });
+    }
     if (visitorConsent) {
       await page.addInitScript(() => {
         try {

@@ -3,47 +3,51 @@ import { join } from 'node:path';
 import { installFakeAndroidBridge } from '../helpers/fake-android-bridge';
 import { expect, test } from './fixtures';
 
-test('old stored data goes at the first load only; what is saved afterwards survives the next', async ({ page }) => {
-  const word = { name: 'garantie.docx', data: 'UEsDBBQAAAAIA' };
-  await page.addInitScript(
-    ([w]) => {
-      if (sessionStorage.getItem('__legacy_seeded')) return;
-      sessionStorage.setItem('__legacy_seeded', '1');
-      for (const k of ['tq_faq_entries', 'tq_companies', 'tq_admin_api_key', 'doc_versions', 'templates']) {
-        localStorage.setItem(k, '"old"');
-      }
-      localStorage.setItem(
-        'tq_custom_templates',
-        JSON.stringify([
-          { name: 'Lettre de garantie ', wordFile: w },
-          { name: 'lettre de garantie', _backend_id: 'tpl-1', wordFile: w },
-        ]),
-      );
-    },
-    [word] as const,
-  );
-  await page.goto('/');
-  await expect(page.locator('#view-landing')).toBeVisible();
-  const after = await page.evaluate(() => ({
-    keys: ['tq_faq_entries', 'tq_companies', 'tq_admin_api_key', 'doc_versions', 'templates'].map((k) =>
-      localStorage.getItem(k),
-    ),
-    templates: JSON.parse(localStorage.getItem('tq_custom_templates') ?? 'null'),
-  }));
-  expect(after.keys).toEqual([null, null, null, null, null]);
-  expect(after.templates).toEqual([
-    {
-      name: 'lettre de garantie',
-      _backend_id: 'tpl-1',
-      wordFile: { name: 'garantie.docx', _uploaded: true, _backend: true },
-    },
-  ]);
+test.describe("a browser with an earlier version's data", () => {
+  test.use({ earlierVersionData: true });
 
-  const line = JSON.stringify([{ id: 'sl-1', name: 'Ligne Atlantique' }]);
-  await page.evaluate((l) => localStorage.setItem('tq_companies', l), line);
-  await page.reload();
-  await expect(page.locator('#view-landing')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('tq_companies'))).toBe(line);
+  test('old stored data goes at the first load only; what is saved afterwards survives the next', async ({ page }) => {
+    const word = { name: 'garantie.docx', data: 'UEsDBBQAAAAIA' };
+    await page.addInitScript(
+      ([w]) => {
+        if (sessionStorage.getItem('__legacy_seeded')) return;
+        sessionStorage.setItem('__legacy_seeded', '1');
+        for (const k of ['tq_faq_entries', 'tq_companies', 'tq_admin_api_key', 'doc_versions', 'templates']) {
+          localStorage.setItem(k, '"old"');
+        }
+        localStorage.setItem(
+          'tq_custom_templates',
+          JSON.stringify([
+            { name: 'Lettre de garantie ', wordFile: w },
+            { name: 'lettre de garantie', _backend_id: 'tpl-1', wordFile: w },
+          ]),
+        );
+      },
+      [word] as const,
+    );
+    await page.goto('/');
+    await expect(page.locator('#view-landing')).toBeVisible();
+    const after = await page.evaluate(() => ({
+      keys: ['tq_faq_entries', 'tq_companies', 'tq_admin_api_key', 'doc_versions', 'templates'].map((k) =>
+        localStorage.getItem(k),
+      ),
+      templates: JSON.parse(localStorage.getItem('tq_custom_templates') ?? 'null'),
+    }));
+    expect(after.keys).toEqual([null, null, null, null, null]);
+    expect(after.templates).toEqual([
+      {
+        name: 'lettre de garantie',
+        _backend_id: 'tpl-1',
+        wordFile: { name: 'garantie.docx', _uploaded: true, _backend: true },
+      },
+    ]);
+
+    const line = JSON.stringify([{ id: 'sl-1', name: 'Ligne Atlantique' }]);
+    await page.evaluate((l) => localStorage.setItem('tq_companies', l), line);
+    await page.reload();
+    await expect(page.locator('#view-landing')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('tq_companies'))).toBe(line);
+  });
 });
 
 test.describe('maintenance mode', () => {

@@ -227,8 +227,6 @@ test('the live preview of a letter with stored markup drops its scripts and hand
   await seedClient(page, user.row.id);
   await page.addInitScript((id) => {
     if (localStorage.getItem('tq_doc_templates') !== null) return;
-    // Written by this version of the page (the first load's purge of old keys already ran).
-    localStorage.setItem('tq_legacy_cleanup_20260601_v5_done', '1');
     localStorage.setItem(
       'tq_doc_templates',
       JSON.stringify([
