@@ -112,6 +112,13 @@ describe('POST /legal/gdpr-request', () => {
     });
   });
 
+  it('accepts every field at its longest', async () => {
+    const email = `${'a'.repeat(147)}@example.test`;
+    expect(email).toHaveLength(160);
+    const res = await send(form({ full_name: 'n'.repeat(120), email, description: 'd'.repeat(2000) }));
+    expect(res.status).toBe(201);
+  });
+
   it.each([
     ['PDF', PDF, 'pdf'],
     ['JPEG', JPEG, 'jpg'],
