@@ -48,8 +48,9 @@ const config: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { key: string }; Body: { value: unknown } }>(
     '/admin/config/:key',
     {
-      config: { access: 'staff' },
+      config: { access: 'staff', tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' } },
       schema: { body: { type: 'object', required: ['value'], properties: { value: {} } } },
+      bodyLimit: 2 * MAX_VALUE_CHARS,
     },
     async (req) => {
       const { key } = req.params;

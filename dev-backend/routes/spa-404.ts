@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 // Reports from the not-found page: which address led nowhere and from where. Anyone may send
 // one, so each text is cut to a bounded length and only the latest reports are kept.
-export const SPA_404_LIMITS = { path: 500, referrer: 1000, ua: 200, keep: 5000 } as const;
+export const SPA_404_LIMITS = { path: 500, referrer: 1000, ua: 200, keep: 5000, bodyBytes: 8 * 1024 } as const;
 
 interface Report {
   path: string;
@@ -29,7 +29,11 @@ const spa404: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Report }>(
     '/internal/spa-404',
-    { config: { access: 'public' }, schema: { body: bodySchema } },
+    {
+      config: { access: 'public', tooLarge: { code: 'BODY_TOO_LARGE', message: 'Rapport trop volumineux' } },
+      schema: { body: bodySchema },
+      bodyLimit: SPA_404_LIMITS.bodyBytes,
+    },
     async (req, reply) => {
       const { path, referrer, ua } = req.body;
       insert.run(

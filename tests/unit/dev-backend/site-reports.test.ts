@@ -67,6 +67,12 @@ describe('POST /internal/spa-404', () => {
     expect(row.ua).toHaveLength(200);
   });
 
+  it('refuses a body over 8 KB with 413', async () => {
+    const res = await post({ path: '/x', referrer: null, ua: 'u'.repeat(9000) });
+    expect(res.status).toBe(413);
+    expect((await res.json()).error).toEqual({ code: 'BODY_TOO_LARGE', message: 'Rapport trop volumineux' });
+  });
+
   it.each([[{}], [{ path: { a: 1 } }], [{ path: '/a', referrer: {} }]])(
     'refuses a malformed report %j',
     async (body) => {
