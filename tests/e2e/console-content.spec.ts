@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The console's content tools, used as staff would.
+
+function acceptDialogs(page: Page, answers: boolean[] = []): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    const yes = answers.length > 0 ? answers.shift() : true;
+    void (yes ? d.accept() : d.dismiss());
+  });
+  return seen;
+}
+
+async function openConsoleTab(page: Page, tab: string): Promise<void> {
+  await page.goto(`/#/super-admin/${tab}`);
+  await expect(page.locator(`#sa-section-${tab}`)).toBeVisible();
+}
+
+test('field settings are saved for the template and reset to the defaults', async ({
+  page,
+  seedUser,
+  seedTemplate,
+  signInAs,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  acceptDialogs(page);
+  await seedTemplate({
+    name: 'Bon à enlever',
+    fields: [
+      { id: 'navire', label: 'Navire' },
+      { id: 'voyage', label: 'Voyage' },
+    ],
+  });
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'templates');
+  await expect(page.locator('#sa-templates-content tbody tr')).toHaveCount(1);
+  await page.locator('#sa-tab-doc-fields').click();
+  await page.locator('#sa-doc-fields-content .sa-tile', { hasText: 'Bon à enlever' }).click();
+  const editor = page.locator('#sa-doc-field-editor');
+  await expect(editor.locator('tbody tr')).toHaveCount(2);
+  await editor.getByLabel('Obligatoire').nth(1).check();
+  await editor.getByLabel('Ordre').nth(1).fill('-1');
+  await editor.getByRole('button', { name: '💾 Enregistrer' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Configuration des champs enregistrée');
+  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_doc_field_config') ?? '{}'));
+  const perField = Object.values(saved)[0] as Record<string, { is_required: boolean; ordre: number }>;
+  expect(perField.voyage).toMatchObject({ is_required: true, ordre: -1 });
+  await page.screenshot({ path: test.info().outputPath('doc-fields.png'), fullPage: true });
+
+  await editor.getByRole('button', { name: '↺ Réinitialiser' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Configuration réinitialisée');
+  await expect(editor.getByLabel('Ordre').nth(1)).toHaveValue('1');
+  expect(errors).toEqual([]);
+});
+
+test('the templates tab publishes, deletes, and reports a template already gone', async ({
+  page,
+  seedUser,
+  seedTemplate,
+  signInAs,
+  api,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dialogs = acceptDialogs(page);
+  const draft = await seedTemplate({ name: 'Brouillon "spécial" <b>x</b>', published: false });
+  await seedTemplate({ name: 'Déjà publié' });
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'templates');
+  const box = page.locator('#sa-templates-content');
+  const draftRow = box.locator('tbody tr', { hasText: 'Brouillon "spécial"' });
+  await expect(draftRow).toContainText('📝 Brouillon');
+  await expect(box.locator('tbody tr', { hasText: 'Déjà publié' })).toContainText('📤 Publié');
+  await expect(box.locator('b', { hasText: 'x' })).toHaveCount(0);
+
+  const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes(`/sa-templates/${draft.id}`));
+  await draftRow.getByRole('button', { name: '📤 Publier' }).click();
+  await patch;
+  await expect(draftRow).toContainText('📤 Publié');
+
+  // Gone from the backend behind the screen's back.
+  const { deleteTemplate } = await import('../../dev-backend/templates');
+  deleteTemplate(api, draft.id);
+  await draftRow.getByRole('button', { name: '🗑' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Modèle introuvable en base — liste rechargée');
+  expect(dialogs[0]).toBe(
+    'Supprimer définitivement le modèle "Brouillon "spécial" <b>x</b>" ?\n(irréversible — archives automatiques si des docs référencent ce modèle)',
+  );
+  await expect(box.locator('tbody tr')).toHaveCount(1);
+  await box.getByRole('button', { name: '🗑', exact: true }).click();
+  await expect(box).toContainText('Aucun modèle');
+  await page.screenshot({ path: test.info().outputPath('templates-empty.png'), fullPage: true });
+  expect(errors).toEqual([]);
+});
+
+test('the full wipe counts a refused delete as archived', async ({ page, seedUser, seedTemplate, signInAs }) => {
+  const dialogs = acceptDialogs(page);
+  const kept = await seedTemplate({ name: 'Référencé' });
+  await seedTemplate({ name: 'Libre' });
+  await page.route(`**/admin/templates/${kept.id}`, (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"FK"}' })
+      : route.continue(),
+  );
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'templates');
+  await page.getByRole('button', { name: '🗑 Tout supprimer (2)' }).click();
+  await expect.poll(() => dialogs.length).toBe(3);
+  expect(dialogs[2]).toBe('Purge terminée:\n• Supprimés: 1\n• Archivés (FK): 1\n• Échecs: 0\n\nStorage local vidé.');
+  await expect(page.locator('#sa-templates-content tbody tr')).toHaveCount(1);
+  await expect(page.locator('#sa-templates-content')).toContainText('Inactif');
+});
