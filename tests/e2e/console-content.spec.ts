@@ -113,3 +113,66 @@ test('the full wipe counts a refused delete as archived', async ({ page, seedUse
   await expect(page.locator('#sa-templates-content tbody tr')).toHaveCount(1);
   await expect(page.locator('#sa-templates-content')).toContainText('Inactif');
 });
+
+test('all documents: 250 counted, 200 shown, a deletion cleans the dossier and the BL', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  acceptDialogs(page);
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await page.addInitScript(() => {
+    if (localStorage.getItem('tq_documents')) return;
+    const docs = Array.from({ length: 250 }, (_, i) => ({
+      id: `d${i}`,
+      docName: `Document ${i}`,
+      userId: 'x',
+      createdAt: '2026-03-01T09:00:00Z',
+    }));
+    localStorage.setItem('tq_documents', JSON.stringify(docs));
+    localStorage.setItem('tq_dossiers', JSON.stringify([{ id: 'f1', generatedDocs: ['d249', 'd1'] }]));
+    localStorage.setItem('tq_processed_bls', JSON.stringify([{ id: 'b1', generatedDocs: ['d249'] }]));
+  });
+  await openConsoleTab(page, 'all-docs');
+  const box = page.locator('#sa-all-docs-content');
+  await expect(box.locator('.sa-count-line')).toHaveText('250 document(s) au total');
+  await expect(box.locator('tbody tr')).toHaveCount(200);
+  await box.locator('tbody tr').first().getByRole('button', { name: '🗑 Supprimer' }).click();
+  await expect(page.locator('#toast-container')).toContainText('✓ Document « Document 249 » supprimé');
+  await expect(box.locator('.sa-count-line')).toHaveText('249 document(s) au total');
+  const left = await page.evaluate(() => [
+    JSON.parse(localStorage.getItem('tq_dossiers') ?? '[]')[0].generatedDocs,
+    JSON.parse(localStorage.getItem('tq_processed_bls') ?? '[]')[0].generatedDocs,
+  ]);
+  expect(left).toEqual([['d1'], []]);
+});
+
+test('shipping lines: a toggle stores the built-in list, and an edit from the console saves back to its list', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'companies');
+  const card = page.locator('#sa-companies-content .sa-company-card').first();
+  await expect(card).toContainText('✅ Active');
+  await card.locator('[data-action="toggleSACompany"]').click();
+  await expect(card).toContainText('❌ Inactive');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_companies') ?? 'null'));
+  expect(stored[0].active).toBe(false);
+
+  await card.getByRole('button', { name: 'Modifier' }).click();
+  await expect(page.locator('#sa-section-new-company #cp-title')).toHaveText('Modifier la compagnie');
+  await page.locator('#cp-name').fill('Ligne renommée');
+  await page.locator('#cp-form button[type="submit"]').click();
+  await expect(page.locator('#sa-section-companies')).toBeVisible();
+  await expect(page.locator('#sa-companies-content')).toContainText('Ligne renommée');
+  await page.screenshot({ path: test.info().outputPath('companies.png'), fullPage: true });
+
+  // The panel's own builder is not left empty.
+  await page.goto('/#/admin/newCompany');
+  await expect(page.locator('#admin-newCompany #cp-form')).toBeVisible();
+  expect(errors).toEqual([]);
+});
