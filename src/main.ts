@@ -13,6 +13,7 @@ import './shell/view-requests';
 import './accounts/avatar';
 import './api/chatbot-faq';
 import './records/activity-log';
+import './backoffice/appearance-slots';
 import './areas/index';
 import './shell/service-worker';
 import './shell/start-now';
