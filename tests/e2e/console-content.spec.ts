@@ -176,3 +176,44 @@ test('shipping lines: a toggle stores the built-in list, and an edit from the co
   await expect(page.locator('#admin-newCompany #cp-form')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('appearance: defaults, a slide switched off, an upload kept after a reload, the plain empty state, a reset', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'apparence');
+  // The landing's slides are painted at start-up, whichever view shows.
+  await expect(page.locator('#slide-0')).toHaveCSS('background-image', /01-terminal-aerial\.jpg/);
+  const box = page.locator('#sa-appearance-content');
+  await expect(box.locator('.ap-slot-state', { hasText: '● Par défaut' })).toHaveCount(7);
+  await box.locator('[data-slot="slide-1"]').getByLabel('Visible').uncheck();
+  await expect(page.locator('#slide-1')).toHaveCSS('background-image', 'none');
+
+  await box.locator('[data-slot="slide-0"]').getByRole('button', { name: 'Modifier' }).click();
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await page.locator('#ap-file').setInputFiles({ name: 'quai.png', mimeType: 'image/png', buffer: png });
+  await expect(page.locator('#ap-url')).toHaveValue('(image locale uploadée)');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.locator('#toast-container')).toContainText('Apparence mise à jour');
+  await page.reload();
+  await expect(page.locator('#slide-0')).toHaveCSS('background-image', /data:image\/png/);
+  await expect(page.locator('[data-slot="slide-0"] .ap-slot-state')).toHaveText('● Personnalisée');
+
+  await page.locator('[data-slot="empty-bls"]').getByLabel('Visible').uncheck();
+  await page.screenshot({ path: test.info().outputPath('appearance.png'), fullPage: true });
+  await page.locator('[data-slot="slide-0"]').getByRole('button', { name: '↺ Défaut' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Image réinitialisée par défaut');
+  await expect(page.locator('[data-slot="slide-0"] .ap-slot-state')).toHaveText('● Par défaut');
+  await expect(page.locator('#slide-0')).toHaveCSS('background-image', /01-terminal-aerial\.jpg/);
+
+  await page.goto('/#/dashboard/bls-traites');
+  await expect(page.locator('#bl-empty')).toContainText('Aucun BL traité');
+  expect(errors).toEqual([]);
+});
