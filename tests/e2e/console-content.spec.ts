@@ -217,3 +217,103 @@ test('appearance: defaults, a slide switched off, an upload kept after a reload,
   await expect(page.locator('#bl-empty')).toContainText('Aucun BL traité');
   expect(errors).toEqual([]);
 });
+
+const PNG_1PX =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+function seedAds(page: Page, ads: Record<string, unknown>[]): Promise<void> {
+  return page.addInitScript((list) => {
+    if (!localStorage.getItem('tq_advertisements')) localStorage.setItem('tq_advertisements', JSON.stringify(list));
+  }, ads);
+}
+
+const baseAd = (id: string, zone: string, link: string) => ({
+  id,
+  title: `Pub ${id}`,
+  zone,
+  image_data: PNG_1PX,
+  link_url: link,
+  advertiser_name: `Annonceur ${id}`,
+  date_debut: '',
+  date_fin: '',
+  impressions: 0,
+  clicks: 0,
+  is_active: true,
+  created_by: 'x',
+  created_at: '2026-01-01T00:00:00Z',
+});
+
+test('a forwarder sees the four zones, each drawing counts, and only a web link opens', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await seedAds(page, [
+    baseAd('a', 'A', 'https://annonceur.example/offre'),
+    baseAd('b', 'B', 'javascript:alert(1)'),
+    baseAd('c', 'C', ''),
+    baseAd('d', 'D', ''),
+  ]);
+  await signInAs(page, await seedUser());
+  await page.goto('/#/dashboard/bls-traites');
+  await page.goto('/#/dashboard/home');
+  await expect(page.locator('#ad-zone-a img')).toBeVisible();
+  await expect(page.locator('#ad-zone-b img')).toBeVisible();
+  await expect(page.locator('#ad-zone-d-bar')).toBeVisible();
+  await expect(page.locator('#ad-zone-c img')).toHaveCount(1);
+  const counts = () =>
+    page.evaluate(() =>
+      JSON.parse(localStorage.getItem('tq_advertisements') ?? '[]').map((a: { impressions: number }) => a.impressions),
+    );
+  const before = await counts();
+  expect(before.every((n: number) => n >= 1)).toBe(true);
+
+  await page
+    .context()
+    .route('https://annonceur.example/**', (r) => r.fulfill({ contentType: 'text/html', body: 'offre' }));
+  const popup = page.waitForEvent('popup');
+  await page.locator('#ad-zone-a a').click();
+  const tab = await popup;
+  expect(tab.url()).toBe('https://annonceur.example/offre');
+  expect(await tab.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+  let opened = 0;
+  page.context().on('page', () => opened++);
+  await page.locator('#ad-zone-b a').click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tq_advertisements') ?? '[]')[1].clicks))
+    .toBe(1);
+  expect(opened).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('ads-dashboard.png'), fullPage: true });
+});
+
+test('staff see no ad, and the editor shows rates and refuses an image over 1 MiB', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await seedAds(page, [{ ...baseAd('a', 'A', ''), impressions: 200, clicks: 3 }, baseAd('d', 'D', '')]);
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'publicites');
+  await expect(page.locator('#ad-zone-d-bar')).toBeHidden();
+  const box = page.locator('#sa-publicites-content');
+  await expect(box.locator('.ad-card[data-ad-id="a"] .ad-counts')).toContainText('CTR : 1.50%');
+  await expect(box.locator('[data-zone="A"]')).toContainText('1.5% CTR');
+
+  await box.getByRole('button', { name: '+ Nouvelle publicité' }).click();
+  await page.locator('#ad-image').setInputFiles({
+    name: 'big.png',
+    mimeType: 'image/png',
+    buffer: Buffer.alloc(1024 * 1024 + 1),
+  });
+  await expect(page.locator('#toast-container')).toContainText('Image trop grande — maximum 1 Mo');
+  await page
+    .locator('#ad-image')
+    .setInputFiles({ name: 'ok.png', mimeType: 'image/png', buffer: Buffer.alloc(1024 * 1024) });
+  await expect(page.locator('#ad-image-preview img')).toHaveCount(1);
+  await page.locator('#ad-advertiser').fill('Lignes du Golfe');
+  await page.locator('#ad-title').fill('Bannière avril');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await expect(page.locator('#toast-container')).toContainText('Publicité enregistrée');
+  await expect(box.locator('.ad-card')).toHaveCount(3);
+  await page.screenshot({ path: test.info().outputPath('ads-console.png'), fullPage: true });
+});
