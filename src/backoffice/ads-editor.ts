@@ -14,6 +14,13 @@ import { AD_ZONES, type Advertisement, dayStart, readAds } from './ads';
 
 // The console's ad editor: counters, the list with its switches, and the create/edit form.
 
+declare module '../shell/services' {
+  interface Services {
+    saAdsStats(): ReturnType<typeof saAdsStats>;
+    saDuplicateAd(id: string): void;
+  }
+}
+
 export const MAX_AD_IMAGE = 1024 * 1024;
 const ZONES = ['A', 'B', 'C', 'D'] as const;
 
@@ -300,6 +307,9 @@ registerActions({
 });
 
 provide('loadSAPublicites', loadSAPublicites);
+// Offered to other console screens; the tab itself has no control for the copy.
+provide('saAdsStats', () => saAdsStats());
+provide('saDuplicateAd', saDuplicateAd);
 
 registerTabs([
   {

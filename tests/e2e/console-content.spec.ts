@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { letterDocx } from './word-import-helpers';
 
 // The console's content tools, used as staff would.
 
@@ -316,4 +317,39 @@ test('staff see no ad, and the editor shows rates and refuses an image over 1 Mi
   await expect(page.locator('#toast-container')).toContainText('Publicité enregistrée');
   await expect(box.locator('.ad-card')).toHaveCount(3);
   await page.screenshot({ path: test.info().outputPath('ads-console.png'), fullPage: true });
+});
+
+test("a template saved from the console's Word import opens in the console's own list", async ({
+  page,
+  seedUser,
+  signInAs,
+  dropTemplates,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await openConsoleTab(page, 'word-import');
+  const bytes = (await letterDocx()).toString('base64');
+  await page.evaluate((b64) => {
+    const bin = atob(b64);
+    const arr = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
+    const dt = new DataTransfer();
+    dt.items.add(
+      new File([arr], 'lettre_console.docx', {
+        type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      }),
+    );
+    document.getElementById('wi-drop-zone')?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
+  }, bytes);
+  await expect(page.locator('#sa-word-import-content #wi-editor-canvas .doc-body')).toBeVisible();
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/templates',
+  );
+  await page.getByRole('button', { name: '📤 Publier' }).click();
+  dropTemplates.push(((await (await created).json()) as { id: string }).id);
+  await expect(page.locator('#sa-section-templates')).toBeVisible({ timeout: 15000 });
+  const row = page.locator('#sa-templates-content tbody tr', { hasText: 'lettre console' });
+  await expect(row).toContainText('📤 Publié');
+  expect(errors).toEqual([]);
 });
