@@ -222,8 +222,8 @@ test('appearance: defaults, a slide switched off, an upload kept after a reload,
 const PNG_1PX =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-function seedAds(page: Page, ads: Record<string, unknown>[]): Promise<void> {
-  return page.addInitScript((list) => {
+async function seedAds(page: Page, ads: Record<string, unknown>[]): Promise<void> {
+  await page.addInitScript((list) => {
     if (!localStorage.getItem('tq_advertisements')) localStorage.setItem('tq_advertisements', JSON.stringify(list));
   }, ads);
 }
