@@ -1,7 +1,7 @@
 import '../../web/styles/backoffice.css';
 import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
-import { staffTemplates } from '../records/templates';
+import { staffServerTemplates, staffTemplates, whenStaffTemplatesLoaded } from '../records/templates';
 import { registerActions } from '../shell/actions';
 import {
   getCompanies,
@@ -18,7 +18,7 @@ import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError, tqWarn } from '../shell/log';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
+import { call, has, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 
@@ -48,6 +48,7 @@ export function loadSAAllDocs(): void {
   if (!requireSA()) return;
   const box = document.getElementById('sa-all-docs-content');
   if (!box) return;
+  loadStaffListOnce(loadSAAllDocs);
   const docs = getDocs().slice().reverse() as DocLike[];
   if (docs.length === 0) {
     setHtml(box, html`<div class="sa-empty"><div class="sa-empty-icon">📋</div><h3>Aucun document généré</h3></div>`);
@@ -129,6 +130,20 @@ export function saDeleteDoc(id: string): void {
     tqError('[saDeleteDoc]', err);
     showToast(`❌ Erreur : ${err instanceof Error ? err.message : String(err)}`, 'error');
   }
+}
+
+/** Opened before the staff's full list was read: read it, and draw again once it is here. */
+let waitingForStaffList = false;
+function loadStaffListOnce(redraw: () => void): void {
+  if (staffServerTemplates() !== null || !has('loadSATemplates')) return;
+  if (!waitingForStaffList) {
+    waitingForStaffList = true;
+    whenStaffTemplatesLoaded(() => {
+      waitingForStaffList = false;
+      redraw();
+    });
+  }
+  call('loadSATemplates');
 }
 
 registerActions({

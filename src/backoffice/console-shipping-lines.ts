@@ -1,7 +1,7 @@
 import '../../web/styles/backoffice.css';
 import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
-import { staffTemplates } from '../records/templates';
+import { staffServerTemplates, staffTemplates, whenStaffTemplatesLoaded } from '../records/templates';
 import { registerActions } from '../shell/actions';
 import { getCompanies, setCompanies } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
@@ -19,6 +19,7 @@ export function loadSACompanies(): void {
   if (!requireSA()) return;
   const box = document.getElementById('sa-companies-content');
   if (!box) return;
+  loadStaffListOnce(loadSACompanies);
   const lines = getCompanies();
   if (lines.length === 0) {
     setHtml(
@@ -70,6 +71,20 @@ export function loadSANewCompany(companyId: string | null): void {
 function editCompany(id: string): void {
   saDashTab('new-company');
   setTimeout(() => call('initCompanyBuilder', id), 150);
+}
+
+/** Opened before the staff's full list was read: read it, and draw again once it is here. */
+let waitingForStaffList = false;
+function loadStaffListOnce(redraw: () => void): void {
+  if (staffServerTemplates() !== null || !has('loadSATemplates')) return;
+  if (!waitingForStaffList) {
+    waitingForStaffList = true;
+    whenStaffTemplatesLoaded(() => {
+      waitingForStaffList = false;
+      redraw();
+    });
+  }
+  call('loadSATemplates');
 }
 
 registerActions({

@@ -4,11 +4,17 @@ import { getCurrentUser, getDocFieldConfig, setDocFieldConfig } from '../shell/c
 import { confirmDialog } from '../shell/dialogs';
 import { html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
+import { call, has, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { logAdminAction } from '../records/admin-log';
-import { type LocalTemplate, type TemplateField, staffTemplates } from '../records/templates';
+import {
+  type LocalTemplate,
+  type TemplateField,
+  staffServerTemplates,
+  staffTemplates,
+  whenStaffTemplatesLoaded,
+} from '../records/templates';
 
 // Which fields of each template the new-BL wizard of this browser requires, shows, and in
 // which order. One map per browser, never sent to the backend.
@@ -35,6 +41,7 @@ export function loadSADocFields(): void {
   if (!requireSA()) return;
   const box = document.getElementById('sa-doc-fields-content');
   if (!box) return;
+  loadStaffListOnce(loadSADocFields);
   const tiles = staffTemplates()
     .filter((t) => t.active !== false)
     .map(
@@ -135,6 +142,20 @@ export function resetDocFieldConfig(templateId: string): void {
   logAdminAction('RESET_DOC_FIELD_CONFIG', templateId);
   loadSADocFieldEditor(templateId);
   showToast('Configuration réinitialisée', 'info');
+}
+
+/** Opened before the staff's full list was read: read it, and draw again once it is here. */
+let waitingForStaffList = false;
+function loadStaffListOnce(redraw: () => void): void {
+  if (staffServerTemplates() !== null || !has('loadSATemplates')) return;
+  if (!waitingForStaffList) {
+    waitingForStaffList = true;
+    whenStaffTemplatesLoaded(() => {
+      waitingForStaffList = false;
+      redraw();
+    });
+  }
+  call('loadSATemplates');
 }
 
 registerActions({

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialogs, click, mountPage, refuseWritesOf, signInStaff, toasts } from '../documents/staff-fixtures';
 
 // The staff's per-template field settings, read back by the new-BL wizard of the same browser.
 
 const { loadSADocFields, readOrder, saveDocFieldConfig } = await import('../../../src/backoffice/doc-field-config');
 const { setStaffTemplates, _resetTemplateStore } = await import('../../../src/records/templates');
+const { provide, _unprovide } = await import('../../../src/shell/services');
 const { mergeNBFields } = await import('../../../src/dossiers/wizard/new-bl-wizard-fields');
 
 const stored = () => JSON.parse(localStorage.getItem('tq_doc_field_config') ?? 'null');
@@ -127,6 +128,19 @@ describe('field configuration tab', () => {
     click(document.querySelector('[data-action="resetDocFieldConfig"]'));
     expect(adminActions()).toEqual(['RESET_DOC_FIELD_CONFIG', 'RESET_DOC_FIELD_CONFIG']);
     expect(toasts()).toContain('Configuration réinitialisée');
+  });
+
+  it('opened before the staff list was read, reads it and draws the tiles again', () => {
+    _resetTemplateStore();
+    const load = vi.fn(() => setStaffTemplates([{ id: 'draft', name: 'Brouillon', is_published: false, fields: [] }]));
+    provide('loadSATemplates', load);
+    try {
+      loadSADocFields();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect([...document.querySelectorAll('.sa-tile-name')].map((t) => t.textContent)).toEqual(['Brouillon']);
+    } finally {
+      _unprovide('loadSATemplates');
+    }
   });
 
   it('opens and saves nothing for a template no longer listed', () => {
