@@ -213,10 +213,18 @@ export function saveAd(id: string): void {
   const start = val('ad-start');
   const end = val('ad-end');
   const active = $<HTMLInputElement>('ad-active')?.checked === true;
-  if (!advertiser) return showToast("Nom de l'annonceur requis", 'warning');
-  if (!title) return showToast('Titre interne requis', 'warning');
   const image = adForm?.image_data ?? '';
-  if (!id && !image) return showToast('Image requise', 'warning');
+  const missing = !advertiser
+    ? "Nom de l'annonceur requis"
+    : !title
+      ? 'Titre interne requis'
+      : !id && !image
+        ? 'Image requise'
+        : '';
+  if (missing) {
+    showToast(missing, 'warning');
+    return;
+  }
   const list = readAds();
   if (id) {
     const ad = list.find((a) => a.id === id);
