@@ -257,6 +257,8 @@ test('a forwarder sees the four zones, each drawing counts, and only a web link 
   ]);
   await signInAs(page, await seedUser());
   await page.goto('/#/dashboard/bls-traites');
+  // Zone C stands in the processed-BL tab and is drawn with the home.
+  await expect(page.locator('#ad-zone-c')).toBeAttached();
   await page.goto('/#/dashboard/home');
   await expect(page.locator('#ad-zone-a img')).toBeVisible();
   await expect(page.locator('#ad-zone-b img')).toBeVisible();
