@@ -54,6 +54,7 @@ import './admin/console';
 import './admin/action-log';
 import './admin/console-users';
 import './admin/console-admins';
+import './admin/local-impersonation';
 import './backoffice/console-overview';
 import './backoffice/doc-field-config';
 import './backoffice/console-templates';
@@ -77,6 +78,9 @@ import './accounts/password-reset';
 import './documents/output/email-dialog';
 // The collaboration module runs after every other module of the page.
 import './support/ticket-collab';
+import './support/faq-panel';
+import './support/public-views';
+import './support/activity-feed';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

@@ -1,5 +1,6 @@
 import '../../web/styles/support.css';
 import { tokenStore } from '../api/token-store';
+import { memClear, memList, memMap, memSet } from '../records/collab-memory';
 import {
   IDEA_STATUSES,
   IDEA_STATUS_IDS,
@@ -32,25 +33,13 @@ import { createNotification } from './notifications';
 
 // --- Memory store ---------------------------------------------------------------------------
 
-const _memStore = new Map<string, unknown>();
-
-export function _get<T = unknown>(slot: string): T[] {
-  const v = _memStore.get(slot);
-  return Array.isArray(v) ? (v as T[]) : [];
-}
-
-export function _getObj<T = unknown>(slot: string): Record<string, T> {
-  const v = _memStore.get(slot);
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, T>) : {};
-}
-
-export function _set(slot: string, value: unknown): void {
-  _memStore.set(slot, value);
-}
+export const _get = memList;
+export const _getObj = memMap;
+export const _set = memSet;
 
 /** For tests: the page's memory as it is after a reload. */
 export function _clearMemStore(): void {
-  _memStore.clear();
+  memClear();
   _adminTKFilter.status = '';
   _adminTKFilter.assigned = '';
   _adminFRFilter = undefined;
