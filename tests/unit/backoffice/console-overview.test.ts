@@ -279,7 +279,7 @@ describe('the overview tab', () => {
     expect(banner?.querySelector('strong')?.textContent).toBe('<f1>');
     expect(banner?.nextElementSibling?.classList.contains('ov-shortcuts')).toBe(true);
     put('current_user', { id: 'f1', role: 'user' });
-    (banner?.querySelector('button') as HTMLElement).click();
+    banner?.querySelector<HTMLElement>('button')?.click();
     expect(saIsImpersonating()).toBe(false);
     expect(JSON.parse(localStorage.getItem('tq_current_user') ?? 'null').id).toBe('sa-1');
     expect(JSON.parse(localStorage.getItem('tq_admin_logs') ?? '[]')[0]).toMatchObject({

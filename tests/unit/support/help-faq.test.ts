@@ -224,8 +224,9 @@ describe('the memory paths', () => {
 
 describe('the backend paths', () => {
   function fakeFAQ(over: Partial<FAQOperations> = {}): FAQOperations & { rows: Record<string, unknown>[] } {
-    const api = {
-      rows: [] as Record<string, unknown>[],
+    const rows: Record<string, unknown>[] = [];
+    const api: FAQOperations & { rows: Record<string, unknown>[] } = {
+      rows,
       list: vi.fn(async () => ({ items: api.rows })),
       create: vi.fn(async (b: { question: string; answer: string; category: string; source: string }) => {
         api.rows.push({ id: UUID, question: b.question, answer: b.answer, category: b.category, source: b.source });

@@ -69,9 +69,7 @@ describe('the ideas view', () => {
     ['an author without last name', { user_id: 'u-solo' }, 'Kofi .'],
     ['an author not in the user list', { user_id: 'u-gone' }, 'Anonyme'],
   ])('names %s', (_n, over, name) => {
-    expect(
-      ideaAuthor({ is_anonymous: false, user_id: '', ...over }, [ME, { id: 'u-solo', fname: 'Kofi', lname: '' }]),
-    ).toBe(name);
+    expect(ideaAuthor({ is_anonymous: false, ...over }, [ME, { id: 'u-solo', fname: 'Kofi', lname: '' }])).toBe(name);
   });
 
   it('shows a guest the cards, badges and answers, without "+ Proposer"; a guest vote leads to sign-in', () => {
