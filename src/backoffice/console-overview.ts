@@ -13,6 +13,7 @@ import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError } from '../shell/log';
 import { requireSA } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
+import { contentBox, registerTabs } from '../shell/tab-registry';
 import { drawChartInto } from './charts';
 import {
   type OverviewFigures,
@@ -171,3 +172,21 @@ export function loadSAOverview(): void {
 }
 
 provide('loadSAOverview', loadSAOverview);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'overview',
+    group: 'GÉNÉRAL',
+    order: 10,
+    icon: '📊',
+    label: "Vue d'ensemble",
+    permission: 'sa.overview',
+    load: () => call('loadSAOverview'),
+    section: {
+      title: 'Tableau de bord Super Admin',
+      subtitle: 'Tolvaro — vue globale de la plateforme',
+      body: html`${contentBox('sa-overview-content')}${contentBox('sa-activity-feed')}`,
+    },
+  },
+]);

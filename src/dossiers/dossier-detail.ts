@@ -1,3 +1,4 @@
+import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import {
   getAllTemplates,
@@ -483,7 +484,7 @@ export function confirmAddDocToDossier(dosId: string): void {
   if (!setDocs(docs)) return;
   d.generatedDocs = [...(d.generatedDocs ?? []), doc.id];
   d.updatedAt = new Date().toISOString();
-  writeDossier(d);
+  if (!writeDossier(d)) return;
   autoSaveBLFromDossier(d, { ...saved }, [doc.id]);
   closeAddDocModal();
   _selectedAddTpl = null;
@@ -519,4 +520,13 @@ observeServerTemplates(() => {
   if (!section || section.hidden) return;
   const d = storedDossier(shownDossierId);
   if (d && offeredTemplates(d).length > 0) renderDossierDetail(d);
+});
+
+registerTab({
+  view: 'dashboard',
+  id: 'dossier',
+  order: 55,
+  permission: null,
+  reachedFrom: 'dossiers',
+  isEmpty: () => shownDossierId === null,
 });

@@ -10,7 +10,6 @@ import {
   setProcessedBLs,
 } from '../shell/collections';
 import { generateId } from '../shell/helpers';
-import { tqWarn } from '../shell/log';
 import { showToast } from '../shell/toast';
 import { createNotification } from '../support/notifications';
 import { type ClientRecord, upsertClient } from '../records/clients';
@@ -107,7 +106,7 @@ export function autoSaveBLFromDossier(
       const stored = all.find((d) => d.id === dossier.id);
       if (stored) {
         stored.clientId = clientId;
-        setDossiers(all);
+        if (!setDossiers(all)) return null;
       }
     }
     if (res.created) showToast('Fiche client créée automatiquement', 'success');
@@ -147,7 +146,7 @@ export function autoSaveBLFromDossier(
         d.blNumber = bl.blNumber;
       }
     }
-    setDocs(docs);
+    if (!setDocs(docs)) return null;
   }
   return bl;
 }
