@@ -181,7 +181,12 @@ test('a guest reads the ideas without rejected ones and is sent to sign in to vo
   await page.goto('/#/dashboard/home');
   await page.reload();
   await expect(page.locator('#view-dashboard')).toBeVisible();
-  await page.locator('#stab-clients').click();
+  // Right after the start the history is still replaying the address and records nothing.
+  await expect(async () => {
+    await page.locator('#stab-home').click();
+    await page.locator('#stab-clients').click();
+    await expect(page).toHaveURL(/#\/dashboard\/clients$/, { timeout: 300 });
+  }).toPass();
   await openView(page, 'idees');
   await expect(view.getByRole('button', { name: '+ Proposer' })).toBeVisible();
   // The sort chosen earlier in this page's life was lost with the reload.
