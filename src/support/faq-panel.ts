@@ -12,7 +12,6 @@ import {
   getUnanswered,
   isBackendId,
   isStaffNow,
-  recordUnansweredQuestion,
   removeMemoryFAQ,
   removeMemoryUnanswered,
   unansweredAPI,
@@ -260,26 +259,11 @@ export async function adminDismissUnanswered(id: string): Promise<void> {
 
 // --- Background refreshes -------------------------------------------------------------------
 
-const FAQ_PERIOD_MS = 30_000;
 const UNANSWERED_PERIOD_MS = 60_000;
-let faqTimer: ReturnType<typeof setInterval> | null = null;
-
-export function startFAQRefresh(): void {
-  if (faqTimer) return;
-  void _refreshFAQ();
-  faqTimer = setInterval(() => void _refreshFAQ(), FAQ_PERIOD_MS);
-}
-
-export function stopFAQRefresh(): void {
-  if (faqTimer) clearInterval(faqTimer);
-  faqTimer = null;
-}
 
 /** Runs when the module loads: the unanswered questions' timer starts only then. */
-export function startRefreshesAtLoad(): void {
-  if (!tokenStore.getAccess()) return;
-  startFAQRefresh();
-  if (!isStaffNow()) return;
+export function startUnansweredRefresh(): void {
+  if (!tokenStore.getAccess() || !isStaffNow()) return;
   void _refreshUnansweredCache();
   setInterval(() => {
     if (isStaffNow()) void _refreshUnansweredCache();
@@ -300,10 +284,4 @@ registerActions({
 
 provide('loadAdminFAQ', loadAdminFAQ);
 
-// The assistant's unanswered questions are recorded from outside the page's own modules.
-(window as unknown as { recordUnansweredQuestion?: typeof recordUnansweredQuestion }).recordUnansweredQuestion =
-  recordUnansweredQuestion;
-
-window.addEventListener('tolvaro:auth-login', () => startFAQRefresh());
-window.addEventListener('tolvaro:auth-logout', () => stopFAQRefresh());
-startRefreshesAtLoad();
+startUnansweredRefresh();

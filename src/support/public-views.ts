@@ -8,15 +8,18 @@ import {
   toggleVote,
   votesOf,
 } from '../records/feature-requests';
+import '../../web/styles/public.css';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers } from '../shell/collections';
+import { formatShortDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import type { LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
 import { reportNotSaved } from './not-saved';
-import { _fmt } from './ticket-collab';
+
+const _fmt = formatShortDate;
 
 // The two views open to everybody: the community's ideas with their votes, and the help FAQ
 // with its search. Their filters last until the page reloads.

@@ -19,7 +19,7 @@ import {
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers } from '../shell/collections';
 import { promptDialog } from '../shell/dialogs';
-import { randomBase36 } from '../shell/helpers';
+import { formatShortDate, randomBase36 } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
@@ -94,12 +94,7 @@ export const _adminUsers = (): LocalAccount[] => getUsers().filter((u) => isStaf
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function _fmt(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export const _fmt = formatShortDate;
 
 const joinedName = (u: LocalAccount | undefined): string => (u ? `${u.fname ?? ''} ${u.lname ?? ''}`.trim() : '');
 

@@ -21,9 +21,8 @@ import {
   adminPromoteToFAQ,
   adminSaveFAQ,
   loadAdminFAQ,
-  startFAQRefresh,
-  stopFAQRefresh,
 } from '../../../src/support/faq-panel';
+import { startFAQRefresh, stopFAQRefresh } from '../../../src/support/help-faq-sync';
 
 const SA = { id: 'sa-1', email: 'kofi@x.ci', fname: 'Kofi', lname: 'Mensah', role: 'superadmin', isSuperAdmin: true };
 const put = (name: string, v: unknown) => localStorage.setItem(`tq_${name}`, JSON.stringify(v));
