@@ -6,7 +6,7 @@ import { saDashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
 import { showView, showNavGuest, updateNavAuth } from '../shell/views';
-import { logAdminAction } from './action-log';
+import { logAdminAction } from '../records/admin-log';
 
 // A console operator browsing as one of the local accounts: the state kept while it lasts,
 // and its end, which puts the operator back.
