@@ -33,3 +33,6 @@ export const LEGACY_STAFF_EMAILS: readonly string[] = ['admin@tolvaro.local', 's
 
 /** Default sender of the e-mail templates (the service's no-reply mailbox). */
 export const TQ_NOREPLY_EMAIL = 'no-reply@tolvaro.app';
+
+/** The support mailbox named in the help guide. */
+export const TQ_SUPPORT_EMAIL = 'support@tolvaro.app';

@@ -217,7 +217,6 @@ const CALLED_NOT_PROVIDED = [
   'loadAdminMgmt',
   'loadAdminUserInsights',
   'loadAdminUsers',
-  'loadGuidePage',
   'loadPublicFAQ',
   'loadPublicIdeas',
   'loadSAActivityLive',
