@@ -8,6 +8,7 @@ import chatbot from './chatbot';
 import config from './config';
 import documentsEmail from './documents-email';
 import health from './health';
+import massEmail from './mass-email';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
@@ -28,5 +29,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   chatbot,
   documentsEmail,
   adminUsers,
+  massEmail,
   adminMgmt,
 ];
