@@ -156,6 +156,12 @@ export async function toggleCbFAQ(id: string, active: boolean): Promise<void> {
 
 provide('loadSAChatbot', loadSAChatbot);
 
+// The tab may be drawn before the sync's first answer: the list follows each refresh.
+window.addEventListener('tolvaro:chatbot-faq-updated', () => {
+  const list = $('sa-cb-faq-list');
+  if (list) setHtml(list, _renderSAFAQList(ChatbotFAQSync.getCached()));
+});
+
 registerActions({
   openCbFAQForm: (el) => openCbFAQForm(el.dataset.id || null),
   saveCbFAQ: (el) => void saveCbFAQ(el.dataset.id ?? ''),

@@ -116,6 +116,16 @@ describe('tab', () => {
     expect(shown).toEqual(['q59', 'q58', 'q57', 'q56', 'q55', 'q54', 'q53', 'q52', 'q51', 'q50']);
   });
 
+  it('shows the entries the sync brings after the tab was drawn', async () => {
+    rows = [];
+    await ChatbotFAQSync.refresh();
+    loadSAChatbot();
+    expect($('#sa-cb-faq-list').textContent).toContain('Aucune entrée FAQ.');
+    rows = [entry({ question: 'Arrivée ?' })];
+    await ChatbotFAQSync.refresh();
+    expect($('#sa-cb-faq-list').textContent).toContain('Arrivée ?');
+  });
+
   it('draws no recent questions heading without questions', () => {
     loadSAChatbot();
     expect(document.body.textContent).not.toContain('Questions récentes');
