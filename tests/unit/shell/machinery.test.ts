@@ -226,7 +226,6 @@ const CALLED_NOT_PROVIDED = [
   'loadSAUserInsights',
   'refreshAdZones',
   'renderActivityFeed',
-  'renderChecklist',
   'renderSALoginForm',
   'restoreOperatorSession',
   'secHandlePostLogin',
