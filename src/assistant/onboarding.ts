@@ -79,8 +79,14 @@ export function renderChecklist(): void {
   const box = $('onboarding-checklist');
   if (!box) return;
   const cu = getCurrentUser() as UserLike | null;
-  if (!cu?.id) return hide(box);
-  if (STORAGE.get(dismissedKey(cu.id)) === true) return hide(box);
+  if (!cu?.id) {
+    hide(box);
+    return;
+  }
+  if (STORAGE.get(dismissedKey(cu.id)) === true) {
+    hide(box);
+    return;
+  }
   // Detection may mark a step, whose mark redraws the card: that inner drawing is the same one.
   if (!drawing) {
     drawing = true;
@@ -91,7 +97,10 @@ export function renderChecklist(): void {
     }
   }
   const { done, total, pct } = checklistCounts(cu.id);
-  if (pct >= 100) return hide(box);
+  if (pct >= 100) {
+    hide(box);
+    return;
+  }
   const marks = _getOProgress(cu.id);
   box.style.display = '';
   setHtml(
