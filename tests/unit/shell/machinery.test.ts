@@ -206,7 +206,6 @@ const CALLED_NOT_PROVIDED = [
   'initAdSystem',
   'initDocBuilder',
   'initNewAdmin',
-  'initOnboarding',
   'initSecurity',
   'initSlideshow',
   'loadAdminAccounts',
