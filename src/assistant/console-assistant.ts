@@ -8,6 +8,7 @@ import { confirmDialog } from '../shell/dialogs';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
+import { offeredOrInPreparation } from '../shell/in-preparation';
 import { call, provide } from '../shell/services';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
@@ -193,7 +194,7 @@ registerTabs([
     icon: '🤖',
     label: 'Consommation Claude',
     permission: 'sa.claude-usage',
-    load: () => call('loadSAClaudeUsage'),
+    load: offeredOrInPreparation('loadSAClaudeUsage', 'sa-claude-usage-content'),
     section: {
       title: '🤖 Consommation Claude',
       subtitle:

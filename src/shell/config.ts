@@ -36,3 +36,6 @@ export const TQ_NOREPLY_EMAIL = 'no-reply@tolvaro.app';
 
 /** The support mailbox named in the help guide. */
 export const TQ_SUPPORT_EMAIL = 'support@tolvaro.app';
+
+/** The operator's address for data-rights requests, shown by the rights form when sending fails. */
+export const TQ_RIGHTS_EMAIL: string = readMeta('tq-rights-email') ?? 'rgpd@tolvaro.app';
