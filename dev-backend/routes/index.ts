@@ -8,6 +8,7 @@ import documentsEmail from './documents-email';
 import health from './health';
 import prefs from './prefs';
 import processedBls from './processed-bls';
+import profile from './profile';
 import saTemplates from './sa-templates';
 import templates from './templates';
 
@@ -25,4 +26,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   assistant,
   chatbot,
   documentsEmail,
+  profile,
 ];
