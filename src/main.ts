@@ -5,6 +5,7 @@ import './shell/helpers';
 import './shell/data';
 import './shell/store';
 import './shell/collections';
+import './shell/table-search';
 import './api/auth-coordinator';
 import './api/auth-api';
 import './accounts/auth-guard';
