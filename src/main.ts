@@ -68,6 +68,7 @@ import './assistant/console-assistant';
 import './assistant/guide';
 import './api/processed-bls-sync';
 import './api/collection-pollers';
+import './api/user-list-sync';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
