@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import {
   _resetUserListSync,
   _stopUserListSync,
@@ -18,6 +18,8 @@ vi.mock('../../../src/shell/log', async (original) => ({
   ...(await original<typeof import('../../../src/shell/log')>()),
   tqWarn: vi.fn(),
 }));
+
+type ListFn = (options?: unknown) => Promise<{ items?: unknown; total?: number } | null>;
 
 const NOW = '2027-01-01T10:00:00.000Z';
 const user = (over: Partial<PulledUser> = {}): PulledUser => ({ id: 'b1', email: 'b1@test.ci', ...over });
@@ -119,13 +121,12 @@ describe('merging a pull into the local list', () => {
     ],
   ])('%s', (_, previous, incoming, expected) => {
     const out = mergePulled(previous, incoming);
-    expect(out).toHaveLength(expected.length);
-    expected.forEach((e, i) => expect(out[i]).toMatchObject(e));
+    expect(out).toEqual(expected.map((e) => expect.objectContaining(e)));
   });
 });
 
 describe('pulling', () => {
-  let list: ReturnType<typeof vi.fn>;
+  let list: Mock<ListFn>;
   const answer = (items: unknown) => ({ items, total: Array.isArray(items) ? items.length : 0 });
 
   beforeEach(() => {
@@ -134,7 +135,7 @@ describe('pulling', () => {
     localStorage.clear();
     document.body.innerHTML =
       '<section id="sa-section-overview"></section><section id="sa-section-users" style="display:none"></section>';
-    list = vi.fn(async () => answer([user({ id: 'b1' }), user({ id: 'b2', email: 'b2@test.ci' })]));
+    list = vi.fn<ListFn>(async () => answer([user({ id: 'b1' }), user({ id: 'b2', email: 'b2@test.ci' })]));
     _useAdminUserApi({ list });
     vi.mocked(tqWarn).mockClear();
     signIn({ role: 'superadmin', isSuperAdmin: true });
@@ -190,7 +191,7 @@ describe('pulling', () => {
   });
 
   it('drops a pull asked while one runs, forced or not', async () => {
-    let release: (v: unknown) => void = () => {};
+    let release: (v: { items: unknown; total: number }) => void = () => {};
     list.mockImplementationOnce(() => new Promise((r) => (release = r)));
     const first = SAOverviewSync.refresh();
     await SAOverviewSync.refresh();
