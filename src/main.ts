@@ -69,6 +69,7 @@ import './assistant/guide';
 import './api/processed-bls-sync';
 import './api/collection-pollers';
 import './api/user-list-sync';
+import './api/dashboard-auto-refresh';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
