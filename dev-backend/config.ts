@@ -11,6 +11,8 @@ export interface ServerConfig {
   adminPassword: string | null;
   jwtSecret: string;
   accessTtlS: number;
+  /** Lifetime of an access token issued to staff acting as another account. */
+  impersonationTtlS: number;
   smtpUrl: string | null;
   publicUrl: string | null;
   distDir: string;
@@ -41,6 +43,11 @@ function secretFor(dataDir: string, given: string | undefined): string {
   return secret;
 }
 
+function positiveInt(text: string | undefined, fallback: number): number {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.TQ_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
@@ -53,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     adminPassword: overrides.adminPassword ?? env.TQ_ADMIN_PASSWORD ?? null,
     jwtSecret: overrides.jwtSecret ?? secretFor(dataDir, env.TQ_JWT_SECRET),
     accessTtlS: overrides.accessTtlS ?? (Number.parseInt(env.TQ_ACCESS_TTL_S ?? '', 10) || 900),
+    impersonationTtlS: overrides.impersonationTtlS ?? positiveInt(env.TQ_IMPERSONATION_TTL_S, 1800),
     smtpUrl: overrides.smtpUrl ?? env.TQ_SMTP_URL ?? null,
     publicUrl: overrides.publicUrl ?? env.TQ_PUBLIC_URL ?? null,
     distDir: overrides.distDir ?? resolve(import.meta.dirname, '..', 'dist'),

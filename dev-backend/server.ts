@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
-import { installAccessRules } from './lib/access';
+import { installAccessRules, installAccountStateCheck } from './lib/access';
 import { ApiError, errorBody } from './lib/errors';
 import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
@@ -48,6 +48,7 @@ export async function buildServer(
   await app.register(
     async (api) => {
       installAccessRules(api, config.jwtSecret);
+      installAccountStateCheck(api, db);
       acceptEmptyJson(api);
       api.setErrorHandler((err: FastifyError, _req, reply) => {
         if (err instanceof ApiError) {

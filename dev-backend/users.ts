@@ -18,6 +18,11 @@ export interface UserRow {
   locked_until: string | null;
   created_at: string;
   updated_at: string;
+  admin_notes?: string;
+  /** Set while the account stands in the trash. */
+  deleted_at?: string | null;
+  /** The address, user name and telephone set aside at deletion, for a restore (JSON). */
+  deleted_identity?: string | null;
 }
 
 /** The user as the API shows it: never the hash or the counters. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../db';
 import { ApiError } from './errors';
 import { verifyAccessToken } from './tokens';
 
@@ -53,4 +54,33 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
 export function requireAuth(req: FastifyRequest): AuthContext {
   if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
   return req.auth;
+}
+
+// ---- account state -------------------------------------------------------------------------
+
+interface AccountState {
+  status: string;
+  deleted_at: string | null;
+}
+
+/**
+ * A valid token stops working as soon as its account is disabled or put in the trash, and an
+ * impersonation ends with its operator's account. Public routes simply treat it as absent.
+ */
+export function installAccountStateCheck(app: FastifyInstance, db: DB): void {
+  const stateOf = db.prepare('SELECT status, deleted_at FROM users WHERE id = ?');
+  const refused = (id: string | undefined) => {
+    if (!id) return false;
+    const row = stateOf.get(id) as AccountState | undefined;
+    return !!row && (row.status !== 'active' || !!row.deleted_at);
+  };
+  app.addHook('onRequest', async (req) => {
+    if (!req.auth) return;
+    if (!refused(req.auth.userId) && !refused(req.auth.actor)) return;
+    if ((req.routeOptions.config?.access ?? 'user') === 'public') {
+      req.auth = null;
+      return;
+    }
+    throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
+  });
 }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
+import adminMgmt from './admin-mgmt';
+import adminUsers from './admin-users';
 import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
@@ -26,5 +28,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   assistant,
   chatbot,
   documentsEmail,
+  adminUsers,
+  adminMgmt,
   profile,
 ];

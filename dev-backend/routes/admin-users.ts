@@ -1,0 +1,443 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { type AuthContext, requireAuth } from '../lib/access';
+import { auditWrites } from '../lib/audit';
+import { ApiError } from '../lib/errors';
+import { signAccessToken } from '../lib/tokens';
+import { type UserRow, createUser, getUserByEmail, getUserById, publicUser } from '../users';
+
+// Staff administration of accounts: the list and its counters, one account's sheet, creation,
+// status and notes, roles, the trash (72 h, then purged) and impersonation. Every write is
+// audited; every route is for staff only.
+
+export const TRASH_KEEP_MS = 72 * 3600 * 1000;
+const PURGE_EVERY_MS = 3600 * 1000;
+const MAX_LIST = 1000;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const ROLES = ['user', 'admin', 'superadmin'] as const;
+
+type Role = (typeof ROLES)[number];
+
+interface ListedRow extends UserRow {
+  docs_count: number;
+}
+
+interface DeletedIdentity {
+  email: string;
+  username: string | null;
+  phone_digits: string | null;
+}
+
+const nowIso = () => new Date().toISOString();
+
+function monthStartIso(now = new Date()): string {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)).toISOString();
+}
+
+function identityOf(row: UserRow): DeletedIdentity | null {
+  if (!row.deleted_identity) return null;
+  try {
+    const v = JSON.parse(row.deleted_identity) as DeletedIdentity;
+    return v && typeof v.email === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An account as staff see it: never the hash nor the sign-in counters. */
+export function managedUser(row: UserRow, docsCount?: number) {
+  const identity = row.deleted_at ? identityOf(row) : null;
+  return {
+    id: row.id,
+    email: identity?.email ?? row.email,
+    username: identity ? identity.username : row.username,
+    full_name: row.full_name,
+    phone: row.phone,
+    company_name: row.company_name,
+    role: row.role,
+    email_verified: row.email_verified === 1,
+    status: row.status,
+    locked_until: row.locked_until,
+    docs_count: docsCount ?? 0,
+    admin_notes: row.admin_notes ?? '',
+    created_at: row.created_at,
+  };
+}
+
+function passwordProblem(pw: string): string | null {
+  if (pw.length < 8 || !/[A-Z]/.test(pw) || !/[a-z]/.test(pw) || !/[0-9]/.test(pw)) {
+    return '8 caractères au moins, avec une majuscule, une minuscule et un chiffre';
+  }
+  return null;
+}
+
+// Only a super-administrator may hand out that role or act on such an account: otherwise an
+// administrator could make himself one.
+function guardSuperadmin(auth: AuthContext, ...roles: (string | undefined)[]): void {
+  if (auth.role !== 'superadmin' && roles.includes('superadmin')) {
+    throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
+  }
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    role: { type: 'string', enum: [...ROLES] },
+    status: { type: 'string', maxLength: 40 },
+    search: { type: 'string', maxLength: 200 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_LIST },
+    offset: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+const createBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    full_name: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: 200 },
+    phone: { type: 'string', maxLength: 40 },
+    company_name: { type: 'string', maxLength: 200 },
+    role: { type: 'string', enum: [...ROLES] },
+    email_verified: { type: 'boolean' },
+  },
+} as const;
+
+const patchBody = {
+  type: 'object',
+  minProperties: 1,
+  properties: {
+    status: { type: 'string', enum: ['active', 'disabled'] },
+    admin_notes: { type: 'string', maxLength: 5000 },
+  },
+} as const;
+
+const staff = { access: 'staff' as const };
+
+const adminUsers: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.ctx;
+  auditWrites(app, db, 'user');
+
+  const q = {
+    docsOf: db.prepare('SELECT COUNT(*) FROM processed_bls WHERE user_id = ?').pluck(),
+    docsSince: db.prepare('SELECT COUNT(*) FROM processed_bls WHERE user_id = ? AND processed_at >= ?').pluck(),
+    stats: db.prepare(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(status = 'active'), 0) AS active,
+         COALESCE(SUM(email_verified = 1), 0) AS verified,
+         COALESCE(SUM(status = 'disabled'), 0) AS disabled,
+         COALESCE(SUM(created_at >= ?), 0) AS new_this_month
+       FROM users WHERE deleted_at IS NULL`,
+    ),
+    setStatus: db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?'),
+    setNotes: db.prepare('UPDATE users SET admin_notes = ?, updated_at = ? WHERE id = ?'),
+    setRole: db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE id = ?'),
+    revokeSessions: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
+    toTrash: db.prepare(
+      `UPDATE users SET deleted_at = @now, deleted_identity = @identity, email = @email, username = NULL,
+         phone_digits = NULL, updated_at = @now WHERE id = @id AND deleted_at IS NULL`,
+    ),
+    trash: db.prepare('SELECT * FROM users WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC'),
+    emailTaken: db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').pluck(),
+    usernameTaken: db.prepare('SELECT id FROM users WHERE username = ? AND id <> ?').pluck(),
+    restore: db.prepare(
+      `UPDATE users SET deleted_at = NULL, deleted_identity = NULL, email = @email, username = @username,
+         phone_digits = @phone_digits, updated_at = @now WHERE id = @id AND deleted_at IS NOT NULL`,
+    ),
+    dropPrefs: db.prepare('DELETE FROM user_prefs WHERE user_id = ?'),
+    drop: db.prepare('DELETE FROM users WHERE id = ?'),
+    expired: db.prepare('SELECT id FROM users WHERE deleted_at IS NOT NULL AND deleted_at <= ?').pluck(),
+  };
+
+  const dropForGood = db.transaction((id: string) => {
+    q.dropPrefs.run(id);
+    q.drop.run(id);
+  });
+
+  function purge(now = Date.now()): number {
+    const ids = q.expired.all(new Date(now - TRASH_KEEP_MS).toISOString()) as string[];
+    for (const id of ids) dropForGood(id);
+    return ids.length;
+  }
+  purge();
+  const timer = setInterval(() => {
+    try {
+      purge();
+    } catch (err) {
+      app.log.error(err, 'trash purge failed');
+    }
+  }, PURGE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  /** A live account (not in the trash), or 404. */
+  function liveUser(id: string): UserRow {
+    const row = getUserById(db, id);
+    if (!row || row.deleted_at) throw new ApiError(404, 'NOT_FOUND', 'Utilisateur introuvable');
+    return row;
+  }
+
+  function trashedUser(id: string): UserRow {
+    const row = getUserById(db, id);
+    if (!row?.deleted_at) throw new ApiError(404, 'NOT_FOUND', 'Compte absent de la corbeille');
+    return row;
+  }
+
+  function changeStatus(row: UserRow, status: 'active' | 'disabled'): void {
+    const now = nowIso();
+    db.transaction(() => {
+      q.setStatus.run(status, now, row.id);
+      // Re-enabling must not bring old sessions back.
+      if (status === 'disabled') q.revokeSessions.run(now, row.id);
+    })();
+  }
+
+  app.get<{ Querystring: { role?: string; status?: string; search?: string; limit?: number; offset?: number } }>(
+    '/admin/users',
+    { config: staff, schema: { querystring: listQuery } },
+    async (req) => {
+      const { role, status, search } = req.query;
+      const where = ['u.deleted_at IS NULL'];
+      const params: Record<string, string | number> = {
+        limit: req.query.limit ?? 100,
+        offset: req.query.offset ?? 0,
+      };
+      if (role) {
+        where.push('u.role = @role');
+        params.role = role;
+      }
+      if (status) {
+        where.push('u.status = @status');
+        params.status = status;
+      }
+      if (search?.trim()) {
+        where.push(
+          `(u.email LIKE @search ESCAPE '\\' OR u.full_name LIKE @search ESCAPE '\\' OR u.company_name LIKE @search ESCAPE '\\')`,
+        );
+        params.search = `%${search.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      }
+      const clause = where.join(' AND ');
+      const rows = db
+        .prepare(
+          `SELECT u.*, (SELECT COUNT(*) FROM processed_bls p WHERE p.user_id = u.id) AS docs_count
+           FROM users u WHERE ${clause} ORDER BY u.created_at DESC, u.id LIMIT @limit OFFSET @offset`,
+        )
+        .all(params) as ListedRow[];
+      const { limit: _l, offset: _o, ...countParams } = params;
+      const total = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${clause}`).pluck().get(countParams) as number;
+      return { items: rows.map((r) => managedUser(r, r.docs_count)), total };
+    },
+  );
+
+  app.get('/admin/users/stats', { config: staff }, async () => {
+    return q.stats.get(monthStartIso()) as Record<string, number>;
+  });
+
+  app.get('/admin/users/trash', { config: staff }, async () => {
+    const now = Date.now();
+    const items = (q.trash.all() as UserRow[]).map((row) => {
+      const left = Math.floor((Date.parse(row.deleted_at as string) + TRASH_KEEP_MS - now) / 1000);
+      return { ...managedUser(row), deleted_at: row.deleted_at, seconds_left: Math.max(0, left) };
+    });
+    return { items };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/admin/users/:id',
+    { config: staff, schema: { params: idParams } },
+    async (req) => {
+      const row = liveUser(req.params.id);
+      const total = q.docsOf.get(row.id) as number;
+      return {
+        user: managedUser(row, total),
+        stats: { total_docs: total, docs_this_month: q.docsSince.get(row.id, monthStartIso()) as number },
+      };
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/admin/users',
+    { config: staff, schema: { body: createBody } },
+    async (req, reply) => {
+      const auth = requireAuth(req);
+      const b = req.body;
+      const email = String(b.email ?? '').trim();
+      const fullName = String(b.full_name ?? '').trim();
+      const password = String(b.password ?? '');
+      const role = (b.role as Role | undefined) ?? 'admin';
+      const details: { field: string; message: string }[] = [];
+      if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
+      if (!fullName) details.push({ field: 'full_name', message: 'Nom obligatoire' });
+      const pw = passwordProblem(password);
+      if (pw) details.push({ field: 'password', message: pw });
+      if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
+      guardSuperadmin(auth, role);
+      const taken = () => new ApiError(409, 'EMAIL_EXISTS', 'Cet email est déjà utilisé');
+      if (getUserByEmail(db, email)) throw taken();
+      let row: UserRow;
+      try {
+        row = await createUser(db, {
+          email,
+          password,
+          fullName,
+          phone: String(b.phone ?? '').trim() || null,
+          companyName: String(b.company_name ?? '').trim() || null,
+          role,
+          emailVerified: b.email_verified !== false,
+        });
+      } catch (err) {
+        // Two creations of one address at once: the second meets the unique index.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+        throw err;
+      }
+      req.audit = { action: 'admin.user_created', entityId: row.id, targetEmail: row.email };
+      reply.status(201);
+      return { user: managedUser(row) };
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { status?: 'active' | 'disabled'; admin_notes?: string } }>(
+    '/admin/users/:id',
+    { config: staff, schema: { params: idParams, body: patchBody } },
+    async (req) => {
+      const auth = requireAuth(req);
+      const row = liveUser(req.params.id);
+      guardSuperadmin(auth, row.role);
+      const { status, admin_notes: notes } = req.body;
+      let action: string | null = null;
+      if (status && status !== row.status) {
+        changeStatus(row, status);
+        action = status === 'disabled' ? 'admin.user_disabled' : 'admin.user_enabled';
+      }
+      if (notes !== undefined) q.setNotes.run(notes, nowIso(), row.id);
+      req.audit = { action, targetEmail: row.email };
+      return { user: managedUser(liveUser(row.id), q.docsOf.get(row.id) as number) };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { role: Role } }>(
+    '/admin/users/:id/promote',
+    {
+      config: staff,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: [...ROLES] } } },
+      },
+    },
+    async (req) => {
+      const auth = requireAuth(req);
+      const row = liveUser(req.params.id);
+      guardSuperadmin(auth, row.role, req.body.role);
+      q.setRole.run(req.body.role, nowIso(), row.id);
+      req.audit = { action: 'admin.user_promoted', targetEmail: row.email, metadata: { role: req.body.role } };
+      return { user: managedUser(liveUser(row.id)) };
+    },
+  );
+
+  for (const [verb, status, action] of [
+    ['disable', 'disabled', 'admin.user_disabled'],
+    ['enable', 'active', 'admin.user_enabled'],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(
+      `/admin/users/:id/${verb}`,
+      { config: staff, schema: { params: idParams } },
+      async (req) => {
+        const auth = requireAuth(req);
+        const row = liveUser(req.params.id);
+        guardSuperadmin(auth, row.role);
+        changeStatus(row, status);
+        req.audit = { action, targetEmail: row.email };
+        return { ok: true };
+      },
+    );
+  }
+
+  app.delete<{ Params: { id: string } }>(
+    '/admin/users/:id',
+    { config: staff, schema: { params: idParams } },
+    async (req) => {
+      const auth = requireAuth(req);
+      const row = liveUser(req.params.id);
+      guardSuperadmin(auth, row.role);
+      const now = nowIso();
+      const identity: DeletedIdentity = { email: row.email, username: row.username, phone_digits: row.phone_digits };
+      db.transaction(() => {
+        q.toTrash.run({
+          id: row.id,
+          now,
+          identity: JSON.stringify(identity),
+          email: `deleted-${row.id}@deleted.invalid`,
+        });
+        q.revokeSessions.run(now, row.id);
+      })();
+      req.audit = { action: 'admin.user_deleted', targetEmail: row.email };
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/admin/users/:id/restore',
+    { config: staff, schema: { params: idParams } },
+    async (req) => {
+      const auth = requireAuth(req);
+      const row = trashedUser(req.params.id);
+      guardSuperadmin(auth, row.role);
+      const identity = identityOf(row);
+      if (!identity) throw new ApiError(409, 'CANNOT_RESTORE', 'Adresse du compte introuvable');
+      // The address may have been taken by a new account meanwhile: keep that one.
+      if (q.emailTaken.get(identity.email, row.id)) {
+        throw new ApiError(409, 'EMAIL_EXISTS', 'Cet email est déjà utilisé par un autre compte');
+      }
+      const username = identity.username && !q.usernameTaken.get(identity.username, row.id) ? identity.username : null;
+      q.restore.run({
+        id: row.id,
+        email: identity.email,
+        username,
+        phone_digits: identity.phone_digits,
+        now: nowIso(),
+      });
+      req.audit = { targetEmail: identity.email };
+      return { user: managedUser(liveUser(row.id)) };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/admin/users/:id/force',
+    { config: staff, schema: { params: idParams } },
+    async (req) => {
+      const auth = requireAuth(req);
+      const row = trashedUser(req.params.id);
+      guardSuperadmin(auth, row.role);
+      dropForGood(row.id);
+      req.audit = { targetEmail: identityOf(row)?.email ?? null };
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/admin/users/:id/impersonate',
+    { config: staff, schema: { params: idParams } },
+    async (req) => {
+      const auth = requireAuth(req);
+      const row = liveUser(req.params.id);
+      guardSuperadmin(auth, row.role);
+      if (row.status !== 'active') throw new ApiError(409, 'ACCOUNT_DISABLED', 'Compte désactivé');
+      // The operator is named in the token; no refresh token: the session ends with its lifetime.
+      const accessToken = signAccessToken(
+        config.jwtSecret,
+        { sub: row.id, role: row.role, act: auth.actor ?? auth.userId },
+        config.impersonationTtlS,
+      );
+      req.audit = { action: 'admin.user_impersonated', targetEmail: row.email };
+      return { accessToken, user: publicUser(row) };
+    },
+  );
+};
+
+export default adminUsers;

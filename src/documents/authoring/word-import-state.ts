@@ -1,0 +1,92 @@
+import type { TemplateField } from '../../shell/types';
+import type { DefaultStyle, PageLayout } from '../word-reader';
+
+// The one import state of the page; `initWordImport` replaces it whole.
+
+export type FieldType = 'text' | 'textarea' | 'date' | 'number';
+
+export interface ImportCustomField {
+  key: string;
+  label: string;
+  type: FieldType | string;
+  color: string;
+}
+
+export interface ImportQueueItem {
+  name: string;
+  bodyHTML: string;
+  wordFile: { name: string; data: string; size: number };
+  bodyHeader: string;
+  bodyFooter: string;
+  pageLayout: PageLayout | null;
+}
+
+export interface WordImportState {
+  fileName: string | null;
+  docxBase64: string | null;
+  editorActive: boolean;
+  activeTab: 'editor' | 'preview';
+  customFields: ImportCustomField[];
+  savedRange: Range | null;
+  editingId: string | null;
+  /** Fields of the edited template, kept by its next save. */
+  keepFields: TemplateField[];
+  pageLayout: PageLayout | null;
+  defaultStyle: DefaultStyle | null;
+  margins: { top: number; bottom: number; left: number; right: number };
+  multiQueue: ImportQueueItem[] | null;
+  multiCurrent: number;
+}
+
+export const MAX_WORD_BYTES = 15 * 1024 * 1024;
+export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+export function freshState(): WordImportState {
+  return {
+    fileName: null,
+    docxBase64: null,
+    editorActive: false,
+    activeTab: 'editor',
+    customFields: [],
+    savedRange: null,
+    editingId: null,
+    keepFields: [],
+    pageLayout: null,
+    defaultStyle: null,
+    margins: { top: 2.54, bottom: 2.54, left: 2.54, right: 2.54 },
+    multiQueue: null,
+    multiCurrent: 0,
+  };
+}
+
+let state: WordImportState = freshState();
+
+export function wi(): WordImportState {
+  return state;
+}
+
+export function replaceWiState(next: WordImportState = freshState()): WordImportState {
+  state = next;
+  return state;
+}
+
+/** A file name the import takes: ".doc" or ".docx" in any case. */
+export function isWordFileName(name: string): boolean {
+  return /\.docx?$/i.test(name);
+}
+
+/** The refusal toast for a file, or null when it may be imported. */
+export function wordFileRefusal(file: { name: string; size: number }): string | null {
+  if (!isWordFileName(file.name)) return 'Format non supporté. Veuillez sélectionner un fichier .docx';
+  if (file.size > MAX_WORD_BYTES) return 'Fichier trop volumineux (max 15 MB)';
+  return null;
+}
+
+export function stripWordExt(name: string): string {
+  return name.replace(/\.docx?$/i, '');
+}
+
+/** The model name proposed from a file name: ending removed, "-" and "_" runs as one space. */
+export function nameFromFileName(name: string): string {
+  return stripWordExt(name).replace(/[-_]+/g, ' ').trim();
+}

@@ -1,0 +1,378 @@
+import '../../../web/styles/documents.css';
+import '../../../web/styles/print.css';
+import { tokenStore } from '../../api/token-store';
+import { registerActions } from '../../shell/actions';
+import {
+  getAllTemplates,
+  getCompanies,
+  getCurrentUser,
+  getDocTemplates,
+  getDocs,
+  setDocs,
+} from '../../shell/collections';
+import { TQ_API_BASE } from '../../shell/config';
+import { formatDate, generateId } from '../../shell/helpers';
+import { html, setHtml } from '../../shell/html';
+import { tqWarn } from '../../shell/log';
+import { sanitizeHtml } from '../../shell/sanitize';
+import { call, has, provide } from '../../shell/services';
+import { dashTab } from '../../shell/tabs';
+import { showToast } from '../../shell/toast';
+import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
+import { DocumentRenderer } from '../document-renderer';
+import { _extractDocxPageConfig, convertDocx, type DocxPageConfig, loadWordConverter } from '../word-reader';
+
+// A generated document's preview: the backend fills the template's Word file and the page
+// shows it in a box laid out from the file itself; otherwise the values are shown locally.
+
+declare module '../../shell/services' {
+  interface Services {
+    viewDocument(id: string): void;
+    generateDocument(templateId?: string | null): void;
+    renderCustomDocHTML(
+      tpl: LocalTemplate | null | undefined,
+      values: Record<string, unknown> | null | undefined,
+      company: CompanyRecord | null | undefined,
+    ): string;
+    getCurrentPreviewDocId(): string | null;
+    setCurrentPreviewDocId(id: string | null): void;
+    _findTemplateForUser(id: string): LocalTemplate | undefined;
+    getSelectedDocId(): string | null;
+    openEmailModal(docId?: string | null): void;
+  }
+}
+
+export interface HtmlDocTemplate {
+  id: string;
+  html_content?: string;
+  is_active?: boolean;
+  fields_config?: Record<string, unknown>;
+  version?: number;
+  updated_at?: string;
+}
+
+let currentPreviewDocId: string | null = null;
+// Bumped at every preview, so a late backend answer for an earlier preview is dropped.
+let previewSeq = 0;
+
+export function getCurrentPreviewDocId(): string | null {
+  return currentPreviewDocId;
+}
+
+export function setCurrentPreviewDocId(id: string | null): void {
+  currentPreviewDocId = id;
+}
+
+// ---------------------------------------------------------------- lookups
+
+/** The user's template of that id (none for console-only "sa-" ids). */
+export function findTemplate(id: string | null | undefined): LocalTemplate | undefined {
+  if (!id) return undefined;
+  if (has('_findTemplateForUser')) return call('_findTemplateForUser', id);
+  if (id.startsWith('sa-')) return undefined;
+  return getAllTemplates().find((t) => t.id === id);
+}
+
+export function companyOf(tpl: LocalTemplate | null | undefined): CompanyRecord | undefined {
+  if (!tpl) return undefined;
+  return getCompanies().find((c) => c.id === tpl.companyId);
+}
+
+/** The stored markup template for a document, when one is active and has markup. */
+export function storedMarkupFor(docId: string): HtmlDocTemplate | undefined {
+  return getDocTemplates<HtmlDocTemplate>().find((t) => t.id === docId && t.is_active && !!t.html_content);
+}
+
+/** The local rendering of a document: its stored markup template, else the field table. */
+export function localDocumentHTML(doc: GeneratedDoc, tpl: LocalTemplate | null | undefined): string {
+  const stored = storedMarkupFor(doc.docId);
+  if (stored?.html_content) return sanitizeHtml(DocumentRenderer.render(stored.html_content, doc.fields ?? {})).value;
+  return renderCustomDocHTML(tpl ?? null, doc.fields ?? {}, companyOf(tpl) ?? null);
+}
+
+function accessToken(): string | null {
+  return tokenStore.getAccess();
+}
+
+// ---------------------------------------------------------------- field table
+
+const DEFAULT_COLOR = '#173A5E';
+
+/** A colour from a record, kept only when it is a plain hex colour. */
+export function safeColor(c: string | null | undefined): string {
+  return c && /^#[0-9a-f]{3,8}$/i.test(c.trim()) ? c.trim() : DEFAULT_COLOR;
+}
+
+export function renderCustomDocHTML(
+  tpl: LocalTemplate | null | undefined,
+  values: Record<string, unknown> | null | undefined,
+  company: CompanyRecord | null | undefined,
+): string {
+  const color = safeColor(company?.color);
+  const vals = values ?? {};
+  const header =
+    tpl && company
+      ? html`<div class="doc-company-header" style="text-align:center;border-bottom:2px solid ${color};padding-bottom:8px;margin-bottom:12px">
+          <div class="doc-company-name" style="font-family:Georgia,'Times New Roman',serif;font-weight:700;font-size:18px;color:${color}">${(company.name ?? '').toUpperCase()}</div>
+          <div class="doc-company-addr" style="font-size:11px;color:#666">${[
+            company.addr1,
+            company.addr2,
+            company.tel ? `TEL: ${company.tel}` : '',
+            company.fax ? `FAX: ${company.fax}` : '',
+          ]
+            .filter((p) => !!p)
+            .join(' — ')}</div>
+        </div>`
+      : '';
+  const rows = (tpl?.fields ?? []).map((f) => {
+    const raw = vals[f.id];
+    const value = raw === null || raw === undefined ? '' : String(raw);
+    return html`<tr>
+      <td class="doc-field-label" style="width:40%;background:#f4f6f9;font-weight:600">${f.label}${f.required === true ? ' *' : ''}</td>
+      <td class="doc-field-value">${value ? html`<strong>${value}</strong>` : html`<em style="color:#999">—</em>`}</td>
+    </tr>`;
+  });
+  return html`<div class="doc-render">
+    ${header}
+    <div class="doc-header-block" style="border-top:2px solid ${color};border-bottom:2px solid ${color};padding:8px 0;margin:8px 0 16px">
+      <div class="doc-title" style="text-align:center;font-weight:700;text-transform:uppercase;letter-spacing:2px;color:${color}">${tpl?.name ?? ''}</div>
+    </div>
+    <table class="doc-fields" style="width:100%;border-collapse:collapse"><tbody>${rows}</tbody></table>
+    <div class="doc-footer-block" style="display:flex;justify-content:flex-end;margin-top:32px">
+      <div class="doc-sig-block" style="width:40%">
+        <div class="sig-space" style="height:56px"></div>
+        <div class="doc-sig-line" style="border-top:1px solid #333;text-align:center;padding-top:4px">Signature et cachet</div>
+      </div>
+    </div>
+  </div>`.value;
+}
+
+// ---------------------------------------------------------------- page box
+
+export const PAGE_DEFAULTS = { mt: 1440, mr: 1440, mb: 1440, ml: 1440, pageW: 11906, pageH: 16838, fontPt: 0 };
+
+export interface PageBoxStyle {
+  width: string;
+  minHeight: string;
+  padding: string;
+  fontFamily: string;
+  fontSize: string;
+}
+
+const cm = (twips: number): string => `${((twips / 1440) * 2.54).toFixed(2)}cm`;
+
+/** The preview's page box, from the .docx's settings laid over the A4 defaults. */
+export function pageBoxStyle(read: DocxPageConfig | null | undefined): PageBoxStyle {
+  const c = { ...PAGE_DEFAULTS, ...(read ?? {}) } as typeof PAGE_DEFAULTS & DocxPageConfig;
+  const face = c.fontName ? c.fontName.replace(/'/g, '') : '';
+  const fallbacks = "'Times New Roman', Georgia, serif";
+  return {
+    width: cm(c.pageW),
+    minHeight: cm(c.pageH),
+    padding: `${cm(c.mt)} ${cm(c.mr)} ${cm(c.mb)} ${cm(c.ml)}`,
+    fontFamily: face ? `'${face}', ${fallbacks}` : fallbacks,
+    fontSize: c.fontPt && c.fontPt > 0 ? `${c.fontPt}pt` : '12pt',
+  };
+}
+
+/** The page box element around converted (and sanitised) Word markup. */
+export function buildPageBox(markup: string, read: DocxPageConfig | null | undefined): HTMLElement {
+  const s = pageBoxStyle(read);
+  const box = document.createElement('div');
+  box.className = 'docx-page';
+  // Set through the style object: a strange font name can only be dropped, never break out.
+  box.style.width = s.width;
+  box.style.minHeight = s.minHeight;
+  box.style.padding = s.padding;
+  box.style.fontFamily = s.fontFamily;
+  box.style.fontSize = s.fontSize;
+  setHtml(box, sanitizeHtml(markup));
+  return box;
+}
+
+// ---------------------------------------------------------------- preview section
+
+function paper(): HTMLElement | null {
+  return document.getElementById('doc-paper-content');
+}
+
+/** Draws the preview section once, when the dashboard has not drawn it. */
+export function ensurePreviewSection(): void {
+  if (paper()) return;
+  const section = document.getElementById('dash-preview');
+  if (!section) return;
+  setHtml(
+    section,
+    html`<div class="preview-head">
+        <div>
+          <h2 class="preview-title" id="preview-title">Aperçu</h2>
+          <p class="preview-date" id="preview-date">—</p>
+        </div>
+        <div class="preview-toolbar" role="toolbar" aria-label="Actions du document">
+          <button type="button" class="btn btn-ghost" data-action="printPreview">🖨 Imprimer</button>
+          <button type="button" class="btn btn-primary" data-action="downloadPreviewAsWord">📄 Télécharger le document</button>
+          <button type="button" class="btn btn-ghost" data-action="previewEmail">✉ Envoyer par e-mail</button>
+          <button type="button" class="btn btn-ghost" data-action="previewDone">✓ Terminer</button>
+        </div>
+      </div>
+      <div class="doc-backdrop"><div class="doc-paper" id="doc-paper-content"></div></div>`,
+  );
+}
+
+function showWaiting(el: HTMLElement): void {
+  setHtml(
+    el,
+    html`<div class="doc-status doc-loading"><div class="doc-status-icon">📄</div><p>Génération du document…</p></div>`,
+  );
+}
+
+export function showGenerationError(el: HTMLElement, message: string | null | undefined): void {
+  setHtml(
+    el,
+    html`<div class="doc-status doc-error">
+      <div class="doc-status-icon">⚠</div>
+      <p>Erreur lors de la génération du document : ${message || 'inconnue'}</p>
+      <p class="doc-status-hint">Réessayez ou contactez le support si le problème persiste.</p>
+    </div>`,
+  );
+}
+
+const UUID_START = /^[0-9a-f]{8}-[0-9a-f]{4}/i;
+
+/** The backend id of a document's template, when it has one. */
+export function backendIdFor(tpl: LocalTemplate | undefined, doc: GeneratedDoc): string | null {
+  if (tpl?._backend_id) return tpl._backend_id;
+  if (tpl?.id && UUID_START.test(tpl.id)) return tpl.id;
+  if (doc.docId && UUID_START.test(doc.docId)) return doc.docId;
+  return null;
+}
+
+const isFileBacked = (tpl: LocalTemplate): boolean =>
+  !!tpl._backend_id || !!tpl.docx_path || (tpl.placeholder_count ?? 0) > 0;
+
+/** Asks the backend to fill the template's Word file; resolves to the .docx bytes. */
+export async function fetchFilledDocx(
+  backendId: string,
+  fields: Record<string, string>,
+  token: string,
+): Promise<ArrayBuffer> {
+  const res = await fetch(`${TQ_API_BASE}/api/templates/${encodeURIComponent(backendId)}/generate`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: fields ?? {} }),
+  });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.arrayBuffer();
+}
+
+/** Renders the filled Word file into a page box (or throws with the message to show). */
+export async function renderFilledDocx(bytes: ArrayBuffer): Promise<HTMLElement> {
+  let conv: Awaited<ReturnType<typeof loadWordConverter>>;
+  try {
+    conv = await loadWordConverter();
+  } catch (err) {
+    tqWarn('[preview] converter unavailable', err);
+    throw new Error('Librairie de rendu Word indisponible (rechargez la page)');
+  }
+  const read = await _extractDocxPageConfig(bytes);
+  const markup = await convertDocx(conv, bytes);
+  return buildPageBox(markup, read);
+}
+
+async function backendRoute(doc: GeneratedDoc, backendId: string, token: string, seq: number): Promise<void> {
+  const target = paper();
+  if (!target) return;
+  try {
+    const bytes = await fetchFilledDocx(backendId, doc.fields ?? {}, token);
+    const box = await renderFilledDocx(bytes);
+    if (seq !== previewSeq) return;
+    target.replaceChildren(box);
+  } catch (err) {
+    if (seq !== previewSeq) return;
+    showGenerationError(target, err instanceof Error ? err.message : String(err ?? ''));
+  }
+}
+
+/** The preview's pending backend work, for tests and for the PDF export that waits on it. */
+let pending: Promise<void> = Promise.resolve();
+export function previewSettled(): Promise<void> {
+  return pending;
+}
+
+export function viewDocument(id: string): void {
+  const doc = getDocs().find((d) => d.id === id);
+  if (!doc) return;
+  currentPreviewDocId = doc.id;
+  const seq = ++previewSeq;
+  const tpl = findTemplate(doc.docId);
+
+  ensurePreviewSection();
+  const title = document.getElementById('preview-title');
+  const date = document.getElementById('preview-date');
+  if (title) title.textContent = doc.docName ?? '';
+  if (date) date.textContent = `Généré le ${formatDate(doc.createdAt)}`;
+  const target = paper();
+
+  const backendId = backendIdFor(tpl, doc);
+  const token = accessToken();
+  if (backendId && tpl && isFileBacked(tpl) && token) {
+    if (target) showWaiting(target);
+    dashTab('preview');
+    pending = backendRoute(doc, backendId, token, seq);
+    return;
+  }
+  if (target) setHtml(target, sanitizeHtml(localDocumentHTML(doc, tpl)));
+  pending = Promise.resolve();
+  dashTab('preview');
+}
+
+// ---------------------------------------------------------------- generation
+
+function selectedTemplateId(): string | null {
+  return call('getSelectedDocId') ?? null;
+}
+
+export function generateDocument(templateId?: string | null): void {
+  const tpl = findTemplate(templateId ?? selectedTemplateId());
+  if (!tpl) return;
+  const values: Record<string, string> = {};
+  for (const f of tpl.fields ?? []) {
+    const input = document.getElementById(`ff-${f.id}`) as HTMLInputElement | HTMLTextAreaElement | null;
+    values[f.id] = input?.value ?? '';
+  }
+  const doc: GeneratedDoc = {
+    id: generateId('doc'),
+    userId: getCurrentUser()?.id ?? '',
+    docId: tpl.id,
+    docName: `Doc ${tpl.num} — ${tpl.name}`,
+    fields: values,
+    createdAt: new Date().toISOString(),
+  };
+  if (!setDocs([...getDocs(), doc])) {
+    showToast("Le document n'a pas pu être enregistré.", 'error');
+    return;
+  }
+  call('loadDashboard');
+  viewDocument(doc.id);
+}
+
+// ---------------------------------------------------------------- toolbar and wiring
+
+registerActions({
+  generateDocument: (el) => generateDocument(el.dataset.templateId || null),
+  viewDocument: (el) => {
+    if (el.dataset.id) viewDocument(el.dataset.id);
+  },
+  printPreview: () => window.print(),
+  previewEmail: () => {
+    if (has('openEmailModal')) call('openEmailModal', currentPreviewDocId);
+    else showToast("L'envoi par e-mail n'est pas encore disponible.", 'info');
+  },
+  previewDone: () => dashTab('home'),
+});
+
+provide('viewDocument', viewDocument);
+provide('generateDocument', generateDocument);
+provide('renderCustomDocHTML', renderCustomDocHTML);
+provide('getCurrentPreviewDocId', getCurrentPreviewDocId);
+provide('setCurrentPreviewDocId', setCurrentPreviewDocId);
