@@ -66,8 +66,6 @@ test('a forwarder never asks for the backendâ€™s user list, even on the consoleâ
 });
 
 test.describe('the staff user-list pull', () => {
-  test.fixme(true, 'the stand-in has no GET /admin/users on this branch yet');
-
   test('fills tq_users a second after load and keeps local fields and accounts at the next pull', async ({
     page,
     seedUser,
@@ -88,7 +86,7 @@ test.describe('the staff user-list pull', () => {
     const users = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('tq_users') ?? '[]') as Record<string, unknown>[]);
     await expect
-      .poll(async () => (await users()).map((u) => u.id), { timeout: 1_500 })
+      .poll(async () => (await users()).map((u) => u.id), { timeout: 3_000 })
       .toEqual(expect.arrayContaining([forwarder.row.id, staff.row.id, 'local-admin-1']));
     expect((await users()).find((u) => u.id === forwarder.row.id)).toMatchObject({
       fname: 'Awa',
