@@ -151,6 +151,11 @@ async function saveRemote(current: CurrentUser, input: ProfileInput): Promise<vo
     showMsg(msg, saveFailureMessage(err), 'error');
     return;
   }
+  // Anything but this account back would corrupt the mirror: treated as a failure.
+  if (!answer || typeof answer !== 'object' || answer.id !== current.id) {
+    showMsg(msg, FAILED, 'error');
+    return;
+  }
   AuthAPI.tokenStore.set(null, null, answer);
   const latest = getCurrentUser();
   // Signed out or switched account meanwhile: the answer no longer belongs on this page.

@@ -182,6 +182,21 @@ describe('saving with a backend session', () => {
     expect(securityTypes()).toEqual([]);
   });
 
+  it.each([
+    ['an empty answer', () => json(200, {})],
+    ['another account', () => json(200, apiUser({ id: 'u-2', full_name: 'Someone Else' }))],
+  ])('treats %s as a failure and keeps the stored user', async (_, reply) => {
+    backendSession(apiUser());
+    signIn();
+    fakeNetwork(reply);
+    loadProfile();
+    type({ fname: 'Autre' });
+    await saveProfile();
+    expect(message()?.className).toBe('msg error');
+    expect(current()).toMatchObject({ id: 'u-1', fname: 'Awa' });
+    expect(JSON.parse(localStorage.getItem('tq_user_api') ?? '{}').id).toBe('u-1');
+  });
+
   it('says so in French when the backend cannot be reached', async () => {
     backendSession(apiUser());
     signIn();
