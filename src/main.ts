@@ -11,7 +11,7 @@ import './api/auth-api';
 import './accounts/auth-guard';
 import './shell/view-requests';
 import './accounts/avatar';
-import './backoffice/activity-log';
+import './records/activity-log';
 import './support/notifications';
 import './assistant/onboarding';
 import './assistant/chatbot';

@@ -2,7 +2,7 @@ import { AuthAPI } from '../api/auth-api';
 import { isBackendError } from '../api/backend-error';
 import { ProfileAPI } from '../api/profile-api';
 import { mirrorOf } from './current-user';
-import { showMsg } from './form-messages';
+import { showMsg } from '../shell/form-messages';
 import { logSecurityEvent } from './security-log';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers, setCurrentUser, setUsers } from '../shell/collections';

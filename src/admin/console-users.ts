@@ -1,5 +1,5 @@
 import { provide } from '../shell/services';
-import { requireSA } from './console';
+import { requireSA } from '../shell/permissions';
 
 // The console users: the tab opens on its heading until its screen is built.
 
