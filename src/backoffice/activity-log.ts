@@ -1,1 +1,2 @@
-export { getActivityLog, logActivity } from '../records/activity-log';
+export type { ActivityLogEntry } from '../records/activity-log';
+export { getActivityLog, logActivity, setActivityLog } from '../records/activity-log';

@@ -5,6 +5,8 @@ import { type NotificationRecord, notifications, notifPrefs } from '../records/n
 import { processedBLs } from '../records/processed-bls';
 import { clients } from '../records/clients';
 import { dossiers } from '../records/dossiers';
+import { type FeatureRequest, featureRequests } from '../records/feature-requests';
+import { type SupportTicket, supportTickets } from '../records/support-tickets';
 import {
   type LocalTemplate,
   forwarderTemplates,
@@ -92,8 +94,10 @@ export const [getDocFieldConfig, setDocFieldConfig] = map('doc_field_config');
 export const [getEmailTemplates, setEmailTemplates] = list('email_templates');
 export const [getEmailLogs, setEmailLogs] = list('email_logs');
 export const [getDonations, setDonations] = list('donations');
-export const [getFeatureRequests, setFeatureRequests] = list('feature_requests');
-export const [getSupportTickets, setSupportTickets] = list('support_tickets');
+export const getFeatureRequests = <U = Rec>(): U[] => featureRequests.get() as U[];
+export const setFeatureRequests = (v: unknown[]): boolean => featureRequests.set(v as FeatureRequest[]);
+export const getSupportTickets = <U = Rec>(): U[] => supportTickets.get() as U[];
+export const setSupportTickets = (v: unknown[]): boolean => supportTickets.set(v as SupportTicket[]);
 
 const downloadCounts = mapCollection<Record<string, number>>('download_counts');
 export const getDownloadCounts = (): Record<string, number> => downloadCounts.get();
