@@ -1,8 +1,9 @@
+import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { t } from '../shell/translations';
 import type { GeneratedDoc } from '../shell/types';
 import { docRow } from './dashboard';
@@ -162,3 +163,14 @@ registerActions({
   clearHistorySearch,
 });
 provide('loadHistory', loadHistory);
+
+registerTab({
+  view: 'dashboard',
+  id: 'history',
+  group: 'Navigation',
+  order: 30,
+  icon: '🕐',
+  label: 'Historique',
+  permission: null,
+  load: () => call('loadHistory'),
+});
