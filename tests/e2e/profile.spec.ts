@@ -33,7 +33,7 @@ test('a forwarder’s profile edits reach the account and survive a reload', asy
   await expect(page.locator('#profile-name-display')).toHaveText('Fatou Koné');
   await expect(page.locator('#profile-company-display')).toHaveText('Sotra Transit');
   expect(await me(request, user.access)).toMatchObject({ full_name: 'Fatou Koné', company_name: 'Sotra Transit' });
-  await page.screenshot({ path: 'test-results/profile-saved.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('profile-saved.png'), fullPage: true });
 });
 
 test('another account’s e-mail is refused, the inputs stay and nothing changes', async ({
@@ -55,7 +55,7 @@ test('another account’s e-mail is refused, the inputs stay and nothing changes
   await expect(page.locator('#prof-email')).toHaveValue(other.row.email.toUpperCase());
   await expect(page.locator('#nav-username')).toHaveText('Awa Koné');
   expect(await me(request, user.access)).toMatchObject({ full_name: 'Awa Koné', email: user.row.email });
-  await page.screenshot({ path: 'test-results/profile-refused.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('profile-refused.png'), fullPage: true });
 });
 
 for (const [lang, text] of [

@@ -41,7 +41,7 @@ test('the panel’s template search hides rows, clears, and still matches after 
   await expect(rows).toHaveCount(3);
   await expect(shown).toHaveCount(2);
   await expect(clear).toBeVisible();
-  await page.screenshot({ path: 'test-results/staff-template-search.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('staff-template-search.png'), fullPage: true });
 });
 
 test('a forwarder never asks for the backend’s user list, even on the console’s address', async ({
