@@ -29,10 +29,10 @@ function validationDetails(err: FastifyError) {
 
 export async function buildServer(
   config: ServerConfig = loadConfig(),
-  opts: { logger?: boolean } = {},
+  opts: { logger?: boolean; announceMail?: (summary: string) => void } = {},
 ): Promise<BuiltServer> {
   const db = openDatabase(join(config.dataDir, 'tolvaro.db'));
-  const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir });
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, announce: opts.announceMail });
   await ensureAdmin(db, config.adminEmail, config.adminPassword);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 40 * 1024 * 1024, trustProxy: false });

@@ -31,6 +31,8 @@ export interface Backend {
   baseURL: string;
   ctx: AppContext;
   dataDir: string;
+  /** What the stand-in printed of each mail it kept in the outbox, oldest first. */
+  mailSummaries: string[];
 }
 
 type TestFixtures = {
@@ -74,9 +76,10 @@ export const test = base.extend<TestFixtures>({
           accessTtlS,
         },
       );
-      const { app } = await buildServer(config);
+      const mailSummaries: string[] = [];
+      const { app } = await buildServer(config, { announceMail: (s) => mailSummaries.push(s) });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      await use({ baseURL: address, ctx: app.ctx, dataDir });
+      await use({ baseURL: address, ctx: app.ctx, dataDir, mailSummaries });
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
