@@ -7,11 +7,13 @@ import auth from './auth';
 import chatbot from './chatbot';
 import config from './config';
 import documentsEmail from './documents-email';
+import gdprRequests from './gdpr-requests';
 import health from './health';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import profile from './profile';
 import saTemplates from './sa-templates';
+import spa404 from './spa-404';
 import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
@@ -31,4 +33,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminUsers,
   adminMgmt,
   profile,
+  spa404,
+  gdprRequests,
 ];

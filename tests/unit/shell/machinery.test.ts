@@ -209,7 +209,6 @@ const CALLED_NOT_PROVIDED = [
   'initNewAdmin',
   'initOnboarding',
   'initSecurity',
-  'initSlideshow',
   'loadAdminAccounts',
   'loadAdminAllDocs',
   'loadAdminDonorWall',
