@@ -28,9 +28,10 @@ test('a document added in another tab reaches the home counters within 30 s; a h
   }, user.row.id);
   await other.close();
 
-  await page.clock.runFor(29_000);
+  // Nothing redraws the home at once; the clock keeps flowing while the other tab works, so the
+  // tick's exact moment is the unit tests' business: any 30 s holds one.
   await expect(page.locator('#stat-total')).toHaveText('0');
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(30_000);
   await expect(page.locator('#stat-total')).toHaveText('1');
 
   await page.locator('#stab-history').click();
