@@ -15,6 +15,8 @@ import './shell/view-requests';
 import './accounts/avatar';
 import './api/chatbot-faq';
 import './records/activity-log';
+import './backoffice/appearance-slots';
+import './backoffice/ads';
 import './areas/index';
 import './shell/service-worker';
 import './shell/start-now';
