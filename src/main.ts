@@ -25,6 +25,9 @@ import './shell/cookie-banner';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
 import './shell/apk-update-start';
+// The help FAQ's reading side and the two views open to everybody.
+import './support/help-faq-sync';
+import './support/public-views';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

@@ -14,6 +14,7 @@ import '../admin/console';
 import '../admin/action-log';
 import '../admin/console-users';
 import '../admin/console-admins';
+import '../admin/local-impersonation';
 import '../backoffice/console-overview';
 import '../backoffice/doc-field-config';
 import '../backoffice/console-templates';
@@ -28,3 +29,5 @@ import '../assistant/console-assistant';
 import '../api/user-list-sync';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
+import '../support/faq-panel';
+import '../support/activity-feed';
