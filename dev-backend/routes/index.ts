@@ -12,6 +12,7 @@ import health from './health';
 import massEmail from './mass-email';
 import prefs from './prefs';
 import processedBls from './processed-bls';
+import profile from './profile';
 import saTemplates from './sa-templates';
 import spa404 from './spa-404';
 import templates from './templates';
@@ -33,6 +34,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   adminUsers,
   massEmail,
   adminMgmt,
+  profile,
   spa404,
   gdprRequests,
 ];

@@ -38,4 +38,5 @@ import '../documents/email-templates';
 import '../assistant/guide';
 import '../api/processed-bls-sync';
 import '../api/collection-pollers';
+import '../api/dashboard-auto-refresh';
 import '../documents/output/email-dialog';

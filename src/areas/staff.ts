@@ -1,5 +1,7 @@
 // The staff's screens, in load order: the panel, Word import and the template tools, the
-// console and its tabs. The dashboard's area is loaded before this one.
+// console and its tabs, then the pull of the backend's users. The dashboard's area is loaded
+// before this one.
+import '../shell/table-search';
 import '../documents/shipping-lines';
 import '../admin/admin-panel';
 import '../documents/authoring/word-page-layout';
@@ -24,6 +26,7 @@ import '../documents/authoring/required-fields';
 import '../support/console-support';
 import '../support/mass-email';
 import '../assistant/console-assistant';
+import '../api/user-list-sync';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
 import '../support/faq-panel';

@@ -9,7 +9,7 @@ import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
 import { rawGet } from '../shell/store';
-import { injectContainerSearch } from '../shell/table-search';
+import { afterDraw } from '../shell/after-draw';
 import { adminTab, saDashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CompanyRecord } from '../shell/types';
@@ -135,7 +135,7 @@ function drawCompanyCards(): void {
     list,
     companies.length === 0 ? html`<p class="tpl-empty">Aucune compagnie</p>` : html`${companies.map(renderCard)}`,
   );
-  injectContainerSearch('companies-list', 'Rechercher compagnie maritime…');
+  afterDraw('loadCompanies');
 }
 
 export function loadCompanies(): void {

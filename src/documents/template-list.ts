@@ -9,7 +9,7 @@ import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
 import { adminTab } from '../shell/tabs';
-import { injectTableSearch } from '../shell/table-search';
+import { afterDraw } from '../shell/after-draw';
 import { showToast } from '../shell/toast';
 import type { LocalTemplate, ServerTemplate } from '../shell/types';
 
@@ -210,7 +210,7 @@ function drawList(): void {
   placeTrashButton(section);
   const body = section.querySelector('#templates-tbody');
   if (body) setHtml(body, renderTemplateRows(getAdminTplCache()));
-  injectTableSearch('templates-tbody', 'Rechercher modèle de document…');
+  afterDraw('loadAdminTemplates');
 }
 
 /** Loads the full list and redraws the tab; a failed load leaves the tab as it was. */

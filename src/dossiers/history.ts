@@ -3,31 +3,12 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { call, has, provide } from '../shell/services';
+import { call, provide } from '../shell/services';
+import { t } from '../shell/translations';
 import type { GeneratedDoc } from '../shell/types';
 import { docRow } from './dashboard';
 
-declare module '../shell/services' {
-  interface Services {
-    t(key: string, params?: Record<string, string | number>): string;
-  }
-}
-
 // The document history: the user's documents, newest first, searched and filtered in memory.
-
-const FR: Record<string, string> = {
-  'history.all_types': 'Tous les types',
-  'history.empty': 'Historique vide',
-  'history.no_results': 'Aucun résultat pour « {q} »',
-  'history.no_results_tip': 'Essayez un autre terme de recherche.',
-  'history.count': '{n} résultat(s) sur {total}',
-  'history.doc_count': '{n} document(s)',
-};
-
-function t(key: string, params: Record<string, string | number> = {}): string {
-  if (has('t')) return call('t', key, params) ?? key;
-  return (FR[key] ?? key).replace(/\{(\w+)\}/g, (_, k: string) => String(params[k] ?? ''));
-}
 
 let copy: GeneratedDoc[] = [];
 

@@ -13,6 +13,7 @@ import {
 } from '../../../src/documents/shipping-lines';
 import { _resetAdminTplCache, useTemplateListApi } from '../../../src/documents/template-list';
 import { setServerTemplates } from '../../../src/shell/collections';
+import '../../../src/shell/table-search';
 import { _unprovide, provide } from '../../../src/shell/services';
 import type { CompanyRecord } from '../../../src/shell/types';
 import { answerDialogs, click, mountPage, refuseWritesOf, signInStaff } from './staff-fixtures';
@@ -120,6 +121,27 @@ describe('the list and the form', () => {
     expect(cards()[0].querySelector('[data-action="deleteCompany"]')).toBeNull();
     deleteCompany('cmp-kvl');
     expect(stored()).toBeNull();
+  });
+
+  it('puts one search box over the cards, whose text still filters them after the list is drawn again', () => {
+    localStorage.setItem(
+      'tq_companies',
+      JSON.stringify([line(), line({ id: 'cmp-b', name: 'Baltique', code: 'BAL' })]),
+    );
+    loadCompanies();
+    const field = $('search-companies-list');
+    expect(field.placeholder).toBe('Rechercher compagnie maritime…');
+    field.value = 'BALT';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    const shown = () =>
+      cards()
+        .filter((c) => c.style.display !== 'none')
+        .map((c) => c.textContent);
+    expect(shown()).toHaveLength(1);
+    loadCompanies();
+    expect(document.querySelectorAll('#search-companies-list')).toHaveLength(1);
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]).toContain('Baltique');
   });
 
   it('saves a new line with its code in upper case and refuses a blank name or code', async () => {

@@ -9,6 +9,7 @@ import {
   togglePublishTemplate,
   useTemplateListApi,
 } from '../../../src/documents/template-list';
+import '../../../src/shell/table-search';
 import { getAdminLogs, getAllTemplates, setServerTemplates } from '../../../src/shell/collections';
 import { _unprovide, provide } from '../../../src/shell/services';
 import type { ServerTemplate } from '../../../src/shell/types';

@@ -203,6 +203,7 @@ const CALLED_NOT_PROVIDED = [
   '_secGetIP',
   'createSession',
   'getActiveSATemplates',
+  'initAvatarSection',
   'initDocBuilder',
   'initNewAdmin',
   'initSecurity',
@@ -219,9 +220,9 @@ const CALLED_NOT_PROVIDED = [
   'loadSATrash',
   'loadSAUserInsights',
   'renderSALoginForm',
+  'renderSecuritySection',
   'restoreOperatorSession',
   'secHandlePostLogin',
-  't',
 ];
 
 function sources(dir: string): string[] {

@@ -1,0 +1,72 @@
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function me(request: APIRequestContext, access: string) {
+  const res = await request.get('/api/auth/me', { headers: { authorization: `Bearer ${access}` } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as { full_name: string; company_name: string | null; email: string };
+}
+
+test('a forwarder’s profile edits reach the account and survive a reload', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser({ fullName: 'Awa Koné', companyName: 'Transit Lagune SARL' });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/profile');
+  // The backend user's company shows before any save.
+  await expect(page.locator('#profile-company-display')).toHaveText('Transit Lagune SARL');
+  await expect(page.locator('#prof-company')).toHaveValue('Transit Lagune SARL');
+
+  await page.locator('#dash-profile').getByLabel('Prénom', { exact: true }).fill('   Fatou  ');
+  await page.locator('#dash-profile').getByLabel('Société', { exact: true }).fill('  Sotra Transit ');
+  await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+  await expect(page.locator('#profile-msg .msg.success')).toHaveText('Profil mis à jour !');
+  await expect(page.locator('#prof-fname')).toHaveValue('Fatou');
+  await expect(page.locator('#prof-company')).toHaveValue('Sotra Transit');
+  await expect(page.locator('#nav-username')).toHaveText('Fatou Koné');
+  await expect(page.locator('#profile-name-display')).toHaveText('Fatou Koné');
+
+  await page.reload();
+  await expect(page.locator('#profile-name-display')).toHaveText('Fatou Koné');
+  await expect(page.locator('#profile-company-display')).toHaveText('Sotra Transit');
+  expect(await me(request, user.access)).toMatchObject({ full_name: 'Fatou Koné', company_name: 'Sotra Transit' });
+  await page.screenshot({ path: test.info().outputPath('profile-saved.png'), fullPage: true });
+});
+
+test('another account’s e-mail is refused, the inputs stay and nothing changes', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const other = await seedUser({ fullName: 'Jean Yao' });
+  const user = await seedUser({ fullName: 'Awa Koné' });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/profile');
+  await expect(page.locator('#prof-email')).toHaveValue(user.row.email);
+  await page.locator('#dash-profile').getByLabel('Nom', { exact: true }).fill('Traoré');
+  await page.locator('#dash-profile').getByLabel('E-mail', { exact: true }).fill(other.row.email.toUpperCase());
+  await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+  await expect(page.locator('#profile-msg .msg.error')).toHaveText('Un compte existe déjà avec cette adresse e-mail.');
+  await expect(page.locator('#prof-lname')).toHaveValue('Traoré');
+  await expect(page.locator('#prof-email')).toHaveValue(other.row.email.toUpperCase());
+  await expect(page.locator('#nav-username')).toHaveText('Awa Koné');
+  expect(await me(request, user.access)).toMatchObject({ full_name: 'Awa Koné', email: user.row.email });
+  await page.screenshot({ path: test.info().outputPath('profile-refused.png'), fullPage: true });
+});
+
+for (const [lang, text] of [
+  ['en', 'No history yet'],
+  ['de', 'Historique vide'],
+  [null, 'Historique vide'],
+] as const) {
+  test(`an empty history with tq_lang ${lang ?? 'unset'} says “${text}”`, async ({ page, seedUser, signInAs }) => {
+    if (lang) await page.addInitScript((l) => localStorage.setItem('tq_lang', l), lang);
+    await signInAs(page, await seedUser());
+    await page.goto('/#/dashboard/history');
+    await expect(page.locator('#history-list h3')).toHaveText(text);
+  });
+}
