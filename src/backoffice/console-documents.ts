@@ -1,7 +1,8 @@
 import '../../web/styles/backoffice.css';
+import { staffListWaiter } from './staff-list-wait';
 import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
-import { staffServerTemplates, staffTemplates, whenStaffTemplatesLoaded } from '../records/templates';
+import { staffTemplates } from '../records/templates';
 import { registerActions } from '../shell/actions';
 import {
   getCompanies,
@@ -18,7 +19,7 @@ import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError, tqWarn } from '../shell/log';
 import { requireSA } from '../shell/permissions';
-import { call, has, provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 
@@ -133,18 +134,7 @@ export function saDeleteDoc(id: string): void {
 }
 
 /** Opened before the staff's full list was read: read it, and draw again once it is here. */
-let waitingForStaffList = false;
-function loadStaffListOnce(redraw: () => void): void {
-  if (staffServerTemplates() !== null || !has('loadSATemplates')) return;
-  if (!waitingForStaffList) {
-    waitingForStaffList = true;
-    whenStaffTemplatesLoaded(() => {
-      waitingForStaffList = false;
-      redraw();
-    });
-  }
-  call('loadSATemplates');
-}
+const loadStaffListOnce = staffListWaiter();
 
 registerActions({
   saDeleteDoc: (el) => saDeleteDoc(el.dataset.id ?? ''),

@@ -1,7 +1,8 @@
 import '../../web/styles/backoffice.css';
+import { staffListWaiter } from './staff-list-wait';
 import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
-import { staffServerTemplates, staffTemplates, whenStaffTemplatesLoaded } from '../records/templates';
+import { staffTemplates } from '../records/templates';
 import { registerActions } from '../shell/actions';
 import { getCompanies, setCompanies } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
@@ -74,18 +75,7 @@ function editCompany(id: string): void {
 }
 
 /** Opened before the staff's full list was read: read it, and draw again once it is here. */
-let waitingForStaffList = false;
-function loadStaffListOnce(redraw: () => void): void {
-  if (staffServerTemplates() !== null || !has('loadSATemplates')) return;
-  if (!waitingForStaffList) {
-    waitingForStaffList = true;
-    whenStaffTemplatesLoaded(() => {
-      waitingForStaffList = false;
-      redraw();
-    });
-  }
-  call('loadSATemplates');
-}
+const loadStaffListOnce = staffListWaiter();
 
 registerActions({
   saEditCompany: (el) => editCompany(el.dataset.id ?? ''),

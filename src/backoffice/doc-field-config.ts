@@ -1,20 +1,15 @@
 import '../../web/styles/backoffice.css';
+import { staffListWaiter } from './staff-list-wait';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocFieldConfig, setDocFieldConfig } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, has, provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { logAdminAction } from '../records/admin-log';
-import {
-  type LocalTemplate,
-  type TemplateField,
-  staffServerTemplates,
-  staffTemplates,
-  whenStaffTemplatesLoaded,
-} from '../records/templates';
+import { type LocalTemplate, type TemplateField, staffTemplates } from '../records/templates';
 
 // Which fields of each template the new-BL wizard of this browser requires, shows, and in
 // which order. One map per browser, never sent to the backend.
@@ -145,18 +140,7 @@ export function resetDocFieldConfig(templateId: string): void {
 }
 
 /** Opened before the staff's full list was read: read it, and draw again once it is here. */
-let waitingForStaffList = false;
-function loadStaffListOnce(redraw: () => void): void {
-  if (staffServerTemplates() !== null || !has('loadSATemplates')) return;
-  if (!waitingForStaffList) {
-    waitingForStaffList = true;
-    whenStaffTemplatesLoaded(() => {
-      waitingForStaffList = false;
-      redraw();
-    });
-  }
-  call('loadSATemplates');
-}
+const loadStaffListOnce = staffListWaiter();
 
 registerActions({
   saOpenDocFieldEditor: (el) => loadSADocFieldEditor(el.dataset.id ?? ''),
