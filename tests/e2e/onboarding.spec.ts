@@ -13,7 +13,7 @@ test('the start checklist marks a backend profile with its company, opens a step
   await expect(card.getByText('1 / 4 étapes complétées')).toBeVisible();
   await expect(card.locator('.onb-done')).toContainText('Compléter votre profil');
   await card.getByText('Envoyer un document par email').click();
-  await expect(page.locator('#dash-history').getByRole('heading', { name: 'Historique' })).toBeVisible();
+  await expect(page.locator('#dash-history').getByRole('heading', { name: 'Historique', exact: true })).toBeVisible();
   await page.goto('/#/dashboard/home');
   await card.getByRole('button', { name: 'Masquer' }).click();
   await expect(card).toBeHidden();
