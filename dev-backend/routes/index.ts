@@ -5,13 +5,17 @@ import adminUsers from './admin-users';
 import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
+import accountDeletion from './account-deletion';
 import config from './config';
 import documentsEmail from './documents-email';
 import health from './health';
+import infoChange from './info-change';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
+import security from './security';
 import templates from './templates';
+import twoFactor from './two-factor';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
 // biome-ignore format: one line per route file keeps merges clean
@@ -29,4 +33,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   documentsEmail,
   adminUsers,
   adminMgmt,
+  twoFactor,
+  security,
+  accountDeletion,
+  infoChange,
 ];
