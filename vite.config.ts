@@ -12,7 +12,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'web/index.html') },
+      input: {
+        main: resolve(import.meta.dirname, 'web/index.html'),
+        'validate-info-change': resolve(import.meta.dirname, 'web/validate-info-change.html'),
+      },
     },
   },
 });

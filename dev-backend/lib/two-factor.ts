@@ -68,7 +68,9 @@ export function twoFactorStore(app: FastifyInstance) {
     wrong: db.prepare('UPDATE two_factor_challenges SET attempts = attempts + 1 WHERE id = ?'),
     close: db.prepare('UPDATE two_factor_challenges SET closed_at = ? WHERE id = ? AND closed_at IS NULL'),
     trust: db.prepare('INSERT INTO trusted_devices (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    trusted: db.prepare('SELECT 1 FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?').pluck(),
+    trusted: db
+      .prepare('SELECT 1 FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?')
+      .pluck(),
     forgetDevices: db.prepare('DELETE FROM trusted_devices WHERE user_id = ?'),
     dropExpiredDevices: db.prepare('DELETE FROM trusted_devices WHERE expires_at <= ?'),
   };

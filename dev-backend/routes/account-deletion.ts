@@ -36,7 +36,9 @@ function passwordProblems(pw: string): { field: string; message: string }[] {
 /** Moves to the trash every account whose deletion request is 30 days old or more. */
 export function purgeDueDeletions(db: DB, nowMs = Date.now()): number {
   const due = db
-    .prepare('SELECT * FROM users WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ? AND deleted_at IS NULL')
+    .prepare(
+      'SELECT * FROM users WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ? AND deleted_at IS NULL',
+    )
     .all(new Date(nowMs - DELETION_GRACE_MS).toISOString()) as UserRow[];
   let moved = 0;
   for (const row of due) if (moveToTrash(db, row, new Date(nowMs).toISOString())) moved += 1;
@@ -51,7 +53,9 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
       'UPDATE users SET deletion_requested_at = ?, deletion_token_hash = ?, updated_at = ? WHERE id = ?',
     ),
     byToken: db
-      .prepare('SELECT id FROM users WHERE deletion_token_hash = ? AND deletion_requested_at IS NOT NULL AND deleted_at IS NULL')
+      .prepare(
+        'SELECT id FROM users WHERE deletion_token_hash = ? AND deletion_requested_at IS NOT NULL AND deleted_at IS NULL',
+      )
       .pluck(),
     cancel: db.prepare(
       'UPDATE users SET deletion_requested_at = NULL, deletion_token_hash = NULL, updated_at = ? WHERE id = ?',
@@ -113,7 +117,10 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { password: { type: 'string', maxLength: 400 }, confirmation: { type: 'string', maxLength: 100 } },
+          properties: {
+            password: { type: 'string', maxLength: 400 },
+            confirmation: { type: 'string', maxLength: 100 },
+          },
         },
       },
     },

@@ -51,7 +51,9 @@ const infoChange: FastifyPluginAsync = async (app) => {
 
   function cleanChanges(raw: unknown): Record<Key, string> {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
-      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [{ field: 'changes', message: 'Objet attendu' }]);
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+        { field: 'changes', message: 'Objet attendu' },
+      ]);
     }
     const out: Partial<Record<Key, string>> = {};
     const details: { field: string; message: string }[] = [];
@@ -65,7 +67,8 @@ const infoChange: FastifyPluginAsync = async (app) => {
         continue;
       }
       const value = k === 'email' ? v.trim().toLowerCase() : v.trim();
-      if (k === 'email' && !EMAIL_RE.test(value)) details.push({ field: 'changes.email', message: 'Adresse e-mail invalide' });
+      if (k === 'email' && !EMAIL_RE.test(value))
+        details.push({ field: 'changes.email', message: 'Adresse e-mail invalide' });
       out[k as Key] = value;
     }
     if (!details.length && !Object.keys(out).length) details.push({ field: 'changes', message: 'Aucun changement' });
@@ -103,7 +106,15 @@ const infoChange: FastifyPluginAsync = async (app) => {
       const admin = getUserById(db, auth.actor ?? auth.userId);
       const token = randomBytes(32).toString('base64url');
       const expires = new Date(Date.now() + INFO_CHANGE_TTL_MS).toISOString();
-      q.insert.run(sha256(token), user.id, admin?.id ?? auth.userId, admin?.email ?? null, JSON.stringify(changes), nowIso(), expires);
+      q.insert.run(
+        sha256(token),
+        user.id,
+        admin?.id ?? auth.userId,
+        admin?.email ?? null,
+        JSON.stringify(changes),
+        nowIso(),
+        expires,
+      );
       const link = `${publicBase(app)}/validate-info-change.html?token=${encodeURIComponent(token)}`;
       const html = mailShell(
         'Modification de vos informations',
@@ -114,7 +125,12 @@ const infoChange: FastifyPluginAsync = async (app) => {
       );
       let sent = true;
       try {
-        await mailer.send({ to: user.email, subject: 'Modification de vos informations — Tolvaro', html, text: textOf(html) });
+        await mailer.send({
+          to: user.email,
+          subject: 'Modification de vos informations — Tolvaro',
+          html,
+          text: textOf(html),
+        });
       } catch (err) {
         sent = false;
         req.log.error(err, 'info-change mail not sent');
@@ -184,7 +200,12 @@ const infoChange: FastifyPluginAsync = async (app) => {
           `<p>Le titulaire du compte <b>${escapeHtml(user.email)}</b> a refusé les modifications demandées. Aucun changement n'a été appliqué.</p>`,
         );
         try {
-          await mailer.send({ to: row.admin_email, subject: 'Modifications refusées — Tolvaro', html, text: textOf(html) });
+          await mailer.send({
+            to: row.admin_email,
+            subject: 'Modifications refusées — Tolvaro',
+            html,
+            text: textOf(html),
+          });
         } catch (err) {
           req.log.error(err, 'info-change refusal notice not sent');
         }

@@ -51,7 +51,7 @@ const twoFactor: FastifyPluginAsync = async (app) => {
       const result = store.checkById(str(req.body?.challengeId), 'login', str(req.body?.code));
       if (!result.ok) throw refuse(result.code);
       const user = getUserById(db, result.userId);
-      if (!user || user.status !== 'active' || user.deleted_at) {
+      if (user?.status !== 'active' || user.deleted_at) {
         throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
       }
       if (req.body?.rememberDevice === true) store.trustDevice(reply, req, user.id);

@@ -8,6 +8,7 @@ import { tqSyncRoleClasses } from '../shell/roles';
 import type { ApiUser, CurrentUser } from '../shell/types';
 import { activeView, showView, updateNavAuth } from '../shell/views';
 import { mirrorOf } from './current-user';
+import { mergeSignedInAccount } from '../records/accounts';
 
 // At every start: rebuild the current user from the cached backend user at once, then confirm
 // it with the backend, then handle an e-mail verification link.
@@ -17,8 +18,10 @@ function unmask(): void {
 }
 
 function writeMirror(user: ApiUser): CurrentUser {
-  const mirror = mirrorOf(user, true);
+  let mirror = mirrorOf(user, true);
   try {
+    // The account's record is created or brought up to date; its own fields stay.
+    mirror = mergeSignedInAccount(mirror);
     setCurrentUser(mirror);
     tqSyncRoleClasses();
   } catch {

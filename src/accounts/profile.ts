@@ -19,7 +19,9 @@ export function loadProfile(): void {
       </div></div>
       <div id="profile-notif-section"></div><div id="profile-onboarding-section"></div><div id="profile-security-section"></div>`,
   );
+  call('initAvatarSection');
   call('renderNotifPrefsSection', user);
+  call('renderSecuritySection', user);
 }
 
 provide('loadProfile', loadProfile);

@@ -1,3 +1,4 @@
+import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 
 type Progress = Record<string, Record<string, string>>;
@@ -12,3 +13,11 @@ export function markOnboardingStep(userId: string | null | undefined, step: stri
   all[userId] = mine;
   STORAGE.set('onboarding_progress', all);
 }
+
+/**
+ * Starts the onboarding after a sign-in. The checklist, the tour and the guide come with the
+ * assistant's own screens; until they exist a start has nothing to show.
+ */
+export function initOnboarding(): void {}
+
+provide('initOnboarding', initOnboarding);

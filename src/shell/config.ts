@@ -33,3 +33,12 @@ export const LEGACY_STAFF_EMAILS: readonly string[] = ['admin@tolvaro.local', 's
 
 /** Default sender of the e-mail templates (the service's no-reply mailbox). */
 export const TQ_NOREPLY_EMAIL = 'no-reply@tolvaro.app';
+
+/** Public-address echo of the security history; answers JSON with a field `ip`. */
+export const TQ_IP_ECHO_URL: string = readMeta('tq-ip-echo') ?? `${API_BASE}/ip?format=json`;
+
+/** How long the public-address echo may take before the address counts as unknown. */
+export const IP_LOOKUP_TIMEOUT_MS = 3000;
+
+/** Host name of the service's public site; side pages served from it call the backend at API_BASE. */
+export const TQ_SITE_HOST: string = readMeta('tq-site-host') ?? 'tolvaro.app';

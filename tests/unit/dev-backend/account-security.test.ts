@@ -41,11 +41,22 @@ let address = 0;
 // Each test its own client address, so that the per-address limits of one do not reach another.
 const nextAddress = () => `10.1.${Math.floor(++address / 250)}.${address % 250}`;
 
-function send(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, opts: { token?: string; cookie?: string; ip?: string } = {}) {
+function send(
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: unknown,
+  opts: { token?: string; cookie?: string; ip?: string } = {},
+) {
   const headers: Record<string, string> = {};
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.cookie) headers.cookie = opts.cookie;
-  return app.inject({ method, url: `/api${url}`, payload: payload as object, headers, remoteAddress: opts.ip ?? '10.9.0.1' });
+  return app.inject({
+    method,
+    url: `/api${url}`,
+    payload: payload as object,
+    headers,
+    remoteAddress: opts.ip ?? '10.9.0.1',
+  });
 }
 
 async function seed(extra: Partial<Parameters<typeof createUser>[1]> = {}) {
@@ -91,7 +102,12 @@ async function withTwoStep() {
 }
 
 async function heldSignIn(email: string, opts: { cookie?: string; ip?: string } = {}) {
-  const res = await send('POST', '/auth/login', { email, password: PASSWORD }, { ip: opts.ip ?? nextAddress(), cookie: opts.cookie });
+  const res = await send(
+    'POST',
+    '/auth/login',
+    { email, password: PASSWORD },
+    { ip: opts.ip ?? nextAddress(), cookie: opts.cookie },
+  );
   expect(res.statusCode).toBe(200);
   return res.json() as { twoFactorRequired?: boolean; challengeId?: string; accessToken?: string };
 }
@@ -109,7 +125,11 @@ describe('a sign-in held for its code', () => {
 
     const ok = await send('POST', '/auth/2fa/verify', { challengeId: held.challengeId, code: ` ${code} ` });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), user: { id: u.id, two_fa_enabled: true } });
+    expect(ok.json()).toMatchObject({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+      user: { id: u.id, two_fa_enabled: true },
+    });
     // A code serves once.
     const again = await send('POST', '/auth/2fa/verify', { challengeId: held.challengeId, code });
     expect(again.json().error.code).toBe('CODE_EXPIRED');
@@ -141,7 +161,10 @@ describe('a sign-in held for its code', () => {
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1000);
-    const expired = await send('POST', '/auth/2fa/verify', { challengeId: second.challengeId, code: lastCode(u.email) });
+    const expired = await send('POST', '/auth/2fa/verify', {
+      challengeId: second.challengeId,
+      code: lastCode(u.email),
+    });
     expect(expired.json().error.code).toBe('CODE_EXPIRED');
   });
 
@@ -149,9 +172,15 @@ describe('a sign-in held for its code', () => {
     const u = await withTwoStep();
     const other = await withTwoStep();
     const held = await heldSignIn(u.email);
-    const res = await send('POST', '/auth/2fa/verify', { challengeId: held.challengeId, code: lastCode(u.email), rememberDevice: true });
+    const res = await send('POST', '/auth/2fa/verify', {
+      challengeId: held.challengeId,
+      code: lastCode(u.email),
+      rememberDevice: true,
+    });
     const setCookie = String(res.headers['set-cookie']);
-    expect(setCookie).toMatch(/^tq_trusted_device=[\w-]{40,}; Path=\/api\/auth; Max-Age=2592000; HttpOnly; SameSite=Strict; Secure$/);
+    expect(setCookie).toMatch(
+      /^tq_trusted_device=[\w-]{40,}; Path=\/api\/auth; Max-Age=2592000; HttpOnly; SameSite=Strict; Secure$/,
+    );
     const cookie = setCookie.split(';')[0];
 
     const trusted = await heldSignIn(u.email, { cookie });
@@ -209,13 +238,19 @@ describe('security notices and the address echo', () => {
   it('mails only the caller, ten an hour', async () => {
     const u = await seed();
     const token = await tokenFor(u.email);
-    const first = await send('POST', '/security/notify', { subject: 'Sujet\r\nBcc: x@evil.test', html: '<p>Bonjour</p>', to: 'x@evil.test' }, { token });
+    const first = await send(
+      'POST',
+      '/security/notify',
+      { subject: 'Sujet\r\nBcc: x@evil.test', html: '<p>Bonjour</p>', to: 'x@evil.test' },
+      { token },
+    );
     expect(first.json()).toEqual({ sent: true });
     const mails = mailsTo(u.email);
     expect(mails.at(-1)?.subject).toBe('Sujet Bcc: x@evil.test');
     expect(mailsTo('x@evil.test')).toEqual([]);
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++) statuses.push((await send('POST', '/security/notify', { subject: 's', html: 'h' }, { token })).statusCode);
+    for (let i = 0; i < 10; i++)
+      statuses.push((await send('POST', '/security/notify', { subject: 's', html: 'h' }, { token })).statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(9);
     expect(statuses.at(-1)).toBe(429);
   });
@@ -228,10 +263,26 @@ describe('security notices and the address echo', () => {
 
 describe('password change', () => {
   it.each([
-    [{ currentPassword: 'Faux2027ok', newPassword: 'Nouveau2027' }, 'INVALID_PASSWORD', 'Le mot de passe actuel est incorrect.'],
-    [{ currentPassword: PASSWORD, newPassword: 'court1A' }, 'VALIDATION_ERROR', 'Le mot de passe doit faire au moins 8 caractères.'],
-    [{ currentPassword: PASSWORD, newPassword: 'sansmajuscule1' }, 'VALIDATION_ERROR', 'Le mot de passe doit contenir au moins une majuscule.'],
-    [{ currentPassword: PASSWORD, newPassword: 'SansChiffre' }, 'VALIDATION_ERROR', 'Le mot de passe doit contenir au moins un chiffre.'],
+    [
+      { currentPassword: 'Faux2027ok', newPassword: 'Nouveau2027' },
+      'INVALID_PASSWORD',
+      'Le mot de passe actuel est incorrect.',
+    ],
+    [
+      { currentPassword: PASSWORD, newPassword: 'court1A' },
+      'VALIDATION_ERROR',
+      'Le mot de passe doit faire au moins 8 caractères.',
+    ],
+    [
+      { currentPassword: PASSWORD, newPassword: 'sansmajuscule1' },
+      'VALIDATION_ERROR',
+      'Le mot de passe doit contenir au moins une majuscule.',
+    ],
+    [
+      { currentPassword: PASSWORD, newPassword: 'SansChiffre' },
+      'VALIDATION_ERROR',
+      'Le mot de passe doit contenir au moins un chiffre.',
+    ],
   ])('refuses %j', async (body, code, message) => {
     const u = await seed();
     const res = await send('POST', '/profile/change-password', body, { token: await tokenFor(u.email) });
@@ -242,10 +293,20 @@ describe('password change', () => {
   it('changes it: only the new password signs in', async () => {
     const u = await seed();
     const token = await tokenFor(u.email);
-    const res = await send('POST', '/profile/change-password', { currentPassword: PASSWORD, newPassword: 'Nouveau2027' }, { token });
+    const res = await send(
+      'POST',
+      '/profile/change-password',
+      { currentPassword: PASSWORD, newPassword: 'Nouveau2027' },
+      { token },
+    );
     expect(res.statusCode).toBe(200);
-    expect((await send('POST', '/auth/login', { email: u.email, password: PASSWORD }, { ip: nextAddress() })).statusCode).toBe(401);
-    expect((await send('POST', '/auth/login', { email: u.email, password: 'Nouveau2027' }, { ip: nextAddress() })).statusCode).toBe(200);
+    expect(
+      (await send('POST', '/auth/login', { email: u.email, password: PASSWORD }, { ip: nextAddress() })).statusCode,
+    ).toBe(401);
+    expect(
+      (await send('POST', '/auth/login', { email: u.email, password: 'Nouveau2027' }, { ip: nextAddress() }))
+        .statusCode,
+    ).toBe(200);
   });
 });
 
@@ -255,7 +316,9 @@ describe('deletion requests', () => {
   it('checks the password and the phrase, then answers the date and a cancel token that works once', async () => {
     const u = await seed();
     const token = await tokenFor(u.email);
-    expect((await ask(token, { password: PASSWORD, confirmation: 'SUPPRIMER' })).json().error.code).toBe('VALIDATION_ERROR');
+    expect((await ask(token, { password: PASSWORD, confirmation: 'SUPPRIMER' })).json().error.code).toBe(
+      'VALIDATION_ERROR',
+    );
     const wrong = await ask(token, { password: 'Faux2027ok', confirmation: 'SUPPRIMER MON COMPTE' });
     expect(wrong.json().error).toMatchObject({ code: 'INVALID_PASSWORD', message: 'Mot de passe incorrect.' });
 
@@ -271,7 +334,10 @@ describe('deletion requests', () => {
     expect((await send('POST', '/profile/cancel-deletion', { token: deletion_token })).statusCode).toBe(200);
     expect(getUserById(app.ctx.db, u.id)?.deletion_requested_at).toBeNull();
     const twice = await send('POST', '/profile/cancel-deletion', { token: deletion_token });
-    expect(twice.json().error).toMatchObject({ code: 'INVALID_TOKEN', message: "Lien d'annulation invalide ou expiré." });
+    expect(twice.json().error).toMatchObject({
+      code: 'INVALID_TOKEN',
+      message: "Lien d'annulation invalide ou expiré.",
+    });
   });
 
   it('puts an account in the trash once its request is 30 days old, and leaves younger ones', async () => {
@@ -331,7 +397,11 @@ describe('information-change requests', () => {
     });
     const accepted = await send('POST', `/info-change/${encodeURIComponent(link)}/accept`, {});
     expect(accepted.statusCode).toBe(200);
-    expect(getUserById(app.ctx.db, u.id)).toMatchObject({ full_name: 'Awa <b>Diallo</b>', phone: null, email: `new-${u.email}` });
+    expect(getUserById(app.ctx.db, u.id)).toMatchObject({
+      full_name: 'Awa <b>Diallo</b>',
+      phone: null,
+      email: `new-${u.email}`,
+    });
     expect((await send('GET', `/info-change/${encodeURIComponent(link)}`)).json().status).toBe('accepted');
     expect((await send('POST', `/info-change/${encodeURIComponent(link)}/reject`, {})).statusCode).toBe(409);
   });
