@@ -17,11 +17,12 @@ function unmask(): void {
   document.documentElement.classList.remove('tq-auth-pending');
 }
 
-function writeMirror(user: ApiUser): CurrentUser {
+function writeMirror(user: ApiUser, confirmed: boolean): CurrentUser {
   let mirror = mirrorOf(user, true);
   try {
-    // The account's record is created or brought up to date; its own fields stay.
-    mirror = mergeSignedInAccount(mirror);
+    // The account's record is brought up to date (created once the backend confirmed the
+    // account); the record's own fields stay.
+    mirror = mergeSignedInAccount(mirror, { create: confirmed });
     setCurrentUser(mirror);
     tqSyncRoleClasses();
   } catch {
@@ -47,7 +48,7 @@ async function hydrateFromAPI(): Promise<void> {
   try {
     const cached = AuthAPI.tokenStore.getUser();
     if (cached?.id) {
-      route(writeMirror(cached));
+      route(writeMirror(cached, false));
       unmask();
     }
   } catch {
@@ -64,7 +65,7 @@ async function hydrateFromAPI(): Promise<void> {
       showView('login');
       return;
     }
-    route(writeMirror(user));
+    route(writeMirror(user, true));
     unmask();
   } catch (err) {
     tqWarn('[auth-guard] hydratation échouée', err);

@@ -187,7 +187,8 @@ export function secUpdatePwdStrength(): void {
 }
 
 export function cpShow(text: string, kind: string): void {
-  const el = byId('cp-msg');
+  // The shipping-line form names its own message area cp-msg too: look inside this form.
+  const el = document.querySelector<HTMLElement>('#change-password-form #cp-msg');
   if (!el) return;
   el.hidden = false;
   el.textContent = text;

@@ -47,10 +47,12 @@ export function updateAccount(id: string, patch: Record<string, unknown>): Local
  * backend's fields are laid over it so that what this browser keeps on it (picture, trusted
  * devices, deletion request…) stays. Gives the record to make the current user.
  */
-export function mergeSignedInAccount(mirror: CurrentUser): CurrentUser {
+export function mergeSignedInAccount(mirror: CurrentUser, opts: { create?: boolean } = {}): CurrentUser {
   const list = getUsers();
   const i = list.findIndex((u) => u.id === mirror.id);
   const before = i >= 0 ? list[i] : undefined;
+  // A start that has not heard from the backend yet must not bring back a purged account.
+  if (!before && opts.create === false) return mirror;
   const merged = { ...(before ?? {}), ...mirror } as LocalAccount;
   // A pending deletion keeps its status while its token is set.
   if (before?.deletion_token && before.status === 'pending_deletion') merged.status = 'pending_deletion';
