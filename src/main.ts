@@ -1,5 +1,6 @@
-// The page's modules, in load order. Each registers its actions, layers and ready handlers
-// with the shell as it loads.
+// The first screen's modules, in load order: the shell, the landing, sign-in and registration.
+// Each registers its actions, layers and ready handlers with the shell as it loads; the
+// dashboard and the staff's screens come as areas (see areas/), loaded once someone signs in.
 import '../web/styles/base.css';
 import './shell/helpers';
 import './shell/data';
@@ -10,78 +11,19 @@ import './api/auth-api';
 import './accounts/auth-guard';
 import './shell/view-requests';
 import './accounts/avatar';
-import './records/activity-log';
-import './support/notifications';
-import './assistant/onboarding';
-import './assistant/chatbot';
-import './assistant/assistant';
-import './dossiers/dashboard';
-import './dossiers/clients/client-autocomplete';
-import './dossiers/clients/client-directory';
-import './dossiers/processed-bls';
-import './dossiers/deadline-alerts';
-import './dossiers/clients/client-picker';
-import './dossiers/dossiers';
-import './dossiers/dossier-detail';
-import './api/template-sync';
-import './dossiers/new-document';
-import './dossiers/history';
-import './accounts/profile';
+// Account security: the held sign-in, the cancel link and the purge run on the first screen.
 import './accounts/device-sessions';
 import './accounts/two-factor';
 import './accounts/account-deletion';
 import './accounts/security-block';
-import './dossiers/register/bl-register';
-import './dossiers/register/bl-actions';
-import './dossiers/wizard/new-bl-wizard';
-import './support/support-tickets';
-import './backoffice/analytics';
-import './support/ideas-board';
-import './documents/field-catalogue';
-import './documents/template-list';
-import './documents/shipping-lines';
-import './documents/document-renderer';
-import './admin/admin-panel';
-import './documents/output/document-view';
-import './documents/authoring/word-page-layout';
-import './documents/authoring/word-import';
-import './documents/authoring/word-editor';
-import './documents/authoring/placeholder-marking';
-import './documents/authoring/template-save';
-import './documents/authoring/template-reopen';
-import './documents/output/download-counts';
-import './documents/output/print-pages';
-import './documents/output/bl-zip';
-import './documents/output/download-menu';
-import './documents/output/pdf-export';
-import './admin/console';
-import './admin/action-log';
-import './admin/console-users';
-import './admin/console-admins';
-import './backoffice/console-overview';
-import './backoffice/doc-field-config';
-import './backoffice/console-templates';
-import './backoffice/console-documents';
-import './backoffice/console-shipping-lines';
-import './backoffice/ads-editor';
-import './backoffice/appearance';
-import './backoffice/donations';
-import './documents/authoring/required-fields';
-import './documents/email-templates';
-import './support/console-support';
-import './support/mass-email';
-import './assistant/console-assistant';
-import './assistant/guide';
-import './api/processed-bls-sync';
-import './api/collection-pollers';
+import './api/chatbot-faq';
+import './records/activity-log';
+import './areas/index';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
-import './documents/output/email-dialog';
-// The collaboration module runs after every other module of the page.
-import './support/ticket-collab';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();
