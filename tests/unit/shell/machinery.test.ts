@@ -194,20 +194,13 @@ describe('the service registry', () => {
 // or a provider renamed, makes this test fail instead of leaving a call silently empty.
 const CALLED_NOT_PROVIDED = [
   'CompanyAPI',
-  '_secCheckUnusualLogin',
-  '_secDeviceLabel',
-  '_secEmailUnusualLogin',
-  '_secGetIP',
   'applyAppearance',
-  'createSession',
   'getActiveSATemplates',
   'getEmptyStateBLsHTML',
   'getEmptyStateClientsHTML',
   'initAdSystem',
   'initDocBuilder',
   'initNewAdmin',
-  'initOnboarding',
-  'initSecurity',
   'initSlideshow',
   'loadAdminAccounts',
   'loadAdminAllDocs',
@@ -230,7 +223,6 @@ const CALLED_NOT_PROVIDED = [
   'renderChecklist',
   'renderSALoginForm',
   'restoreOperatorSession',
-  'secHandlePostLogin',
   't',
 ];
 
