@@ -364,3 +364,40 @@ describe("the account's record at sign-in", () => {
     expect(getUsers()).toHaveLength(2);
   });
 });
+
+describe("the console's user pull", () => {
+  it("keeps this browser's fields on each account and the pending status while a token is set", async () => {
+    const { mergePulledAccounts } = await import('../../../src/records/accounts');
+    const local = [
+      {
+        id: 'a',
+        fname: 'Old',
+        avatar_url: 'data:x',
+        trusted_devices: [1],
+        deletion_token: 't',
+        deletion_requested_at: 'd',
+        status: 'pending_deletion',
+      },
+      { id: 'b', two_fa_enabled: true, donorWallOptIn: true },
+      { id: 'local-only' },
+    ];
+    const pulled = [
+      { id: 'a', fname: 'New', status: 'active' },
+      { id: 'b', status: 'active', two_fa_enabled: false },
+      { id: 'c', status: 'active' },
+    ];
+    expect(mergePulledAccounts(pulled, local)).toEqual([
+      {
+        id: 'a',
+        fname: 'New',
+        status: 'pending_deletion',
+        avatar_url: 'data:x',
+        trusted_devices: [1],
+        deletion_token: 't',
+        deletion_requested_at: 'd',
+      },
+      { id: 'b', status: 'active', two_fa_enabled: false, donorWallOptIn: true },
+      { id: 'c', status: 'active' },
+    ]);
+  });
+});
