@@ -68,8 +68,10 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.locator('#view-landing')).toBeVisible();
 }
 
+/** Types as a user does: the first box takes the focus, each digit moves it on. */
 async function typeCode(page: Page, code: string): Promise<void> {
-  for (let i = 0; i < 6; i++) await page.locator(`#sec-otp-${i}`).fill(code[i]);
+  await expect(page.locator('#sec-otp-0')).toBeFocused();
+  await page.keyboard.type(code);
 }
 
 async function openProfile(page: Page): Promise<void> {
