@@ -28,7 +28,7 @@ import { showToast } from '../shell/toast';
 import type { CurrentUser, LocalAccount } from '../shell/types';
 import { reportNotSaved } from '../support/not-saved';
 import { emailShell } from '../support/notification-emails';
-import { frenchDate, secGenToken, sendSecurityMail } from './device-sessions';
+import { frenchDate, _secGenToken, sendSecurityMail } from './device-sessions';
 import { logSecurityEvent } from './security-log';
 import { checkOwnPassword } from './two-factor';
 
@@ -55,7 +55,7 @@ export function cancelLink(token: string, origin = location.origin): string {
   return `${origin}?cancel_deletion=${encodeURIComponent(token)}`;
 }
 
-export function deletionEmail(user: Pick<CurrentUser, 'fname'>, token: string, now = Date.now()): string {
+export function _secEmailDeletion(user: Pick<CurrentUser, 'fname'>, token: string, now = Date.now()): string {
   const link = cancelLink(token);
   return emailShell(
     '⚠️ Suppression de votre compte programmée',
@@ -75,7 +75,7 @@ export function daysLeft(requestedAt: string, now = Date.now()): number {
   return Math.max(0, Math.ceil((end - now) / DAY_MS));
 }
 
-export function renderDeletionPending(
+export function _secRenderDeletionPending(
   user: Pick<CurrentUser, 'deletion_requested_at' | 'deletion_mail_sent'>,
 ): SafeHtml {
   const at = user.deletion_requested_at ?? '';
@@ -159,7 +159,7 @@ export async function secConfirmDeletion(): Promise<void> {
       deleteMessage(problem);
       return;
     }
-    const token = local ? secGenToken() : (answer.deletion_token ?? '');
+    const token = local ? _secGenToken() : (answer.deletion_token ?? '');
     const at = local ? new Date().toISOString() : (answer.deletion_requested_at ?? new Date().toISOString());
     if (!token) {
       deleteMessage('Erreur réseau.');
@@ -170,7 +170,7 @@ export async function secConfirmDeletion(): Promise<void> {
       reportNotSaved();
       return;
     }
-    const sent = await sendSecurityMail(SUBJECT, deletionEmail(user, token));
+    const sent = await sendSecurityMail(SUBJECT, _secEmailDeletion(user, token));
     updateAccount(user.id, { deletion_mail_sent: sent });
     logSecurityEvent(user.id, 'deletion_requested', 'Suppression programmée dans 30 jours', 'inconnu');
     secCloseDeleteModal();
@@ -182,7 +182,7 @@ export async function secConfirmDeletion(): Promise<void> {
   }
 }
 
-export function doCancelDeletion(accountId: string): LocalAccount | null {
+export function _secDoCancelDeletion(accountId: string): LocalAccount | null {
   const done = updateAccount(accountId, {
     deletion_requested_at: undefined,
     deletion_token: undefined,
@@ -214,7 +214,7 @@ export async function secCancelDeletion(): Promise<void> {
     showToast(problem, 'error');
     return;
   }
-  if (!doCancelDeletion(user.id)) {
+  if (!_secDoCancelDeletion(user.id)) {
     reportNotSaved();
     return;
   }
@@ -229,7 +229,7 @@ export async function secHandleCancelDeletionURL(): Promise<void> {
     if (!token) return;
     const record = getUsers().find((u) => u.deletion_token === token && u.status === 'pending_deletion');
     const problem = await cancelOnBackend(record, token);
-    if (problem || (record && !doCancelDeletion(record.id))) {
+    if (problem || (record && !_secDoCancelDeletion(record.id))) {
       showToast(MSG.linkInvalid, 'error');
       return;
     }
@@ -245,7 +245,7 @@ export async function secHandleCancelDeletionURL(): Promise<void> {
 type Owned = Record<string, unknown>;
 
 /** Removes the accounts whose request is 30 days old or more, with what this browser keeps of them. */
-export function checkPendingDeletions(now = Date.now()): string[] {
+export function _secCheckPendingDeletions(now = Date.now()): string[] {
   const users = getUsers();
   const due = new Set(
     users

@@ -30,7 +30,7 @@ export function avatarColorIndex(seed: string): number {
   return Math.abs(h) % 8;
 }
 
-export function avatarColor(seed: string): string {
+export function _avatarColor(seed: string): string {
   return AVATAR_COLORS[avatarColorIndex(seed)];
 }
 
@@ -66,7 +66,7 @@ export function renderAvatarHTML(user: Partial<CurrentUser> | null | undefined, 
     return html`<img class="tq-avatar" src="${picture}" alt="Avatar" width="${size}" height="${size}"
       style="width:${size}px;height:${size}px;border-radius:50%;object-fit:cover;flex-shrink:0" />`;
   }
-  return html`<span class="tq-avatar" style="width:${size}px;height:${size}px;border-radius:50%;background:${avatarColor(seedOf(user))};color:#fff;display:inline-flex;align-items:center;justify-content:center;font-weight:700;font-size:${Math.round(size * 0.38)}px;flex-shrink:0">${avatarInitials(user)}</span>`;
+  return html`<span class="tq-avatar" style="width:${size}px;height:${size}px;border-radius:50%;background:${_avatarColor(seedOf(user))};color:#fff;display:inline-flex;align-items:center;justify-content:center;font-weight:700;font-size:${Math.round(size * 0.38)}px;flex-shrink:0">${avatarInitials(user)}</span>`;
 }
 
 /** Paints the top bar's avatar: the user's picture, else initials on a colour of its own. */
@@ -86,7 +86,7 @@ export function refreshNavbarAvatar(): void {
   }
   el.textContent = avatarInitials(user);
   el.style.color = '#fff';
-  el.style.background = avatarColor(seedOf(user));
+  el.style.background = _avatarColor(seedOf(user));
 }
 
 export function initAvatarSection(): void {

@@ -42,3 +42,5 @@ export function deviceFingerprint(agent: string = ua()): string {
 export function deviceIcon(label?: string | null): string {
   return label && (label.includes('iOS') || label.includes('Android')) ? '📱' : '💻';
 }
+
+export { deviceLabel as _secDeviceLabel, deviceFingerprint as _secDeviceFingerprint, deviceIcon as _secDeviceIcon };

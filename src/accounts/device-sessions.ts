@@ -9,7 +9,7 @@ import { call, provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
-import { deviceFingerprint, deviceIcon, deviceLabel } from './device-label';
+import { deviceFingerprint, deviceLabel } from './device-label';
 import { emailShell } from '../support/notification-emails';
 import { type SecurityEvent, logSecurityEvent } from './security-log';
 
@@ -46,11 +46,11 @@ export const frenchDateTime = (d: Date) =>
   `${frenchDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 /** Milliseconds in base 36 followed by random base-36 digits from the platform's generator. */
-export function secGenToken(): string {
+export function _secGenToken(): string {
   return Date.now().toString(36) + randomBase36(11);
 }
 
-export function timeAgo(iso: string | null | undefined, now = Date.now()): string {
+export function _secTimeAgo(iso: string | null | undefined, now = Date.now()): string {
   if (!iso) return '';
   const t = new Date(iso).getTime();
   if (Number.isNaN(t)) return '';
@@ -65,14 +65,14 @@ export function timeAgo(iso: string | null | undefined, now = Date.now()): strin
   return frenchDate(new Date(t));
 }
 
-export async function getPublicAddress(): Promise<string> {
+export async function _secGetIP(): Promise<string> {
   return (await fetchPublicAddress(TQ_IP_ECHO_URL, IP_LOOKUP_TIMEOUT_MS)) ?? 'inconnu';
 }
 
 const sessions = () => getSecuritySessions<SecuritySession>();
 
 export function createSession(userId: string, ip: string): string {
-  const token = secGenToken();
+  const token = _secGenToken();
   const now = new Date().toISOString();
   const list = [
     ...sessions(),
@@ -155,7 +155,7 @@ export function secTerminateAllOthers(): void {
 }
 
 /** True when the address is new among the account's 20 latest known-address sign-ins (3 at least). */
-export function checkUnusualLogin(userId: string, ip: string | null | undefined, log?: SecurityEvent[]): boolean {
+export function _secCheckUnusualLogin(userId: string, ip: string | null | undefined, log?: SecurityEvent[]): boolean {
   if (!ip || ip === 'inconnu') return false;
   const known = (log ?? getSecurityLog<SecurityEvent>()).filter(
     (e) => e.userId === userId && e.type === 'login' && e.ip && e.ip !== 'inconnu',
@@ -164,7 +164,7 @@ export function checkUnusualLogin(userId: string, ip: string | null | undefined,
   return !known.slice(0, 20).some((e) => e.ip === ip);
 }
 
-export function unusualLoginEmail(user: Pick<CurrentUser, 'fname'>, ip: string, now = new Date()): string {
+export function _secEmailUnusualLogin(user: Pick<CurrentUser, 'fname'>, ip: string, now = new Date()): string {
   return emailShell(
     '⚠️ Connexion depuis un nouvel appareil',
     `<p>Bonjour <strong>${escHtml(user.fname ?? '')}</strong>,</p>
@@ -191,12 +191,12 @@ export async function sendSecurityMail(subject: string, html: string): Promise<b
 /** The recording of a completed sign-in, in the background. */
 export async function recordSignIn(user: CurrentUser): Promise<void> {
   try {
-    const ip = await getPublicAddress();
+    const ip = await _secGetIP();
     createSession(user.id, ip);
     // Tested against the history before this sign-in enters it.
-    const unusual = checkUnusualLogin(user.id, ip);
+    const unusual = _secCheckUnusualLogin(user.id, ip);
     logSecurityEvent(user.id, 'login', `Connexion réussie depuis ${deviceLabel()}`, ip);
-    if (unusual) void sendSecurityMail(UNUSUAL_SUBJECT, unusualLoginEmail(user, ip));
+    if (unusual) void sendSecurityMail(UNUSUAL_SUBJECT, _secEmailUnusualLogin(user, ip));
   } catch (err) {
     tqError('[security] sign-in recording', err);
   }
@@ -208,5 +208,3 @@ registerActions({
   secTerminateSession: (el) => secTerminateSession(el.dataset.id ?? ''),
   secTerminateAllOthers: () => secTerminateAllOthers(),
 });
-
-export { deviceIcon };

@@ -8,9 +8,9 @@ import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
 import { reportNotSaved } from '../support/not-saved';
-import { checkPendingDeletions, renderDeletionPending, secHandleCancelDeletionURL } from './account-deletion';
+import { _secCheckPendingDeletions, _secRenderDeletionPending, secHandleCancelDeletionURL } from './account-deletion';
 import { deviceIcon } from './device-label';
-import { currentSessionToken, refreshCurrentSession, type SecuritySession, timeAgo } from './device-sessions';
+import { currentSessionToken, refreshCurrentSession, type SecuritySession, _secTimeAgo } from './device-sessions';
 import { hashLocalPassword, verifyLocalPassword } from './local-password';
 import { type SecurityEvent, logSecurityEvent } from './security-log';
 
@@ -73,7 +73,7 @@ function sessionRows(user: CurrentUser): SafeHtml {
           <span class="sec-device-icon">${deviceIcon(s.device_info)}</span>
           <div class="sec-session-main">
             <div><strong>${s.device_info || 'Appareil inconnu'}</strong>${here ? html` <span class="badge badge-info">Cet appareil</span>` : ''}</div>
-            <div class="sec-meta">${s.ip_address || '—'} • Actif ${timeAgo(s.last_active)}</div>
+            <div class="sec-meta">${s.ip_address || '—'} • Actif ${_secTimeAgo(s.last_active)}</div>
           </div>
           ${
             here
@@ -101,7 +101,7 @@ function historyRows(user: CurrentUser): SafeHtml {
         <span class="sec-event-icon">${EVENT_ICONS[e.type] ?? '🔹'}</span>
         <div class="sec-event-main"><div>${e.detail}</div>
           <div class="sec-meta">${e.device}${e.ip && e.ip !== 'inconnu' ? html` • ${e.ip}` : ''}</div></div>
-        <span class="sec-meta">${timeAgo(e.ts)}</span>
+        <span class="sec-meta">${_secTimeAgo(e.ts)}</span>
       </li>`,
     )}
   </ul>`;
@@ -160,7 +160,7 @@ export function renderSecuritySection(user: CurrentUser | null | undefined): voi
         'Zone dangereuse',
         'Ces actions sont irréversibles après le délai de grâce.',
         user.deletion_requested_at
-          ? renderDeletionPending(user)
+          ? _secRenderDeletionPending(user)
           : html`<p>La suppression de votre compte efface définitivement toutes vos données après 30 jours.</p>
               <button type="button" class="btn btn-danger" data-action="secRequestDeletion">🗑️ Supprimer mon compte</button>`,
       )}
@@ -186,7 +186,7 @@ export function secUpdatePwdStrength(): void {
   text.style.color = s.color;
 }
 
-export function cpShow(text: string, kind: string): void {
+export function _cpShow(text: string, kind: string): void {
   // The shipping-line form names its own message area cp-msg too: look inside this form.
   const el = document.querySelector<HTMLElement>('#change-password-form #cp-msg');
   if (!el) return;
@@ -216,15 +216,15 @@ export async function secSubmitPasswordChange(ev?: Event): Promise<void> {
   const next = value('cp-new');
   const confirm = value('cp-confirm');
   const problem = passwordChangeProblem(current, next, confirm);
-  if (problem) return cpShow(problem, 'error');
+  if (problem) return _cpShow(problem, 'error');
   const user = getCurrentUser();
-  if (!user?.id) return cpShow('Session expirée. Reconnecte-toi.', 'error');
+  if (!user?.id) return _cpShow('Session expirée. Reconnecte-toi.', 'error');
   changing = true;
   try {
     const record = findAccount(user.id);
     if (typeof record?.passwordHash === 'string') {
       if (!(await verifyLocalPassword(current, record.passwordHash))) {
-        return cpShow('Le mot de passe actuel est incorrect.', 'error');
+        return _cpShow('Le mot de passe actuel est incorrect.', 'error');
       }
       if (!updateAccount(user.id, { passwordHash: await hashLocalPassword(next) })) {
         reportNotSaved();
@@ -235,9 +235,9 @@ export async function secSubmitPasswordChange(ev?: Event): Promise<void> {
         await ProfileAPI.changePassword({ currentPassword: current, newPassword: next });
       } catch (err) {
         if (err instanceof BackendError && err.code === 'INVALID_PASSWORD') {
-          return cpShow('Le mot de passe actuel est incorrect.', 'error');
+          return _cpShow('Le mot de passe actuel est incorrect.', 'error');
         }
-        return cpShow(err instanceof Error ? err.message : 'Erreur réseau.', 'error');
+        return _cpShow(err instanceof Error ? err.message : 'Erreur réseau.', 'error');
       }
     }
     logSecurityEvent(user.id, 'password_change', 'Mot de passe modifié', 'inconnu');
@@ -246,7 +246,7 @@ export async function secSubmitPasswordChange(ev?: Event): Promise<void> {
       if (f) f.value = '';
     }
     secUpdatePwdStrength();
-    cpShow('✅ Mot de passe changé avec succès.', 'success');
+    _cpShow('✅ Mot de passe changé avec succès.', 'success');
     showToast('Mot de passe modifié avec succès.', 'success', 4000);
   } finally {
     changing = false;
@@ -265,7 +265,7 @@ export function secToggleDonorWallOptIn(checked: boolean): void {
 
 /** At each start: the due deletions, a cancel link, then this device's session. */
 export async function initSecurity(): Promise<void> {
-  checkPendingDeletions();
+  _secCheckPendingDeletions();
   await secHandleCancelDeletionURL();
   if (getCurrentUser()) refreshCurrentSession();
 }

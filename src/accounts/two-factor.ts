@@ -130,7 +130,7 @@ export function secHandlePostLogin(held: { challengeId?: string | null; account?
 }
 
 /** Completes a sign-in with the tokens the backend gave for the right code. */
-export function secFinishLogin(answer: LoginAnswer): CurrentUser | undefined {
+export function _secFinishLogin(answer: LoginAnswer): CurrentUser | undefined {
   if (!answer.accessToken || !answer.user?.id) return undefined;
   tokenStore.set(answer.accessToken, answer.refreshToken, answer.user);
   const user = call('finishSignIn', answer.user);
@@ -199,7 +199,7 @@ async function confirmLogin(challengeId: string, code: string, remember: boolean
   const answer = await SecurityAPI.verifyTwoFactor(challengeId, code, remember);
   pending = null;
   secClose2FAModal();
-  const user = secFinishLogin(answer);
+  const user = _secFinishLogin(answer);
   if (user && remember) trustDevice(user);
 }
 

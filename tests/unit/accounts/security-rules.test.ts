@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { daysLeft, checkPendingDeletions, secHandleCancelDeletionURL } from '../../../src/accounts/account-deletion';
 import {
-  avatarColor,
+  daysLeft,
+  _secCheckPendingDeletions,
+  secHandleCancelDeletionURL,
+} from '../../../src/accounts/account-deletion';
+import {
+  _avatarColor,
   avatarColorIndex,
   avatarFileProblem,
   avatarInitials,
@@ -10,10 +14,10 @@ import {
 } from '../../../src/accounts/avatar';
 import { deviceFingerprint, deviceIcon, deviceLabel } from '../../../src/accounts/device-label';
 import {
-  checkUnusualLogin,
+  _secCheckUnusualLogin,
   createSession,
   secTerminateSession,
-  timeAgo,
+  _secTimeAgo,
   type SecuritySession,
 } from '../../../src/accounts/device-sessions';
 import { passwordChangeProblem, passwordStrength, renderSecuritySection } from '../../../src/accounts/security-block';
@@ -60,14 +64,14 @@ describe('relative times', () => {
     [ago(24 * HOUR), 'il y a 1j'],
     [ago(30 * DAY - 1), 'il y a 29j'],
   ])('%j gives %j', (iso, text) => {
-    expect(timeAgo(iso, NOW)).toBe(text);
+    expect(_secTimeAgo(iso, NOW)).toBe(text);
   });
 
   it('gives the date alone from 30 days on', () => {
     const d = new Date(NOW - 30 * DAY);
     const dd = String(d.getDate()).padStart(2, '0');
     const mm = String(d.getMonth() + 1).padStart(2, '0');
-    expect(timeAgo(d.toISOString(), NOW)).toBe(`${dd}/${mm}/${d.getFullYear()}`);
+    expect(_secTimeAgo(d.toISOString(), NOW)).toBe(`${dd}/${mm}/${d.getFullYear()}`);
   });
 });
 
@@ -130,7 +134,7 @@ describe('unusual sign-in test', () => {
     ['an address beyond the 20 newest counts as new', [...known(20), login('9.9.9.9')], '9.9.9.9', true],
     ['within the 20 newest it is known', [...known(19), login('9.9.9.9')], '9.9.9.9', false],
   ])('%s', (_what, log, ip, expected) => {
-    expect(checkUnusualLogin('u1', ip, log)).toBe(expected);
+    expect(_secCheckUnusualLogin('u1', ip, log)).toBe(expected);
   });
 });
 
@@ -262,7 +266,7 @@ describe('avatar', () => {
     expect(span.textContent).toBe('AK');
     expect(span.style.fontSize).toBe('36px');
     expect(span.style.background).toContain('rgb(5, 150, 105)');
-    expect(avatarColor('abc')).toBe('#059669');
+    expect(_avatarColor('abc')).toBe('#059669');
     const pic = document.createElement('div');
     pic.innerHTML = renderAvatarHTML({ avatar_url: 'data:image/jpeg;base64,AAAA' }).value;
     expect(pic.querySelector('img')?.getAttribute('alt')).toBe('Avatar');
@@ -305,7 +309,7 @@ describe('deletion requests', () => {
       { id: 'c2', userId: 'plain' },
     ]);
     setNotifPrefs({ old: { a: 1 }, plain: { a: 1 } });
-    expect(checkPendingDeletions(NOW)).toEqual(['old']);
+    expect(_secCheckPendingDeletions(NOW)).toEqual(['old']);
     expect(getUsers().map((u) => u.id)).toEqual(['young', 'plain']);
     expect(getClients().map((c) => c.id)).toEqual(['c2']);
     expect(Object.keys(getNotifPrefs())).toEqual(['plain']);
