@@ -33,6 +33,7 @@ export const MSG = {
   badPassword: 'Mot de passe incorrect.',
   enabled: '✅ Authentification 2FA activée !',
   disabled: '2FA désactivée.',
+  notSent: "Le code n'a pas pu être envoyé. Réessayez plus tard.",
 };
 
 /** The one pending check of the page: what it is for and, for a held sign-in, the backend's challenge. */
@@ -114,7 +115,11 @@ export async function secEnable2FA(): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
   try {
-    await SecurityAPI.enableTwoFactor();
+    // The modal says a code was mailed: it opens only when the backend mailed one.
+    if ((await SecurityAPI.enableTwoFactor()).sent === false) {
+      showToast(MSG.notSent, 'error');
+      return;
+    }
   } catch (err) {
     showToast(err instanceof Error ? err.message : 'Erreur réseau.', 'error');
     return;

@@ -156,6 +156,13 @@ describe('the setting', () => {
     expect(document.getElementById('toast-container')?.textContent).toContain('✅ Authentification 2FA activée !');
   });
 
+  it('opens no code modal when the backend could not mail the code', async () => {
+    fakeNetwork(() => json(200, { sent: false }));
+    await secEnable2FA();
+    expect(document.getElementById('sec-2fa-modal')?.hidden).toBe(true);
+    expect(document.getElementById('toast-container')?.textContent).toContain("Le code n'a pas pu être envoyé.");
+  });
+
   it.each([
     ['an empty field', '', null],
     [
