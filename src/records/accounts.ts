@@ -62,39 +62,3 @@ export function mergeSignedInAccount(mirror: CurrentUser, opts: { create?: boole
   setUsers(copy);
   return merged as unknown as CurrentUser;
 }
-
-/** What this browser keeps on an account record beyond the backend's fields. */
-export const LOCAL_ACCOUNT_FIELDS = [
-  'two_fa_enabled',
-  'trusted_devices',
-  'deletion_requested_at',
-  'deletion_token',
-  'deletion_mail_sent',
-  'avatar_url',
-  'donorWallOptIn',
-  'passwordHash',
-] as const;
-
-/**
- * The console's user pull: the backend's accounts replace the list, each keeping the fields
- * this browser holds on its record (matched by id); a pending deletion keeps its status while
- * its token is set.
- */
-export function mergePulledAccounts(
-  pulled: readonly LocalAccount[],
-  current: readonly LocalAccount[] = getUsers(),
-): LocalAccount[] {
-  const byId = new Map(current.map((u) => [u.id, u]));
-  return pulled.map((p) => {
-    const before = byId.get(p.id);
-    if (!before) return { ...p };
-    const next: LocalAccount = { ...p };
-    for (const k of LOCAL_ACCOUNT_FIELDS) {
-      // The backend's own word on two-step verification wins when it gives one.
-      if (k === 'two_fa_enabled' && typeof p.two_fa_enabled === 'boolean') continue;
-      if (before[k] !== undefined) next[k] = before[k];
-    }
-    if (before.deletion_token && before.status === 'pending_deletion') next.status = 'pending_deletion';
-    return next;
-  });
-}
