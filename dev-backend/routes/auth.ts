@@ -251,7 +251,7 @@ const auth: FastifyPluginAsync = async (app) => {
       // unless this browser was remembered for the account.
       if (user.two_fa_enabled === 1 && !twoFactor.isTrusted(req, user.id)) {
         const challenge = await twoFactor.open(user, 'login', req);
-        return { twoFactorRequired: true, challengeId: challenge.id };
+        return { twoFactorRequired: true, challengeId: challenge.id, codeSent: challenge.sent };
       }
       const sessionId = randomUUID();
       const refreshToken = issueRefresh(user.id, sessionId);

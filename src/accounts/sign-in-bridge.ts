@@ -35,7 +35,7 @@ import { mergeSignedInAccount } from '../records/accounts';
 declare module '../shell/services' {
   interface Services {
     /** A sign-in held for its mailed code: the backend's challenge, or a local account's. */
-    secHandlePostLogin(held: { challengeId?: string | null; account?: LocalAccount }): void;
+    secHandlePostLogin(held: { challengeId?: string | null; codeSent?: boolean; account?: LocalAccount }): void;
     secRecordSignIn(user: CurrentUser): Promise<void>;
     finishSignIn(user: ApiUser): CurrentUser;
     restoreOperatorSession(): void;
@@ -160,7 +160,10 @@ function announceSignIn(): void {
   tqSyncRoleClasses();
 }
 
-function handOver(f: LoginForm, held: { challengeId?: string | null; account?: LocalAccount }): boolean {
+function handOver(
+  f: LoginForm,
+  held: { challengeId?: string | null; codeSent?: boolean; account?: LocalAccount },
+): boolean {
   if (!has('secHandlePostLogin')) return false;
   f.settle();
   clearForm(f);
@@ -325,7 +328,12 @@ export async function doLogin(): Promise<void> {
     showMsg(msg, loginFailureMessage(err), 'error');
     return;
   }
-  if (answer.twoFactorRequired && answer.challengeId && handOver(form, { challengeId: answer.challengeId })) return;
+  if (
+    answer.twoFactorRequired &&
+    answer.challengeId &&
+    handOver(form, { challengeId: answer.challengeId, codeSent: answer.codeSent })
+  )
+    return;
   if (!user?.id) {
     // Tokens without a user would leave a half-open session behind.
     AuthAPI.tokenStore.clear();

@@ -5,6 +5,7 @@ import { tokenStore } from '../api/token-store';
 import { findAccount, updateAccount } from '../records/accounts';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, setCurrentUser } from '../shell/collections';
+import { showMsg } from '../shell/form-messages';
 import { html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
@@ -129,7 +130,16 @@ export async function secEnable2FA(): Promise<void> {
 }
 
 /** A sign-in the backend holds for its code. A local account's offline sign-in has no challenge and cannot pass. */
-export function secHandlePostLogin(held: { challengeId?: string | null; account?: LocalAccount }): void {
+export function secHandlePostLogin(held: {
+  challengeId?: string | null;
+  codeSent?: boolean;
+  account?: LocalAccount;
+}): void {
+  if (held.codeSent === false) {
+    const msg = document.getElementById('login-msg');
+    if (msg) showMsg(msg, MSG.notSent, 'error');
+    return;
+  }
   pending = { action: 'login', challengeId: held.challengeId ?? null };
   openCodeModal('login');
 }

@@ -11,6 +11,8 @@ export interface LoginAnswer {
   /** The backend holds the sign-in until the mailed code comes back; no token is given. */
   twoFactorRequired?: boolean;
   challengeId?: string;
+  /** False when the backend could not mail the code. */
+  codeSent?: boolean;
 }
 
 export interface RegisterPayload {

@@ -74,6 +74,15 @@ describe('code boxes', () => {
 });
 
 describe('a held sign-in', () => {
+  it('says so, with no code screen, when the backend could not mail the code', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="login-msg"></div>');
+    secHandlePostLogin({ challengeId: 'c1', codeSent: false });
+    expect($('sec-2fa-modal').hidden).toBe(true);
+    expect(document.getElementById('login-msg')?.textContent).toBe(
+      "Le code n'a pas pu être envoyé. Réessayez plus tard.",
+    );
+  });
+
   it('empties the boxes on a wrong code, keeps the message on an expired one, and sends nothing without a challenge', async () => {
     const answers = [
       json(400, { error: { code: 'INVALID_CODE', message: 'Code incorrect.' } }),

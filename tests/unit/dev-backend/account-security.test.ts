@@ -116,7 +116,7 @@ describe('a sign-in held for its code', () => {
   it('gives no token, mails a six-digit code in the body only, and gives the tokens for the right code', async () => {
     const u = await withTwoStep();
     const held = await heldSignIn(u.email);
-    expect(held).toEqual({ twoFactorRequired: true, challengeId: expect.any(String) });
+    expect(held).toEqual({ twoFactorRequired: true, challengeId: expect.any(String), codeSent: true });
     const mail = mailsTo(u.email).at(-1);
     expect(mail?.subject).toBe('Votre code de connexion Tolvaro');
     const code = lastCode(u.email);
