@@ -9,6 +9,8 @@ import './shell/collections';
 import './api/auth-coordinator';
 import './api/auth-api';
 import './accounts/auth-guard';
+import './shell/config-loader';
+import './shell/slideshow';
 import './shell/view-requests';
 import './accounts/avatar';
 // Account security: the held sign-in, the cancel link and the purge run on the first screen.
@@ -22,8 +24,10 @@ import './areas/index';
 import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
+import './shell/cookie-banner';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
+import './shell/apk-update-start';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

@@ -8,11 +8,13 @@ import chatbot from './chatbot';
 import accountDeletion from './account-deletion';
 import config from './config';
 import documentsEmail from './documents-email';
+import gdprRequests from './gdpr-requests';
 import health from './health';
 import infoChange from './info-change';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
+import spa404 from './spa-404';
 import security from './security';
 import templates from './templates';
 import twoFactor from './two-factor';
@@ -33,6 +35,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   documentsEmail,
   adminUsers,
   adminMgmt,
+  spa404,
+  gdprRequests,
   twoFactor,
   security,
   accountDeletion,

@@ -1,14 +1,17 @@
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation } from '../shell/in-preparation';
 
-// The console administrators: the tab opens on its heading until its screen is built.
+// The console administrators: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAAdmins(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-admins-content');
 }
 
 export function loadSANewAdmin(_accountId: string | null): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-new-admin-content');
 }
 
 provide('loadSAAdmins', loadSAAdmins);

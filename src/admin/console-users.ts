@@ -1,10 +1,12 @@
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation, offeredOrInPreparation } from '../shell/in-preparation';
 
-// The console users: the tab opens on its heading until its screen is built.
+// The console users: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAUsers(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-users-content');
 }
 
 provide('loadSAUsers', loadSAUsers);
@@ -37,7 +39,7 @@ registerTabs([
     icon: '🗑',
     label: 'Corbeille',
     permission: 'sa.trash',
-    load: () => call('loadSATrash'),
+    load: offeredOrInPreparation('loadSATrash', 'sa-trash-content'),
     section: {
       title: '🗑 Corbeille',
       subtitle: "Comptes supprimés. Restauration possible jusqu'à 72h. Au-delà, suppression définitive automatique.",

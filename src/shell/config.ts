@@ -42,3 +42,6 @@ export const IP_LOOKUP_TIMEOUT_MS = 3000;
 
 /** Host name of the service's public site; side pages served from it call the backend at API_BASE. */
 export const TQ_SITE_HOST: string = readMeta('tq-site-host') ?? 'tolvaro.app';
+
+/** The operator's address for data-rights requests, shown by the rights form when sending fails. */
+export const TQ_RIGHTS_EMAIL: string = readMeta('tq-rights-email') ?? 'rgpd@tolvaro.app';
