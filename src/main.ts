@@ -20,6 +20,8 @@ import './accounts/account-deletion';
 import './accounts/security-block';
 import './api/chatbot-faq';
 import './records/activity-log';
+import './backoffice/appearance-slots';
+import './backoffice/ads';
 import './areas/index';
 import './shell/service-worker';
 import './shell/start-now';
@@ -28,6 +30,9 @@ import './shell/cookie-banner';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
 import './shell/apk-update-start';
+// The help FAQ's reading side and the two views open to everybody.
+import './support/help-faq-sync';
+import './support/public-views';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

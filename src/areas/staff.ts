@@ -12,6 +12,7 @@ import '../admin/console';
 import '../admin/action-log';
 import '../admin/console-users';
 import '../admin/console-admins';
+import '../admin/local-impersonation';
 import '../backoffice/console-overview';
 import '../backoffice/doc-field-config';
 import '../backoffice/console-templates';
@@ -25,3 +26,5 @@ import '../support/mass-email';
 import '../assistant/console-assistant';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
+import '../support/faq-panel';
+import '../support/activity-feed';
