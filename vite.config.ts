@@ -16,6 +16,7 @@ const PAGES = [
   'legal/politique-cookies',
   'legal/politique-confidentialite',
   'legal/droits-rgpd',
+  'validate-info-change',
 ];
 
 export default defineConfig({

@@ -23,6 +23,10 @@ export interface UserRow {
   deleted_at?: string | null;
   /** The address, user name and telephone set aside at deletion, for a restore (JSON). */
   deleted_identity?: string | null;
+  two_fa_enabled?: number;
+  /** Set while a deletion asked by the account's owner waits for its date. */
+  deletion_requested_at?: string | null;
+  deletion_token_hash?: string | null;
 }
 
 /** The user as the API shows it: never the hash or the counters. */
@@ -39,6 +43,8 @@ export function publicUser(u: UserRow) {
     email_verified: u.email_verified === 1,
     status: u.status,
     created_at: u.created_at,
+    two_fa_enabled: u.two_fa_enabled === 1,
+    deletion_requested_at: u.deletion_requested_at ?? null,
   };
 }
 

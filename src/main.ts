@@ -13,6 +13,11 @@ import './shell/config-loader';
 import './shell/slideshow';
 import './shell/view-requests';
 import './accounts/avatar';
+// Account security: the held sign-in, the cancel link and the purge run on the first screen.
+import './accounts/device-sessions';
+import './accounts/two-factor';
+import './accounts/account-deletion';
+import './accounts/security-block';
 import './api/chatbot-faq';
 import './records/activity-log';
 import './backoffice/appearance-slots';

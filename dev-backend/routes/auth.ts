@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
 import { signAccessToken } from '../lib/tokens';
+import { twoFactorStore } from '../lib/two-factor';
 import { type UserRow, createUser, digitsOf, getUserByEmail, getUserById, publicUser } from '../users';
 
 // Sign-up, sign-in, token renewal and sign-out, and the two mailed links (address
@@ -105,7 +106,7 @@ export function createRefreshToken(db: DB, userId: string, familyId: string = ra
 }
 
 /** The base of links in mails: the setting, else the server's own address (never the request's Host). */
-function publicBase(app: FastifyInstance): string {
+export function publicBase(app: FastifyInstance): string {
   const { publicUrl, host, port } = app.ctx.config;
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
   const addr = app.server.address() as AddressInfo | string | null;
@@ -127,6 +128,7 @@ const auth: FastifyPluginAsync = async (app) => {
     mailAccount: limiter(LIMITS.mailPerAccount),
   };
   const delays = createSignInDelays();
+  const twoFactor = twoFactorStore(app);
   const noticeSentAt = new Map<string, number>();
   // Compared against when no account matches, so an unknown identifier costs the same time.
   const decoyHash = await hashPassword(newSecret());
@@ -244,6 +246,12 @@ const auth: FastifyPluginAsync = async (app) => {
       if (user.status !== 'active') throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
       if (user.email_verified !== 1) {
         throw new ApiError(403, 'EMAIL_NOT_VERIFIED', 'Adresse e-mail non vérifiée');
+      }
+      // With two-step verification on, no token leaves before the mailed code comes back,
+      // unless this browser was remembered for the account.
+      if (user.two_fa_enabled === 1 && !twoFactor.isTrusted(req, user.id)) {
+        const challenge = await twoFactor.open(user, 'login', req);
+        return { twoFactorRequired: true, challengeId: challenge.id, codeSent: challenge.sent };
       }
       const sessionId = randomUUID();
       const refreshToken = issueRefresh(user.id, sessionId);

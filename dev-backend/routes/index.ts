@@ -5,17 +5,21 @@ import adminUsers from './admin-users';
 import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
+import accountDeletion from './account-deletion';
 import config from './config';
 import documentsEmail from './documents-email';
 import gdprRequests from './gdpr-requests';
 import health from './health';
 import massEmail from './mass-email';
+import infoChange from './info-change';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import profile from './profile';
 import saTemplates from './sa-templates';
 import spa404 from './spa-404';
+import security from './security';
 import templates from './templates';
+import twoFactor from './two-factor';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
 // biome-ignore format: one line per route file keeps merges clean
@@ -37,4 +41,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   profile,
   spa404,
   gdprRequests,
+  twoFactor,
+  security,
+  accountDeletion,
+  infoChange,
 ];

@@ -8,6 +8,7 @@ import { tqSyncRoleClasses } from '../shell/roles';
 import type { ApiUser, CurrentUser } from '../shell/types';
 import { activeView, showView, updateNavAuth } from '../shell/views';
 import { mirrorOf } from './current-user';
+import { mergeSignedInAccount } from '../records/accounts';
 
 // At every start: rebuild the current user from the cached backend user at once, then confirm
 // it with the backend, then handle an e-mail verification link.
@@ -16,9 +17,12 @@ function unmask(): void {
   document.documentElement.classList.remove('tq-auth-pending');
 }
 
-function writeMirror(user: ApiUser): CurrentUser {
-  const mirror = mirrorOf(user, true);
+function writeMirror(user: ApiUser, confirmed: boolean): CurrentUser {
+  let mirror = mirrorOf(user, true);
   try {
+    // The account's record is brought up to date (created once the backend confirmed the
+    // account); the record's own fields stay.
+    mirror = mergeSignedInAccount(mirror, { create: confirmed });
     setCurrentUser(mirror);
     tqSyncRoleClasses();
   } catch {
@@ -44,7 +48,7 @@ async function hydrateFromAPI(): Promise<void> {
   try {
     const cached = AuthAPI.tokenStore.getUser();
     if (cached?.id) {
-      route(writeMirror(cached));
+      route(writeMirror(cached, false));
       unmask();
     }
   } catch {
@@ -61,7 +65,7 @@ async function hydrateFromAPI(): Promise<void> {
       showView('login');
       return;
     }
-    route(writeMirror(user));
+    route(writeMirror(user, true));
     unmask();
   } catch (err) {
     tqWarn('[auth-guard] hydratation échouée', err);

@@ -37,5 +37,7 @@ export function mirrorOf(user: ApiUser, withCreatedAt: boolean): CurrentUser {
     _source: 'api',
   };
   if (withCreatedAt && user.created_at) mirror.createdAt = user.created_at;
+  // The backend is where the setting is checked; the record follows it.
+  if (typeof user.two_fa_enabled === 'boolean') mirror.two_fa_enabled = user.two_fa_enabled;
   return mirror;
 }

@@ -1,5 +1,6 @@
 import { generateId } from '../shell/helpers';
 import { getSecurityLog, setSecurityLog } from '../shell/collections';
+import { deviceLabel } from './device-label';
 
 export interface SecurityEvent {
   id: string;
@@ -11,7 +12,9 @@ export interface SecurityEvent {
   ts: string;
 }
 
-/** Puts an event at the head of the security history (300 kept). */
+export const SECURITY_LOG_MAX = 300;
+
+/** Puts an event at the head of the security history (300 kept, all accounts together). */
 export function logSecurityEvent(userId: string | null | undefined, type: string, detail = '', ip = ''): void {
   if (!userId) return;
   const entry: SecurityEvent = {
@@ -20,8 +23,8 @@ export function logSecurityEvent(userId: string | null | undefined, type: string
     type,
     detail,
     ip: ip || 'inconnu',
-    device: typeof navigator !== 'undefined' ? navigator.userAgent : '',
+    device: deviceLabel(),
     ts: new Date().toISOString(),
   };
-  setSecurityLog([entry, ...getSecurityLog<SecurityEvent>()].slice(0, 300));
+  setSecurityLog([entry, ...getSecurityLog<SecurityEvent>()].slice(0, SECURITY_LOG_MAX));
 }

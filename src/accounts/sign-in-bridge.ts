@@ -1,5 +1,5 @@
 import '../../web/styles/auth.css';
-import { AuthAPI, type LoginPayload, type RegisterPayload } from '../api/auth-api';
+import { AuthAPI, type LoginAnswer, type LoginPayload, type RegisterPayload } from '../api/auth-api';
 import { AUTH_CHANGED_EVENT, AUTH_LOGOUT_EVENT } from '../api/backend-client';
 import { BackendError } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
@@ -15,31 +15,29 @@ import { html, setHtml, unsafeHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
 import { tqError, tqWarn } from '../shell/log';
 import { newConsoleSession, tqSyncRoleClasses } from '../shell/roles';
-import { call, has } from '../shell/services';
+import { call, has, provide } from '../shell/services';
 import { USER_SIGNOUT_KEY } from '../shell/session-keys';
 import { STORAGE, sessionSet } from '../shell/store';
 import type { ApiUser, CurrentUser, LocalAccount } from '../shell/types';
 import { activeView, closeSidebars, showNavGuest, showView, showViewChain, updateNavAuth } from '../shell/views';
 import { createNotification } from '../records/notifications';
-import { sendEmailNotif } from '../support/notification-emails';
 import { deviceLabel } from './device-label';
 import { showMsg } from '../shell/form-messages';
 import { classifyIdentifier, digitsOf, isEmailForm } from './identifier';
 import { isStaffRole, mirrorOf } from './current-user';
 import { verifyLocalPassword } from './local-password';
 import { logSecurityEvent } from './security-log';
+import { mergeSignedInAccount } from '../records/accounts';
 
 // Sign-in, sign-up and sign-out through the backend, and the warm-up that wakes a backend
 // that is slow to answer its first request.
 
 declare module '../shell/services' {
   interface Services {
-    secHandlePostLogin(account: LocalAccount): void;
-    _secGetIP(): Promise<string>;
-    _secDeviceLabel(): string;
-    createSession(userId: string, ip: string): void;
-    _secCheckUnusualLogin(userId: string, ip: string): boolean;
-    _secEmailUnusualLogin(user: CurrentUser, ip: string): string;
+    /** A sign-in held for its mailed code: the backend's challenge, or a local account's. */
+    secHandlePostLogin(held: { challengeId?: string | null; codeSent?: boolean; account?: LocalAccount }): void;
+    secRecordSignIn(user: CurrentUser): Promise<void>;
+    finishSignIn(user: ApiUser): CurrentUser;
     restoreOperatorSession(): void;
   }
 }
@@ -59,7 +57,6 @@ const MSG = {
   network: 'Erreur réseau.',
   welcomeTitle: 'Bienvenue sur Tolvaro 👋',
   welcomeText: 'Votre compte est prêt. Enregistrez votre premier BL ou explorez les modèles disponibles.',
-  unusualSubject: '⚠️ Connexion inhabituelle sur votre compte Tolvaro',
 };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -163,27 +160,26 @@ function announceSignIn(): void {
   tqSyncRoleClasses();
 }
 
-function handOverTwoStep(f: LoginForm, account: LocalAccount): boolean {
-  if (account.two_fa_enabled !== true || !has('secHandlePostLogin')) return false;
+function handOver(
+  f: LoginForm,
+  held: { challengeId?: string | null; codeSent?: boolean; account?: LocalAccount },
+): boolean {
+  if (!has('secHandlePostLogin')) return false;
   f.settle();
   clearForm(f);
   f.msg.innerHTML = '';
-  call('secHandlePostLogin', account);
+  call('secHandlePostLogin', held);
   return true;
+}
+
+/** An offline sign-in of an account with two-step verification on waits for its code too. */
+function handOverTwoStep(f: LoginForm, account: LocalAccount): boolean {
+  return account.two_fa_enabled === true && handOver(f, { account });
 }
 
 async function trackDevice(user: CurrentUser): Promise<void> {
   try {
-    const ip = (await call('_secGetIP')) || 'inconnu';
-    call('createSession', user.id, ip);
-    // Tested against the history before this sign-in is recorded in it.
-    const unusual = call('_secCheckUnusualLogin', user.id, ip) === true;
-    const label = call('_secDeviceLabel') || deviceLabel();
-    logSecurityEvent(user.id, 'login', `Connexion réussie depuis ${label}`, ip);
-    if (unusual) {
-      const body = call('_secEmailUnusualLogin', user, ip);
-      if (body) await sendEmailNotif(user.email, MSG.unusualSubject, body);
-    }
+    await call('secRecordSignIn', user);
   } catch (err) {
     tqError('[device-tracking]', err);
   }
@@ -205,21 +201,25 @@ function followUp(user: CurrentUser): void {
   void trackDevice(user);
 }
 
-function completeSignIn(f: LoginForm, apiUser: ApiUser): void {
-  const local = getUsers().find((u) => u.id === apiUser.id);
-  if (local && handOverTwoStep(f, local)) return;
-
-  const user = mirrorOf(apiUser, false);
+/** A sign-in the backend accepted: the account's record, the current user, the top bar, the view. */
+function finishSignIn(apiUser: ApiUser): CurrentUser {
+  // The backend checked any two-step code already; the record keeps this browser's fields.
+  const user = mergeSignedInAccount(mirrorOf(apiUser, false));
   setCurrentUser(user);
   const staff = isStaffRole(user.role);
   if (staff) STORAGE.set('sa_session', newConsoleSession(user));
   announceSignIn();
   updateNavAuth(user);
+  showView(staff ? 'admin' : 'dashboard');
+  setTimeout(() => followUp(user), 0);
+  return user;
+}
+
+function completeSignIn(f: LoginForm, apiUser: ApiUser): void {
   clearForm(f);
   f.msg.innerHTML = '';
   f.settle();
-  showView(staff ? 'admin' : 'dashboard');
-  setTimeout(() => followUp(user), 0);
+  finishSignIn(apiUser);
 }
 
 function findLocalAccount(identifier: string): LocalAccount | undefined {
@@ -317,8 +317,10 @@ export async function doLogin(): Promise<void> {
 
   const body: LoginPayload = kind === 'email' ? { email: identifier, password } : { identifier, password };
   let user: ApiUser | undefined;
+  let answer: LoginAnswer;
   try {
-    user = (await AuthAPI.login(body)).user;
+    answer = await AuthAPI.login(body);
+    user = answer.user;
   } catch (err) {
     const unreachable = !(err instanceof BackendError) || err.status >= 500;
     if (unreachable && (await offlineSignIn(form, identifier, password))) return;
@@ -326,6 +328,12 @@ export async function doLogin(): Promise<void> {
     showMsg(msg, loginFailureMessage(err), 'error');
     return;
   }
+  if (
+    answer.twoFactorRequired &&
+    answer.challengeId &&
+    handOver(form, { challengeId: answer.challengeId, codeSent: answer.codeSent })
+  )
+    return;
   if (!user?.id) {
     // Tokens without a user would leave a half-open session behind.
     AuthAPI.tokenStore.clear();
@@ -417,7 +425,7 @@ export async function logout(): Promise<void> {
   const user = getCurrentUser();
   if (user?.id) {
     try {
-      logSecurityEvent(user.id, 'logout', `Déconnexion depuis ${call('_secDeviceLabel') || deviceLabel()}`, 'inconnu');
+      logSecurityEvent(user.id, 'logout', `Déconnexion depuis ${deviceLabel()}`, 'inconnu');
       const current = STORAGE.get<string>('current_session_token');
       if (current) {
         setSecuritySessions(
@@ -458,6 +466,9 @@ export async function logout(): Promise<void> {
 }
 
 // ---- installation ----------------------------------------------------------------------------
+
+provide('finishSignIn', finishSignIn);
+provide('logout', () => void logout());
 
 registerActions({
   doLogin: () => void doLogin(),

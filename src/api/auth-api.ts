@@ -9,6 +9,11 @@ export interface LoginAnswer {
   accessToken?: string;
   refreshToken?: string | null;
   user?: ApiUser;
+  /** The backend holds the sign-in until the mailed code comes back; no token is given. */
+  twoFactorRequired?: boolean;
+  challengeId?: string;
+  /** False when the backend could not mail the code. */
+  codeSent?: boolean;
 }
 
 export interface RegisterPayload {
@@ -23,6 +28,8 @@ export type LoginPayload = { email: string; password: string } | { identifier: s
 
 async function login(payload: LoginPayload): Promise<LoginAnswer> {
   const answer = await send<LoginAnswer>('POST', '/auth/login', payload, true);
+  // A sign-in held for its code stores nothing: a reload then shows the sign-in again.
+  if (answer?.twoFactorRequired) return answer;
   tokenStore.set(answer?.accessToken, answer?.refreshToken, answer?.user);
   return answer;
 }

@@ -36,6 +36,14 @@ export const TQ_NOREPLY_EMAIL = 'no-reply@tolvaro.app';
 
 /** The support mailbox named in the help guide. */
 export const TQ_SUPPORT_EMAIL = 'support@tolvaro.app';
+/** Public-address echo of the security history; answers JSON with a field `ip`. */
+export const TQ_IP_ECHO_URL: string = readMeta('tq-ip-echo') ?? `${API_BASE}/ip?format=json`;
+
+/** How long the public-address echo may take before the address counts as unknown. */
+export const IP_LOOKUP_TIMEOUT_MS = 3000;
+
+/** Host name of the service's public site; side pages served from it call the backend at API_BASE. */
+export const TQ_SITE_HOST: string = readMeta('tq-site-host') ?? 'tolvaro.app';
 
 /** The operator's address for data-rights requests, shown by the rights form when sending fails. */
 export const TQ_RIGHTS_EMAIL: string = readMeta('tq-rights-email') ?? 'rgpd@tolvaro.app';

@@ -34,6 +34,8 @@ export interface ApiUser {
   email_verified?: boolean;
   status?: string;
   created_at?: string;
+  two_fa_enabled?: boolean;
+  deletion_requested_at?: string | null;
 }
 
 export interface LocalAccount {

@@ -197,16 +197,9 @@ const CALLED_NOT_PROVIDED = [
   // The help FAQ's backend operations: the backend client offers neither.
   'FAQAPI',
   'UnansweredAPI',
-  '_secCheckUnusualLogin',
-  '_secDeviceLabel',
-  '_secEmailUnusualLogin',
-  '_secGetIP',
-  'createSession',
   'getActiveSATemplates',
-  'initAvatarSection',
   'initDocBuilder',
   'initNewAdmin',
-  'initSecurity',
   'loadAdminAccounts',
   'loadAdminAllDocs',
   'loadAdminDonorWall',
@@ -220,9 +213,7 @@ const CALLED_NOT_PROVIDED = [
   'loadSATrash',
   'loadSAUserInsights',
   'renderSALoginForm',
-  'renderSecuritySection',
   'restoreOperatorSession',
-  'secHandlePostLogin',
 ];
 
 function sources(dir: string): string[] {

@@ -1,0 +1,166 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { DB } from '../db';
+import { requireAuth } from '../lib/access';
+import { moveToTrash } from '../lib/account-trash';
+import { ApiError } from '../lib/errors';
+import { hashPassword, verifyPassword } from '../lib/passwords';
+import { routeLimit } from '../lib/rate-limit';
+import { type UserRow, getUserById } from '../users';
+import { AUTH_BODY_LIMIT } from './auth';
+
+// The account owner's password change and deletion request. A deletion waits 30 days, during
+// which the account stays usable and the mailed token cancels it; then the account goes to
+// the trash as a staff deletion would put it.
+
+export const DELETION_GRACE_MS = 30 * 24 * 3600 * 1000;
+const PURGE_EVERY_MS = 3600 * 1000;
+export const DELETE_CONFIRMATION = 'SUPPRIMER MON COMPTE';
+const LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
+const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
+
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function passwordProblems(pw: string): { field: string; message: string }[] {
+  const out: { field: string; message: string }[] = [];
+  if (pw.length < 8) out.push({ field: 'newPassword', message: 'Le mot de passe doit faire au moins 8 caractères.' });
+  else if (!/[A-Z]/.test(pw))
+    out.push({ field: 'newPassword', message: 'Le mot de passe doit contenir au moins une majuscule.' });
+  else if (!/\d/.test(pw))
+    out.push({ field: 'newPassword', message: 'Le mot de passe doit contenir au moins un chiffre.' });
+  else if (pw.length > 200) out.push({ field: 'newPassword', message: '200 caractères au plus' });
+  return out;
+}
+
+/** Moves to the trash every account whose deletion request is 30 days old or more. */
+export function purgeDueDeletions(db: DB, nowMs = Date.now()): number {
+  const due = db
+    .prepare(
+      'SELECT * FROM users WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ? AND deleted_at IS NULL',
+    )
+    .all(new Date(nowMs - DELETION_GRACE_MS).toISOString()) as UserRow[];
+  let moved = 0;
+  for (const row of due) if (moveToTrash(db, row, new Date(nowMs).toISOString())) moved += 1;
+  return moved;
+}
+
+const accountDeletion: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  const q = {
+    setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+    request: db.prepare(
+      'UPDATE users SET deletion_requested_at = ?, deletion_token_hash = ?, updated_at = ? WHERE id = ?',
+    ),
+    byToken: db
+      .prepare(
+        'SELECT id FROM users WHERE deletion_token_hash = ? AND deletion_requested_at IS NOT NULL AND deleted_at IS NULL',
+      )
+      .pluck(),
+    cancel: db.prepare(
+      'UPDATE users SET deletion_requested_at = NULL, deletion_token_hash = NULL, updated_at = ? WHERE id = ?',
+    ),
+  };
+
+  const run = () => {
+    try {
+      purgeDueDeletions(db);
+    } catch (err) {
+      app.log.error(err, 'deletion purge failed');
+    }
+  };
+  run();
+  const timer = setInterval(run, PURGE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  function owner(userId: string): UserRow {
+    const user = getUserById(db, userId);
+    if (!user || user.deleted_at) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
+    return user;
+  }
+
+  app.post<{ Body: { currentPassword?: string; newPassword?: string } }>(
+    '/profile/change-password',
+    {
+      config: { access: 'user', rateLimit: routeLimit(LIMIT, TOO_MANY) },
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            currentPassword: { type: 'string', maxLength: 400 },
+            newPassword: { type: 'string', maxLength: 400 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = owner(requireAuth(req).userId);
+      const current = str(req.body?.currentPassword);
+      const next = str(req.body?.newPassword);
+      const problems = passwordProblems(next);
+      if (problems.length) throw new ApiError(400, 'VALIDATION_ERROR', problems[0].message, problems);
+      if (!current || !(await verifyPassword(current, user.password_hash))) {
+        throw new ApiError(400, 'INVALID_PASSWORD', 'Le mot de passe actuel est incorrect.');
+      }
+      q.setPassword.run(await hashPassword(next), new Date().toISOString(), user.id);
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Body: { password?: string; confirmation?: string } }>(
+    '/profile',
+    {
+      config: { access: 'user', rateLimit: routeLimit(LIMIT, TOO_MANY) },
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            password: { type: 'string', maxLength: 400 },
+            confirmation: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const auth = requireAuth(req);
+      // Only the owner asks for the end of an account, not staff acting as it.
+      if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
+      const user = owner(auth.userId);
+      if (str(req.body?.confirmation) !== DELETE_CONFIRMATION) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Confirmation invalide', [
+          { field: 'confirmation', message: `Tapez « ${DELETE_CONFIRMATION} »` },
+        ]);
+      }
+      const password = str(req.body?.password);
+      if (!password || !(await verifyPassword(password, user.password_hash))) {
+        throw new ApiError(400, 'INVALID_PASSWORD', 'Mot de passe incorrect.');
+      }
+      const token = randomBytes(32).toString('base64url');
+      const at = new Date().toISOString();
+      q.request.run(at, sha256(token), at, user.id);
+      return { deletion_requested_at: at, deletion_token: token };
+    },
+  );
+
+  app.post<{ Body: { token?: string } }>(
+    '/profile/cancel-deletion',
+    {
+      // The mailed link may be opened signed out: the token itself is the proof.
+      config: { access: 'public', rateLimit: routeLimit(LIMIT, TOO_MANY) },
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: { body: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+    },
+    async (req) => {
+      const token = str(req.body?.token);
+      const id = token ? (q.byToken.get(sha256(token)) as string | undefined) : undefined;
+      if (!id) throw new ApiError(400, 'INVALID_TOKEN', "Lien d'annulation invalide ou expiré.");
+      q.cancel.run(new Date().toISOString(), id);
+      return { ok: true };
+    },
+  );
+};
+
+export default accountDeletion;

@@ -1,0 +1,218 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+import { ApiError } from '../lib/errors';
+import { escapeHtml, mailShell, textOf } from '../lib/security-mail';
+import { type UserRow, digitsOf, getUserById } from '../users';
+import { publicBase } from './auth';
+
+// A change of an account's data asked by staff: the owner gets a link to a side page, sees the
+// proposed values and applies or refuses them. Nothing changes before the owner accepts.
+
+export const INFO_CHANGE_TTL_MS = 7 * 24 * 3600 * 1000;
+export const INFO_CHANGE_KEYS = ['email', 'full_name', 'phone', 'company_name', 'username'] as const;
+type Key = (typeof INFO_CHANGE_KEYS)[number];
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface RequestRow {
+  token_hash: string;
+  user_id: string;
+  admin_id: string;
+  admin_email: string | null;
+  changes: string;
+  status: string;
+  created_at: string;
+  expires_at: string;
+}
+
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+const nowIso = () => new Date().toISOString();
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
+};
+
+const infoChange: FastifyPluginAsync = async (app) => {
+  const { db, mailer } = app.ctx;
+  const q = {
+    insert: db.prepare(
+      `INSERT INTO info_change_requests (token_hash, user_id, admin_id, admin_email, changes, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    byHash: db.prepare('SELECT * FROM info_change_requests WHERE token_hash = ?'),
+    close: db.prepare(
+      "UPDATE info_change_requests SET status = ?, closed_at = ? WHERE token_hash = ? AND status = 'pending'",
+    ),
+    emailTaken: db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').pluck(),
+    usernameTaken: db.prepare('SELECT id FROM users WHERE username = ? AND id <> ?').pluck(),
+  };
+
+  function cleanChanges(raw: unknown): Record<Key, string> {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+        { field: 'changes', message: 'Objet attendu' },
+      ]);
+    }
+    const out: Partial<Record<Key, string>> = {};
+    const details: { field: string; message: string }[] = [];
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+      if (!(INFO_CHANGE_KEYS as readonly string[]).includes(k)) {
+        details.push({ field: `changes.${k}`, message: 'Champ non modifiable' });
+        continue;
+      }
+      if (typeof v !== 'string' || v.length > 200) {
+        details.push({ field: `changes.${k}`, message: 'Texte de 200 caractères au plus' });
+        continue;
+      }
+      const value = k === 'email' ? v.trim().toLowerCase() : v.trim();
+      if (k === 'email' && !EMAIL_RE.test(value))
+        details.push({ field: 'changes.email', message: 'Adresse e-mail invalide' });
+      out[k as Key] = value;
+    }
+    if (!details.length && !Object.keys(out).length) details.push({ field: 'changes', message: 'Aucun changement' });
+    if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
+    return out as Record<Key, string>;
+  }
+
+  function openRequest(token: string): RequestRow {
+    const row = q.byHash.get(sha256(token)) as RequestRow | undefined;
+    if (!row) throw new ApiError(404, 'NOT_FOUND', 'Demande introuvable ou lien invalide.');
+    return row;
+  }
+
+  function pendingRequest(token: string): { row: RequestRow; user: UserRow } {
+    const row = openRequest(token);
+    if (row.status !== 'pending') throw new ApiError(409, 'ALREADY_HANDLED', 'Cette demande a déjà été traitée');
+    if (Date.parse(row.expires_at) <= Date.now()) throw new ApiError(410, 'EXPIRED', 'Ce lien a expiré.');
+    const user = getUserById(db, row.user_id);
+    if (!user || user.deleted_at) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
+    return { row, user };
+  }
+
+  app.post<{ Params: { id: string }; Body: { changes?: unknown } }>(
+    '/admin/users/:id/request-info-change',
+    {
+      config: { access: 'staff' },
+      schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+      bodyLimit: 16 * 1024,
+    },
+    async (req, reply) => {
+      const auth = requireAuth(req);
+      const user = getUserById(db, req.params.id);
+      if (!user || user.deleted_at) throw new ApiError(404, 'NOT_FOUND', 'Utilisateur introuvable');
+      const changes = cleanChanges(req.body?.changes);
+      const admin = getUserById(db, auth.actor ?? auth.userId);
+      const token = randomBytes(32).toString('base64url');
+      const expires = new Date(Date.now() + INFO_CHANGE_TTL_MS).toISOString();
+      q.insert.run(
+        sha256(token),
+        user.id,
+        admin?.id ?? auth.userId,
+        admin?.email ?? null,
+        JSON.stringify(changes),
+        nowIso(),
+        expires,
+      );
+      const link = `${publicBase(app)}/validate-info-change.html?token=${encodeURIComponent(token)}`;
+      const html = mailShell(
+        'Modification de vos informations',
+        `<p>Bonjour <b>${escapeHtml((user.full_name || '').split(' ')[0])}</b>,</p>
+<p>Un administrateur a demandé la modification d'informations sur votre compte Tolvaro. Aucun changement n'est appliqué tant que vous n'avez pas accepté.</p>
+<p style="text-align:center"><a href="${escapeHtml(link)}" style="display:inline-block;background:#173A5E;color:#fff;padding:10px 18px;border-radius:6px;text-decoration:none">Vérifier les changements</a></p>
+<p style="font-size:12px;color:#52606d">Lien valable 7 jours : ${escapeHtml(link)}</p>`,
+      );
+      let sent = true;
+      try {
+        await mailer.send({
+          to: user.email,
+          subject: 'Modification de vos informations — Tolvaro',
+          html,
+          text: textOf(html),
+        });
+      } catch (err) {
+        sent = false;
+        req.log.error(err, 'info-change mail not sent');
+      }
+      reply.status(201);
+      return { ok: true, sent, expires_at: expires };
+    },
+  );
+
+  app.get<{ Params: { token: string } }>(
+    '/info-change/:token',
+    { config: { access: 'public' }, schema: { params: tokenParams } },
+    async (req) => {
+      const row = openRequest(req.params.token);
+      const user = getUserById(db, row.user_id);
+      const expired = row.status === 'pending' && Date.parse(row.expires_at) <= Date.now();
+      return {
+        status: expired ? 'expired' : row.status,
+        ...(expired ? { message: 'Ce lien a expiré.' } : {}),
+        user_email: user && !user.deleted_at ? user.email : '',
+        admin_email: row.admin_email,
+        changes: JSON.parse(row.changes) as Record<string, string>,
+        expires_at: row.expires_at,
+      };
+    },
+  );
+
+  app.post<{ Params: { token: string } }>(
+    '/info-change/:token/accept',
+    { config: { access: 'public' }, schema: { params: tokenParams } },
+    async (req) => {
+      const { row, user } = pendingRequest(req.params.token);
+      const changes = JSON.parse(row.changes) as Partial<Record<Key, string>>;
+      if (changes.email !== undefined && q.emailTaken.get(changes.email, user.id) !== undefined) {
+        throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
+      }
+      if (changes.username && q.usernameTaken.get(changes.username, user.id) !== undefined) {
+        throw new ApiError(409, 'USERNAME_EXISTS', "Ce nom d'utilisateur est déjà pris.");
+      }
+      const next = {
+        email: changes.email ?? user.email,
+        full_name: changes.full_name ?? user.full_name,
+        phone: changes.phone !== undefined ? changes.phone || null : user.phone,
+        company_name: changes.company_name !== undefined ? changes.company_name || null : user.company_name,
+        username: changes.username !== undefined ? changes.username || null : user.username,
+      };
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE users SET email = @email, full_name = @full_name, phone = @phone, phone_digits = @phone_digits,
+             company_name = @company_name, username = @username, updated_at = @now WHERE id = @id`,
+        ).run({ ...next, phone_digits: digitsOf(next.phone), now: nowIso(), id: user.id });
+        q.close.run('accepted', nowIso(), row.token_hash);
+      })();
+      return { ok: true, status: 'accepted' };
+    },
+  );
+
+  app.post<{ Params: { token: string } }>(
+    '/info-change/:token/reject',
+    { config: { access: 'public' }, schema: { params: tokenParams } },
+    async (req) => {
+      const { row, user } = pendingRequest(req.params.token);
+      q.close.run('rejected', nowIso(), row.token_hash);
+      if (row.admin_email) {
+        const html = mailShell(
+          'Modifications refusées',
+          `<p>Le titulaire du compte <b>${escapeHtml(user.email)}</b> a refusé les modifications demandées. Aucun changement n'a été appliqué.</p>`,
+        );
+        try {
+          await mailer.send({
+            to: row.admin_email,
+            subject: 'Modifications refusées — Tolvaro',
+            html,
+            text: textOf(html),
+          });
+        } catch (err) {
+          req.log.error(err, 'info-change refusal notice not sent');
+        }
+      }
+      return { ok: true, status: 'rejected' };
+    },
+  );
+};
+
+export default infoChange;

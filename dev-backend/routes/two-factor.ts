@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+import { ApiError } from '../lib/errors';
+import { verifyPassword } from '../lib/passwords';
+import { routeLimit } from '../lib/rate-limit';
+import { signAccessToken } from '../lib/tokens';
+import { twoFactorStore } from '../lib/two-factor';
+import { getUserById, publicUser } from '../users';
+import { AUTH_BODY_LIMIT, createRefreshToken } from './auth';
+
+// Two-step verification: the held sign-in's code, and turning the setting on and off.
+
+export const TWO_FACTOR_LIMITS = {
+  verify: { max: 30, windowMs: 15 * 60 * 1000 },
+  mail: { max: 10, windowMs: 3600 * 1000 },
+  disable: { max: 10, windowMs: 15 * 60 * 1000 },
+};
+
+const MESSAGES = {
+  INVALID_CODE: 'Code incorrect.',
+  CODE_EXPIRED: 'Code expiré.',
+};
+const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
+
+const codeBody = {
+  type: 'object',
+  properties: {
+    challengeId: { type: 'string', maxLength: 64 },
+    code: { type: 'string', maxLength: 20 },
+    rememberDevice: { type: 'boolean' },
+  },
+};
+
+const twoFactor: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.ctx;
+  const store = twoFactorStore(app);
+  const setFlag = db.prepare('UPDATE users SET two_fa_enabled = ?, updated_at = ? WHERE id = ?');
+
+  const refuse = (code: 'INVALID_CODE' | 'CODE_EXPIRED') => new ApiError(400, code, MESSAGES[code]);
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+  app.post<{ Body: { challengeId?: string; code?: string; rememberDevice?: boolean } }>(
+    '/auth/2fa/verify',
+    {
+      config: { access: 'public', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
+      schema: { body: codeBody },
+      bodyLimit: AUTH_BODY_LIMIT,
+    },
+    async (req, reply) => {
+      const result = store.checkById(str(req.body?.challengeId), 'login', str(req.body?.code));
+      if (!result.ok) throw refuse(result.code);
+      const user = getUserById(db, result.userId);
+      if (user?.status !== 'active' || user.deleted_at) {
+        throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
+      }
+      if (req.body?.rememberDevice === true) store.trustDevice(reply, req, user.id);
+      const sessionId = randomUUID();
+      const refreshToken = createRefreshToken(db, user.id, sessionId);
+      const accessToken = signAccessToken(
+        config.jwtSecret,
+        { sub: user.id, role: user.role, sid: sessionId },
+        config.accessTtlS,
+      );
+      return { accessToken, refreshToken, user: publicUser(user) };
+    },
+  );
+
+  app.post(
+    '/auth/2fa/enable',
+    { config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.mail, TOO_MANY) } },
+    async (req) => {
+      const user = getUserById(db, requireAuth(req).userId);
+      if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
+      const challenge = await store.open(user, 'enable', req);
+      return { sent: challenge.sent };
+    },
+  );
+
+  app.post<{ Body: { code?: string; rememberDevice?: boolean } }>(
+    '/auth/2fa/confirm',
+    {
+      config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
+      schema: { body: codeBody },
+      bodyLimit: AUTH_BODY_LIMIT,
+    },
+    async (req, reply) => {
+      const userId = requireAuth(req).userId;
+      const result = store.checkLatest(userId, 'enable', str(req.body?.code));
+      if (!result.ok) throw refuse(result.code);
+      setFlag.run(1, new Date().toISOString(), userId);
+      if (req.body?.rememberDevice === true) store.trustDevice(reply, req, userId);
+      const user = getUserById(db, userId);
+      return { user: user ? publicUser(user) : null };
+    },
+  );
+
+  app.post<{ Body: { password?: string } }>(
+    '/auth/2fa/disable',
+    {
+      config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.disable, TOO_MANY) },
+      schema: { body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } } } },
+      bodyLimit: AUTH_BODY_LIMIT,
+    },
+    async (req) => {
+      const user = getUserById(db, requireAuth(req).userId);
+      if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
+      const password = str(req.body?.password);
+      if (!password || !(await verifyPassword(password, user.password_hash))) {
+        throw new ApiError(400, 'INVALID_PASSWORD', 'Mot de passe incorrect.');
+      }
+      db.transaction(() => {
+        setFlag.run(0, new Date().toISOString(), user.id);
+        store.forgetDevices(user.id);
+      })();
+      const fresh = getUserById(db, user.id);
+      return { user: fresh ? publicUser(fresh) : null };
+    },
+  );
+};
+
+export default twoFactor;

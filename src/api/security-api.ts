@@ -1,0 +1,33 @@
+import type { ApiUser } from '../shell/types';
+import type { LoginAnswer } from './auth-api';
+import { send } from './request';
+
+// Account security over the backend: the two-step code checks, the security notices mailed to
+// the signed-in account, and the cancel of a deletion request.
+
+export const SecurityAPI = {
+  notify: (subject: string, html: string) => send<{ sent?: boolean }>('POST', '/security/notify', { subject, html }),
+  enableTwoFactor: () => send<{ sent?: boolean }>('POST', '/auth/2fa/enable', {}),
+  confirmTwoFactor: (code: string, rememberDevice: boolean) =>
+    send<{ user?: ApiUser }>('POST', '/auth/2fa/confirm', { code, rememberDevice }),
+  disableTwoFactor: (password: string) => send<{ user?: ApiUser }>('POST', '/auth/2fa/disable', { password }),
+  verifyTwoFactor: (challengeId: string, code: string, rememberDevice: boolean) =>
+    send<LoginAnswer>('POST', '/auth/2fa/verify', { challengeId, code, rememberDevice }, true),
+  cancelDeletion: (token: string) => send<{ ok?: boolean }>('POST', '/profile/cancel-deletion', { token }, true),
+};
+
+/** The answer of the public-address echo, or null when it does not answer in time or well. */
+export async function fetchPublicAddress(url: string, timeoutMs: number): Promise<string | null> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { signal: ctrl.signal, credentials: 'omit', cache: 'no-store' });
+    if (!res.ok) return null;
+    const body = (await res.json()) as { ip?: unknown } | null;
+    return typeof body?.ip === 'string' && body.ip.trim() ? body.ip.trim() : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
