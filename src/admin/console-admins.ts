@@ -5,9 +5,8 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
-import { injectTableSearch } from '../shell/table-search';
 import { saDashTab } from '../shell/tabs';
-import { type ManagedUser, redrawKeepingFocus } from './console-users';
+import { type ManagedUser, redrawList } from './console-users';
 import { dateText, displayName, errorText, roleBadge, statusBadge } from './user-badges';
 
 // The console's staff accounts and the creation of an account directly in the backend.
@@ -44,8 +43,7 @@ export async function loadSAAdmins(): Promise<void> {
     const sa = Array.isArray(supers?.items) ? supers.items : [];
     const rows = [...sa, ...(Array.isArray(admins?.items) ? admins.items : [])];
     const selfId = getCurrentUser()?.id;
-    const previous = box.querySelector<HTMLInputElement>('.tq-search input')?.value ?? '';
-    redrawKeepingFocus(
+    redrawList(
       box,
       html`<div class="ua-tools">
         <strong>${`${rows.length} admin(s) — dont ${sa.length} superadmin(s)`}</strong>
@@ -59,13 +57,9 @@ export async function loadSAAdmins(): Promise<void> {
             : html`<tr><td colspan="6" class="ua-empty">Aucun admin</td></tr>`
         }</tbody>
       </table></div>`,
+      'sa-admins-tbody',
+      'Rechercher admin (SA)…',
     );
-    injectTableSearch('sa-admins-tbody', 'Rechercher admin (SA)…');
-    const input = box.querySelector<HTMLInputElement>('.tq-search input');
-    if (input && previous && !input.value) {
-      input.value = previous;
-      injectTableSearch('sa-admins-tbody', 'Rechercher admin (SA)…');
-    }
   } catch (err) {
     if (seq !== adminsLoad) return;
     setHtml(box, html`<div class="ua-error">${`Erreur : ${errorText(err)}`}</div>`);

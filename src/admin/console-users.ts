@@ -99,29 +99,42 @@ function usersMarkup(items: readonly ManagedUser[], total: number, stats: UserSt
     </table></div>`;
 }
 
-/** Redraws a container keeping a focused field's focus and caret, and the list search box's text. */
-export function redrawKeepingFocus(box: HTMLElement, markup: SafeHtml): void {
+interface Caret {
+  /** The field's id, or null for the shell's search box (which has none). */
+  id: string | null;
+  start: number | null;
+  end: number | null;
+}
+
+function focusedField(box: HTMLElement): Caret | null {
   const active = document.activeElement;
-  const focused = active instanceof HTMLInputElement && box.contains(active) && active.id ? active : null;
-  const caret = focused ? { id: focused.id, start: focused.selectionStart, end: focused.selectionEnd } : null;
+  if (!(active instanceof HTMLInputElement) || !box.contains(active)) return null;
+  if (!active.id && !active.closest('.tq-search')) return null;
+  return { id: active.id || null, start: active.selectionStart, end: active.selectionEnd };
+}
+
+/**
+ * Redraws a list with the shell's search box above its rows; a field being typed in keeps its
+ * focus and caret, and the search box its text.
+ */
+export function redrawList(box: HTMLElement, markup: SafeHtml, tbodyId: string, placeholder: string): void {
+  const caret = focusedField(box);
+  const previous = box.querySelector<HTMLInputElement>('.tq-search input')?.value ?? '';
   setHtml(box, markup);
+  injectTableSearch(tbodyId, placeholder);
+  const search = box.querySelector<HTMLInputElement>('.tq-search input');
+  if (search && previous && !search.value) {
+    search.value = previous;
+    injectTableSearch(tbodyId, placeholder);
+  }
   if (!caret) return;
-  const again = byId<HTMLInputElement>(caret.id);
+  const again = caret.id ? byId<HTMLInputElement>(caret.id) : box.querySelector<HTMLInputElement>('.tq-search input');
   if (!again) return;
   again.focus();
   try {
     again.setSelectionRange(caret.start, caret.end);
   } catch {
     /* some input types have no caret */
-  }
-}
-
-function placeListSearch(box: HTMLElement, tbodyId: string, placeholder: string, previous: string): void {
-  injectTableSearch(tbodyId, placeholder);
-  const input = box.querySelector<HTMLInputElement>('.tq-search input');
-  if (input && previous && !input.value) {
-    input.value = previous;
-    injectTableSearch(tbodyId, placeholder);
   }
 }
 
@@ -140,9 +153,7 @@ export async function loadSAUsers(): Promise<void> {
     if (seq !== usersLoad) return;
     const items = Array.isArray(list?.items) ? list.items : [];
     const total = typeof list?.total === 'number' ? list.total : items.length;
-    const previous = box.querySelector<HTMLInputElement>('.tq-search input')?.value ?? '';
-    redrawKeepingFocus(box, usersMarkup(items, total, stats ?? {}));
-    placeListSearch(box, 'sa-users-tbody', 'Rechercher utilisateur (SA)…', previous);
+    redrawList(box, usersMarkup(items, total, stats ?? {}), 'sa-users-tbody', 'Rechercher utilisateur (SA)…');
   } catch (err) {
     if (seq !== usersLoad) return;
     tqError('[sa-users-api]', err);

@@ -86,7 +86,6 @@ test.describe('staff administration of accounts', () => {
     page,
     browser,
     baseURL,
-    request,
     seedUser,
     signInAs,
   }) => {

@@ -312,6 +312,28 @@ describe('administrators and new accounts', () => {
     expect(rows).toEqual(['Kofi MensahVous', 'ama']);
   });
 
+  it('keeps the text and focus of the list search box when the list is drawn again', async () => {
+    fakeNetwork((req) =>
+      json(200, {
+        items: req.path.includes('role=superadmin')
+          ? [{ id: 'sa-1', email: 'kofi@tolvaro.test', full_name: 'Kofi Mensah', role: 'superadmin' }]
+          : [{ id: 'ad-1', email: 'ama@tolvaro.test', full_name: 'Ama', role: 'admin' }],
+      }),
+    );
+    await admins.loadSAAdmins();
+    const search = document.querySelector<HTMLInputElement>('#sa-admins-content .tq-search input');
+    expect(search?.placeholder).toBe('Rechercher admin (SA)…');
+    search?.focus();
+    if (search) search.value = 'ama';
+    await admins.loadSAAdmins();
+    const again = document.querySelector<HTMLInputElement>('#sa-admins-content .tq-search input');
+    expect(document.querySelectorAll('#sa-admins-content .tq-search')).toHaveLength(1);
+    expect(again?.value).toBe('ama');
+    expect(document.activeElement).toBe(again);
+    const shown = [...document.querySelectorAll<HTMLElement>('#sa-admins-tbody tr')].filter((r) => !r.hidden);
+    expect(shown.map((r) => r.querySelector('td')?.textContent)).toEqual(['Ama']);
+  });
+
   it.each([
     [{ email: 'a@b', name: 'X', password: 'Abcdefg1' }, 'Email invalide'],
     [{ email: 'a b@c.test', name: 'X', password: 'Abcdefg1' }, 'Email invalide'],
