@@ -42,7 +42,7 @@ dom.window.localStorage.setItem(
 );
 dom.window.localStorage.setItem('tq_clients', JSON.stringify(clients));
 
-const { apiSearchClients, renderAutocompleteRows } = await import('../src/dossiers/client-autocomplete');
+const { apiSearchClients, renderAutocompleteRows } = await import('../src/dossiers/clients/client-autocomplete');
 const { setHtml } = await import('../src/shell/html');
 const list = dom.window.document.getElementById('q-list');
 

@@ -1,7 +1,7 @@
 import { getDocTemplates } from '../shell/collections';
 import { html, type SafeHtml } from '../shell/html';
 import { sanitizeHtml } from '../shell/sanitize';
-import type { HtmlDocTemplate } from './required-fields';
+import type { HtmlDocTemplate } from './authoring/required-fields';
 
 // Fills a stored HTML template with a document's values. Field tokens (the editor's
 // placeholders) vanish when their value is empty; typed {{key}} texts stay visible then.

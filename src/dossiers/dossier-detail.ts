@@ -16,7 +16,7 @@ import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
-import { type ClientRecord, clientName } from './client-directory';
+import { type ClientRecord, clientName } from './clients/client-directory';
 import { docIcon, showSection } from './dashboard';
 import { type DossierRecord, isDossierRegistered, isStaff } from './dossiers';
 import { autoSaveBLFromDossier } from './processed-bls';

@@ -17,7 +17,7 @@ import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { type ToastType, showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
-import { type ClientRecord, clientName, upsertClient } from './client-directory';
+import { type ClientRecord, clientName, upsertClient } from './clients/client-directory';
 import { applyDateFinColor } from './deadline-alerts';
 import { openDossier, renderDossierDetail } from './dossier-detail';
 import { type ProcessedBL, saveProcessedBL } from './processed-bls';

@@ -13,7 +13,7 @@ import { generateId } from '../shell/helpers';
 import { tqWarn } from '../shell/log';
 import { showToast } from '../shell/toast';
 import { createNotification } from '../support/notifications';
-import { type ClientRecord, upsertClient } from './client-directory';
+import { type ClientRecord, upsertClient } from './clients/client-directory';
 import type { DossierRecord } from './dossiers';
 
 // The register's records: one per bill of lading carried through the platform.

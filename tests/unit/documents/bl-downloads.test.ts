@@ -1,9 +1,9 @@
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadBLAsZip } from '../../../src/documents/bl-zip';
-import { getDownloadCount } from '../../../src/documents/download-counts';
-import { showDocDownloadMenu } from '../../../src/documents/download-menu';
-import { downloadDocAsPDF, printPageHTML } from '../../../src/documents/print-pages';
+import { downloadBLAsZip } from '../../../src/documents/output/bl-zip';
+import { getDownloadCount } from '../../../src/documents/output/download-counts';
+import { showDocDownloadMenu } from '../../../src/documents/output/download-menu';
+import { downloadDocAsPDF, printPageHTML } from '../../../src/documents/output/print-pages';
 import { _setWordLibsForTests } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { DEFAULT_COMPANIES } from '../../../src/shell/data';

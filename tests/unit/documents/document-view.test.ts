@@ -6,7 +6,7 @@ import {
   previewSettled,
   renderCustomDocHTML,
   viewDocument,
-} from '../../../src/documents/document-view';
+} from '../../../src/documents/output/document-view';
 import { _setWordLibsForTests, loadWordConverter } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { DEFAULT_COMPANIES } from '../../../src/shell/data';

@@ -7,7 +7,7 @@ vi.mock('../../../src/admin/console', () => ({ requireSA: () => true }));
 vi.mock('../../../src/admin/action-log', () => ({ logAdminAction: vi.fn() }));
 
 const { provide, _unprovide } = await import('../../../src/shell/services');
-const dialog = await import('../../../src/documents/email-dialog');
+const dialog = await import('../../../src/documents/output/email-dialog');
 
 const MiB = 1024 * 1024;
 const docs = (n: number) =>

@@ -5,7 +5,7 @@ import {
   buildDocFilename,
   previewPdfFilename,
   uniqueNames,
-} from '../../../src/documents/file-names';
+} from '../../../src/documents/output/file-names';
 
 describe('buildDocFilename', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   pageHeightMm,
   planPdf,
   sliceIntoPages,
-} from '../../../src/documents/pdf-export';
+} from '../../../src/documents/output/pdf-export';
 import { toasts } from './staff-fixtures';
 
 describe('page of the element’s own length', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSARequiredFields, toggleRequiredField } from '../../../src/documents/required-fields';
+import { loadSARequiredFields, toggleRequiredField } from '../../../src/documents/authoring/required-fields';
 import { _resetAdminTplCache, useTemplateListApi } from '../../../src/documents/template-list';
 import { getAdminLogs, setServerTemplates } from '../../../src/shell/collections';
 import type { ServerTemplate } from '../../../src/shell/types';

@@ -12,9 +12,9 @@ import {
   wiAddCustomField,
   wiInsertField,
   wiSwitchTab,
-} from '../../../src/documents/word-editor';
-import { _wiShowEditor } from '../../../src/documents/word-import';
-import { wi } from '../../../src/documents/word-import-state';
+} from '../../../src/documents/authoring/word-editor';
+import { _wiShowEditor } from '../../../src/documents/authoring/word-import';
+import { wi } from '../../../src/documents/authoring/word-import-state';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { toasts } from './staff-fixtures';
 import { byId, canvas, mountWordImport, select } from './word-screen';

@@ -11,9 +11,14 @@ import {
   queueItemMarkup,
   singleFileMarkup,
   wiResetEditor,
-} from '../../../src/documents/word-import';
-import { alignParagraph } from '../../../src/documents/word-import-convert';
-import { MAX_WORD_BYTES, nameFromFileName, wi, wordFileRefusal } from '../../../src/documents/word-import-state';
+} from '../../../src/documents/authoring/word-import';
+import { alignParagraph } from '../../../src/documents/authoring/word-import-convert';
+import {
+  MAX_WORD_BYTES,
+  nameFromFileName,
+  wi,
+  wordFileRefusal,
+} from '../../../src/documents/authoring/word-import-state';
 import { _setWordLibsForTests, type WordConverter } from '../../../src/documents/word-reader';
 import { _unprovide, provide } from '../../../src/shell/services';
 import { buildDocx } from '../../fixtures/docx';

@@ -7,9 +7,9 @@ import {
   TOKEN_DRAG_TYPE,
   wiMarkSelectionAsPlaceholder,
   wiUnmarkAllPlaceholders,
-} from '../../../src/documents/placeholder-marking';
-import { _wiShowEditor } from '../../../src/documents/word-import';
-import { wi } from '../../../src/documents/word-import-state';
+} from '../../../src/documents/authoring/placeholder-marking';
+import { _wiShowEditor } from '../../../src/documents/authoring/word-import';
+import { wi } from '../../../src/documents/authoring/word-import-state';
 import { answerDialogs, toasts } from './staff-fixtures';
 import { canvas, mountWordImport, select } from './word-screen';
 

@@ -9,7 +9,7 @@ import {
   wiMarginsPanelHTML,
   wiSetMarginsPreset,
   wiToggleMarginsPanel,
-} from '../../../src/documents/word-page-layout';
+} from '../../../src/documents/authoring/word-page-layout';
 import { _wiExtractPageLayout } from '../../../src/documents/word-reader';
 import { documentXml, sectPr } from './docx-parts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { editTemplateInWordEditor, seedCustomFields } from '../../../src/documents/template-reopen';
-import { wi } from '../../../src/documents/word-import-state';
+import { editTemplateInWordEditor, seedCustomFields } from '../../../src/documents/authoring/template-reopen';
+import { wi } from '../../../src/documents/authoring/word-import-state';
 import { _setWordLibsForTests, type WordConverter } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { _unprovide, provide } from '../../../src/shell/services';

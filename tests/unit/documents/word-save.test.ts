@@ -6,12 +6,12 @@ import {
   toTemplateFields,
   useSaveOps,
   wiSaveTemplate,
-} from '../../../src/documents/template-save';
+} from '../../../src/documents/authoring/template-save';
 import { TemplateAPI } from '../../../src/api/template-api';
-import { wiInsertField } from '../../../src/documents/word-editor';
-import { _wiShowEditor } from '../../../src/documents/word-import';
-import type { ImportQueueItem } from '../../../src/documents/word-import-state';
-import { wi } from '../../../src/documents/word-import-state';
+import { wiInsertField } from '../../../src/documents/authoring/word-editor';
+import { _wiShowEditor } from '../../../src/documents/authoring/word-import';
+import type { ImportQueueItem } from '../../../src/documents/authoring/word-import-state';
+import { wi } from '../../../src/documents/authoring/word-import-state';
 import { _unprovide, provide } from '../../../src/shell/services';
 import { adminTabChain, saDashTabChain } from '../../../src/shell/tabs';
 import { toasts } from './staff-fixtures';
@@ -346,7 +346,7 @@ describe('the chain', () => {
     const s = wi();
     s.multiQueue = [item('un'), item('deux')];
     s.multiCurrent = 0;
-    const { _wiLoadFromQueue } = await import('../../../src/documents/word-import');
+    const { _wiLoadFromQueue } = await import('../../../src/documents/authoring/word-import');
     _wiLoadFromQueue();
     await vi.advanceTimersByTimeAsync(200);
     const opened: string[] = [];

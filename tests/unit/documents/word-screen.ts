@@ -1,4 +1,4 @@
-import { initWordImport } from '../../../src/documents/word-import';
+import { initWordImport } from '../../../src/documents/authoring/word-import';
 import { mountPage } from './staff-fixtures';
 
 // The import screen inside a panel view and a console view, as the page holds them.

@@ -10,8 +10,8 @@ import {
   takeNewBLPrefill,
   toggleArchiveBL,
   viewBL,
-} from '../../../src/dossiers/bl-actions';
-import { _resetBLRegister, loadBLsTraites } from '../../../src/dossiers/bl-register';
+} from '../../../src/dossiers/register/bl-actions';
+import { _resetBLRegister, loadBLsTraites } from '../../../src/dossiers/register/bl-register';
 import type { DossierRecord } from '../../../src/dossiers/dossiers';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners } from '../../../src/shell/actions';

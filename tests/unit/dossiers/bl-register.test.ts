@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetBLRegister, loadBLsTraites, onBLFilterDate, onBLSearch } from '../../../src/dossiers/bl-register';
+import {
+  _resetBLRegister,
+  loadBLsTraites,
+  onBLFilterDate,
+  onBLSearch,
+} from '../../../src/dossiers/register/bl-register';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners } from '../../../src/shell/actions';
 import { setCurrentUser, setServerTemplates } from '../../../src/shell/collections';

@@ -7,7 +7,7 @@ import {
   loadClients,
   saveClient,
   upsertClient,
-} from '../../../src/dossiers/client-directory';
+} from '../../../src/dossiers/clients/client-directory';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { signIn, store, stored } from './helpers';
 

@@ -5,9 +5,13 @@ import {
   clientToFormFields,
   getMissingClientFields,
   initClientAutocomplete,
-} from '../../../src/dossiers/client-autocomplete';
-import type { ClientRecord } from '../../../src/dossiers/client-directory';
-import { onNBClientKeyDown, onNewBLClientInput, renderNBClientDropdown } from '../../../src/dossiers/client-picker';
+} from '../../../src/dossiers/clients/client-autocomplete';
+import type { ClientRecord } from '../../../src/dossiers/clients/client-directory';
+import {
+  onNBClientKeyDown,
+  onNewBLClientInput,
+  renderNBClientDropdown,
+} from '../../../src/dossiers/clients/client-picker';
 import { installActionListeners } from '../../../src/shell/actions';
 import { signIn, store } from './helpers';
 

@@ -6,8 +6,8 @@ import {
   mergeNBFields,
   type NBFormTemplate,
   normalizeNBLabel,
-} from '../../../src/dossiers/new-bl-wizard-fields';
-import { nbSelectOptions, renderNBField } from '../../../src/dossiers/new-bl-wizard-form';
+} from '../../../src/dossiers/wizard/new-bl-wizard-fields';
+import { nbSelectOptions, renderNBField } from '../../../src/dossiers/wizard/new-bl-wizard-form';
 import type { TemplateField } from '../../../src/shell/types';
 
 const field = (id: string, label = '', extra: Partial<TemplateField> = {}): TemplateField => ({

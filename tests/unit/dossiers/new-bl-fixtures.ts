@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { TemplateAPI } from '../../../src/api/template-api';
-import { _resetTemplateSync, nbSyncTemplatesFromAPI } from '../../../src/dossiers/template-sync';
+import { _resetTemplateSync, nbSyncTemplatesFromAPI } from '../../../src/api/template-sync';
 import type { ServerTemplate, TemplateField } from '../../../src/shell/types';
 
 // Shared set-up of the wizard's tests: published templates as the backend gives them, and

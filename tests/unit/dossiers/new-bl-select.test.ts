@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildNewBLPrefill } from '../../../src/dossiers/bl-actions';
+import { buildNewBLPrefill } from '../../../src/dossiers/register/bl-actions';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
-import { loadNouveauBL, renderNBStep } from '../../../src/dossiers/new-bl-wizard';
-import { nb } from '../../../src/dossiers/new-bl-wizard-state';
-import { nbSyncTemplatesFromAPI } from '../../../src/dossiers/template-sync';
+import { loadNouveauBL, renderNBStep } from '../../../src/dossiers/wizard/new-bl-wizard';
+import { nb } from '../../../src/dossiers/wizard/new-bl-wizard-state';
+import { nbSyncTemplatesFromAPI } from '../../../src/api/template-sync';
 import { installActionListeners, runAction } from '../../../src/shell/actions';
 import { $, mountDashboard, publish, toasts, tpl, type } from './new-bl-fixtures';
 import { signIn, store } from './helpers';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadNouveauBL } from '../../../src/dossiers/new-bl-wizard';
-import { nb } from '../../../src/dossiers/new-bl-wizard-state';
-import { _nbSyncDocTemplatesToCustom } from '../../../src/dossiers/new-bl-wizard-submit';
+import { loadNouveauBL } from '../../../src/dossiers/wizard/new-bl-wizard';
+import { nb } from '../../../src/dossiers/wizard/new-bl-wizard-state';
+import { _nbSyncDocTemplatesToCustom } from '../../../src/dossiers/wizard/new-bl-wizard-submit';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners, runAction } from '../../../src/shell/actions';
 import { getCustomTemplates, getDocs, getProcessedBLs, setCustomTemplates } from '../../../src/shell/collections';

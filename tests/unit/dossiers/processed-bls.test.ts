@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeneratedDoc } from '../../../src/shell/types';
-import type { ClientRecord } from '../../../src/dossiers/client-directory';
+import type { ClientRecord } from '../../../src/dossiers/clients/client-directory';
 import type { DossierRecord } from '../../../src/dossiers/dossiers';
 import {
   type ProcessedBL,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TemplateAPI } from '../../../src/api/template-api';
-import { _resetTemplateSync, nbSyncTemplatesFromAPI } from '../../../src/dossiers/template-sync';
+import { _resetTemplateSync, nbSyncTemplatesFromAPI } from '../../../src/api/template-sync';
 import { getAllTemplates, setServerTemplates } from '../../../src/shell/collections';
 import type { ServerTemplate } from '../../../src/shell/types';
 

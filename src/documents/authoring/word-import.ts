@@ -1,12 +1,12 @@
-import '../../web/styles/word-import.css';
-import { registerActions } from '../shell/actions';
-import { getCompanies } from '../shell/collections';
-import { html, type SafeHtml, setHtml, unsafeHtml } from '../shell/html';
-import { tqWarn } from '../shell/log';
-import { sanitizeHtml } from '../shell/sanitize';
-import { call, has, provide } from '../shell/services';
-import { showToast } from '../shell/toast';
-import type { CompanyRecord } from '../shell/types';
+import '../../../web/styles/word-import.css';
+import { registerActions } from '../../shell/actions';
+import { getCompanies } from '../../shell/collections';
+import { html, type SafeHtml, setHtml, unsafeHtml } from '../../shell/html';
+import { tqWarn } from '../../shell/log';
+import { sanitizeHtml } from '../../shell/sanitize';
+import { call, has, provide } from '../../shell/services';
+import { showToast } from '../../shell/toast';
+import type { CompanyRecord } from '../../shell/types';
 import { QUEUE_RULES, SINGLE_FILE_RULES, convertWithRules } from './word-import-convert';
 import {
   type ImportQueueItem,
@@ -27,7 +27,7 @@ import {
   type PageLayout,
   readHeaderFooter,
   type WordConverter,
-} from './word-reader';
+} from '../word-reader';
 import {
   _wiBindCaretMemory,
   _wiRenderFieldPanel,
@@ -44,7 +44,7 @@ import {
 
 // The Word import screen: one per page, drawn into whichever view (panel or console) opens it.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     initWordImport(): void;
     loadAdminTemplates(): void;

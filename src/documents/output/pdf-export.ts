@@ -1,9 +1,9 @@
 import type { jsPDF as JsPdf } from 'jspdf';
-import { registerActions } from '../shell/actions';
-import { getDocs } from '../shell/collections';
-import { tqWarn } from '../shell/log';
-import { provide } from '../shell/services';
-import { showToast } from '../shell/toast';
+import { registerActions } from '../../shell/actions';
+import { getDocs } from '../../shell/collections';
+import { tqWarn } from '../../shell/log';
+import { provide } from '../../shell/services';
+import { showToast } from '../../shell/toast';
 import { findTemplate, localDocumentHTML } from './document-view';
 import { previewPdfFilename } from './file-names';
 import { saveBlob } from './save-file';
@@ -11,7 +11,7 @@ import { saveBlob } from './save-file';
 // Documents leave the page as PDF: the element is drawn as JPEG images at twice the screen
 // resolution and laid on pages 210 mm wide with 10 mm margins.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     downloadPreviewAsPdf(): Promise<void>;
     downloadPreviewAsWord(): Promise<void>;

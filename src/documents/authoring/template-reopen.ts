@@ -1,33 +1,33 @@
-import { seg } from '../api/request';
-import { tokenStore } from '../api/token-store';
+import { seg } from '../../api/request';
+import { tokenStore } from '../../api/token-store';
 import {
   getAllTemplates,
   getCompanies,
   getCurrentUser,
   getDocTemplates,
   getServerTemplates,
-} from '../shell/collections';
-import { API_BASE } from '../shell/config';
-import { html, setHtml } from '../shell/html';
-import { tqWarn } from '../shell/log';
-import { call, has, provide } from '../shell/services';
-import { adminTab, saDashTab } from '../shell/tabs';
-import { showToast } from '../shell/toast';
-import type { TemplateField } from '../shell/types';
-import { showView } from '../shell/views';
-import { getFieldPalette } from './field-catalogue';
-import { getAdminTplCache } from './template-list';
+} from '../../shell/collections';
+import { API_BASE } from '../../shell/config';
+import { html, setHtml } from '../../shell/html';
+import { tqWarn } from '../../shell/log';
+import { call, has, provide } from '../../shell/services';
+import { adminTab, saDashTab } from '../../shell/tabs';
+import { showToast } from '../../shell/toast';
+import type { TemplateField } from '../../shell/types';
+import { showView } from '../../shell/views';
+import { getFieldPalette } from '../field-catalogue';
+import { getAdminTplCache } from '../template-list';
 import { WI_CUSTOM_COLORS, _wiRenderFieldPanel } from './word-editor';
 import { convertForReopen } from './word-import-convert';
 import { _wiShowEditor, fillCompanyChoice } from './word-import';
 import { DOCX_MIME, type ImportCustomField, wi } from './word-import-state';
 import { type EditorMargins, wiLoadMarginsFromTemplate } from './word-page-layout';
-import { loadWordConverter } from './word-reader';
+import { loadWordConverter } from '../word-reader';
 
 // Reopening a stored template in the Word editor: its Word file is downloaded, converted and
 // shown; the next save writes onto the same template.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     editTemplateInWordEditor(id: string): unknown;
     loadSATemplates(): unknown;

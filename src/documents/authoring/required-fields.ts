@@ -1,17 +1,17 @@
-import '../../web/styles/templates.css';
-import { logAdminAction } from '../admin/action-log';
-import { requireSA } from '../admin/console';
-import { registerActions } from '../shell/actions';
-import { getDocTemplates, setDocTemplates } from '../shell/collections';
-import { html, setHtml, type SafeHtml } from '../shell/html';
-import { provide } from '../shell/services';
-import { showToast } from '../shell/toast';
-import type { LocalTemplate } from '../shell/types';
-import { ensureAdminTemplates, getStaffTemplates } from './template-list';
+import '../../../web/styles/templates.css';
+import { logAdminAction } from '../../admin/action-log';
+import { requireSA } from '../../admin/console';
+import { registerActions } from '../../shell/actions';
+import { getDocTemplates, setDocTemplates } from '../../shell/collections';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
+import { provide } from '../../shell/services';
+import { showToast } from '../../shell/toast';
+import type { LocalTemplate } from '../../shell/types';
+import { ensureAdminTemplates, getStaffTemplates } from '../template-list';
 
 // The console's matrix of required marks: one column per template, one row per field key.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     loadSARequiredFields(): void;
   }

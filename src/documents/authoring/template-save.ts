@@ -1,12 +1,12 @@
-import { showMsg } from '../accounts/form-messages';
-import { TemplateAPI } from '../api/template-api';
-import { tokenStore } from '../api/token-store';
-import { registerActions } from '../shell/actions';
-import { call, has } from '../shell/services';
-import { adminTab, saDashTab } from '../shell/tabs';
-import { showToast } from '../shell/toast';
-import type { TemplateField } from '../shell/types';
-import { getFieldPalette } from './field-catalogue';
+import { showMsg } from '../../accounts/form-messages';
+import { TemplateAPI } from '../../api/template-api';
+import { tokenStore } from '../../api/token-store';
+import { registerActions } from '../../shell/actions';
+import { call, has } from '../../shell/services';
+import { adminTab, saDashTab } from '../../shell/tabs';
+import { showToast } from '../../shell/toast';
+import type { TemplateField } from '../../shell/types';
+import { getFieldPalette } from '../field-catalogue';
 import { _wiCaptureCanvasHtml, _wiCapturePageStyle, _wiCollectUsedFields } from './word-editor';
 import { _wiLoadFromQueue, setSaveBusy } from './word-import';
 import { DOCX_MIME, wi } from './word-import-state';
@@ -15,7 +15,7 @@ import { DOCX_MIME, wi } from './word-import-state';
 // edit mode, updated), its Word file uploaded, replaced by the file converted from the page,
 // and published when asked.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     loadSATemplates(): unknown;
     nbSyncTemplatesFromAPI(): unknown;

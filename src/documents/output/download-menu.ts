@@ -1,12 +1,12 @@
-import { registerActions } from '../shell/actions';
-import { getDocs } from '../shell/collections';
-import { provide } from '../shell/services';
+import { registerActions } from '../../shell/actions';
+import { getDocs } from '../../shell/collections';
+import { provide } from '../../shell/services';
 import { downloadBLAsZip } from './bl-zip';
 import { downloadDocAsPDF } from './print-pages';
 
 // The small menu under a file's "⬇" button: this document's print page, or the BL's archive.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     showDocDownloadMenu(docId: string, button: HTMLElement): void;
   }

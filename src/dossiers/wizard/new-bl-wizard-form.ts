@@ -1,9 +1,9 @@
-import { renderStoredHtmlTemplate } from '../documents/document-renderer';
-import { renderCustomDocHTML } from '../documents/document-view';
-import { getAllTemplates, getClients, getCompanies } from '../shell/collections';
-import { type SafeHtml, html, setHtml } from '../shell/html';
-import { sanitizeHtml } from '../shell/sanitize';
-import type { ClientRecord } from './client-directory';
+import { renderStoredHtmlTemplate } from '../../documents/document-renderer';
+import { renderCustomDocHTML } from '../../documents/output/document-view';
+import { getAllTemplates, getClients, getCompanies } from '../../shell/collections';
+import { type SafeHtml, html, setHtml } from '../../shell/html';
+import { sanitizeHtml } from '../../shell/sanitize';
+import type { ClientRecord } from '../clients/client-directory';
 import {
   assignFieldSection,
   mergeNBFields,

@@ -1,11 +1,11 @@
-import '../../web/styles/wizard.css';
-import { registerActions } from '../shell/actions';
-import { getCurrentUser } from '../shell/collections';
-import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
-import { showToast } from '../shell/toast';
-import { activeView } from '../shell/views';
-import { takeNewBLPrefill } from './bl-actions';
+import '../../../web/styles/wizard.css';
+import { registerActions } from '../../shell/actions';
+import { getCurrentUser } from '../../shell/collections';
+import { type SafeHtml, html, setHtml } from '../../shell/html';
+import { provide } from '../../shell/services';
+import { showToast } from '../../shell/toast';
+import { activeView } from '../../shell/views';
+import { takeNewBLPrefill } from '../register/bl-actions';
 import { _nbResolveFields } from './new-bl-wizard-fields';
 import { backToNBSelect, bindNBFormHandlers, nbToggleLivePreview, renderNBFormStep } from './new-bl-wizard-form';
 import {
@@ -20,11 +20,11 @@ import {
 } from './new-bl-wizard-select';
 import { nb, resetNBState, setNBRedraw } from './new-bl-wizard-state';
 import { _nbSyncDocTemplatesToCustom, submitNouveauBL } from './new-bl-wizard-submit';
-import { getNBTemplates, nbSyncTemplatesFromAPI } from './template-sync';
+import { getNBTemplates, nbSyncTemplatesFromAPI } from '../../api/template-sync';
 
 // The new-BL wizard's tab: its entry, the stepper, and the frame that draws the current step.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     _nbResolveFields: typeof _nbResolveFields;
   }

@@ -1,11 +1,11 @@
-import { getDownloadCounts, setDownloadCounts } from '../shell/collections';
-import { provide } from '../shell/services';
+import { getDownloadCounts, setDownloadCounts } from '../../shell/collections';
+import { provide } from '../../shell/services';
 
 // How many times a document (or a BL's archive) was downloaded. A document's print page
 // counts under the document's id, and a BL's archive under the BL's id and each of its
 // documents' ids, so the BL sheet's count per file (read by document id) sees both.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     getDownloadCount(key: string): number;
   }

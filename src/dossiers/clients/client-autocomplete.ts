@@ -1,6 +1,6 @@
-import { getCurrentUser } from '../shell/collections';
-import { type SafeHtml, html, setHtml } from '../shell/html';
-import { rawGet } from '../shell/store';
+import { getCurrentUser } from '../../shell/collections';
+import { type SafeHtml, html, setHtml } from '../../shell/html';
+import { rawGet } from '../../shell/store';
 import type { ClientRecord } from './client-directory';
 
 // A search box over the user's own clients, for the forms that name a client.

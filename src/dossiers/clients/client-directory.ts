@@ -1,17 +1,17 @@
-import { logActivity } from '../backoffice/activity-log';
-import { registerActions } from '../shell/actions';
-import { getAllTemplates, getClients, getCurrentUser, getProcessedBLs, setClients } from '../shell/collections';
-import { alertDialog, confirmDialog } from '../shell/dialogs';
-import { formatDate, generateId } from '../shell/helpers';
-import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
-import { dashTab } from '../shell/tabs';
-import { showToast } from '../shell/toast';
-import { safeFileName } from './bl-actions';
+import { logActivity } from '../../backoffice/activity-log';
+import { registerActions } from '../../shell/actions';
+import { getAllTemplates, getClients, getCurrentUser, getProcessedBLs, setClients } from '../../shell/collections';
+import { alertDialog, confirmDialog } from '../../shell/dialogs';
+import { formatDate, generateId } from '../../shell/helpers';
+import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
+import { call, provide } from '../../shell/services';
+import { dashTab } from '../../shell/tabs';
+import { showToast } from '../../shell/toast';
+import { safeFileName } from '../register/bl-actions';
 import { getMissingClientFields } from './client-autocomplete';
-import { type ProcessedBL, blStatusLabel } from './processed-bls';
+import { type ProcessedBL, blStatusLabel } from '../processed-bls';
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     loadClients(): void;
     openNewClientForm(): void;

@@ -1,4 +1,4 @@
-import type { WordConverter } from './word-reader';
+import type { WordConverter } from '../word-reader';
 
 // How a Word file becomes editor markup: the converter's own mappings, images embedded as
 // data addresses, an alignment pass, and the rules below. Each paragraph rule opens a fresh

@@ -1,7 +1,7 @@
-import { registerActions } from '../shell/actions';
-import { getClients, getCurrentUser } from '../shell/collections';
-import { type SafeHtml, html, setHtml } from '../shell/html';
-import { showToast } from '../shell/toast';
+import { registerActions } from '../../shell/actions';
+import { getClients, getCurrentUser } from '../../shell/collections';
+import { type SafeHtml, html, setHtml } from '../../shell/html';
+import { showToast } from '../../shell/toast';
 import type { ClientRecord } from './client-directory';
 
 // The client name of the BL form: links an existing client while typing, lists matches, and

@@ -1,5 +1,5 @@
-import type { TemplateField } from '../shell/types';
-import type { DefaultStyle, PageLayout } from './word-reader';
+import type { TemplateField } from '../../shell/types';
+import type { DefaultStyle, PageLayout } from '../word-reader';
 
 // The one import state of the page; `initWordImport` replaces it whole.
 

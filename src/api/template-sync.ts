@@ -1,4 +1,4 @@
-import { TemplateAPI } from '../api/template-api';
+import { TemplateAPI } from './template-api';
 import { setServerTemplates } from '../shell/collections';
 import { tqWarn } from '../shell/log';
 import { provide } from '../shell/services';

@@ -1,24 +1,31 @@
-import '../../web/styles/documents.css';
-import '../../web/styles/print.css';
-import { tokenStore } from '../api/token-store';
-import { registerActions } from '../shell/actions';
-import { getAllTemplates, getCompanies, getCurrentUser, getDocTemplates, getDocs, setDocs } from '../shell/collections';
-import { TQ_API_BASE } from '../shell/config';
-import { formatDate, generateId } from '../shell/helpers';
-import { html, setHtml } from '../shell/html';
-import { tqWarn } from '../shell/log';
-import { sanitizeHtml } from '../shell/sanitize';
-import { call, has, provide } from '../shell/services';
-import { dashTab } from '../shell/tabs';
-import { showToast } from '../shell/toast';
-import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../shell/types';
-import { DocumentRenderer } from './document-renderer';
-import { _extractDocxPageConfig, convertDocx, type DocxPageConfig, loadWordConverter } from './word-reader';
+import '../../../web/styles/documents.css';
+import '../../../web/styles/print.css';
+import { tokenStore } from '../../api/token-store';
+import { registerActions } from '../../shell/actions';
+import {
+  getAllTemplates,
+  getCompanies,
+  getCurrentUser,
+  getDocTemplates,
+  getDocs,
+  setDocs,
+} from '../../shell/collections';
+import { TQ_API_BASE } from '../../shell/config';
+import { formatDate, generateId } from '../../shell/helpers';
+import { html, setHtml } from '../../shell/html';
+import { tqWarn } from '../../shell/log';
+import { sanitizeHtml } from '../../shell/sanitize';
+import { call, has, provide } from '../../shell/services';
+import { dashTab } from '../../shell/tabs';
+import { showToast } from '../../shell/toast';
+import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
+import { DocumentRenderer } from '../document-renderer';
+import { _extractDocxPageConfig, convertDocx, type DocxPageConfig, loadWordConverter } from '../word-reader';
 
 // A generated document's preview: the backend fills the template's Word file and the page
 // shows it in a box laid out from the file itself; otherwise the values are shown locally.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     viewDocument(id: string): void;
     generateDocument(templateId?: string | null): void;

@@ -1,11 +1,11 @@
-import { getFieldPalette } from '../documents/field-catalogue';
-import { getAllTemplates, getClients, getDocFieldConfig } from '../shell/collections';
-import { tqLog } from '../shell/log';
-import type { LocalTemplate, ServerTemplate, TemplateField } from '../shell/types';
-import { clientToFormFields } from './client-autocomplete';
-import type { ClientRecord } from './client-directory';
+import { getFieldPalette } from '../../documents/field-catalogue';
+import { getAllTemplates, getClients, getDocFieldConfig } from '../../shell/collections';
+import { tqLog } from '../../shell/log';
+import type { LocalTemplate, ServerTemplate, TemplateField } from '../../shell/types';
+import { clientToFormFields } from '../clients/client-autocomplete';
+import type { ClientRecord } from '../clients/client-directory';
 import { nb } from './new-bl-wizard-state';
-import { getNBTemplates } from './template-sync';
+import { getNBTemplates } from '../../api/template-sync';
 
 // The merged form of the wizard: each template's fields (its own and those its Word file
 // names from the catalogue), merged by id and by label, with the console's field settings,

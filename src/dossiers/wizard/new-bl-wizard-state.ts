@@ -1,6 +1,6 @@
-import { getCompanies } from '../shell/collections';
-import type { NewBLPrefill } from './bl-actions';
-import type { ClientRecord } from './client-directory';
+import { getCompanies } from '../../shell/collections';
+import type { NewBLPrefill } from '../register/bl-actions';
+import type { ClientRecord } from '../clients/client-directory';
 
 // The new-BL wizard's state: one set per page, started fresh or from the register's hand-off
 // at every opening of the tab. A redraw only reads it.

@@ -1,12 +1,12 @@
-import { showMsg } from '../accounts/form-messages';
-import { getAllTemplates, getCompanies } from '../shell/collections';
-import { type SafeHtml, html, setHtml } from '../shell/html';
-import type { ServerTemplate } from '../shell/types';
-import { getMissingClientFields, initClientAutocomplete } from './client-autocomplete';
-import type { ClientRecord } from './client-directory';
+import { showMsg } from '../../accounts/form-messages';
+import { getAllTemplates, getCompanies } from '../../shell/collections';
+import { type SafeHtml, html, setHtml } from '../../shell/html';
+import type { ServerTemplate } from '../../shell/types';
+import { getMissingClientFields, initClientAutocomplete } from '../clients/client-autocomplete';
+import type { ClientRecord } from '../clients/client-directory';
 import { _nbResolveFields } from './new-bl-wizard-fields';
 import { nb, nbClientName, nbRedraw } from './new-bl-wizard-state';
-import { getNBTemplates } from './template-sync';
+import { getNBTemplates } from '../../api/template-sync';
 
 // Step 1 of the wizard: the BL number, the client, the shipping line and the templates.
 

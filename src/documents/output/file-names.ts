@@ -1,8 +1,8 @@
-import { provide } from '../shell/services';
+import { provide } from '../../shell/services';
 
 // Names of the files that leave the page: PDF exports, print pages, archive entries.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     _safeFilenamePart(text?: string | null, max?: number): string;
     buildDocFilename(

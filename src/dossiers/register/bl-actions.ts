@@ -1,5 +1,5 @@
-import { logActivity } from '../backoffice/activity-log';
-import { registerActions } from '../shell/actions';
+import { logActivity } from '../../backoffice/activity-log';
+import { registerActions } from '../../shell/actions';
 import {
   getAllTemplates,
   getClients,
@@ -10,19 +10,19 @@ import {
   getProcessedBLs,
   setDossiers,
   setProcessedBLs,
-} from '../shell/collections';
-import { alertDialog, confirmDialog, promptDialog } from '../shell/dialogs';
-import { formatDate, generateId } from '../shell/helpers';
-import { type SafeHtml, escHtml, html, setHtml } from '../shell/html';
-import { call, has, provide } from '../shell/services';
-import { dashTab } from '../shell/tabs';
-import { showToast } from '../shell/toast';
-import type { CurrentUser } from '../shell/types';
+} from '../../shell/collections';
+import { alertDialog, confirmDialog, promptDialog } from '../../shell/dialogs';
+import { formatDate, generateId } from '../../shell/helpers';
+import { type SafeHtml, escHtml, html, setHtml } from '../../shell/html';
+import { call, has, provide } from '../../shell/services';
+import { dashTab } from '../../shell/tabs';
+import { showToast } from '../../shell/toast';
+import type { CurrentUser } from '../../shell/types';
 import { isStaffUser, refreshBLRegister } from './bl-register';
-import { type ClientRecord, clientName, upsertClient } from './client-directory';
-import { docIcon } from './dashboard';
-import type { DossierRecord } from './dossiers';
-import { type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from './processed-bls';
+import { type ClientRecord, clientName, upsertClient } from '../clients/client-directory';
+import { docIcon } from '../dashboard';
+import type { DossierRecord } from '../dossiers';
+import { type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../processed-bls';
 
 // What can be done with one processed BL of the register: its sheet, the summary page, a copy,
 // more documents through the new-BL wizard, the edit of its information, archiving and the
@@ -40,7 +40,7 @@ export interface NewBLPrefill {
   _nbAddToExistingBLId: string;
 }
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     viewBL(id: string): void;
     takeNewBLPrefill(): NewBLPrefill | null;

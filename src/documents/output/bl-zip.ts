@@ -1,18 +1,18 @@
-import { logActivity } from '../backoffice/activity-log';
-import { getBLClientName, type ProcessedBL } from '../dossiers/processed-bls';
-import { getCurrentUser, getDocs, getProcessedBLs } from '../shell/collections';
-import { tqWarn } from '../shell/log';
-import { provide } from '../shell/services';
-import { showToast } from '../shell/toast';
+import { logActivity } from '../../backoffice/activity-log';
+import { getBLClientName, type ProcessedBL } from '../../dossiers/processed-bls';
+import { getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
+import { tqWarn } from '../../shell/log';
+import { provide } from '../../shell/services';
+import { showToast } from '../../shell/toast';
 import { countDownload } from './download-counts';
 import { blZipFilename, buildDocFilename, uniqueNames } from './file-names';
 import { saveBlob } from './save-file';
 import { printPageHTML } from './print-pages';
-import { loadZip } from './word-reader';
+import { loadZip } from '../word-reader';
 
 // All documents of one BL as one archive of print pages.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     downloadBLAsZip(blId: string): Promise<void>;
   }

@@ -1,12 +1,12 @@
-import { confirmDialog } from '../shell/dialogs';
-import { randomBase36 } from '../shell/helpers';
-import { html, setHtml, unsafeHtml } from '../shell/html';
-import { sanitizeHtml } from '../shell/sanitize';
-import { showToast } from '../shell/toast';
-import { _makeToken } from './document-renderer';
-import { getFieldPalette } from './field-catalogue';
+import { confirmDialog } from '../../shell/dialogs';
+import { randomBase36 } from '../../shell/helpers';
+import { html, setHtml, unsafeHtml } from '../../shell/html';
+import { sanitizeHtml } from '../../shell/sanitize';
+import { showToast } from '../../shell/toast';
+import { _makeToken } from '../document-renderer';
+import { getFieldPalette } from '../field-catalogue';
 import { wi } from './word-import-state';
-import { _wiCleanWordHTML } from './word-reader';
+import { _wiCleanWordHTML } from '../word-reader';
 
 // Markers on the Word page: runs of dots and marked passages become yellow spots that open a
 // field picker. Tokens can be dragged to a new place; pastes and edits are kept free of raw

@@ -1,9 +1,9 @@
-import { registerActions } from '../shell/actions';
-import { promptDialog } from '../shell/dialogs';
-import { html, type SafeHtml, setHtml } from '../shell/html';
-import { sanitizeHtml } from '../shell/sanitize';
-import { showToast } from '../shell/toast';
-import { EDITOR_FAKE_DATA, getFieldPalette } from './field-catalogue';
+import { registerActions } from '../../shell/actions';
+import { promptDialog } from '../../shell/dialogs';
+import { html, type SafeHtml, setHtml } from '../../shell/html';
+import { sanitizeHtml } from '../../shell/sanitize';
+import { showToast } from '../../shell/toast';
+import { EDITOR_FAKE_DATA, getFieldPalette } from '../field-catalogue';
 import { type ImportCustomField, wi } from './word-import-state';
 import { wiToggleMarginsPanel } from './word-page-layout';
 import { wiMarkSelectionAsPlaceholder, wiUnmarkAllPlaceholders, _wiBindFieldDragAndDrop } from './placeholder-marking';

@@ -1,10 +1,10 @@
-import { logActivity } from '../backoffice/activity-log';
-import { getBLClientName, type ProcessedBL } from '../dossiers/processed-bls';
-import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getProcessedBLs } from '../shell/collections';
-import { escHtml } from '../shell/html';
-import { provide } from '../shell/services';
-import { showToast } from '../shell/toast';
-import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../shell/types';
+import { logActivity } from '../../backoffice/activity-log';
+import { getBLClientName, type ProcessedBL } from '../../dossiers/processed-bls';
+import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
+import { escHtml } from '../../shell/html';
+import { provide } from '../../shell/services';
+import { showToast } from '../../shell/toast';
+import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
 import { renderCustomDocHTML, safeColor } from './document-view';
 import { countDownload } from './download-counts';
 import { buildDocFilename } from './file-names';
@@ -12,7 +12,7 @@ import { buildDocFilename } from './file-names';
 // A document's print page: a whole markup page with the field table, opened in its own
 // window for the browser's print dialog, or stored in a BL's archive.
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     downloadDocAsPDF(id: string): void;
   }

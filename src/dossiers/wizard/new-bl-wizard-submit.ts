@@ -1,4 +1,4 @@
-import { showMsg } from '../accounts/form-messages';
+import { showMsg } from '../../accounts/form-messages';
 import {
   getAllTemplates,
   getClients,
@@ -10,18 +10,18 @@ import {
   setCustomTemplates,
   setDocs,
   setProcessedBLs,
-} from '../shell/collections';
-import { DOC_TEMPLATES } from '../shell/data';
-import { generateId } from '../shell/helpers';
-import { tqWarn } from '../shell/log';
-import { call } from '../shell/services';
-import { showToast } from '../shell/toast';
-import type { GeneratedDoc, TemplateField } from '../shell/types';
-import type { ClientRecord } from './client-directory';
-import { upsertClient } from './client-directory';
+} from '../../shell/collections';
+import { DOC_TEMPLATES } from '../../shell/data';
+import { generateId } from '../../shell/helpers';
+import { tqWarn } from '../../shell/log';
+import { call } from '../../shell/services';
+import { showToast } from '../../shell/toast';
+import type { GeneratedDoc, TemplateField } from '../../shell/types';
+import type { ClientRecord } from '../clients/client-directory';
+import { upsertClient } from '../clients/client-directory';
 import { markNBFilled } from './new-bl-wizard-form';
 import { DEFAULT_COMPANY_ID, nb, nbClientName, nbForm } from './new-bl-wizard-state';
-import { type ProcessedBL, saveProcessedBL } from './processed-bls';
+import { type ProcessedBL, saveProcessedBL } from '../processed-bls';
 
 // What the wizard writes: one document per ticked template, the client, and the processed BL
 // (a new one, or the one the register handed over).

@@ -1,15 +1,15 @@
-import { registerActions } from '../shell/actions';
-import { getAllTemplates, getCurrentUser } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
-import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
-import { rawGet } from '../shell/store';
-import type { CurrentUser } from '../shell/types';
-import type { ClientRecord } from './client-directory';
-import { BL_STATUSES, type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from './processed-bls';
-import '../../web/styles/register.css';
+import { registerActions } from '../../shell/actions';
+import { getAllTemplates, getCurrentUser } from '../../shell/collections';
+import { formatDate } from '../../shell/helpers';
+import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
+import { call, provide } from '../../shell/services';
+import { rawGet } from '../../shell/store';
+import type { CurrentUser } from '../../shell/types';
+import type { ClientRecord } from '../clients/client-directory';
+import { BL_STATUSES, type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../processed-bls';
+import '../../../web/styles/register.css';
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     loadBLsTraites(): void;
     goToNewBLForm(): void;

@@ -1,19 +1,19 @@
-import { showMsg } from '../accounts/form-messages';
-import { apiFetch } from '../api/backend-client';
-import { tokenStore } from '../api/token-store';
-import { markOnboardingStep } from '../assistant/onboarding';
-import { registerActions } from '../shell/actions';
-import { getClients, getCurrentUser, getDocs, getProcessedBLs, setDocs } from '../shell/collections';
-import { isValidEmail } from '../shell/helpers';
-import { html, setHtml, unsafeHtml } from '../shell/html';
-import { call, has, provide } from '../shell/services';
-import type { GeneratedDoc } from '../shell/types';
-import { createNotification } from '../support/notifications';
-import { type BLForEmail, frenchShortDate, logEmailSent, prefillEmailModalFromTemplate } from './email-templates';
+import { showMsg } from '../../accounts/form-messages';
+import { apiFetch } from '../../api/backend-client';
+import { tokenStore } from '../../api/token-store';
+import { markOnboardingStep } from '../../assistant/onboarding';
+import { registerActions } from '../../shell/actions';
+import { getClients, getCurrentUser, getDocs, getProcessedBLs, setDocs } from '../../shell/collections';
+import { isValidEmail } from '../../shell/helpers';
+import { html, setHtml, unsafeHtml } from '../../shell/html';
+import { call, has, provide } from '../../shell/services';
+import type { GeneratedDoc } from '../../shell/types';
+import { createNotification } from '../../support/notifications';
+import { type BLForEmail, frenchShortDate, logEmailSent, prefillEmailModalFromTemplate } from '../email-templates';
 import { _safeFilenamePart } from './file-names';
-import '../../web/styles/email.css';
+import '../../../web/styles/email.css';
 
-declare module '../shell/services' {
+declare module '../../shell/services' {
   interface Services {
     buildPdfBlobForDoc(id: string): Promise<Blob | null>;
     getCurrentPreviewDocId(): string | null;

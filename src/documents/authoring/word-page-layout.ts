@@ -1,6 +1,6 @@
-import { registerActions } from '../shell/actions';
-import { html, type SafeHtml } from '../shell/html';
-import type { DefaultStyle, PageLayout } from './word-reader';
+import { registerActions } from '../../shell/actions';
+import { html, type SafeHtml } from '../../shell/html';
+import type { DefaultStyle, PageLayout } from '../word-reader';
 
 // The Word import editor's page, laid out from what was read in the file, and its margins
 // panel. The margins shape only the editor's page: they are neither stored nor sent.
