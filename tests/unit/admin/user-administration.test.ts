@@ -13,6 +13,7 @@ const { statusBadge, roleBadge } = await import('../../../src/admin/user-badges'
 const { isAllowedApiBase, impersonationBase } = await import('../../../src/api/impersonation-api');
 const { setDialogHandler } = await import('../../../src/shell/dialogs');
 const { runAction } = await import('../../../src/shell/actions');
+const { logout } = await import('../../../src/accounts/sign-in-bridge');
 
 const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -450,6 +451,24 @@ describe('impersonation', () => {
     expect(JSON.parse(localStorage.getItem('tq_user_api') ?? '{}').id).toBe('sa-1');
     expect(localStorage.getItem('tq_impersonation')).toBeNull();
     expect(localStorage.getItem('tq_impersonation_operator')).toBeNull();
+    expect(load).toHaveBeenLastCalledWith('/');
+  });
+
+  it('ends at the sign-out without sending the operator refresh token, and puts the operator back', async () => {
+    const load = vi.spyOn(imp.pageLoad, 'at').mockImplementation(() => {});
+    const sent = fakeNetwork((req) =>
+      req.path.endsWith('/impersonate')
+        ? json(200, { accessToken: 'target-access', user: { id: 'u-1', email: 'awa@transit.test', role: 'user' } })
+        : json(200, { ok: true }),
+    );
+    await imp.saImpersonate('u-1');
+    await logout();
+    const carried = sent.map((r) => JSON.stringify(r));
+    expect(carried.filter((c) => c.includes('operator-refresh'))).toEqual([]);
+    expect(sent.filter((r) => r.path === '/api/auth/logout')).toEqual([]);
+    expect(localStorage.getItem('tq_access')).toBe('operator-access');
+    expect(localStorage.getItem('tq_refresh')).toBe('operator-refresh');
+    expect(localStorage.getItem('tq_impersonation')).toBeNull();
     expect(load).toHaveBeenLastCalledWith('/');
   });
 
