@@ -10,7 +10,7 @@ import './api/auth-api';
 import './accounts/auth-guard';
 import './shell/view-requests';
 import './accounts/avatar';
-import './backoffice/activity-log';
+import './records/activity-log';
 import './support/notifications';
 import './assistant/onboarding';
 import './assistant/chatbot';
@@ -31,6 +31,8 @@ import './dossiers/register/bl-register';
 import './dossiers/register/bl-actions';
 import './dossiers/wizard/new-bl-wizard';
 import './support/support-tickets';
+import './backoffice/analytics';
+import './support/ideas-board';
 import './documents/field-catalogue';
 import './documents/template-list';
 import './documents/shipping-lines';
@@ -76,6 +78,8 @@ import './shell/history';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
 import './documents/output/email-dialog';
+// The collaboration module runs after every other module of the page.
+import './support/ticket-collab';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

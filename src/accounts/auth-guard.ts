@@ -1,4 +1,5 @@
 import { AuthAPI } from '../api/auth-api';
+import { isStaffUser } from '../shell/permissions';
 import { setCurrentUser } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
 import { onReady } from '../shell/lifecycle';
@@ -31,7 +32,7 @@ function route(user: CurrentUser): void {
   const view = activeView();
   if (view !== 'landing' && view !== 'login') return;
   updateNavAuth(user);
-  const staff = user.role === 'superadmin' || user.role === 'admin' || user.isSuperAdmin === true;
+  const staff = isStaffUser(user);
   showView(staff ? 'admin' : 'dashboard');
 }
 

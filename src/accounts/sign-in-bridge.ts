@@ -24,7 +24,7 @@ import { activeView, closeSidebars, showNavGuest, showView, showViewChain, updat
 import { createNotification } from '../support/notifications';
 import { sendEmailNotif } from '../support/notification-emails';
 import { deviceLabel } from './device-label';
-import { showMsg } from './form-messages';
+import { showMsg } from '../shell/form-messages';
 import { classifyIdentifier, digitsOf, isEmailForm } from './identifier';
 import { isStaffRole, mirrorOf } from './current-user';
 import { verifyLocalPassword } from './local-password';

@@ -6,7 +6,7 @@ import { type SafeHtml, html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { rawGet } from '../shell/store';
 import type { AdminLogEntry } from '../shell/types';
-import { requireSA } from './console';
+import { requireSA } from '../shell/permissions';
 
 // The administrators' action log: a local copy of the 50 newest actions, each also sent to
 // the backend, which keeps the lasting record.

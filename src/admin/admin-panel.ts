@@ -1,4 +1,5 @@
 import '../../web/styles/admin.css';
+import { isStaffUser } from '../shell/permissions';
 import { _renderCompanyLogo } from '../documents/shipping-lines';
 import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
@@ -95,9 +96,7 @@ const SYSTEM_LINKS = [
   ['claude-usage', 'Consommation Claude'],
 ] as const;
 
-function isStaff(user: CurrentUser | LocalAccount | null): boolean {
-  return !!user && (user.role === 'admin' || user.role === 'superadmin' || user.isSuperAdmin === true);
-}
+const isStaff = isStaffUser;
 
 /** The guard of the panel: a staff member passes; anyone else is sent to the landing view. */
 export function requireAdmin(): boolean {

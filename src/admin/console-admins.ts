@@ -1,4 +1,4 @@
-import { showMsg } from '../accounts/form-messages';
+import { showMsg } from '../shell/form-messages';
 import { AdminUserAPI } from '../api/admin-user-api';
 import { BackendError } from '../api/backend-error';
 import { registerActions } from '../shell/actions';

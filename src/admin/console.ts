@@ -3,7 +3,7 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { tqError } from '../shell/log';
-import { canAccessSA, renewConsoleSession } from '../shell/permissions';
+import { canAccessSA, isSuperAdmin, requireSA } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { adminTab, dashTab, saDashTab, saDashTabChain } from '../shell/tabs';
@@ -121,21 +121,7 @@ const SA_LOADERS: Readonly<Record<string, () => void>> = {
   faq: () => call('loadAdminFAQ', 'sa-faq-content'),
 };
 
-/** The console's admission test; an admitted user's console session is renewed when stale. */
-export function isSuperAdmin(): boolean {
-  const user = getCurrentUser();
-  if (!user) return false;
-  if (user.role !== 'superadmin' && user.isSuperAdmin !== true) return false;
-  renewConsoleSession(user);
-  return true;
-}
-
-/** The guard of the console's loaders: the landing view, without a message, when admission fails. */
-export function requireSA(): boolean {
-  if (isSuperAdmin()) return true;
-  showView('landing');
-  return false;
-}
+export { isSuperAdmin, requireSA };
 
 function saDashTabCore(tab: string): void {
   const user = getCurrentUser();

@@ -1,4 +1,5 @@
 import { getCurrentUser } from '../shell/collections';
+import { isStaffUser } from '../shell/permissions';
 import { onReady } from '../shell/lifecycle';
 import { tqLog } from '../shell/log';
 import { call, provide } from '../shell/services';
@@ -164,7 +165,7 @@ const hasToken = (): boolean => !!tokenStore.getAccess();
 export function isStaffAudience(): boolean {
   try {
     const u = getCurrentUser();
-    return !!u && (u.role === 'admin' || u.role === 'superadmin' || u.isSuperAdmin === true);
+    return isStaffUser(u);
   } catch {
     return false;
   }

@@ -1,8 +1,8 @@
 import { TemplateAPI } from './template-api';
-import { setServerTemplates } from '../shell/collections';
+import { _resetTemplateStore, publishedTemplates, setPublishedTemplates } from '../records/templates';
 import { tqWarn } from '../shell/log';
 import { provide } from '../shell/services';
-import type { ServerTemplate } from '../shell/types';
+import type { ServerTemplate } from '../records/templates';
 
 declare module '../shell/services' {
   interface Services {
@@ -11,14 +11,13 @@ declare module '../shell/services' {
 }
 
 // The published templates, read from the backend 1.5 s after load and every 30 s, into the
-// memory list behind getAllTemplates.
+// template store's published list (behind getAllTemplates too).
 
-let _nbTplsAPI: ServerTemplate[] = [];
 let _nbLastTplsCount = 0;
 let baselineSet = false;
 
 export function getNBTemplates(): ServerTemplate[] {
-  return _nbTplsAPI;
+  return publishedTemplates();
 }
 
 /** Settles in every case; a failure keeps the last list. */
@@ -27,8 +26,7 @@ export async function nbSyncTemplatesFromAPI(): Promise<void> {
   try {
     const list = await TemplateAPI.listActive();
     if (!Array.isArray(list)) return;
-    _nbTplsAPI = list;
-    setServerTemplates(list);
+    setPublishedTemplates(list);
     // The first list only sets the baseline; later lists announce a change of count.
     if (!baselineSet) {
       baselineSet = true;
@@ -47,7 +45,7 @@ export async function nbSyncTemplatesFromAPI(): Promise<void> {
 
 /** For tests. */
 export function _resetTemplateSync(): void {
-  _nbTplsAPI = [];
+  _resetTemplateStore('published');
   _nbLastTplsCount = 0;
   baselineSet = false;
 }

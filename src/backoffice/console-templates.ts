@@ -1,4 +1,4 @@
-import { requireSA } from '../admin/console';
+import { requireSA } from '../shell/permissions';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 

@@ -1,4 +1,4 @@
-import { requireSA } from '../admin/console';
+import { requireSA } from '../shell/permissions';
 import { provide } from '../shell/services';
 
 // The document-field settings: the tab opens on its heading until its screen is built.

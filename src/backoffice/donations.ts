@@ -1,4 +1,4 @@
-import { requireSA } from '../admin/console';
+import { requireSA } from '../shell/permissions';
 import { getCurrentUser } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';

@@ -1,5 +1,5 @@
 import { logAdminAction } from '../admin/action-log';
-import { requireSA } from '../admin/console';
+import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
 import {
   getAllTemplates,

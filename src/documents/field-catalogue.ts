@@ -1,5 +1,5 @@
 import '../../web/styles/templates.css';
-import { requireSA } from '../admin/console';
+import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
 import { confirmDialog, alertDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';

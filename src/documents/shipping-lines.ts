@@ -1,5 +1,5 @@
 import '../../web/styles/templates.css';
-import { showMsg } from '../accounts/form-messages';
+import { showMsg } from '../shell/form-messages';
 import { registerActions } from '../shell/actions';
 import { getCompanies, setCompanies } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';

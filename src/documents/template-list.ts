@@ -2,7 +2,8 @@ import '../../web/styles/templates.css';
 import { logAdminAction } from '../admin/action-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
-import { getAllTemplates, getCompanies, setServerTemplates, toLocalTemplate } from '../shell/collections';
+import { getCompanies } from '../shell/collections';
+import { _resetTemplateStore, setStaffTemplates, staffServerTemplates, staffTemplates } from '../records/templates';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
@@ -44,27 +45,23 @@ export function useTemplateListApi(ops: Partial<TemplateListOps> | null): void {
 
 export const TEMPLATES_UPDATED = 'tolvaro:templates-updated';
 
-let _adminTplCache: ServerTemplate[] = [];
-let cacheLoaded = false;
-
 /** The staff's copy of the full list from the last successful load. */
 export function getAdminTplCache(): ServerTemplate[] {
-  return _adminTplCache;
+  return staffServerTemplates() ?? [];
 }
 
 export function isAdminTplCacheLoaded(): boolean {
-  return cacheLoaded;
+  return staffServerTemplates() !== null;
 }
 
 /** The templates staff screens read: the full staff list once loaded, else the memory list. */
 export function getStaffTemplates(): LocalTemplate[] {
-  return cacheLoaded ? _adminTplCache.map(toLocalTemplate) : getAllTemplates();
+  return staffTemplates();
 }
 
 /** For tests. */
 export function _resetAdminTplCache(): void {
-  _adminTplCache = [];
-  cacheLoaded = false;
+  _resetTemplateStore('staff');
   inflight = null;
 }
 
@@ -84,11 +81,9 @@ export function refreshAdminTemplates(): Promise<boolean> {
       // template that was just archived or deleted.
       if (mine < applied) return true;
       applied = mine;
-      _adminTplCache = Array.isArray(answer) ? (answer as ServerTemplate[]) : [];
-      cacheLoaded = true;
       // The page's one memory list takes the full list too (the last writer wins), so the
       // Word editor and the other staff screens find drafts and archived templates.
-      setServerTemplates(_adminTplCache);
+      setStaffTemplates(Array.isArray(answer) ? (answer as ServerTemplate[]) : []);
       return true;
     })
     .catch((err: unknown) => {
@@ -104,14 +99,14 @@ export function refreshAdminTemplates(): Promise<boolean> {
 
 /** Loads the staff list once when a staff screen needs it and it was never loaded; then calls back. */
 export function ensureAdminTemplates(then: () => void): void {
-  if (cacheLoaded || !api?.listSATemplates) return;
+  if (isAdminTplCacheLoaded() || !api?.listSATemplates) return;
   (inflight ?? refreshAdminTemplates()).then((ok) => {
     if (ok) then();
   });
 }
 
 export function getTrashedTemplates(): ServerTemplate[] {
-  return _adminTplCache.filter((t) => t.is_active === false);
+  return getAdminTplCache().filter((t) => t.is_active === false);
 }
 
 function errMessage(err: unknown): string {
@@ -214,7 +209,7 @@ function drawList(): void {
   ensureFrame(section);
   placeTrashButton(section);
   const body = section.querySelector('#templates-tbody');
-  if (body) setHtml(body, renderTemplateRows(_adminTplCache));
+  if (body) setHtml(body, renderTemplateRows(getAdminTplCache()));
   injectTableSearch('templates-tbody', 'Rechercher modèle de document…');
 }
 
@@ -239,7 +234,7 @@ function reloadLists(): Promise<void> {
  * the list so that its buttons work whether or not the panel's list was ever loaded.
  */
 export async function togglePublishTemplate(id: string, from?: readonly ServerTemplate[]): Promise<void> {
-  const t = _adminTplCache.find((x) => x.id === id) ?? from?.find((x) => x.id === id);
+  const t = getAdminTplCache().find((x) => x.id === id) ?? from?.find((x) => x.id === id);
   if (!t || !api) return;
   const unpublishing = t.is_published === true;
   const op = unpublishing ? api.unpublish : api.publish;
@@ -277,7 +272,7 @@ async function archiveStep(run: () => Promise<unknown>): Promise<boolean> {
 /** Archives an active template, unarchives an archived one; no question, no success toast. */
 export async function toggleAnyTemplate(id: string): Promise<void> {
   if (!api) return;
-  const t = _adminTplCache.find((x) => x.id === id);
+  const t = getAdminTplCache().find((x) => x.id === id);
   const op = t && t.is_active === false ? api.unarchive : api.archive;
   if (!op) return;
   if (await archiveStep(() => op.call(api, id))) await reloadLists();
@@ -286,7 +281,7 @@ export async function toggleAnyTemplate(id: string): Promise<void> {
 /** Archives the template after confirmation. */
 export async function deleteDocTemplate(id: string): Promise<void> {
   if (!api?.archive) return;
-  const t = _adminTplCache.find((x) => x.id === id);
+  const t = getAdminTplCache().find((x) => x.id === id);
   const name = t?.name || id;
   if (!confirmDialog(`Archiver le modèle "${name}" ?\n(récupérable depuis la corbeille)`)) return;
   const archive = api.archive;

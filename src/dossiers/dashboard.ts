@@ -1,5 +1,5 @@
 import '../../web/styles/dashboard.css';
-import { getActivityLog } from '../backoffice/activity-log';
+import { getActivityLog } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs, setDocs } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';

@@ -16,9 +16,10 @@ import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
-import { type ClientRecord, clientName } from './clients/client-directory';
+import { type ClientRecord, clientName } from '../records/clients';
 import { docIcon, showSection } from './dashboard';
-import { type DossierRecord, isDossierRegistered, isStaff } from './dossiers';
+import { type DossierRecord, isDossierRegistered } from '../records/dossiers';
+import { isStaffUser as isStaff } from '../shell/permissions';
 import { autoSaveBLFromDossier } from './processed-bls';
 
 declare module '../shell/services' {

@@ -1,4 +1,4 @@
-import { logActivity } from '../backoffice/activity-log';
+import { logActivity } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
 import {
   getClients,
@@ -17,58 +17,24 @@ import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { type ToastType, showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
-import { type ClientRecord, clientName, upsertClient } from './clients/client-directory';
+import { type ClientRecord, clientName, upsertClient } from '../records/clients';
 import { applyDateFinColor } from './deadline-alerts';
 import { openDossier, renderDossierDetail } from './dossier-detail';
 import { type ProcessedBL, saveProcessedBL } from './processed-bls';
+import { type DossierFormData, type DossierRecord, isDossierRegistered } from '../records/dossiers';
+import { isStaffUser } from '../shell/permissions';
 
 // A dossier is the forwarder's working folder for one bill of lading.
 
-export interface DossierFormData {
-  bl_type: string;
-  nom_navire: string;
-  numero_voyage: string;
-  date_arrivee: string;
-  date_fin_franchise: string;
-  date_fin_bl: string;
-  nombre_conteneurs: string;
-  franchise_jours: string;
-  societe_transit: string;
-  agent_nom: string;
-  agent_tel: string;
-  [key: string]: string;
-}
-
-export interface DossierRecord {
-  id: string;
-  userId: string;
-  blNum: string;
-  companyId: string;
-  status: 'open' | 'closed' | string;
-  selectedTemplates: string[];
-  generatedDocs: string[];
-  clientId: string | null;
-  clientName?: string | null;
-  formData: Partial<DossierFormData>;
-  _formValues?: Record<string, string>;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { DossierFormData, DossierRecord } from '../records/dossiers';
+export { isDossierRegistered };
+export const isStaff = isStaffUser;
 
 declare module '../shell/services' {
   interface Services {
     loadDossiers(): void;
     goToNewBLForm(): void;
   }
-}
-
-export function isStaff(user: CurrentUser | null | undefined): boolean {
-  return !!user && (user.role === 'admin' || user.role === 'superadmin' || user.isSuperAdmin === true);
-}
-
-/** A dossier counts as registered once a register record names it. */
-export function isDossierRegistered(dossier: Pick<DossierRecord, 'id'>): boolean {
-  return getProcessedBLs<ProcessedBL>().some((b) => b.dossierId === dossier.id);
 }
 
 function sixDigits(): string {

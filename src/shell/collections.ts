@@ -1,119 +1,107 @@
-import { DEFAULT_COMPANIES, DOC_TEMPLATES } from './data';
+import { type ActivityEntry, activityLog } from '../records/activity-log';
+import { type CompanyRecord, companies } from '../records/companies';
+import { type GeneratedDoc, generatedDocs } from '../records/documents';
+import { type NotificationRecord, notifications, notifPrefs } from '../records/notifications';
+import { processedBLs } from '../records/processed-bls';
+import { clients } from '../records/clients';
+import { dossiers } from '../records/dossiers';
+import { type FeatureRequest, featureRequests } from '../records/feature-requests';
+import { type SupportTicket, supportTickets } from '../records/support-tickets';
+import {
+  type LocalTemplate,
+  forwarderTemplates,
+  localTemplates,
+  markupTemplates,
+  customTemplates,
+  setCustomTemplates as storeCustomTemplates,
+  serverTemplates,
+  setServerTemplates as storeServerTemplates,
+  subscribeTemplates,
+  type ServerTemplate,
+} from '../records/templates';
+import { asMap, createCollection, listCollection, mapCollection } from './collection';
 import { generateId } from './helpers';
 import { tqError, tqLog } from './log';
 import { STORAGE } from './store';
-import type {
-  ActivityEntry,
-  AdminLogEntry,
-  CompanyRecord,
-  CurrentUser,
-  GeneratedDoc,
-  LocalAccount,
-  LocalTemplate,
-  NotificationRecord,
-  ServerTemplate,
-} from './types';
+import type { AdminLogEntry, CurrentUser, LocalAccount } from './types';
 
-// One read and one write per collection. Reads give a fresh parse every time, so a write by
-// any module or tab is seen by the next read.
+// The collections by their older names, as views of the record modules; each read is cached on
+// the stored text, so a write by any module or tab is still seen by the next read.
 
 type Rec = Record<string, unknown>;
 
-function readList<T>(name: string): T[] {
-  const v = STORAGE.get<T[]>(name);
-  return Array.isArray(v) ? v : [];
-}
+const users = listCollection<LocalAccount>('users');
+export const getUsers = (): LocalAccount[] => users.get();
+export const setUsers = (v: LocalAccount[]): boolean => users.set(v);
 
-function readMap<T extends object = Rec>(name: string): T {
-  const v = STORAGE.get<T>(name);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : ({} as T);
-}
+const currentUser = createCollection<CurrentUser | null>('current_user', asMap, () => null);
+export const getCurrentUser = (): CurrentUser | null => currentUser.get();
+export const setCurrentUser = (v: CurrentUser | null): boolean => currentUser.set(v);
 
-export const getUsers = (): LocalAccount[] => readList<LocalAccount>('users');
-export const setUsers = (v: LocalAccount[]): boolean => STORAGE.set('users', v);
+export const getDocs = (): GeneratedDoc[] => generatedDocs.get();
+export const setDocs = (v: GeneratedDoc[]): boolean => generatedDocs.set(v);
 
-export function getCurrentUser(): CurrentUser | null {
-  const v = STORAGE.get<CurrentUser>('current_user');
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
-}
-export const setCurrentUser = (v: CurrentUser | null): boolean => STORAGE.set('current_user', v);
+export const getTemplates = (): LocalTemplate[] => localTemplates.get();
+export const setTemplates = (v: LocalTemplate[]): boolean => localTemplates.set(v);
 
-export const getDocs = (): GeneratedDoc[] => readList<GeneratedDoc>('documents');
-export const setDocs = (v: GeneratedDoc[]): boolean => STORAGE.set('documents', v);
+export const getCustomTemplates = (): LocalTemplate[] => customTemplates();
+export const setCustomTemplates = (v: unknown): boolean => storeCustomTemplates(v);
 
-export function getTemplates(): LocalTemplate[] {
-  const v = STORAGE.get<LocalTemplate[]>('templates');
-  return Array.isArray(v) ? v : DOC_TEMPLATES.map((t) => ({ ...t, active: true }));
-}
-export const setTemplates = (v: LocalTemplate[]): boolean => STORAGE.set('templates', v);
+export const getCompanies = (): CompanyRecord[] => companies.get();
+export const setCompanies = (v: CompanyRecord[]): boolean => companies.set(v);
 
-let customTemplates: LocalTemplate[] = [];
-export const getCustomTemplates = (): LocalTemplate[] => customTemplates;
-export function setCustomTemplates(v: unknown): boolean {
-  customTemplates = Array.isArray(v) ? (v as LocalTemplate[]) : [];
-  return true;
-}
+export const getDossiers = <T = Rec>(): T[] => dossiers.get() as unknown as T[];
+export const setDossiers = (v: unknown[]): boolean => dossiers.set(v as never);
 
-export function getCompanies(): CompanyRecord[] {
-  const v = STORAGE.get<CompanyRecord[]>('companies');
-  return Array.isArray(v) ? v : DEFAULT_COMPANIES.map((c) => ({ ...c }));
-}
-export const setCompanies = (v: CompanyRecord[]): boolean => STORAGE.set('companies', v);
-
-export const getDossiers = <T = Rec>(): T[] => readList<T>('dossiers');
-export const setDossiers = (v: unknown[]): boolean => STORAGE.set('dossiers', v);
-
-export const getClients = <T = Rec>(): T[] => readList<T>('clients');
-export const setClients = (v: unknown[]): boolean => STORAGE.set('clients', v);
+export const getClients = <T = Rec>(): T[] => clients.get() as unknown as T[];
+export const setClients = (v: unknown[]): boolean => clients.set(v as never);
 
 // The processed-BL synchronisation observes every write of this collection.
 type ListObserver = (next: unknown[], previous: unknown[]) => void;
-const processedBLObservers: ListObserver[] = [];
 export function observeProcessedBLs(fn: ListObserver): void {
-  processedBLObservers.push(fn);
+  processedBLs.subscribe(fn as never);
 }
-export const getProcessedBLs = <T = Rec>(): T[] => readList<T>('processed_bls');
-export function setProcessedBLs(v: unknown[]): boolean {
-  const previous = readList<unknown>('processed_bls');
-  const ok = STORAGE.set('processed_bls', v);
-  if (ok) {
-    for (const fn of processedBLObservers) {
-      try {
-        fn(v, previous);
-      } catch (err) {
-        tqError('[processed-bls] observer failed', err);
-      }
-    }
-  }
-  return ok;
+export const getProcessedBLs = <T = Rec>(): T[] => processedBLs.get() as unknown as T[];
+export const setProcessedBLs = (v: unknown[]): boolean => processedBLs.set(v as never);
+
+const adminLogs = listCollection<AdminLogEntry>('admin_logs');
+export const getAdminLogs = (): AdminLogEntry[] => adminLogs.get();
+export const setAdminLogs = (v: AdminLogEntry[]): boolean => adminLogs.set(v);
+
+export const getDocTemplates = <T = Rec>(): T[] => markupTemplates.get() as unknown as T[];
+export const setDocTemplates = (v: unknown[]): boolean => markupTemplates.set(v as never);
+
+export const getNotifications = (): NotificationRecord[] => notifications.get();
+export const setNotifications = (v: NotificationRecord[]): boolean => notifications.set(v);
+
+export const getNotifPrefs = <T extends object = Rec>(): T => notifPrefs.get() as unknown as T;
+export const setNotifPrefs = (v: object): boolean => notifPrefs.set(v as never);
+
+export const getActivityLogList = (): ActivityEntry[] => activityLog.get();
+export const setActivityLogList = (v: ActivityEntry[]): boolean => activityLog.set(v);
+
+// Collections with no record module of their own yet.
+function list<T = Rec>(key: string) {
+  const c = listCollection<unknown>(key);
+  return [<U = T>(): U[] => c.get() as U[], (v: unknown[]): boolean => c.set(v)] as const;
+}
+function map(key: string) {
+  const c = mapCollection<Rec>(key);
+  return [<T extends object = Rec>(): T => c.get() as unknown as T, (v: object): boolean => c.set(v as Rec)] as const;
 }
 
-export const getAdminLogs = (): AdminLogEntry[] => readList<AdminLogEntry>('admin_logs');
-export const setAdminLogs = (v: AdminLogEntry[]): boolean => STORAGE.set('admin_logs', v);
+export const [getDocFieldConfig, setDocFieldConfig] = map('doc_field_config');
+export const [getEmailTemplates, setEmailTemplates] = list('email_templates');
+export const [getEmailLogs, setEmailLogs] = list('email_logs');
+export const [getDonations, setDonations] = list('donations');
+export const getFeatureRequests = <U = Rec>(): U[] => featureRequests.get() as U[];
+export const setFeatureRequests = (v: unknown[]): boolean => featureRequests.set(v as FeatureRequest[]);
+export const getSupportTickets = <U = Rec>(): U[] => supportTickets.get() as U[];
+export const setSupportTickets = (v: unknown[]): boolean => supportTickets.set(v as SupportTicket[]);
 
-export const getDocFieldConfig = <T extends object = Rec>(): T => readMap<T>('doc_field_config');
-export const setDocFieldConfig = (v: object): boolean => STORAGE.set('doc_field_config', v);
-
-export const getDocTemplates = <T = Rec>(): T[] => readList<T>('doc_templates');
-export const setDocTemplates = (v: unknown[]): boolean => STORAGE.set('doc_templates', v);
-
-export const getEmailTemplates = <T = Rec>(): T[] => readList<T>('email_templates');
-export const setEmailTemplates = (v: unknown[]): boolean => STORAGE.set('email_templates', v);
-
-export const getEmailLogs = <T = Rec>(): T[] => readList<T>('email_logs');
-export const setEmailLogs = (v: unknown[]): boolean => STORAGE.set('email_logs', v);
-
-export const getDonations = <T = Rec>(): T[] => readList<T>('donations');
-export const setDonations = (v: unknown[]): boolean => STORAGE.set('donations', v);
-
-export const getFeatureRequests = <T = Rec>(): T[] => readList<T>('feature_requests');
-export const setFeatureRequests = (v: unknown[]): boolean => STORAGE.set('feature_requests', v);
-
-export const getSupportTickets = <T = Rec>(): T[] => readList<T>('support_tickets');
-export const setSupportTickets = (v: unknown[]): boolean => STORAGE.set('support_tickets', v);
-
-export const getDownloadCounts = (): Record<string, number> => readMap<Record<string, number>>('download_counts');
-export const setDownloadCounts = (v: Record<string, number>): boolean => STORAGE.set('download_counts', v);
+const downloadCounts = mapCollection<Record<string, number>>('download_counts');
+export const getDownloadCounts = (): Record<string, number> => downloadCounts.get();
+export const setDownloadCounts = (v: Record<string, number>): boolean => downloadCounts.set(v);
 
 // The assistant-FAQ poller hands its memory copy here.
 let chatbotFAQ: unknown[] = [];
@@ -122,88 +110,22 @@ export function _setChatbotFAQ(v: unknown[]): void {
   chatbotFAQ = Array.isArray(v) ? v : [];
 }
 
-export const getChatbotConversations = <T = Rec>(): T[] => readList<T>('chatbot_conversations');
-export const setChatbotConversations = (v: unknown[]): boolean => STORAGE.set('chatbot_conversations', v);
-
-export const getChatbotConfig = <T extends object = Rec>(): T => readMap<T>('chatbot_config');
-export const setChatbotConfig = (v: object): boolean => STORAGE.set('chatbot_config', v);
-
-export const getAdvertisements = <T = Rec>(): T[] => readList<T>('advertisements');
-export const setAdvertisements = (v: unknown[]): boolean => STORAGE.set('advertisements', v);
-
-export const getAppearanceConfig = <T extends object = Rec>(): T => readMap<T>('appearance_config');
-export const setAppearanceConfig = (v: object): boolean => STORAGE.set('appearance_config', v);
-
-export const getNotifications = (): NotificationRecord[] => readList<NotificationRecord>('notifications');
-export const setNotifications = (v: NotificationRecord[]): boolean => STORAGE.set('notifications', v);
-
-export const getNotifPrefs = <T extends object = Rec>(): T => readMap<T>('notif_prefs');
-export const setNotifPrefs = (v: object): boolean => STORAGE.set('notif_prefs', v);
-
-export const getMassEmailLogs = <T = Rec>(): T[] => readList<T>('mass_email_logs');
-export const setMassEmailLogs = (v: unknown[]): boolean => STORAGE.set('mass_email_logs', v);
-
-export const getSecuritySessions = <T = Rec>(): T[] => readList<T>('security_sessions');
-export const setSecuritySessions = (v: unknown[]): boolean => STORAGE.set('security_sessions', v);
-
-export const getSecurityLog = <T = Rec>(): T[] => readList<T>('security_log');
-export const setSecurityLog = (v: unknown[]): boolean => STORAGE.set('security_log', v);
-
-export const getActivityLogList = (): ActivityEntry[] => readList<ActivityEntry>('activity_log');
-export const setActivityLogList = (v: ActivityEntry[]): boolean => STORAGE.set('activity_log', v);
+export const [getChatbotConversations, setChatbotConversations] = list('chatbot_conversations');
+export const [getChatbotConfig, setChatbotConfig] = map('chatbot_config');
+export const [getAdvertisements, setAdvertisements] = list('advertisements');
+export const [getAppearanceConfig, setAppearanceConfig] = map('appearance_config');
+export const [getMassEmailLogs, setMassEmailLogs] = list('mass_email_logs');
+export const [getSecuritySessions, setSecuritySessions] = list('security_sessions');
+export const [getSecurityLog, setSecurityLog] = list('security_log');
 
 // The backend's templates, in memory; the last writer wins.
-let serverTemplates: ServerTemplate[] = [];
-export const getServerTemplates = (): ServerTemplate[] => serverTemplates;
-// Screens opened before the first list arrives redraw themselves when it does.
-const serverTemplateObservers: (() => void)[] = [];
-export function observeServerTemplates(fn: () => void): void {
-  serverTemplateObservers.push(fn);
-}
-export function setServerTemplates(v: ServerTemplate[]): void {
-  serverTemplates = Array.isArray(v) ? v : [];
-  for (const fn of serverTemplateObservers) {
-    try {
-      fn();
-    } catch (err) {
-      tqError('[templates] observer failed', err);
-    }
-  }
-}
-
-export function toLocalTemplate(t: ServerTemplate, index: number): LocalTemplate {
-  const name = t.name ?? '';
-  const desc = t.description ?? '';
-  const companyId = t.company_id ?? null;
-  return {
-    id: t.id,
-    _backend_id: t.id,
-    name,
-    docName: name,
-    desc,
-    description: desc,
-    fields: Array.isArray(t.fields) ? t.fields : [],
-    placeholder_count: t.placeholder_count ?? 0,
-    active: t.is_active !== false,
-    published: t.is_published === true,
-    hasWordEditor: !!t.docx_path,
-    docx_path: t.docx_path ?? null,
-    category: t.category || 'general',
-    num: index + 1,
-    companyId,
-    company_id: companyId,
-    _source: 'api',
-    _backend: true,
-    created_at: t.created_at,
-    updated_at: t.updated_at,
-    placeholders_detected: Array.isArray(t.placeholders_detected) ? t.placeholders_detected : [],
-  };
-}
-
-export function getAllTemplates(): LocalTemplate[] {
-  if (serverTemplates.length > 0) return serverTemplates.map(toLocalTemplate);
-  return DOC_TEMPLATES.map((t) => ({ ...t, active: true, published: true }));
-}
+export const getServerTemplates = (): ServerTemplate[] => serverTemplates();
+export const observeServerTemplates = (fn: () => void): void => {
+  subscribeTemplates(fn);
+};
+export const setServerTemplates = (v: ServerTemplate[]): void => storeServerTemplates(v);
+export { toLocalTemplate } from '../records/templates';
+export const getAllTemplates = (): LocalTemplate[] => forwarderTemplates();
 
 export function runStorageMigration(): void {
   if (STORAGE.get('migration_v2') !== null) return;

@@ -62,112 +62,6 @@ export interface ConsoleSession {
   token: string;
 }
 
-export interface TemplateField {
-  id: string;
-  label: string;
-  type?: string;
-  placeholder?: string;
-  required?: boolean;
-  order?: number;
-  options?: string[] | string;
-}
-
-export interface ServerTemplate {
-  id: string;
-  name?: string;
-  description?: string | null;
-  fields?: TemplateField[] | null;
-  category?: string | null;
-  display_order?: number;
-  company_id?: string | null;
-  is_published?: boolean;
-  is_active?: boolean;
-  docx_path?: string | null;
-  placeholders_detected?: string[] | null;
-  placeholder_count?: number;
-  page_format?: string;
-  created_at?: string;
-  updated_at?: string;
-}
-
-export interface LocalTemplate {
-  id: string;
-  _backend_id?: string;
-  name: string;
-  docName: string;
-  desc: string;
-  description: string;
-  fields: TemplateField[];
-  placeholder_count: number;
-  active: boolean;
-  published: boolean;
-  hasWordEditor?: boolean;
-  docx_path?: string | null;
-  category: string;
-  num?: number;
-  companyId?: string | null;
-  company_id?: string | null;
-  _source?: string;
-  _backend?: boolean;
-  created_at?: string;
-  updated_at?: string;
-  placeholders_detected?: string[];
-  showHeader?: boolean;
-}
-
-export interface CompanyRecord {
-  id: string;
-  name: string;
-  code: string;
-  color?: string;
-  textColor?: string;
-  logo?: string;
-  addr1?: string;
-  addr2?: string;
-  tel?: string;
-  fax?: string;
-  email?: string;
-  web?: string;
-  desc?: string;
-  active: boolean;
-  builtin?: boolean;
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface GeneratedDoc {
-  id: string;
-  userId: string;
-  docId: string;
-  docName: string;
-  fields: Record<string, string>;
-  createdAt: string;
-  blId?: string;
-  blNumber?: string;
-  lastSentTo?: string;
-  lastSentAt?: string;
-}
-
-export interface NotificationRecord {
-  id: string;
-  user_id: string;
-  type: string;
-  title: string;
-  message: string;
-  link: string | null;
-  is_read: boolean;
-  created_at: string;
-}
-
-export interface ActivityEntry {
-  id: string;
-  userId: string;
-  type: string;
-  label: string;
-  link: string | null;
-  ts: string;
-}
-
 export interface AdminLogEntry {
   id: string;
   adminId: string;
@@ -179,3 +73,10 @@ export interface AdminLogEntry {
   timestamp: string;
   route?: string;
 }
+
+// Domain records live with their rules in records/.
+export type { ActivityEntry } from '../records/activity-log';
+export type { CompanyRecord } from '../records/companies';
+export type { GeneratedDoc } from '../records/documents';
+export type { NotificationRecord } from '../records/notifications';
+export type { LocalTemplate, ServerTemplate, TemplateField } from '../records/templates';

@@ -8,25 +8,16 @@ import { showToast } from '../shell/toast';
 import type { CurrentUser, NotificationRecord } from '../shell/types';
 import { activeView, showView } from '../shell/views';
 import '../../web/styles/notifications.css';
+import { NOTIF_TYPES, type NotifPrefsMap, createNotification, notifications } from '../records/notifications';
 
 // In-app notifications: one list for every user of the browser, newest first, with a bell in
 // the top bar, a dropdown of the ten newest and a dashboard tab with all of them.
 
-export const NOTIF_TYPES = [
-  { type: 'welcome', icon: '👋', label: 'Bienvenue', canEmail: true },
-  { type: 'bl_success', icon: '✅', label: 'BL traité avec succès', canEmail: false },
-  { type: 'payment_ok', icon: '💳', label: 'Paiement confirmé', canEmail: true },
-  { type: 'doc_email_ok', icon: '📧', label: 'Document envoyé par email', canEmail: false },
-  { type: 'idea_reply', icon: '💡', label: 'Réponse à votre idée', canEmail: true },
-  { type: 'ticket_update', icon: '🎫', label: 'Ticket support mis à jour', canEmail: true },
-  { type: 'new_feature', icon: '🆕', label: 'Nouvelle fonctionnalité', canEmail: true },
-] as const;
+export { NOTIF_TYPES };
 
 export type NotifChannel = 'inapp' | 'email';
 export type NotifTypePrefs = Record<string, { inapp: boolean; email: boolean }>;
-type NotifPrefsMap = Record<string, Record<string, Partial<{ inapp: boolean; email: boolean }>>>;
 
-const MAX_NOTIFICATIONS = 300;
 const DROPDOWN_ITEMS = 10;
 
 let _notifDropOpen = false;
@@ -61,31 +52,7 @@ export function updateNotifPref(userId: string, type: string, channel: NotifChan
   showToast('Préférence enregistrée', 'success');
 }
 
-export function createNotification(
-  userId: string,
-  type: string,
-  title: string,
-  message?: string | null,
-  link?: string | null,
-): NotificationRecord | null {
-  const prefs = getUserNotifPrefs(userId);
-  if (prefs[type] && prefs[type].inapp === false) return null;
-  const record: NotificationRecord = {
-    id: generateId('notif'),
-    user_id: userId,
-    type,
-    title,
-    message: message ?? '',
-    link: link || null,
-    is_read: false,
-    created_at: new Date().toISOString(),
-  };
-  const list = getNotifications();
-  list.unshift(record);
-  setNotifications(list.slice(0, MAX_NOTIFICATIONS));
-  if (getCurrentUser()?.id === userId) refreshNotifBell();
-  return record;
-}
+export { createNotification };
 
 function ownNotifications(user: CurrentUser): NotificationRecord[] {
   return getNotifications().filter((n) => n.user_id === user.id);
@@ -369,3 +336,9 @@ provide('renderNotifPrefsSection', renderNotifPrefsSection);
 export function _resetNotifState(): void {
   _notifDropOpen = false;
 }
+
+// A notification added for the signed-in user, by whichever module, shows on the bell at once.
+notifications.subscribe((next, previous) => {
+  const head = next[0];
+  if (head && head.id !== previous[0]?.id && head.user_id === getCurrentUser()?.id) refreshNotifBell();
+});

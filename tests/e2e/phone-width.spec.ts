@@ -27,7 +27,19 @@ test("a forwarder's dashboard tabs, with the top bar's bell and sign-out, fit a 
   await page.goto('/#/dashboard/home');
   await expect(page.locator('#nav-logout')).toBeVisible();
   await expect(page.locator('#nav-hamburger')).toBeInViewport();
-  for (const tab of ['home', 'new', 'history', 'profile', 'dossiers', 'clients', 'bls-traites', 'notifications']) {
+  for (const tab of [
+    'home',
+    'new',
+    'history',
+    'profile',
+    'dossiers',
+    'clients',
+    'bls-traites',
+    'notifications',
+    'analytics',
+    'support',
+    'feedback',
+  ]) {
     await page.goto(`/#/dashboard/${tab}`);
     await expect(page.locator(`#dash-${tab}`)).toBeVisible();
     expect(await pageWidth(page), tab).toBeLessThanOrEqual(390);
@@ -42,7 +54,7 @@ test('the staff panel, its placeholder catalogue and the Word import fit a phone
   await signInAs(page, await seedUser({ role: 'superadmin' }));
   await page.goto('/');
   await expect(page.locator('#view-admin')).toHaveClass(/active/);
-  for (const tab of ['overview', 'documents', 'balises', 'wordImport']) {
+  for (const tab of ['overview', 'documents', 'balises', 'wordImport', 'support', 'idees']) {
     await page.goto(`/#/admin/${tab}`);
     await expect(page.locator(`#admin-${tab}`)).toBeVisible();
     expect(await pageWidth(page), tab).toBeLessThanOrEqual(390);

@@ -1,6 +1,6 @@
 import '../../../web/styles/templates.css';
 import { logAdminAction } from '../../admin/action-log';
-import { requireSA } from '../../admin/console';
+import { requireSA } from '../../shell/permissions';
 import { registerActions } from '../../shell/actions';
 import { getDocTemplates, setDocTemplates } from '../../shell/collections';
 import { html, setHtml, type SafeHtml } from '../../shell/html';

@@ -1,4 +1,4 @@
-import { showMsg } from '../../accounts/form-messages';
+import { showMsg } from '../../shell/form-messages';
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import { registerActions } from '../../shell/actions';

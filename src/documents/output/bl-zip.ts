@@ -1,4 +1,4 @@
-import { logActivity } from '../../backoffice/activity-log';
+import { logActivity } from '../../records/activity-log';
 import { getBLClientName, type ProcessedBL } from '../../dossiers/processed-bls';
 import { getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
 import { tqWarn } from '../../shell/log';
@@ -6,7 +6,7 @@ import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import { countDownload } from './download-counts';
 import { blZipFilename, buildDocFilename, uniqueNames } from './file-names';
-import { saveBlob } from './save-file';
+import { saveBlob } from '../../shell/files';
 import { printPageHTML } from './print-pages';
 import { loadZip } from '../word-reader';
 

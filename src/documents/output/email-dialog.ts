@@ -1,4 +1,4 @@
-import { showMsg } from '../../accounts/form-messages';
+import { showMsg } from '../../shell/form-messages';
 import { apiFetch } from '../../api/backend-client';
 import { tokenStore } from '../../api/token-store';
 import { markOnboardingStep } from '../../assistant/onboarding';

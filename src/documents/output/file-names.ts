@@ -1,4 +1,5 @@
 import { provide } from '../../shell/services';
+import { safeFileName } from '../../shell/files';
 
 // Names of the files that leave the page: PDF exports, print pages, archive entries.
 
@@ -18,11 +19,7 @@ declare module '../../shell/services' {
 /** A readable file-name part: forbidden characters become "-", blanks collapse, cut to `max`. */
 export function _safeFilenamePart(text?: string | null, max = 60): string {
   const source = text ? String(text) : 'document';
-  const cleaned = source
-    .replace(/[\\/:*?"<>|]/g, '-')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, max);
+  const cleaned = safeFileName(source.replace(/\s+/g, ' ')).trim().slice(0, max);
   return cleaned || 'document';
 }
 

@@ -6,7 +6,7 @@ import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import { findTemplate, localDocumentHTML } from './document-view';
 import { previewPdfFilename } from './file-names';
-import { saveBlob } from './save-file';
+import { saveBlob } from '../../shell/files';
 
 // Documents leave the page as PDF: the element is drawn as JPEG images at twice the screen
 // resolution and laid on pages 210 mm wide with 10 mm margins.

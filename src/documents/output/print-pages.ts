@@ -1,4 +1,4 @@
-import { logActivity } from '../../backoffice/activity-log';
+import { logActivity } from '../../records/activity-log';
 import { getBLClientName, type ProcessedBL } from '../../dossiers/processed-bls';
 import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
 import { escHtml } from '../../shell/html';

@@ -1,16 +1,24 @@
 import { getCurrentUser } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
 import { rawGet } from '../../shell/store';
-import type { ClientRecord } from './client-directory';
+import {
+  type ClientRecord,
+  clientAddress,
+  clientContact,
+  clientName,
+  clientPhone,
+  getMissingClientFields,
+} from '../../records/clients';
 
 // A search box over the user's own clients, for the forms that name a client.
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export const acDisplayName = (c: Partial<ClientRecord>): string => text(c.company_name) || text(c.name) || text(c.nom);
-export const acContact = (c: Partial<ClientRecord>): string => text(c.contact_name) || text(c.contact);
-export const acPhone = (c: Partial<ClientRecord>): string => text(c.phone) || text(c.tel);
-export const acAddress = (c: Partial<ClientRecord>): string => text(c.address) || text(c.adresse);
+export const acDisplayName = (c: Partial<ClientRecord>): string => clientName(c);
+export const acContact = clientContact;
+export const acPhone = clientPhone;
+export const acAddress = clientAddress;
+export { getMissingClientFields };
 
 interface Indexed {
   client: ClientRecord;
@@ -58,16 +66,6 @@ export function apiSearchClients(query: string): ClientRecord[] {
     }
   }
   return out;
-}
-
-export function getMissingClientFields(c: Partial<ClientRecord>): string[] {
-  const missing: string[] = [];
-  if (!acDisplayName(c)) missing.push('Société');
-  if (!acPhone(c)) missing.push('Téléphone');
-  if (!text(c.email)) missing.push('Email');
-  if (!acAddress(c)) missing.push('Adresse');
-  if (!text(c.city)) missing.push('Ville');
-  return missing;
 }
 
 export function clientToFormFields(c: Partial<ClientRecord>): Record<string, string> {

@@ -1,4 +1,5 @@
-import { logActivity } from '../../backoffice/activity-log';
+import { logActivity } from '../../records/activity-log';
+import { safeFileName, saveBlob } from '../../shell/files';
 import { registerActions } from '../../shell/actions';
 import {
   getAllTemplates,
@@ -19,10 +20,10 @@ import { dashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
 import type { CurrentUser } from '../../shell/types';
 import { isStaffUser, refreshBLRegister } from './bl-register';
-import { type ClientRecord, clientName, upsertClient } from '../clients/client-directory';
+import { type ClientRecord, clientName, upsertClient } from '../../records/clients';
 import { docIcon } from '../dashboard';
-import type { DossierRecord } from '../dossiers';
-import { type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../processed-bls';
+import type { DossierRecord } from '../../records/dossiers';
+import { type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../../records/processed-bls';
 
 // What can be done with one processed BL of the register: its sheet, the summary page, a copy,
 // more documents through the new-BL wizard, the edit of its information, archiving and the
@@ -71,11 +72,7 @@ function templateLabel(id: string, withName: boolean): string {
 const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 
-/** A file name without the characters that file systems refuse. */
-export function safeFileName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  return name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '-');
-}
+export { safeFileName };
 
 export function blSummaryFileName(b: Pick<ProcessedBL, 'blNumber'>): string {
   return safeFileName(`BL_${String(b.blNumber ?? '').replace(/\s+/g, '-')}.html`);
@@ -201,16 +198,7 @@ footer{margin-top:24px;font-size:12px;color:#5b6778;}
 }
 
 export function saveTextFile(content: string, fileName: string, type: string): void {
-  const blob = new Blob([content], { type });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  saveBlob(new Blob([content], { type }), fileName);
 }
 
 export function downloadBL(id: string): void {

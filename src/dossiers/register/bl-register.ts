@@ -1,11 +1,12 @@
 import { registerActions } from '../../shell/actions';
+import { isStaffUser } from '../../shell/permissions';
 import { getAllTemplates, getCurrentUser } from '../../shell/collections';
 import { formatDate } from '../../shell/helpers';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
 import { call, provide } from '../../shell/services';
 import { rawGet } from '../../shell/store';
 import type { CurrentUser } from '../../shell/types';
-import type { ClientRecord } from '../clients/client-directory';
+import { type ClientRecord, clientName } from '../../records/clients';
 import { BL_STATUSES, type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../processed-bls';
 import '../../../web/styles/register.css';
 
@@ -33,9 +34,7 @@ const emptyFilter = (): BLFilter => ({ search: '', status: '', clientId: '', dat
 /** Kept for the life of the page, so the tab opens again on the same filters. */
 export const _blFilter: BLFilter = emptyFilter();
 
-export function isStaffUser(u: CurrentUser | null | undefined): boolean {
-  return !!u && (u.isSuperAdmin === true || u.role === 'admin' || u.role === 'superadmin');
-}
+export { isStaffUser };
 
 /** Registered for follow-up only: no template used and no document generated here. */
 export function isRegisteredOnly(b: Pick<ProcessedBL, 'generatedDocs' | 'documentsUsed'>): boolean {
@@ -78,7 +77,10 @@ function indexedRecords(): Indexed[] {
   const clientRaw = rawGet('tq_clients');
   if (cache && cache.blRaw === blRaw && cache.clientRaw === clientRaw) return cache.all;
   const names = new Map<string, string>();
-  for (const c of parseList<ClientRecord>(clientRaw)) if (c?.id && c.name) names.set(c.id, String(c.name));
+  for (const c of parseList<ClientRecord>(clientRaw)) {
+    const name = clientName(c);
+    if (c?.id && name) names.set(c.id, name);
+  }
   const all: Indexed[] = [];
   for (const rec of parseList<ProcessedBL>(blRaw)) {
     if (!rec || typeof rec !== 'object') continue;

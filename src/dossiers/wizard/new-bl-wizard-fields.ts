@@ -3,7 +3,7 @@ import { getAllTemplates, getClients, getDocFieldConfig } from '../../shell/coll
 import { tqLog } from '../../shell/log';
 import type { LocalTemplate, ServerTemplate, TemplateField } from '../../shell/types';
 import { clientToFormFields } from '../clients/client-autocomplete';
-import type { ClientRecord } from '../clients/client-directory';
+import type { ClientRecord } from '../../records/clients';
 import { nb } from './new-bl-wizard-state';
 import { getNBTemplates } from '../../api/template-sync';
 

@@ -3,7 +3,7 @@ import { renderCustomDocHTML } from '../../documents/output/document-view';
 import { getAllTemplates, getClients, getCompanies } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
 import { sanitizeHtml } from '../../shell/sanitize';
-import type { ClientRecord } from '../clients/client-directory';
+import type { ClientRecord } from '../../records/clients';
 import {
   assignFieldSection,
   mergeNBFields,

@@ -1,9 +1,9 @@
-import { showMsg } from '../../accounts/form-messages';
+import { showMsg } from '../../shell/form-messages';
 import { getAllTemplates, getCompanies } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
 import type { ServerTemplate } from '../../shell/types';
 import { getMissingClientFields, initClientAutocomplete } from '../clients/client-autocomplete';
-import type { ClientRecord } from '../clients/client-directory';
+import type { ClientRecord } from '../../records/clients';
 import { _nbResolveFields } from './new-bl-wizard-fields';
 import { nb, nbClientName, nbRedraw } from './new-bl-wizard-state';
 import { getNBTemplates } from '../../api/template-sync';

@@ -1,6 +1,6 @@
 import { getCompanies } from '../../shell/collections';
 import type { NewBLPrefill } from '../register/bl-actions';
-import type { ClientRecord } from '../clients/client-directory';
+import { type ClientRecord, clientName } from '../../records/clients';
 
 // The new-BL wizard's state: one set per page, started fresh or from the register's hand-off
 // at every opening of the tab. A redraw only reads it.
@@ -59,12 +59,8 @@ export const nbForm: {
   _nbPreviewDebounce: ReturnType<typeof setTimeout> | null;
 } = { _nbFieldAliasMap: {}, _nbPreviewVisible: false, _nbPreviewDebounce: null };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** A client's name as the wizard shows it. */
-export function nbClientName(c: Partial<ClientRecord> | null | undefined): string {
-  return c ? text(c.company_name) || text(c.name) || text(c.nom) : '';
-}
+export const nbClientName = (c: Partial<ClientRecord> | null | undefined): string => clientName(c);
 
 // The frame registers its drawing here, so the steps can ask for a redraw without importing it.
 let redraw: () => void = () => {};

@@ -1,4 +1,4 @@
-import { showMsg } from '../../accounts/form-messages';
+import { showMsg } from '../../shell/form-messages';
 import {
   getAllTemplates,
   getClients,
@@ -17,8 +17,8 @@ import { tqWarn } from '../../shell/log';
 import { call } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import type { GeneratedDoc, TemplateField } from '../../shell/types';
-import type { ClientRecord } from '../clients/client-directory';
-import { upsertClient } from '../clients/client-directory';
+import type { ClientRecord } from '../../records/clients';
+import { upsertClient } from '../../records/clients';
 import { markNBFilled } from './new-bl-wizard-form';
 import { DEFAULT_COMPANY_ID, nb, nbClientName, nbForm } from './new-bl-wizard-state';
 import { type ProcessedBL, saveProcessedBL } from '../processed-bls';

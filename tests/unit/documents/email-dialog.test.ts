@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const apiFetch = vi.fn();
 vi.mock('../../../src/api/backend-client', () => ({ apiFetch: (...a: unknown[]) => apiFetch(...a) }));
 vi.mock('../../../src/api/token-store', () => ({ tokenStore: { getAccess: () => 'tok' } }));
-vi.mock('../../../src/admin/console', () => ({ requireSA: () => true }));
+vi.mock('../../../src/shell/permissions', async (orig) => ({ ...(await orig<object>()), requireSA: () => true }));
 vi.mock('../../../src/admin/action-log', () => ({ logAdminAction: vi.fn() }));
 
 const { provide, _unprovide } = await import('../../../src/shell/services');

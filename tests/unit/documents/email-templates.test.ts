@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/admin/console', () => ({ requireSA: () => true }));
+vi.mock('../../../src/shell/permissions', async (orig) => ({ ...(await orig<object>()), requireSA: () => true }));
 vi.mock('../../../src/admin/action-log', () => ({ logAdminAction: vi.fn() }));
 
 const { getEmailLogs, getEmailTemplates, setEmailTemplates, setServerTemplates } = await import(

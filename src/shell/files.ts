@@ -11,3 +11,9 @@ export function saveBlob(blob: Blob, filename: string): void {
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
+
+/** A file name without the characters that file systems refuse. */
+export function safeFileName(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  return name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '-');
+}

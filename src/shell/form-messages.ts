@@ -1,4 +1,4 @@
-import { escHtml } from '../shell/html';
+import { escHtml } from './html';
 
 /** A form's message area: one escaped message block of classes msg and the type. */
 export function showMsg(el: Element | null | undefined, text: string, type: string): void {

@@ -1,0 +1,103 @@
+import { tqWarn } from '../shell/log';
+
+// The chart registry: the one owner of the live chart instances of the statistics page and the
+// console overview, so that a box is never drawn on while an old chart still holds it. The
+// charting component is loaded the first time a chart is drawn.
+
+export const CHART_COMPONENT = 'Chart.js';
+
+export interface ChartSpec {
+  kind: 'line' | 'hbar' | 'doughnut';
+  labels: string[];
+  values: number[];
+  seriesLabel?: string;
+  /** One colour per point, bar or slice, or one for the whole series. */
+  colours: string[] | string;
+  borderColour?: string | string[];
+  borderWidth?: number;
+  legend: 'none' | 'bottom';
+  tooltip: (label: string, value: number, values: readonly number[]) => string;
+}
+
+export interface ChartHandle {
+  destroy(): void;
+}
+
+export interface ChartLib {
+  drawChart(canvas: HTMLCanvasElement, spec: ChartSpec): ChartHandle;
+}
+
+export const _AN_CHARTS = new Map<string, ChartHandle>();
+
+type Loader = () => Promise<ChartLib>;
+const defaultLoader: Loader = () => import('./chart-lib');
+let loader: Loader = defaultLoader;
+let pending: Promise<ChartLib | null> | null = null;
+
+/** For tests: the component to hand out (null restores the bundled one). */
+export function _setChartLoader(fn: Loader | null): void {
+  loader = fn ?? defaultLoader;
+  pending = null;
+}
+
+/** The charting component, or null when it cannot be loaded (tried again at the next drawing). */
+export function loadChartLib(): Promise<ChartLib | null> {
+  if (!pending) {
+    pending = loader().then(
+      (lib) => lib,
+      (err) => {
+        tqWarn('[charts] component not loaded', err);
+        pending = null;
+        return null;
+      },
+    );
+  }
+  return pending;
+}
+
+export function _anDestroyChart(id: string): void {
+  const chart = _AN_CHARTS.get(id);
+  if (!chart) return;
+  _AN_CHARTS.delete(id);
+  try {
+    chart.destroy();
+  } catch {
+    /* a broken instance is dropped all the same */
+  }
+}
+
+/** Hides the canvas and puts a muted, centred line after it in its box. */
+export function _anNoChart(canvas: HTMLElement | null, message: string): void {
+  if (!canvas) return;
+  canvas.hidden = true;
+  canvas.style.display = 'none';
+  const note = document.createElement('div');
+  note.className = 'an-no-chart muted';
+  note.textContent = message;
+  canvas.after(note);
+}
+
+/** Draws one chart under its id into the canvas of that id; resolves once drawn or noticed. */
+export async function drawChartInto(id: string, canvasId: string, spec: ChartSpec | string): Promise<void> {
+  _anDestroyChart(id);
+  const canvas = document.getElementById(canvasId);
+  if (!(canvas instanceof HTMLCanvasElement)) return;
+  if (typeof spec === 'string') {
+    _anNoChart(canvas, spec);
+    return;
+  }
+  const lib = await loadChartLib();
+  // A newer drawing of the page replaced this canvas while the component loaded.
+  if (!canvas.isConnected) return;
+  if (!lib) {
+    _anNoChart(canvas, `${CHART_COMPONENT} non chargé`);
+    return;
+  }
+  _anDestroyChart(id);
+  try {
+    _AN_CHARTS.set(id, lib.drawChart(canvas, spec));
+  } catch (err) {
+    tqWarn('[charts] drawing failed', id, err);
+    _anNoChart(canvas, `${CHART_COMPONENT} non chargé`);
+  }
+}

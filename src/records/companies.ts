@@ -1,0 +1,28 @@
+import { createCollection, asList } from '../shell/collection';
+import { DEFAULT_COMPANIES } from '../shell/data';
+
+// The shipping lines a document may carry the letterhead of.
+
+export interface CompanyRecord {
+  id: string;
+  name: string;
+  code: string;
+  color?: string;
+  textColor?: string;
+  logo?: string;
+  addr1?: string;
+  addr2?: string;
+  tel?: string;
+  fax?: string;
+  email?: string;
+  web?: string;
+  desc?: string;
+  active: boolean;
+  builtin?: boolean;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export const companies = createCollection<CompanyRecord[]>('companies', asList, () =>
+  DEFAULT_COMPANIES.map((c) => ({ ...c })),
+);

@@ -1,0 +1,18 @@
+import { listCollection } from '../shell/collection';
+
+// The documents a forwarder generated: the template's id and the values typed in.
+
+export interface GeneratedDoc {
+  id: string;
+  userId: string;
+  docId: string;
+  docName: string;
+  fields: Record<string, string>;
+  createdAt: string;
+  blId?: string;
+  blNumber?: string;
+  lastSentTo?: string;
+  lastSentAt?: string;
+}
+
+export const generatedDocs = listCollection<GeneratedDoc>('documents');
