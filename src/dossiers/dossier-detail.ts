@@ -483,7 +483,7 @@ export function confirmAddDocToDossier(dosId: string): void {
   if (!setDocs(docs)) return;
   d.generatedDocs = [...(d.generatedDocs ?? []), doc.id];
   d.updatedAt = new Date().toISOString();
-  writeDossier(d);
+  if (!writeDossier(d)) return;
   autoSaveBLFromDossier(d, { ...saved }, [doc.id]);
   closeAddDocModal();
   _selectedAddTpl = null;

@@ -242,13 +242,13 @@ export function createDossier(): void {
       },
       { societe_transit: formData.societe_transit, agent_nom: formData.agent_nom, agent_tel: formData.agent_tel },
     );
-    if (res) {
-      clientId = res.client.id;
-      toasts.push([
-        res.created ? `Nouveau client « ${typedClient} » créé` : `Client « ${typedClient} » lié au BL`,
-        'success',
-      ]);
-    }
+    // Refused: the store has shown its warning once; the form keeps what was typed.
+    if (!res) return;
+    clientId = res.client.id;
+    toasts.push([
+      res.created ? `Nouveau client « ${typedClient} » créé` : `Client « ${typedClient} » lié au BL`,
+      'success',
+    ]);
   }
   const now = new Date().toISOString();
   const rec: DossierRecord = {
@@ -379,7 +379,7 @@ export function registerDossierAsBL(dosId: string): void {
         doc.blNumber = bl.blNumber;
       }
     }
-    setDocs(docs);
+    if (!setDocs(docs)) return;
   }
   try {
     logActivity(user.id, 'bl_registered_from_dossier', `BL enregistré : ${d.blNum}`, '#tab:bls-traites');

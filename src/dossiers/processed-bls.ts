@@ -107,7 +107,7 @@ export function autoSaveBLFromDossier(
       const stored = all.find((d) => d.id === dossier.id);
       if (stored) {
         stored.clientId = clientId;
-        setDossiers(all);
+        if (!setDossiers(all)) return null;
       }
     }
     if (res.created) showToast('Fiche client créée automatiquement', 'success');
@@ -147,7 +147,7 @@ export function autoSaveBLFromDossier(
         d.blNumber = bl.blNumber;
       }
     }
-    setDocs(docs);
+    if (!setDocs(docs)) return null;
   }
   return bl;
 }

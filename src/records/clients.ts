@@ -63,11 +63,23 @@ export function clientName(c: Partial<ClientRecord> | null | undefined): string 
  * Finds the user's client by tax number, else by name, and completes it; or creates it. Gives
  * null when neither a name nor a tax number is given, or when the store refused the write.
  */
+function identity(d: Texts, v: Texts): { name: string; tax: string } {
+  return {
+    name: pick(d.company_name, d.nom, d.name, v.client_nom, v.pour_compte, v.societe_transit),
+    tax: pick(d.tax_id, v.nif, v.tax_id),
+  };
+}
+
+/** Whether upsertClient has a name or a tax number to work with (its null then means refused). */
+export function namesAClient(data?: Texts | null, values?: Texts | null): boolean {
+  const { name, tax } = identity(data ?? {}, values ?? {});
+  return !!(name || tax);
+}
+
 export function upsertClient(userId: string, data?: Texts | null, values?: Texts | null): UpsertResult | null {
   const d = data ?? {};
   const v = values ?? {};
-  const name = pick(d.company_name, d.nom, d.name, v.client_nom, v.pour_compte, v.societe_transit);
-  const tax = pick(d.tax_id, v.nif, v.tax_id);
+  const { name, tax } = identity(d, v);
   if (!name && !tax) return null;
 
   const all = clients.get();

@@ -236,7 +236,7 @@ export function duplicateBL(id: string): void {
     createdAt: new Date().toISOString(),
   };
   list.push(copy);
-  setProcessedBLs(list);
+  if (!setProcessedBLs(list)) return;
   refreshBLRegister();
   if (confirmDialog(`BL "${num}" créé. Ouvrir un nouveau dossier pré-rempli ?`)) createDossierFromBL(copy);
 }
@@ -262,7 +262,7 @@ export function createDossierFromBL(b: ProcessedBL): void {
   };
   const all = getDossiers<DossierRecord>();
   all.push(dossier);
-  setDossiers(all);
+  if (!setDossiers(all)) return;
   dashTab('dossier');
   call('openDossier', dossier.id);
 }
@@ -434,16 +434,13 @@ export function saveEditBLInfo(id: string): void {
       (c) => c.userId === user.id && clientName(c).trim().toLowerCase() === lower,
     );
     const forms = { societe_transit: transit, agent_nom: agent, agent_tel: agentTel };
-    if (match) {
-      const res = upsertClient(user.id, { company_name: clientName(match), phone, email }, forms);
-      linked = res?.client ?? match;
-    } else {
-      const res = upsertClient(user.id, { company_name: typedClient, name: typedClient, phone, email }, forms);
-      if (res) {
-        linked = res.client;
-        if (res.created) showToast(`Nouveau client « ${typedClient} » créé`, 'success');
-      }
-    }
+    const res = match
+      ? upsertClient(user.id, { company_name: clientName(match), phone, email }, forms)
+      : upsertClient(user.id, { company_name: typedClient, name: typedClient, phone, email }, forms);
+    // Refused: the store has warned once; the form stays open with what was typed.
+    if (!res) return;
+    linked = res.client;
+    if (!match && res.created) showToast(`Nouveau client « ${typedClient} » créé`, 'success');
     clientId = linked?.id ?? null;
   } else if (clientId) {
     linked = getClients<ClientRecord>().find((c) => c.id === clientId) ?? null;
@@ -465,7 +462,8 @@ export function saveEditBLInfo(id: string): void {
     date_fin_bl: dateFin,
   };
   b.updatedAt = new Date().toISOString();
-  setProcessedBLs(list);
+  // A refused write keeps the form open with what was typed.
+  if (!setProcessedBLs(list)) return;
 
   if (b.dossierId) {
     try {
@@ -493,15 +491,11 @@ export function toggleArchiveBL(id: string): void {
   const list = getProcessedBLs<ProcessedBL>();
   const b = list.find((x) => x.id === id);
   if (!b) return;
-  if (b.status === 'archived') {
-    b.status = 'active';
-    setProcessedBLs(list);
-    showToast('BL restauré', 'info');
-  } else {
-    b.status = 'archived';
-    setProcessedBLs(list);
-    showToast('BL archivé', 'warning');
-  }
+  const restoring = b.status === 'archived';
+  b.status = restoring ? 'active' : 'archived';
+  if (!setProcessedBLs(list)) return;
+  if (restoring) showToast('BL restauré', 'info');
+  else showToast('BL archivé', 'warning');
   refreshBLRegister();
 }
 
@@ -532,7 +526,7 @@ export function changeBLStatus(id: string, status: string): boolean {
     ...(Array.isArray(b.statusHistory) ? b.statusHistory : []),
     { from: previous, to: next.id, at: now, by: user.id },
   ];
-  setProcessedBLs(list);
+  if (!setProcessedBLs(list)) return false;
   try {
     logActivity(
       user.id,

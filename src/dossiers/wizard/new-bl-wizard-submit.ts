@@ -18,7 +18,7 @@ import { call } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import type { GeneratedDoc, TemplateField } from '../../shell/types';
 import type { ClientRecord } from '../../records/clients';
-import { upsertClient } from '../../records/clients';
+import { namesAClient, upsertClient } from '../../records/clients';
 import { markNBFilled } from './new-bl-wizard-form';
 import { DEFAULT_COMPANY_ID, nb, nbClientName, nbForm } from './new-bl-wizard-state';
 import { type ProcessedBL, saveProcessedBL } from '../processed-bls';
@@ -95,15 +95,18 @@ export function submitNouveauBL(): void {
       createdAt: now,
     });
   }
-  const docs = getDocs();
-  docs.push(...created);
-  setDocs(docs);
-
-  // The client: the chosen one, else the name typed freely.
+  // The client: the chosen one, else the name typed freely. Each write is checked before the
+  // next: a refused one has shown the store's warning, and nothing after it claims success.
   const source = nb._nbClientId
     ? (getClients<ClientRecord>().find((c) => c.id === nb._nbClientId) ?? null)
     : (nb._nbClientObj ?? {});
   const res = upsertClient(user.id, source, values);
+  if (!res && namesAClient(source, values)) return;
+
+  const docs = getDocs();
+  docs.push(...created);
+  if (created.length > 0 && !setDocs(docs)) return;
+
   if (res?.created) showToast('Fiche client créée automatiquement', 'success');
   else if (res?.updated) showToast('Fiche client mise à jour', 'info');
   const clientId = res?.client.id ?? (nb._nbClientId || null);
@@ -123,7 +126,7 @@ export function submitNouveauBL(): void {
       existing.clientName = clientName;
     }
     existing.updatedAt = now;
-    setProcessedBLs(list);
+    if (!setProcessedBLs(list)) return;
     bl = existing;
   } else {
     bl = saveProcessedBL({
@@ -135,9 +138,10 @@ export function submitNouveauBL(): void {
       generatedDocs: newIds,
       dossierId: null,
     });
+    if (!bl) return;
   }
 
-  if (bl && created.length > 0) {
+  if (created.length > 0) {
     const again = getDocs();
     for (const d of again) {
       if (newIds.includes(d.id)) {
@@ -145,7 +149,7 @@ export function submitNouveauBL(): void {
         d.blNumber = bl.blNumber;
       }
     }
-    setDocs(again);
+    if (!setDocs(again)) return;
   }
 
   const n = created.length;

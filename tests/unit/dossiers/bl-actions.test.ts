@@ -426,3 +426,46 @@ describe('detail sheet', () => {
     }
   });
 });
+
+describe('with the store full', () => {
+  const FULL = '⚠️ Stockage local plein. Supprimez des documents anciens.';
+
+  function fillRegister(): void {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, () => void]>([
+    ['a status change', () => expect(changeBLStatus('a', 'customs')).toBe(false)],
+    ['an archive', () => toggleArchiveBL('a')],
+    [
+      'a copy',
+      () => {
+        answers.prompt = 'BL-COPY';
+        answers.confirm = true;
+        duplicateBL('a');
+      },
+    ],
+    [
+      'an edit',
+      () => {
+        editBLInfo('a');
+        input('ebl-blnum', 'BL-EDITED');
+        saveEditBLInfo('a');
+        // The form stays open with what was typed.
+        expect((document.getElementById('ebl-blnum') as HTMLInputElement).value).toBe('BL-EDITED');
+      },
+    ],
+  ])('%s shows the store warning, no success and no log entry, and keeps the record', (_what, act) => {
+    store('processed_bls', [bl('a')]);
+    const before = localStorage.getItem('tq_processed_bls');
+    fillRegister();
+    act();
+    expect(toasts()).toEqual([FULL]);
+    expect(localStorage.getItem('tq_processed_bls')).toBe(before);
+    expect(getActivityLogList()).toEqual([]);
+    expect(tabs).toEqual([]);
+  });
+});

@@ -166,6 +166,33 @@ describe('submission', () => {
   });
 });
 
+describe('with the store full', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['every collection', null],
+    ['the documents', 'tq_documents'],
+    ['the register', 'tq_processed_bls'],
+  ])('refusing %s shows the store warning once, no success, and opens nothing', async (_what, key) => {
+    vi.useFakeTimers();
+    reachForm(['t1'], 'BL-FULL', 'Client Plein');
+    type('nbf-ticket_num', 'T-9');
+    const real = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      if (key === null || k === key) throw new DOMException('full', 'QuotaExceededError');
+      real.call(this, k, v);
+    });
+    submit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toasts().filter((t) => t.startsWith('⚠️ Stockage local plein'))).toHaveLength(1);
+    expect(toasts().some((t) => /succès|archivé/.test(t))).toBe(false);
+    expect(viewed).toEqual([]);
+    expect(getProcessedBLs()).toEqual([]);
+    expect($<HTMLButtonElement>('nb-submit-btn').disabled).toBe(false);
+    expect($<HTMLInputElement>('nbf-ticket_num').value).toBe('T-9');
+  });
+});
+
 describe('live preview', () => {
   it('shows the first template 400 ms after typing, escaped; it starts hidden at every draw', async () => {
     vi.useFakeTimers();
