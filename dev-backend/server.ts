@@ -9,6 +9,8 @@ import { installAccessRules, installAccountStateCheck } from './lib/access';
 import { ApiError, errorBody } from './lib/errors';
 import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
+import { installRateLimits } from './lib/rate-limit';
+import { bodyTooLarge } from './lib/request-limits';
 import { apiRoutes } from './routes/index';
 import { ensureAdmin } from './users';
 
@@ -47,12 +49,22 @@ export async function buildServer(
 
   await app.register(
     async (api) => {
+      // Answers of the API hold account data: never kept by a browser or a proxy.
+      api.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
       installAccessRules(api, config.jwtSecret);
       installAccountStateCheck(api, db);
       acceptEmptyJson(api);
-      api.setErrorHandler((err: FastifyError, _req, reply) => {
+      await installRateLimits(api);
+      api.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof ApiError) {
           return reply.status(err.status).send(errorBody(err.code, err.message, err.details));
+        }
+        if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          const refusal = bodyTooLarge(req);
+          return reply.status(413).send(errorBody(refusal.code, refusal.message));
         }
         if (err.validation) {
           return reply.status(400).send(errorBody('VALIDATION_ERROR', 'Données invalides', validationDetails(err)));

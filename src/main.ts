@@ -64,6 +64,7 @@ import './backoffice/console-documents';
 import './backoffice/console-shipping-lines';
 import './backoffice/ads-editor';
 import './backoffice/appearance';
+import './backoffice/donations';
 import './documents/authoring/required-fields';
 import './documents/email-templates';
 import './support/console-support';

@@ -8,6 +8,8 @@ export type Access = 'public' | 'user' | 'staff';
 export interface AuthContext {
   userId: string;
   role: string;
+  /** The session the token belongs to (its refresh family). */
+  sessionId?: string;
   /** Staff member acting as the user (impersonation), when any. */
   actor?: string;
 }
@@ -33,14 +35,24 @@ function bearer(req: FastifyRequest): string | null {
 /** Checks every route's declared access rule from the verified token; routes default to `user`. */
 export function installAccessRules(app: FastifyInstance, secret: string): void {
   app.decorateRequest('auth', null);
+  // A session lives while one of its refresh tokens is not revoked: sign-out, the end of a
+  // family after a reuse and a password reset revoke them, and end its access tokens with them.
+  const liveSession = app.ctx.db
+    .prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1')
+    .pluck();
   app.addHook('onRequest', async (req) => {
     const access: Access = req.routeOptions.config?.access ?? 'user';
     const token = bearer(req);
     if (token) {
       const r = verifyAccessToken(secret, token);
-      if (r.ok) req.auth = { userId: r.claims.sub, role: r.claims.role, actor: r.claims.act };
-      else if (access !== 'public') {
-        throw r.reason === 'expired'
+      // An impersonation lives in its operator's session.
+      const ended =
+        r.ok && r.claims.sid !== undefined && liveSession.get(r.claims.sid, r.claims.act ?? r.claims.sub) === undefined;
+      if (r.ok && !ended) {
+        req.auth = { userId: r.claims.sub, role: r.claims.role, actor: r.claims.act, sessionId: r.claims.sid };
+      } else if (access !== 'public') {
+        if (ended) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
+        throw !r.ok && r.reason === 'expired'
           ? new ApiError(401, 'TOKEN_EXPIRED', 'Session expirée')
           : new ApiError(401, 'INVALID_TOKEN', 'Jeton invalide');
       }

@@ -428,10 +428,11 @@ const adminUsers: FastifyPluginAsync = async (app) => {
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role);
       if (row.status !== 'active') throw new ApiError(409, 'ACCOUNT_DISABLED', 'Compte désactivé');
-      // The operator is named in the token; no refresh token: the session ends with its lifetime.
+      // The operator is named in the token; no refresh token: the session ends with its lifetime,
+      // or sooner with the operator's own session.
       const accessToken = signAccessToken(
         config.jwtSecret,
-        { sub: row.id, role: row.role, act: auth.actor ?? auth.userId },
+        { sub: row.id, role: row.role, act: auth.actor ?? auth.userId, sid: auth.sessionId },
         config.impersonationTtlS,
       );
       req.audit = { action: 'admin.user_impersonated', targetEmail: row.email };

@@ -1,31 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
+import { type KeyedLimiter, keyedLimiter, routeLimit, tooMany } from '../lib/rate-limit';
 
 // The stand-in has no AI service: questions are counted against a per-user rate and then
 // refused with 503, so the page falls back to its own answers.
-
-export interface RateLimiter {
-  /** Seconds to wait when over the limit, else 0 (and the hit is counted). */
-  hit(key: string, now?: number): number;
-}
-
-export function createRateLimiter(limit: number, windowMs: number): RateLimiter {
-  const hits = new Map<string, number[]>();
-  return {
-    hit(key, now = Date.now()) {
-      const recent = (hits.get(key) ?? []).filter((t) => now - t < windowMs);
-      if (recent.length >= limit) {
-        hits.set(key, recent);
-        return Math.max(1, Math.ceil((recent[0] + windowMs - now) / 1000));
-      }
-      recent.push(now);
-      hits.set(key, recent);
-      return 0;
-    },
-  };
-}
 
 export interface QuestionRateOptions {
   questionLimit?: number;
@@ -34,19 +14,32 @@ export interface QuestionRateOptions {
 
 export const QUESTION_LIMIT = 20;
 export const QUESTION_WINDOW_MS = 60_000;
+/** Ratings of answers one user may send. */
+export const FEEDBACK_LIMIT = { max: 60, windowMs: 10 * 60_000 };
 
-export function rateGuard(limiter: RateLimiter, key: string, reply: FastifyReply): void {
-  const wait = limiter.hit(key);
+export function questionLimiter(app: FastifyInstance, opts: QuestionRateOptions): KeyedLimiter {
+  return keyedLimiter(app, {
+    max: opts.questionLimit ?? QUESTION_LIMIT,
+    windowMs: opts.questionWindowMs ?? QUESTION_WINDOW_MS,
+  });
+}
+
+export async function rateGuard(
+  limiter: KeyedLimiter,
+  req: FastifyRequest,
+  key: string,
+  reply: FastifyReply,
+): Promise<void> {
+  const wait = await limiter.hit(req, key);
   if (wait > 0) {
-    reply.header('Retry-After', String(wait));
-    throw new ApiError(429, 'RATE_LIMIT', 'Trop de questions, réessayez plus tard.', { retry_after: wait });
+    throw tooMany(reply, wait, 'RATE_LIMIT', 'Trop de questions, réessayez plus tard.', { retry_after: wait });
   }
 }
 
 export const AI_UNAVAILABLE = () => new ApiError(503, 'AI_UNAVAILABLE', "Le service d'IA est indisponible.");
 
 const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
-  const limiter = createRateLimiter(opts.questionLimit ?? QUESTION_LIMIT, opts.questionWindowMs ?? QUESTION_WINDOW_MS);
+  const limiter = questionLimiter(app, opts);
   const insertFeedback = app.ctx.db.prepare(
     'INSERT INTO assistant_feedback (id, user_id, message_id, rating, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -65,7 +58,7 @@ const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => 
       },
     },
     async (req, reply) => {
-      rateGuard(limiter, `ask:${requireAuth(req).userId}`, reply);
+      await rateGuard(limiter, req, `ask:${requireAuth(req).userId}`, reply);
       throw AI_UNAVAILABLE();
     },
   );
@@ -73,7 +66,13 @@ const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => 
   app.post(
     '/assistant/feedback',
     {
-      config: { access: 'user' },
+      config: {
+        access: 'user',
+        rateLimit: routeLimit(FEEDBACK_LIMIT, {
+          code: 'RATE_LIMIT',
+          message: "Trop d'avis envoyés, réessayez plus tard.",
+        }),
+      },
       schema: {
         body: {
           type: 'object',

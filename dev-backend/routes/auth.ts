@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { createRateLimiter } from '../lib/rate-limit';
+import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
 import { signAccessToken } from '../lib/tokens';
 import { type UserRow, createUser, digitsOf, getUserByEmail, getUserById, publicUser } from '../users';
 
@@ -17,14 +18,14 @@ const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 export const REFRESH_GRACE_MS = 10_000;
 const VERIFY_TTL_MS = 48 * 3600 * 1000;
 const RESET_TTL_MS = 3600 * 1000;
-const LOCK_AFTER_FAILURES = 5;
-const LOCK_MS = 15 * 60 * 1000;
+/** At most one notice of failed sign-ins per account in this time. */
+const FAILURE_NOTICE_EVERY_MS = 3600 * 1000;
+/** Bodies of the sign-in and sign-up routes: a few fields of text. */
+export const AUTH_BODY_LIMIT = 8 * 1024;
 
 export const LIMITS = {
   /** Failed sign-ins from one address. */
   loginPerAddress: { limit: 50, windowMs: 15 * 60 * 1000 },
-  /** Sign-in attempts on one account, failed or not. */
-  loginPerAccount: { limit: 20, windowMs: 15 * 60 * 1000 },
   registerPerAddress: { limit: 20, windowMs: 3600 * 1000 },
   mailPerAddress: { limit: 20, windowMs: 3600 * 1000 },
   mailPerAccount: { limit: 5, windowMs: 3600 * 1000 },
@@ -77,7 +78,6 @@ function tokenStatements(db: DB) {
     ),
     byUsername: db.prepare('SELECT * FROM users WHERE username = ?'),
     byPhone: db.prepare('SELECT * FROM users WHERE phone_digits = ? ORDER BY created_at LIMIT 1'),
-    recordFailure: db.prepare('UPDATE users SET failed_logins = ?, locked_until = ?, updated_at = ? WHERE id = ?'),
     clearFailures: db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?'),
     verifyEmail: db.prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?'),
     setPassword: db.prepare(
@@ -119,21 +119,40 @@ function publicBase(app: FastifyInstance): string {
 const auth: FastifyPluginAsync = async (app) => {
   const { db, config, mailer } = app.ctx;
   const q = tokenStatements(db);
+  const limiter = (l: { limit: number; windowMs: number }) => keyedLimiter(app, { max: l.limit, windowMs: l.windowMs });
   const limits = {
-    loginAddress: createRateLimiter(LIMITS.loginPerAddress.limit, LIMITS.loginPerAddress.windowMs),
-    loginAccount: createRateLimiter(LIMITS.loginPerAccount.limit, LIMITS.loginPerAccount.windowMs),
-    register: createRateLimiter(LIMITS.registerPerAddress.limit, LIMITS.registerPerAddress.windowMs),
-    mailAddress: createRateLimiter(LIMITS.mailPerAddress.limit, LIMITS.mailPerAddress.windowMs),
-    mailAccount: createRateLimiter(LIMITS.mailPerAccount.limit, LIMITS.mailPerAccount.windowMs),
+    loginAddress: limiter(LIMITS.loginPerAddress),
+    register: limiter(LIMITS.registerPerAddress),
+    mailAddress: limiter(LIMITS.mailPerAddress),
+    mailAccount: limiter(LIMITS.mailPerAccount),
   };
+  const delays = createSignInDelays();
+  const noticeSentAt = new Map<string, number>();
   // Compared against when no account matches, so an unknown identifier costs the same time.
   const decoyHash = await hashPassword(newSecret());
 
-  function issueAccess(user: UserRow): string {
-    return signAccessToken(config.jwtSecret, { sub: user.id, role: user.role }, config.accessTtlS);
+  /** An access token bound to its session: the refresh family it was issued with. */
+  function issueAccess(user: UserRow, sessionId: string): string {
+    return signAccessToken(config.jwtSecret, { sub: user.id, role: user.role, sid: sessionId }, config.accessTtlS);
   }
 
-  const issueRefresh = (userId: string, familyId?: string) => createRefreshToken(db, userId, familyId);
+  const issueRefresh = (userId: string, familyId: string) => createRefreshToken(db, userId, familyId);
+
+  /** Tells the owner that the account sees repeated wrong passwords (once an hour at most). */
+  async function noticeFailures(user: UserRow, failures: number, req: FastifyRequest): Promise<void> {
+    const last = noticeSentAt.get(user.id) ?? 0;
+    if (failures < FREE_FAILURES || Date.now() - last < FAILURE_NOTICE_EVERY_MS) return;
+    noticeSentAt.set(user.id, Date.now());
+    try {
+      await mailer.send({
+        to: user.email,
+        subject: 'Tentatives de connexion à votre compte — Tolvaro',
+        text: `Bonjour ${user.full_name || ''},\n\nPlusieurs tentatives de connexion à votre compte Tolvaro ont échoué (${failures} mots de passe erronés). Votre compte n'est pas bloqué : chaque nouvel essai depuis la même adresse doit simplement attendre un peu plus longtemps.\n\nSi ce n'était pas vous, choisissez un nouveau mot de passe avec le lien « Mot de passe oublie ? » de la page de connexion.\n`,
+      });
+    } catch (err) {
+      req.log.error(err, 'failed sign-in notice not sent');
+    }
+  }
 
   function emailToken(userId: string, purpose: 'verify' | 'reset', ttlMs: number): string {
     const token = newSecret();
@@ -151,8 +170,14 @@ const auth: FastifyPluginAsync = async (app) => {
     });
   }
 
-  function limited(key: string, limiter: { hit(k: string): boolean }): void {
-    if (!limiter.hit(key)) throw new ApiError(429, 'RATE_LIMIT', TOO_MANY);
+  async function limited(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    l: { hit(r: FastifyRequest, k: string): Promise<number> },
+  ): Promise<void> {
+    const wait = await l.hit(req, key);
+    if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', TOO_MANY);
   }
 
   function findForLogin(body: { email?: unknown; identifier?: unknown }): UserRow | undefined {
@@ -178,51 +203,59 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   };
 
-  app.post('/auth/login', { config: { access: 'public' }, schema: loginSchema }, async (req: FastifyRequest) => {
-    const body = (req.body ?? {}) as { email?: string; identifier?: string; password?: string };
-    const password = str(body.password);
-    if (!password || (!str(body.email).trim() && !str(body.identifier).trim())) {
-      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
-        { field: password ? 'identifier' : 'password', message: 'Champ obligatoire' },
-      ]);
-    }
-    const ipKey = `ip:${req.ip}`;
-    if (limits.loginAddress.blocked(ipKey)) throw new ApiError(429, 'RATE_LIMIT', TOO_MANY);
+  const authRoute = { access: 'public' as const };
 
-    const user = findForLogin(body);
-    if (!user) {
-      await verifyPassword(password, decoyHash);
-      limits.loginAddress.hit(ipKey);
-      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
-    }
-    limited(`user:${user.id}`, limits.loginAccount);
-    if (user.locked_until && Date.parse(user.locked_until) > Date.now()) {
-      throw new ApiError(423, 'ACCOUNT_LOCKED', 'Compte verrouillé après plusieurs échecs. Réessayez dans 15 minutes.');
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      limits.loginAddress.hit(ipKey);
-      const failures = user.failed_logins + 1;
-      const lock = failures >= LOCK_AFTER_FAILURES;
-      q.recordFailure.run(
-        lock ? 0 : failures,
-        lock ? new Date(Date.now() + LOCK_MS).toISOString() : null,
-        nowIso(),
-        user.id,
-      );
-      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
-    }
-    q.clearFailures.run(user.id);
-    if (user.status !== 'active') throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
-    if (user.email_verified !== 1) {
-      throw new ApiError(403, 'EMAIL_NOT_VERIFIED', 'Adresse e-mail non vérifiée');
-    }
-    return { accessToken: issueAccess(user), refreshToken: issueRefresh(user.id), user: publicUser(user) };
-  });
+  app.post(
+    '/auth/login',
+    { config: authRoute, schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT },
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const body = (req.body ?? {}) as { email?: string; identifier?: string; password?: string };
+      const password = str(body.password);
+      if (!password || (!str(body.email).trim() && !str(body.identifier).trim())) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+          { field: password ? 'identifier' : 'password', message: 'Champ obligatoire' },
+        ]);
+      }
+      // Failures count before the password is checked, and a right one gives its count back:
+      // attempts sent all at once cannot slip past the limits while the checks run.
+      const ipKey = `ip:${req.ip}`;
+      const addressWait = await limits.loginAddress.peek(req, ipKey);
+      if (addressWait > 0) throw tooMany(reply, addressWait, 'RATE_LIMIT', TOO_MANY);
+
+      const user = findForLogin(body);
+      if (!user) {
+        await limits.loginAddress.hit(req, ipKey);
+        await verifyPassword(password, decoyHash);
+        throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
+      }
+      const waitMs = delays.begin(user.id, req.ip);
+      if (waitMs > 0) {
+        const s = Math.ceil(waitMs / 1000);
+        throw tooMany(reply, s, 'RATE_LIMIT', `Trop de tentatives. Réessayez dans ${s} s.`);
+      }
+      await limits.loginAddress.hit(req, ipKey);
+      if (!(await verifyPassword(password, user.password_hash))) {
+        await noticeFailures(user, delays.failed(user.id), req);
+        throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email ou mot de passe incorrect');
+      }
+      await limits.loginAddress.refund(req, ipKey);
+      delays.succeeded(user.id, req.ip);
+      q.clearFailures.run(user.id);
+      if (user.status !== 'active') throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
+      if (user.email_verified !== 1) {
+        throw new ApiError(403, 'EMAIL_NOT_VERIFIED', 'Adresse e-mail non vérifiée');
+      }
+      const sessionId = randomUUID();
+      const refreshToken = issueRefresh(user.id, sessionId);
+      return { accessToken: issueAccess(user, sessionId), refreshToken, user: publicUser(user) };
+    },
+  );
 
   app.post(
     '/auth/refresh',
     {
-      config: { access: 'public' },
+      config: authRoute,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: { body: { type: 'object', properties: { refreshToken: { type: 'string', maxLength: 200 } } } },
     },
     async (req) => {
@@ -238,7 +271,7 @@ const auth: FastifyPluginAsync = async (app) => {
       }
       if (row.rotated_at) {
         if (Date.now() - Date.parse(row.rotated_at) <= REFRESH_GRACE_MS) {
-          return { accessToken: issueAccess(user), refreshToken: null };
+          return { accessToken: issueAccess(user, row.family_id), refreshToken: null };
         }
         // An old token presented again: someone else may hold it. End the whole family.
         q.revokeFamily.run(nowIso(), row.family_id);
@@ -250,14 +283,15 @@ const auth: FastifyPluginAsync = async (app) => {
         return issueRefresh(user.id, row.family_id);
       });
       const next = rotate();
-      return { accessToken: issueAccess(user), refreshToken: next };
+      return { accessToken: issueAccess(user, row.family_id), refreshToken: next };
     },
   );
 
   app.post(
     '/auth/logout',
     {
-      config: { access: 'public' },
+      config: authRoute,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -272,6 +306,12 @@ const auth: FastifyPluginAsync = async (app) => {
       if (row) {
         if (body.all === true) q.revokeUser.run(nowIso(), row.user_id);
         else q.revokeFamily.run(nowIso(), row.family_id);
+      }
+      // The access token presented ends with its session even when the refresh token is lost.
+      const bearerSession = req.auth?.sessionId;
+      if (bearerSession) {
+        if (body.all === true) q.revokeUser.run(nowIso(), req.auth?.userId);
+        else q.revokeFamily.run(nowIso(), bearerSession);
       }
       return { ok: true };
     },
@@ -297,35 +337,39 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   };
 
-  app.post('/auth/register', { config: { access: 'public' }, schema: registerSchema }, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const email = str(body.email).trim().toLowerCase();
-    const password = str(body.password);
-    const fullName = str(body.fullName).trim();
-    const phone = str(body.phone).trim();
-    const companyName = str(body.companyName).trim();
+  app.post(
+    '/auth/register',
+    { config: authRoute, schema: registerSchema, bodyLimit: AUTH_BODY_LIMIT },
+    async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const email = str(body.email).trim().toLowerCase();
+      const password = str(body.password);
+      const fullName = str(body.fullName).trim();
+      const phone = str(body.phone).trim();
+      const companyName = str(body.companyName).trim();
 
-    const details: { field: string; message: string }[] = [];
-    if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
-    const pwProblem = passwordProblem(password);
-    if (pwProblem) details.push({ field: 'password', message: pwProblem });
-    if (!fullName) details.push({ field: 'fullName', message: 'Nom obligatoire' });
-    if (!phone || (digitsOf(phone)?.length ?? 0) < 6) details.push({ field: 'phone', message: 'Téléphone invalide' });
-    if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
+      const details: { field: string; message: string }[] = [];
+      if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
+      const pwProblem = passwordProblem(password);
+      if (pwProblem) details.push({ field: 'password', message: pwProblem });
+      if (!fullName) details.push({ field: 'fullName', message: 'Nom obligatoire' });
+      if (!phone || (digitsOf(phone)?.length ?? 0) < 6) details.push({ field: 'phone', message: 'Téléphone invalide' });
+      if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
 
-    limited(`ip:${req.ip}`, limits.register);
-    if (getUserByEmail(db, email)) {
-      throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
-    }
-    const user = await createUser(db, { email, password, fullName, phone, companyName: companyName || null });
-    try {
-      await sendVerification(user);
-    } catch (err) {
-      req.log.error(err, 'verification mail not sent');
-    }
-    reply.status(201);
-    return { message: 'Compte créé. Un lien de vérification a été envoyé.', user: publicUser(user) };
-  });
+      await limited(req, reply, `ip:${req.ip}`, limits.register);
+      if (getUserByEmail(db, email)) {
+        throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
+      }
+      const user = await createUser(db, { email, password, fullName, phone, companyName: companyName || null });
+      try {
+        await sendVerification(user);
+      } catch (err) {
+        req.log.error(err, 'verification mail not sent');
+      }
+      reply.status(201);
+      return { message: 'Compte créé. Un lien de vérification a été envoyé.', user: publicUser(user) };
+    },
+  );
 
   app.get(
     '/auth/verify-email',
@@ -348,10 +392,11 @@ const auth: FastifyPluginAsync = async (app) => {
   app.post(
     '/auth/forgot-password',
     {
-      config: { access: 'public' },
+      config: authRoute,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
     },
-    async (req) => {
+    async (req, reply) => {
       const email = str((req.body as { email?: string } | null)?.email)
         .trim()
         .toLowerCase();
@@ -360,10 +405,10 @@ const auth: FastifyPluginAsync = async (app) => {
           { field: 'email', message: 'Adresse e-mail invalide' },
         ]);
       }
-      limited(`ip:${req.ip}`, limits.mailAddress);
+      await limited(req, reply, `ip:${req.ip}`, limits.mailAddress);
       const user = getUserByEmail(db, email);
       // Same answer whether or not the account exists.
-      if (user && user.status === 'active' && limits.mailAccount.hit(user.id)) {
+      if (user && user.status === 'active' && (await limits.mailAccount.hit(req, `user:${user.id}`)) === 0) {
         const link = `${publicBase(app)}/?reset_token=${encodeURIComponent(emailToken(user.id, 'reset', RESET_TTL_MS))}`;
         try {
           await mailer.send({
@@ -382,7 +427,8 @@ const auth: FastifyPluginAsync = async (app) => {
   app.post(
     '/auth/reset-password',
     {
-      config: { access: 'public' },
+      config: authRoute,
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',

@@ -2,14 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
-import {
-  AI_UNAVAILABLE,
-  QUESTION_LIMIT,
-  QUESTION_WINDOW_MS,
-  type QuestionRateOptions,
-  createRateLimiter,
-  rateGuard,
-} from './assistant';
+import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
 
 // The assistant's FAQ (public reading of the active entries, staff editing) and the chat
 // service, which the stand-in does not have.
@@ -75,7 +68,7 @@ function cleanEntry(body: EntryBody): EntryBody {
 
 const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   const { db } = app.ctx;
-  const limiter = createRateLimiter(opts.questionLimit ?? QUESTION_LIMIT, opts.questionWindowMs ?? QUESTION_WINDOW_MS);
+  const limiter = questionLimiter(app, opts);
   const listActive = db.prepare<[], FaqRow>(
     'SELECT * FROM chatbot_faq WHERE is_active = 1 ORDER BY display_order, created_at, id',
   );
@@ -115,7 +108,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
       },
     },
     async (req, reply) => {
-      rateGuard(limiter, `chat:${requireAuth(req).userId}`, reply);
+      await rateGuard(limiter, req, `chat:${requireAuth(req).userId}`, reply);
       throw AI_UNAVAILABLE();
     },
   );

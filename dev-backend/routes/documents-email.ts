@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError, errorBody } from '../lib/errors';
+import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { getUserById } from '../users';
 
 // Sends a forwarder's documents as PDF attachments.
@@ -51,9 +52,12 @@ export function safeAttachmentName(name: string): string {
   return clean.slice(-120);
 }
 
+const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
+
 const documentsEmail: FastifyPluginAsync = async (app) => {
   const { db, mailer } = app.ctx;
-  const countRecent = db.prepare('SELECT COUNT(*) FROM email_sends WHERE user_id = ? AND sent_at > ?').pluck();
+  // Only mails actually sent count.
+  const sends = keyedLimiter(app, { max: MAILS_PER_HOUR, windowMs: HOUR_MS });
   const record = db.prepare(
     `INSERT INTO email_sends (user_id, recipients, subject, attachment_count, total_bytes, sent_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -92,11 +96,14 @@ const documentsEmail: FastifyPluginAsync = async (app) => {
             { field: `attachments.${i}.contentBase64`, message: 'Contenu Base64 invalide' },
           ]);
         }
-        return {
-          filename: safeAttachmentName(att.filename),
-          content: Buffer.from(text, 'base64'),
-          contentType: 'application/pdf',
-        };
+        const content = Buffer.from(text, 'base64');
+        // Sent as PDFs to outside addresses: the bytes must be one.
+        if (!content.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
+          throw new ApiError(400, 'VALIDATION_ERROR', 'Pièce jointe non PDF', [
+            { field: `attachments.${i}.contentBase64`, message: 'Le fichier doit être un PDF' },
+          ]);
+        }
+        return { filename: safeAttachmentName(att.filename), content, contentType: 'application/pdf' };
       });
       const total = attachments.reduce((n, a) => n + a.content.length, 0);
       if (total > MAX_ATTACHMENT_BYTES) {
@@ -104,10 +111,9 @@ const documentsEmail: FastifyPluginAsync = async (app) => {
       }
 
       const now = Date.now();
-      if ((countRecent.get(auth.userId, now - HOUR_MS) as number) >= MAILS_PER_HOUR) {
-        reply.header('Retry-After', '3600');
-        throw new ApiError(429, 'EMAIL_RATE_LIMIT', "Limite d'envois atteinte (30/heure).");
-      }
+      const key = `user:${auth.userId}`;
+      const wait = await sends.peek(req, key);
+      if (wait > 0) throw tooMany(reply, wait, 'EMAIL_RATE_LIMIT', "Limite d'envois atteinte (30/heure).");
 
       const sender = getUserById(db, auth.userId);
       const subject = (b.subject?.trim() || 'Document').replace(/[\r\n]+/g, ' ');
@@ -118,6 +124,7 @@ const documentsEmail: FastifyPluginAsync = async (app) => {
         replyTo: sender?.email,
         attachments,
       });
+      await sends.hit(req, key);
       record.run(auth.userId, to.join(','), subject, attachments.length, total, now);
       return reply.status(202).send({ ok: true, id: sent.id, recipients: to.length, attachments: attachments.length });
     },

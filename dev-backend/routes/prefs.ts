@@ -3,13 +3,19 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 
 // Per-user preferences: one JSON value per key; a PUT merges the keys it names and keeps the others.
+// What one account stores, all keys together, stays within MAX_STORED_BYTES.
 
 const MAX_KEYS = 50;
-const MAX_VALUE_BYTES = 256 * 1024;
+export const MAX_PREFS_BYTES = 64 * 1024;
+export const MAX_STORED_BYTES = 64 * 1024;
+const TOO_LARGE = { code: 'PREFS_TOO_LARGE', message: 'Préférences trop volumineuses (64 Ko au plus).' };
 
 const prefs: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   const selectAll = db.prepare('SELECT key, value FROM user_prefs WHERE user_id = ?');
+  const storedSize = db.prepare<[string], { key: string; size: number }>(
+    'SELECT key, length(CAST(value AS BLOB)) AS size FROM user_prefs WHERE user_id = ?',
+  );
   const upsert = db.prepare(
     `INSERT INTO user_prefs (user_id, key, value, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -32,7 +38,7 @@ const prefs: FastifyPluginAsync = async (app) => {
     return { preferences: read(userId) };
   });
 
-  app.put('/me/prefs', { config: { access: 'user' } }, async (req) => {
+  app.put('/me/prefs', { config: { access: 'user', tooLarge: TOO_LARGE }, bodyLimit: MAX_PREFS_BYTES }, async (req) => {
     const { userId } = requireAuth(req);
     const body = req.body as { preferences?: unknown } | null;
     const given = body?.preferences;
@@ -45,11 +51,14 @@ const prefs: FastifyPluginAsync = async (app) => {
     const rows = entries.map(([key, value]) => {
       const text = JSON.stringify(value ?? null);
       if (!key || key.length > 100) throw new ApiError(400, 'VALIDATION_ERROR', 'Nom de préférence invalide');
-      if (Buffer.byteLength(text) > MAX_VALUE_BYTES)
-        throw new ApiError(413, 'TOO_LARGE', 'Préférence trop volumineuse');
       return [key, text] as const;
     });
     db.transaction(() => {
+      const sizes = new Map(storedSize.all(userId).map((r) => [r.key, r.size]));
+      for (const [key, text] of rows) sizes.set(key, Buffer.byteLength(text));
+      let total = 0;
+      for (const [key, size] of sizes) total += Buffer.byteLength(key) + size;
+      if (total > MAX_STORED_BYTES) throw new ApiError(413, TOO_LARGE.code, TOO_LARGE.message);
       for (const [key, text] of rows) upsert.run(userId, key, text, now);
     })();
     return { preferences: read(userId) };

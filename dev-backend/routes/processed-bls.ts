@@ -3,7 +3,12 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 
 // The caller's processed BLs. A row is stored whole under its id and replaced at each push;
-// a row belongs to the user who first stored it.
+// a row belongs to the user who first stored it. One account may store at most MAX_ROWS rows
+// of at most MAX_ROW_BYTES each.
+
+export const MAX_ROW_BYTES = 256 * 1024;
+export const MAX_ROWS = 5000;
+const ROW_TOO_LARGE = { code: 'ROW_TOO_LARGE', message: 'BL traité trop volumineux (256 Ko au plus).' };
 
 interface StoredRow {
   id: string;
@@ -65,6 +70,7 @@ const processedBls: FastifyPluginAsync = async (app) => {
     'SELECT * FROM processed_bls WHERE user_id = ? ORDER BY processed_at, rowid',
   );
   const findOne = db.prepare<[string], StoredRow>('SELECT * FROM processed_bls WHERE id = ?');
+  const countOwn = db.prepare<[string], number>('SELECT COUNT(*) FROM processed_bls WHERE user_id = ?').pluck();
   const insert = db.prepare(
     `INSERT INTO processed_bls (id, user_id, dossier_id, bl_num, data, processed_at, updated_at)
      VALUES (@id, @user_id, @dossier_id, @bl_num, @data, @processed_at, @updated_at)`,
@@ -81,7 +87,7 @@ const processedBls: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PushBody }>(
     '/processed-bls',
-    { config: { access: 'user' }, schema: pushSchema },
+    { config: { access: 'user', tooLarge: ROW_TOO_LARGE }, schema: pushSchema, bodyLimit: MAX_ROW_BYTES },
     async (req, reply) => {
       const { userId } = requireAuth(req);
       const b = req.body;
@@ -95,6 +101,8 @@ const processedBls: FastifyPluginAsync = async (app) => {
         data: JSON.stringify(data),
         updated_at: now,
       };
+      if (Buffer.byteLength(row.data) > MAX_ROW_BYTES)
+        throw new ApiError(413, ROW_TOO_LARGE.code, ROW_TOO_LARGE.message);
       const created = db.transaction(() => {
         const existing = findOne.get(b.id);
         if (existing && existing.user_id !== userId) {
@@ -103,6 +111,9 @@ const processedBls: FastifyPluginAsync = async (app) => {
         if (existing) {
           update.run(row);
           return false;
+        }
+        if ((countOwn.get(userId) ?? 0) >= MAX_ROWS) {
+          throw new ApiError(413, 'STORAGE_LIMIT', 'Limite atteinte : 5 000 BL traités au plus par compte.');
         }
         // The processing date is the BL's own creation date when it gives a valid one.
         insert.run({ ...row, processed_at: validIso(data.createdAt) ?? now });

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
-import { docxFromHtml } from '../lib/docx-from-html';
-import { DOCX_MIME, DocxTooLargeError, fillDocx, InvalidDocxError } from '../lib/docx-placeholders';
+import { DOCX_MIME } from '../lib/docx-placeholders';
 import { ApiError } from '../lib/errors';
+import { createFillPool } from '../lib/fill-pool';
 import {
   createTemplate,
   deleteTemplate,
@@ -67,6 +67,22 @@ function fieldTableHtml(row: TemplateRow, values: Record<string, string>): strin
   return `<h1 style="text-align:center">${escHtml(row.name.toUpperCase())}</h1><table style="width:100%">${rows}</table><p></p><p style="text-align:right">Signature et cachet</p>`;
 }
 
+/** What one letter may carry: values, their number, and the request as a whole. */
+export const FILL_LIMITS = { valueBytes: 64 * 1024, values: 500, bodyBytes: 2 * 1024 * 1024 };
+
+const valueTooLarge = (message: string) => new ApiError(413, 'VALUE_TOO_LARGE', message);
+
+function checkValueSizes(values: Record<string, unknown>): void {
+  const entries = Object.entries(values);
+  if (entries.length > FILL_LIMITS.values) throw valueTooLarge('Trop de valeurs (500 au plus).');
+  for (const [key, v] of entries) {
+    const text = typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
+    if (Buffer.byteLength(text) > FILL_LIMITS.valueBytes) {
+      throw valueTooLarge(`Valeur trop volumineuse pour le champ « ${key.slice(0, 100)} » (64 Ko au plus).`);
+    }
+  }
+}
+
 function readValues(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {};
   const fields = (body as { fields?: unknown }).fields;
@@ -76,11 +92,14 @@ function readValues(body: unknown): Record<string, unknown> {
       { field: 'fields', message: 'Objet attendu : identifiant du champ → valeur' },
     ]);
   }
+  checkValueSizes(fields as Record<string, unknown>);
   return fields as Record<string, unknown>;
 }
 
 const templates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  const fillPool = createFillPool();
+  app.addHook('onClose', () => fillPool.close());
 
   app.get('/templates', { config: { access: 'user' } }, async () =>
     listTemplates(db, { usable: true }).map(toServerTemplate),
@@ -90,27 +109,30 @@ const templates: FastifyPluginAsync = async (app) => {
     toServerTemplate(usableTemplate(req)),
   );
 
-  app.post<IdParams>('/templates/:id/generate', { config: { access: 'user' } }, async (req, reply) => {
-    const row = usableTemplate(req);
-    const values = readValues(req.body);
-    const data = readTemplateDocx(app.ctx, row);
-    let out: Buffer;
-    try {
+  const generateConfig = {
+    access: 'user' as const,
+    tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeurs trop volumineuses (2 Mo au plus en tout).' },
+  };
+
+  app.post<IdParams>(
+    '/templates/:id/generate',
+    { config: generateConfig, bodyLimit: FILL_LIMITS.bodyBytes },
+    async (req, reply) => {
+      const row = usableTemplate(req);
+      const values = readValues(req.body);
+      const data = readTemplateDocx(app.ctx, row);
+      let result: Awaited<ReturnType<typeof fillPool.run>>;
       if (data) {
-        out = await fillDocx(data, values);
+        result = await fillPool.run({ kind: 'docx', data: new Uint8Array(data), values });
       } else {
         const text: Record<string, string> = {};
         for (const [k, v] of Object.entries(values)) text[k] = typeof v === 'string' ? v : v == null ? '' : String(v);
-        out = await docxFromHtml(fieldTableHtml(row, text));
+        result = await fillPool.run({ kind: 'html', html: fieldTableHtml(row, text) });
       }
-    } catch (err) {
-      if (err instanceof InvalidDocxError || err instanceof DocxTooLargeError) {
-        throw new ApiError(422, 'INVALID_DOCX', 'Le fichier Word du modèle est illisible.');
-      }
-      throw err;
-    }
-    return sendDocx(reply, out, row.name);
-  });
+      if (!result.ok) throw new ApiError(422, 'INVALID_DOCX', 'Le fichier Word du modèle est illisible.');
+      return sendDocx(reply, Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength), row.name);
+    },
+  );
 
   // ---- staff: template rows
 

@@ -1,3 +1,4 @@
+import { registerTab } from '../shell/tab-registry';
 import { getCurrentUser } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
@@ -22,3 +23,14 @@ export function loadProfile(): void {
 }
 
 provide('loadProfile', loadProfile);
+
+registerTab({
+  view: 'dashboard',
+  id: 'profile',
+  group: 'Navigation',
+  order: 40,
+  icon: '👤',
+  label: 'Mon profil',
+  permission: null,
+  load: () => call('loadProfile'),
+});

@@ -1,12 +1,13 @@
+import { contentBox, registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 import { registerActions } from '../shell/actions';
 import { getAdminLogs, getCurrentUser, setAdminLogs } from '../shell/collections';
 import { API_BASE } from '../shell/config';
+import { downloadCsv, buildCsv } from '../shell/csv';
 import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
 import { rawGet } from '../shell/store';
 import type { AdminLogEntry } from '../shell/types';
-import { requireSA } from '../shell/permissions';
 
 // The administrators' action log: a local copy of the 50 newest actions, each also sent to
 // the backend, which keeps the lasting record.
@@ -171,7 +172,6 @@ export function renderSALogsTablePaged(): void {
 
 /** Draws the logs tab: the toolbar with the kept filters, then the first page. */
 export function loadSALogs(): void {
-  if (!requireSA()) return;
   const content = document.getElementById('sa-logs-content');
   if (!content) return;
   setHtml(
@@ -189,35 +189,18 @@ export function loadSALogs(): void {
   renderSALogsTablePaged();
 }
 
-// Spreadsheets run a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function csvCell(value: unknown): string {
-  let text = value === undefined || value === null ? '' : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
 /** The CSV text of the whole local list (without the byte-order mark). */
 export function buildSALogsCSV(entries: readonly AdminLogEntry[]): string {
   const rows: unknown[][] = [['Date', 'Action', 'Cible', 'Avant', 'Après', 'Admin']];
   for (const e of entries) {
     rows.push([e.timestamp, e.action, e.targetId, e.before_value, e.after_value, e.adminName || e.adminId]);
   }
-  return rows.map((r) => r.map(csvCell).join(',')).join('\r\n');
+  return buildCsv(rows, { lineEnd: '\r\n' });
 }
 
 /** Downloads the whole local list, unfiltered, as admin-logs-<UTC date>.csv. */
 export function exportSALogs(): void {
-  const blob = new Blob([`\uFEFF${buildSALogsCSV(getAdminLogs())}`], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = `admin-logs-${new Date().toISOString().slice(0, 10)}.csv`;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadCsv(`\uFEFF${buildSALogsCSV(getAdminLogs())}`, `admin-logs-${new Date().toISOString().slice(0, 10)}.csv`);
 }
 
 registerActions({
@@ -240,3 +223,33 @@ registerActions({
 });
 
 provide('loadSALogs', loadSALogs);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'logs',
+    group: 'SYSTÈME',
+    order: 290,
+    icon: '🗂',
+    label: "Journal d'activité",
+    permission: 'sa.logs',
+    load: () => call('loadSALogs'),
+    section: { title: "Journal d'activité" },
+  },
+  {
+    view: 'super-admin',
+    id: 'activity-live',
+    group: 'SYSTÈME',
+    order: 300,
+    icon: '📡',
+    label: 'Activité temps réel',
+    permission: 'sa.activity-live',
+    load: () => call('loadSAActivityLive'),
+    section: {
+      title: '📡 Activité temps réel',
+      subtitle:
+        'Toutes les actions write (POST/PATCH/DELETE) effectuées sur la plateforme. Rafraîchi automatiquement toutes les 30 secondes.',
+      body: contentBox('sa-activity-live-content', 'Chargement…'),
+    },
+  },
+]);

@@ -1,5 +1,5 @@
 import '../../web/styles/admin.css';
-import { isStaffUser } from '../shell/permissions';
+import { canAccess, isStaffUser } from '../shell/permissions';
 import { _renderCompanyLogo } from '../documents/shipping-lines';
 import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
@@ -7,11 +7,11 @@ import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from 
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError, tqWarn } from '../shell/log';
-import { canAccess } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
 import { adminTab, adminTabChain, saDashTab } from '../shell/tabs';
+import { type TabRegistration, findTab, registerTabs, sidebarGroups, tabsOf } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
-import type { CurrentUser, GeneratedDoc, LocalAccount } from '../shell/types';
+import type { GeneratedDoc, LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
 
 // Loaders of the panel's tabs, each offered by the module that owns the tab.
@@ -42,44 +42,46 @@ declare module '../shell/services' {
   }
 }
 
-export interface AdminTabDef {
-  id: string;
-  label: string;
-  perm?: string;
-  load: () => void;
-}
+export type AdminTabDef = TabRegistration;
 
-export const ADMIN_TABS: readonly AdminTabDef[] = [
-  { id: 'overview', label: "Vue d'ensemble", load: () => loadAdminOverview() },
-  { id: 'users', label: 'Utilisateurs', perm: 'users', load: () => call('loadAdminUsers') },
-  { id: 'documents', label: 'Modèles de docs', perm: 'documents', load: () => call('loadAdminTemplates') },
-  { id: 'newDoc', label: 'Ajouter un modèle', perm: 'newDoc', load: () => call('initDocBuilder', null) },
-  { id: 'wordImport', label: 'Importer Word', perm: 'wordImport', load: () => call('initWordImport') },
-  { id: 'balises', label: 'Gestion des balises', load: () => call('loadAdminBalises') },
-  { id: 'user-insights', label: 'Insights utilisateurs', load: () => call('loadAdminUserInsights') },
-  { id: 'allDocs', label: 'Tous les docs générés', perm: 'allDocs', load: () => call('loadAdminAllDocs') },
-  { id: 'admins', label: 'Comptes Admin', perm: 'admins', load: () => call('loadAdminAccounts') },
-  { id: 'newAdmin', label: 'Créer un admin', perm: 'createAdmin', load: () => call('initNewAdmin', null) },
-  { id: 'mailboxes', label: 'Boîtes email', load: () => call('loadAdminMailboxes') },
-  { id: 'support', label: 'Support & Tickets', load: () => call('loadAdminSupport') },
-  { id: 'idees', label: 'Idées & Suggestions', load: () => call('loadAdminIdees') },
-  { id: 'faq', label: 'FAQ', load: () => call('loadAdminFAQ') },
-  { id: 'donor-wall', label: 'Mur des donateurs', load: () => call('loadAdminDonorWall') },
-  { id: 'companies', label: 'Gérer les compagnies', perm: 'companies', load: () => call('loadCompanies') },
-  {
-    id: 'newCompany',
-    label: 'Ajouter une compagnie',
-    perm: 'newCompany',
-    load: () => call('initCompanyBuilder', null),
-  },
+// The panel's tabs: the panel draws their sidebar and sections, their screens come from the
+// modules that provide the loaders.
+const tab = (
+  group: string,
+  order: number,
+  id: string,
+  label: string,
+  permission: string | null,
+  load: () => void,
+): TabRegistration => ({ view: 'admin', group, order, id, label, permission, load });
+
+export const ADMIN_TABS: readonly TabRegistration[] = [
+  tab('Administration', 10, 'overview', "Vue d'ensemble", null, () => loadAdminOverview()),
+  tab('Administration', 20, 'users', 'Utilisateurs', 'users', () => call('loadAdminUsers')),
+  tab('Documents', 30, 'documents', 'Modèles de docs', 'documents', () => call('loadAdminTemplates')),
+  tab('Documents', 40, 'newDoc', 'Ajouter un modèle', 'newDoc', () => call('initDocBuilder', null)),
+  tab('Documents', 50, 'wordImport', 'Importer Word', 'wordImport', () => call('initWordImport')),
+  tab('Documents', 60, 'balises', 'Gestion des balises', null, () => call('loadAdminBalises')),
+  tab('Documents', 70, 'user-insights', 'Insights utilisateurs', null, () => call('loadAdminUserInsights')),
+  tab('Documents', 80, 'allDocs', 'Tous les docs générés', 'allDocs', () => call('loadAdminAllDocs')),
+  tab('Administrateurs', 90, 'admins', 'Comptes Admin', 'admins', () => call('loadAdminAccounts')),
+  tab('Administrateurs', 100, 'newAdmin', 'Créer un admin', 'createAdmin', () => call('initNewAdmin', null)),
+  tab('Communications', 110, 'mailboxes', 'Boîtes email', null, () => call('loadAdminMailboxes')),
+  tab('Communications', 120, 'support', 'Support & Tickets', null, () => call('loadAdminSupport')),
+  tab('Communications', 130, 'idees', 'Idées & Suggestions', null, () => call('loadAdminIdees')),
+  tab('Communications', 140, 'faq', 'FAQ', null, () => call('loadAdminFAQ')),
+  tab('Communications', 150, 'donor-wall', 'Mur des donateurs', null, () => call('loadAdminDonorWall')),
+  tab('Compagnies', 160, 'companies', 'Gérer les compagnies', 'companies', () => call('loadCompanies')),
+  tab('Compagnies', 170, 'newCompany', 'Ajouter une compagnie', 'newCompany', () => call('initCompanyBuilder', null)),
 ];
+registerTabs(ADMIN_TABS);
+
+const PANEL_GROUPS = ['Administration', 'Documents', 'Administrateurs', 'Communications', 'Compagnies'] as const;
 
 /** Tab id → the permission that `canAccess` must grant to open it. */
 export const TAB_PERMS: Readonly<Record<string, string>> = Object.fromEntries(
-  ADMIN_TABS.filter((t) => t.perm).map((t) => [t.id, t.perm as string]),
+  ADMIN_TABS.filter((t) => t.permission).map((t) => [t.id, t.permission as string]),
 );
-
-const TAB_BY_ID = new Map(ADMIN_TABS.map((t) => [t.id, t]));
 
 // Console tabs reached from the panel's last two groups.
 const ADVANCED_LINKS = [
@@ -105,12 +107,15 @@ export function requireAdmin(): boolean {
   return false;
 }
 
-function tabLink(id: string): SafeHtml {
-  const t = TAB_BY_ID.get(id);
-  if (!t) return html``;
-  return html`<button type="button" class="admin-link${id === 'overview' ? ' active' : ''}" id="atab-${id}"
-    data-action="adminTab" data-tab="${id}">${t.label}</button>`;
+function tabLink(t: TabRegistration): SafeHtml {
+  return html`<button type="button" class="admin-link${t.id === 'overview' ? ' active' : ''}" id="atab-${t.id}"
+    data-action="adminTab" data-tab="${t.id}">${t.label ?? t.id}</button>`;
 }
+
+// Buttons of a group that open another screen rather than a tab.
+const GROUP_EXTRAS: Readonly<Record<string, SafeHtml>> = {
+  Administrateurs: html`<button type="button" class="admin-link" id="atab-admin-mgmt" data-action="adminOpenMgmt">Gestion + audit admin</button>`,
+};
 
 function group(label: string, links: SafeHtml[]): SafeHtml {
   return html`<div class="admin-group"><div class="admin-group-label">${label}</div>${links}</div>`;
@@ -130,21 +135,7 @@ function sidebarMarkup(): SafeHtml {
       <button type="button" class="admin-sidebar-close" data-action="closeSidebars" aria-label="Fermer">✕</button>
     </div>
     <nav class="admin-nav">
-      ${group('Administration', [tabLink('overview'), tabLink('users')])}
-      ${group(
-        'Documents',
-        ['documents', 'newDoc', 'wordImport', 'balises', 'user-insights', 'allDocs'].map((id) => tabLink(id)),
-      )}
-      ${group('Administrateurs', [
-        tabLink('admins'),
-        tabLink('newAdmin'),
-        html`<button type="button" class="admin-link" id="atab-admin-mgmt" data-action="adminOpenMgmt">Gestion + audit admin</button>`,
-      ])}
-      ${group(
-        'Communications',
-        ['mailboxes', 'support', 'idees', 'faq', 'donor-wall'].map((id) => tabLink(id)),
-      )}
-      ${group('Compagnies', [tabLink('companies'), tabLink('newCompany')])}
+      ${sidebarGroups('admin', PANEL_GROUPS).map(([label, tabs]) => group(label, [...tabs.map(tabLink), GROUP_EXTRAS[label] ?? html``]))}
       ${group('Gestion avancée', consoleLinks(ADVANCED_LINKS))}
       ${group('Système', consoleLinks(SYSTEM_LINKS))}
       <button type="button" class="admin-link admin-link-feedback" id="atab-feedback" data-action="adminOpenFeedback">Comment vous rendre plus heureux</button>
@@ -185,7 +176,7 @@ export function renderAdminPanel(): void {
     html`<div class="admin-layout">
       ${sidebarMarkup()}
       <div class="admin-main">
-        ${ADMIN_TABS.map((t) =>
+        ${tabsOf('admin').map((t) =>
           t.id === 'overview'
             ? html`<section class="admin-section active" id="admin-overview">${overviewMarkup()}</section>`
             : html`<section class="admin-section" id="admin-${t.id}"></section>`,
@@ -197,17 +188,17 @@ export function renderAdminPanel(): void {
 
 function adminTabCore(tab: string): void {
   if (!requireAdmin()) return;
-  const perm = TAB_PERMS[tab];
+  const perm = findTab('admin', tab)?.permission;
   if (perm && !canAccess(perm)) {
     showToast('Accès refusé à cette section', 'error');
     return;
   }
-  for (const t of ADMIN_TABS) document.getElementById(`admin-${t.id}`)?.classList.remove('active');
+  for (const t of tabsOf('admin')) document.getElementById(`admin-${t.id}`)?.classList.remove('active');
   for (const l of document.querySelectorAll('#admin-sidebar .admin-link')) l.classList.remove('active');
   document.getElementById(`admin-${tab}`)?.classList.add('active');
   document.getElementById(`atab-${tab}`)?.classList.add('active');
-  const def = TAB_BY_ID.get(tab);
-  if (!def) return;
+  const def = findTab('admin', tab);
+  if (!def?.load) return;
   try {
     def.load();
   } catch (err) {
@@ -240,9 +231,9 @@ function recentMarkup(docs: GeneratedDoc[], byId: Map<string, LocalAccount>): Sa
 
 /** Shows or hides the links of the gated tabs by the current user's permissions. */
 export function applyAdminSidebarPermissions(): void {
-  for (const [tab, perm] of Object.entries(TAB_PERMS)) {
-    const link = document.getElementById(`atab-${tab}`);
-    if (link) link.style.display = canAccess(perm) ? '' : 'none';
+  for (const t of tabsOf('admin')) {
+    const link = t.permission ? document.getElementById(`atab-${t.id}`) : null;
+    if (link) link.style.display = canAccess(t.permission as string) ? '' : 'none';
   }
 }
 

@@ -4,7 +4,8 @@ import { BackendError } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
+import { registerTabs } from '../shell/tab-registry';
 import { saDashTab } from '../shell/tabs';
 import { type ManagedUser, redrawList } from './console-users';
 import { dateText, displayName, errorText, roleBadge, statusBadge } from './user-badges';
@@ -164,3 +165,32 @@ registerActions({
 
 provide('loadSAAdmins', () => void loadSAAdmins());
 provide('loadSANewAdmin', (id) => loadSANewAdmin(id));
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'admins',
+    group: 'ADMINISTRATION',
+    order: 120,
+    icon: '🛡',
+    label: 'Comptes Admin',
+    permission: 'sa.admins',
+    load: () => call('loadSAAdmins'),
+    section: {
+      title: '🛡 Comptes Administrateurs',
+      subtitle: 'Gérez les accès administrateurs de la plateforme',
+      button: ['+ Créer un admin', 'new-admin'],
+    },
+  },
+  {
+    view: 'super-admin',
+    id: 'new-admin',
+    group: 'ADMINISTRATION',
+    order: 130,
+    icon: '⚙',
+    label: 'Créer un admin',
+    permission: 'sa.new-admin',
+    load: () => call('loadSANewAdmin', null),
+    section: { title: '⚙ Créer un administrateur', button: ['← Retour aux admins', 'admins'] },
+  },
+]);

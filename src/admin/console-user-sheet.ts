@@ -4,6 +4,7 @@ import { alertDialog } from '../shell/dialogs';
 import { html, setHtml } from '../shell/html';
 import { tqError } from '../shell/log';
 import { provide } from '../shell/services';
+import { registerTabs } from '../shell/tab-registry';
 import { saDashTab } from '../shell/tabs';
 import type { ManagedUser } from './console-users';
 import { displayName, errorText } from './user-badges';
@@ -24,8 +25,11 @@ export function initialsOf(u: { full_name?: string | null; email?: string }): st
 }
 
 let sheetLoad = 0;
+// The account the sheet shows; none after a reload, when the address opens the list instead.
+let openAccount: string | null = null;
 
 export async function viewSAUser(id: string): Promise<void> {
+  openAccount = id;
   saDashTab('user-detail');
   const box = document.getElementById('sa-user-detail-content');
   if (!box) return;
@@ -98,3 +102,15 @@ registerActions({
 });
 
 provide('viewSAUser', (id) => void viewSAUser(id));
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'user-detail',
+    order: 25,
+    permission: null,
+    section: { title: 'Fiche utilisateur' },
+    reachedFrom: 'users',
+    isEmpty: () => openAccount === null,
+  },
+]);

@@ -4,7 +4,8 @@ import { registerActions } from '../shell/actions';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError } from '../shell/log';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
+import { registerTabs } from '../shell/tab-registry';
 import { injectTableSearch } from '../shell/table-search';
 import { saDashTab } from '../shell/tabs';
 import { dateText, displayName, errorText, roleBadge, statusBadge } from './user-badges';
@@ -337,4 +338,32 @@ registerActions({
 
 provide('loadSAUsers', () => void loadSAUsers());
 provide('loadSATrash', () => void loadSATrash());
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'users',
+    group: 'GÉNÉRAL',
+    order: 20,
+    icon: '👥',
+    label: 'Utilisateurs',
+    permission: 'sa.users',
+    load: () => call('loadSAUsers'),
+    section: { title: 'Gestion des utilisateurs' },
+  },
+  {
+    view: 'super-admin',
+    id: 'trash',
+    group: 'GÉNÉRAL',
+    order: 30,
+    icon: '🗑',
+    label: 'Corbeille',
+    permission: 'sa.trash',
+    load: () => call('loadSATrash'),
+    section: {
+      title: '🗑 Corbeille',
+      subtitle: "Comptes supprimés. Restauration possible jusqu'à 72h. Au-delà, suppression définitive automatique.",
+    },
+  },
+]);
+
 console.info('[sa-users-api] Override actif (loadSAUsers + viewSAUser branchés sur /api/admin/users)');

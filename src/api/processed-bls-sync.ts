@@ -2,7 +2,9 @@ import { getCurrentUser, getProcessedBLs, observeProcessedBLs } from '../shell/c
 import { onReady } from '../shell/lifecycle';
 import { tqLog, tqWarn } from '../shell/log';
 import { STORAGE } from '../shell/store';
+import { showToast } from '../shell/toast';
 import { apiFetch } from './backend-client';
+import { limitRefusal } from './limit-refusal';
 
 // Mirrors the processed-BL register on the backend: every write pushes the new and changed
 // entries, a pull merges the backend's rows in, and each page start sends what never got there.
@@ -103,6 +105,15 @@ function errMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+// Several entries pushed at once meet the same refusal: it is shown once.
+const toldAt = new Map<string, number>();
+function tellOnce(message: string): void {
+  const now = Date.now();
+  if (now - (toldAt.get(message) ?? 0) < 10_000) return;
+  toldAt.set(message, now);
+  showToast(message, 'error', 6000);
+}
+
 export async function pushOne(entry: Entry | null | undefined): Promise<boolean> {
   if (!entry?.id) return false;
   const id = entry.id;
@@ -111,6 +122,8 @@ export async function pushOne(entry: Entry | null | undefined): Promise<boolean>
     const res = await apiFetch('/processed-bls', { method: 'POST', body: JSON.stringify(toRow(entry)) });
     if (res.status < 200 || res.status > 299) {
       tqWarn(`${TAG} push failed`, id, '→', res.status);
+      const refusal = await limitRefusal(res);
+      if (refusal) tellOnce(refusal.message);
       return false;
     }
     // Marked synced only when the stored entry is still what was sent: a change made while
@@ -257,14 +270,18 @@ async function boot(): Promise<void> {
 
 export const ProcessedBLsSync = { pullFromBackend, pushOne, bulkSyncLocalToBackend };
 
+let bootTimer: ReturnType<typeof setTimeout> | null = null;
+
 onReady('processed-bls-sync', () => {
-  setTimeout(() => void boot(), BOOT_DELAY_MS);
+  bootTimer = setTimeout(() => void boot(), BOOT_DELAY_MS);
 });
 
-/** For tests. */
+/** For tests: also the start-up run still pending, which would otherwise push alongside a test. */
 export function _resetSync(): void {
   localChangedAt.clear();
   if (timer) clearInterval(timer);
   timer = null;
+  if (bootTimer) clearTimeout(bootTimer);
+  bootTimer = null;
 }
 export const _boot = boot;

@@ -1,10 +1,38 @@
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
+import { registerTab, registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 
 // The guide editor: the tab opens on its heading until its screen is built.
 
 export function loadSAGuide(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 provide('loadSAGuide', loadSAGuide);
+
+registerTab({
+  view: 'dashboard',
+  id: 'guide',
+  group: 'Communauté',
+  order: 120,
+  icon: '📖',
+  label: 'Guide & Aide',
+  permission: null,
+  load: () => call('loadGuidePage'),
+});
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'guide',
+    group: 'COMMUNAUTÉ',
+    order: 280,
+    icon: '📖',
+    label: 'Guide & Aide',
+    permission: 'sa.guide',
+    load: () => call('loadSAGuide'),
+    section: {
+      title: 'Guide & Aide — Contenu éditorial',
+      subtitle: 'Gérez les articles du guide affiché aux utilisateurs',
+    },
+  },
+]);

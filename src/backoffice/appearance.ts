@@ -1,10 +1,28 @@
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
+import { contentBox, registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 
 // The appearance images: the tab opens on its heading until its screen is built.
 
 export function loadSAAppearance(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 provide('loadSAAppearance', loadSAAppearance);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'apparence',
+    group: 'COMMUNAUTÉ',
+    order: 270,
+    icon: '🖼',
+    label: 'Apparence',
+    permission: 'sa.apparence',
+    load: () => call('loadSAAppearance'),
+    section: {
+      title: 'Apparence — Visuels maritimes',
+      subtitle: "Personnalisez les images et illustrations de l'interface Tolvaro",
+      body: contentBox('sa-appearance-content'),
+    },
+  },
+]);

@@ -1,10 +1,27 @@
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
+import { registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 
 // The console generated documents: the tab opens on its heading until its screen is built.
 
 export function loadSAAllDocs(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 provide('loadSAAllDocs', loadSAAllDocs);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'all-docs',
+    group: 'DOCUMENTS',
+    order: 80,
+    icon: '📋',
+    label: 'Tous les docs générés',
+    permission: 'sa.all-docs',
+    load: () => call('loadSAAllDocs'),
+    section: {
+      title: '📋 Documents générés',
+      subtitle: 'Tous les documents produits par les utilisateurs',
+    },
+  },
+]);

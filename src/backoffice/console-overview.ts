@@ -1,10 +1,29 @@
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
+import { contentBox, registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
+import { html } from '../shell/html';
 
 // The console overview: the tab opens on its heading until its screen is built.
 
 export function loadSAOverview(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 provide('loadSAOverview', loadSAOverview);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'overview',
+    group: 'GÉNÉRAL',
+    order: 10,
+    icon: '📊',
+    label: "Vue d'ensemble",
+    permission: 'sa.overview',
+    load: () => call('loadSAOverview'),
+    section: {
+      title: 'Tableau de bord Super Admin',
+      subtitle: 'Tolvaro — vue globale de la plateforme',
+      body: html`${contentBox('sa-overview-content')}${contentBox('sa-activity-feed')}`,
+    },
+  },
+]);

@@ -1,4 +1,4 @@
-import { requireSA } from '../shell/permissions';
+import { registerTabs } from '../shell/tab-registry';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 
@@ -6,7 +6,7 @@ import { call, has, provide } from '../shell/services';
 // the form is the administration panel's own, moved into the console.
 
 export function loadSACompanies(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 export function loadSANewCompany(companyId: string | null): void {
@@ -26,3 +26,32 @@ export function loadSANewCompany(companyId: string | null): void {
 
 provide('loadSACompanies', loadSACompanies);
 provide('loadSANewCompany', loadSANewCompany);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'companies',
+    group: 'ADMINISTRATION',
+    order: 140,
+    icon: '🚢',
+    label: 'Gérer les compagnies',
+    permission: 'sa.companies',
+    load: () => call('loadSACompanies'),
+    section: {
+      title: '🚢 Compagnies maritimes',
+      subtitle: 'Gérez les compagnies de transport maritime',
+      button: ['+ Ajouter une compagnie', 'new-company'],
+    },
+  },
+  {
+    view: 'super-admin',
+    id: 'new-company',
+    group: 'ADMINISTRATION',
+    order: 150,
+    icon: '🏢',
+    label: 'Ajouter une compagnie',
+    permission: 'sa.new-company',
+    load: () => call('loadSANewCompany', null),
+    section: { title: '🏢 Nouvelle compagnie', button: ['← Retour aux compagnies', 'companies'] },
+  },
+]);

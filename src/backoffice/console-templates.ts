@@ -1,4 +1,4 @@
-import { requireSA } from '../shell/permissions';
+import { registerTabs } from '../shell/tab-registry';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 
@@ -6,7 +6,7 @@ import { call, has, provide } from '../shell/services';
 // opening of the console's tab moves it there from the administration panel.
 
 export function loadSATemplates(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 export function loadSAWordImport(): void {
@@ -25,3 +25,36 @@ export function loadSAWordImport(): void {
 
 provide('loadSATemplates', loadSATemplates);
 provide('loadSAWordImport', loadSAWordImport);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'templates',
+    group: 'DOCUMENTS',
+    order: 40,
+    icon: '📄',
+    label: 'Modèles de docs',
+    permission: 'sa.templates',
+    load: () => call('loadSATemplates'),
+    section: {
+      title: '📄 Modèles de documents',
+      subtitle: 'Gérez tous les modèles disponibles sur la plateforme',
+      button: ['📝 Nouveau modèle (Word A4)', 'word-import'],
+    },
+  },
+  {
+    view: 'super-admin',
+    id: 'word-import',
+    group: 'DOCUMENTS',
+    order: 50,
+    icon: '📥',
+    label: 'Importer Word',
+    permission: 'sa.word-import',
+    load: () => call('loadSAWordImport'),
+    section: {
+      title: '📥 Importer un modèle Word',
+      subtitle: 'Chargez un fichier .docx pour créer un modèle de document',
+      button: ['← Retour aux modèles', 'templates'],
+    },
+  },
+]);

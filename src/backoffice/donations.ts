@@ -1,13 +1,13 @@
-import { requireSA } from '../shell/permissions';
+import { contentBox, registerTab, registerTabs } from '../shell/tab-registry';
 import { getCurrentUser } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { showView } from '../shell/views';
 
 // The donations: the console tab and the dashboard tab open on their heading until their screens are built.
 
 export function loadSADonations(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 export function loadSoutenirPage(): void {
@@ -20,3 +20,28 @@ export function loadSoutenirPage(): void {
 
 provide('loadSADonations', loadSADonations);
 provide('loadSoutenirPage', loadSoutenirPage);
+
+registerTab({
+  view: 'dashboard',
+  id: 'soutenir',
+  group: 'Communauté',
+  order: 100,
+  icon: '💛',
+  label: 'Soutenir le projet',
+  permission: null,
+  load: () => call('loadSoutenirPage'),
+});
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'dons',
+    group: 'COMMUNAUTÉ',
+    order: 190,
+    icon: '💛',
+    label: 'Dons',
+    permission: 'sa.dons',
+    load: () => call('loadSADonations'),
+    section: { title: 'Gestion des dons', body: contentBox('sa-donations-content') },
+  },
+]);

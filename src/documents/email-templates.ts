@@ -1,3 +1,5 @@
+import { contentBox, registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 import { logAdminAction } from '../admin/action-log';
 import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
@@ -13,7 +15,6 @@ import { TQ_NOREPLY_EMAIL } from '../shell/config';
 import { generateId } from '../shell/helpers';
 import { escHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { sanitizeHtml } from '../shell/sanitize';
-import { provide } from '../shell/services';
 import { getStaffTemplates } from './template-list';
 import { showToast } from '../shell/toast';
 
@@ -267,7 +268,6 @@ function showPane(p: Panes, which: 'list' | 'editor'): void {
 }
 
 export function loadSAEmailEditor(): void {
-  if (!requireSA()) return;
   const list = templates();
   editingId = null;
   const p = panes();
@@ -495,3 +495,22 @@ registerActions({
 });
 
 provide('loadSAEmailEditor', loadSAEmailEditor);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'email-editor',
+    group: 'COMMUNICATION',
+    order: 170,
+    icon: '✉️',
+    label: "Modèles d'emails",
+    permission: 'sa.email-editor',
+    load: () => call('loadSAEmailEditor'),
+    section: {
+      body: html`<div class="sa-email-editor">
+        <div id="sa-email-editor-list-pane">${contentBox('sa-email-editor-content')}</div>
+        <div id="sa-email-editor-pane" style="display:none"></div>
+      </div>`,
+    },
+  },
+]);

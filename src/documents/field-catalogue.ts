@@ -1,11 +1,11 @@
+import { registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 import '../../web/styles/templates.css';
-import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
 import { confirmDialog, alertDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { getCurrentUser } from '../shell/collections';
 import { isStaffRecord } from '../shell/roles';
-import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { showToast } from '../shell/toast';
 
@@ -312,7 +312,6 @@ export function loadAdminBalises(): void {
 }
 
 export function loadSABalises(): void {
-  if (!requireSA()) return;
   const box = document.getElementById('sa-balises-content');
   if (box) renderManager(box);
 }
@@ -558,3 +557,26 @@ registerActions({
 
 provide('loadAdminBalises', loadAdminBalises);
 provide('loadSABalises', loadSABalises);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'balises',
+    group: 'DOCUMENTS',
+    order: 60,
+    icon: '🏷️',
+    label: 'Gestion des balises',
+    permission: 'sa.balises',
+    load: () => call('loadSABalises'),
+  },
+  {
+    view: 'super-admin',
+    id: 'user-insights',
+    group: 'DOCUMENTS',
+    order: 70,
+    icon: '🔍',
+    label: 'Insights utilisateurs',
+    permission: 'sa.user-insights',
+    load: () => call('loadSAUserInsights'),
+  },
+]);

@@ -5,8 +5,10 @@ import { getCurrentUser, getDocs, setDocs } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { call, has, provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { dashTab, dashTabChain } from '../shell/tabs';
+import { type TabRegistration, findTab, registerTabs, sidebarGroups, tabsOf } from '../shell/tab-registry';
+import { tqError } from '../shell/log';
 import type { GeneratedDoc } from '../shell/types';
 import { closeSidebars } from '../shell/views';
 
@@ -34,36 +36,75 @@ declare module '../shell/services' {
 
 // The forwarder's workspace: a sidebar, one section per tab, a bottom bar on small screens.
 
-type Loader = keyof import('../shell/services').Services;
+// The dashboard's own tabs; the others are registered by their modules.
+registerTabs([
+  {
+    view: 'dashboard',
+    id: 'home',
+    group: 'Navigation',
+    order: 10,
+    icon: '🏠',
+    label: 'Accueil',
+    permission: null,
+    // Home is drawn on every switch to it too: otherwise a dashboard opened on another tab shows
+    // an undrawn home until the next refresh.
+    load: () => loadDashboard(),
+  },
+  {
+    view: 'dashboard',
+    id: 'analytics',
+    group: 'Communauté',
+    order: 90,
+    icon: '📊',
+    label: 'Mes statistiques',
+    permission: null,
+    load: () => call('loadAnalyticsPage'),
+  },
+  {
+    view: 'dashboard',
+    id: 'feedback',
+    group: 'Communauté',
+    order: 130,
+    icon: '❤️',
+    label: 'Comment vous rendre plus heureux',
+    title: 'Comment peut-on vous rendre plus heureux ?',
+    permission: null,
+    load: () => call('loadFeedbackTab'),
+  },
+]);
 
-/** Every tab and the loader its switch runs (none for home, preview and dossier). */
-export const DASH_TABS: readonly { id: string; loader?: Loader }[] = [
-  { id: 'home' },
-  { id: 'new', loader: 'loadDocSelector' },
-  { id: 'history', loader: 'loadHistory' },
-  { id: 'profile', loader: 'loadProfile' },
-  { id: 'preview' },
-  { id: 'dossiers', loader: 'loadDossiers' },
-  { id: 'dossier' },
-  { id: 'clients', loader: 'loadClients' },
-  { id: 'bls-traites', loader: 'loadBLsTraites' },
-  { id: 'nouveau-bl', loader: 'loadNouveauBL' },
-  { id: 'soutenir', loader: 'loadSoutenirPage' },
-  { id: 'support', loader: 'loadSupportPage' },
-  { id: 'notifications', loader: 'loadNotificationsPage' },
-  { id: 'guide', loader: 'loadGuidePage' },
-  { id: 'analytics', loader: 'loadAnalyticsPage' },
-  { id: 'feedback', loader: 'loadFeedbackTab' },
-];
+/** The sidebar's groups: a heading, or a divider for the unnamed one. */
+const SIDEBAR_GROUPS = ['Navigation', '', 'Communauté'] as const;
 
 const BOTTOM_TABS = ['home', 'new', 'history', 'profile'];
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-function entry(tab: string, icon: string, label: string, extra: SafeHtml | string = '', title?: string): SafeHtml {
-  return html`<button type="button" class="sidebar-item" id="stab-${tab}" data-action="dashTab" data-tab="${tab}" title="${title ?? label}">
-    <span class="sidebar-icon" aria-hidden="true">${icon}</span><span class="sidebar-label">${label}</span>${extra}
+function entry(t: TabRegistration): SafeHtml {
+  const label = t.label ?? t.id;
+  return html`<button type="button" class="sidebar-item" id="stab-${t.id}" data-action="dashTab" data-tab="${t.id}" title="${t.title ?? label}">
+    <span class="sidebar-icon" aria-hidden="true">${t.icon ?? ''}</span><span class="sidebar-label">${label}</span>${t.extra ?? ''}
   </button>`;
+}
+
+// The Android app's page sits among the tabs, before the last one of its group.
+const APP_LINK = html`<a class="sidebar-item app-download-link" href="/android.html"><span class="sidebar-icon" aria-hidden="true">📱</span><span class="sidebar-label">Télécharger l'app Android</span></a>`;
+const APP_LINK_BEFORE = 'feedback';
+
+function groupMarkup([label, tabs]: [string, TabRegistration[]]): SafeHtml {
+  const head = label
+    ? html`<div class="sidebar-group-label">${label}</div>`
+    : html`<div class="sidebar-divider"></div>`;
+  return html`${head}${tabs.map((t) => html`${t.id === APP_LINK_BEFORE ? APP_LINK : ''}${entry(t)}`)}`;
+}
+
+function sidebarNavMarkup(): SafeHtml {
+  return html`${sidebarGroups('dashboard', SIDEBAR_GROUPS).map(groupMarkup)}
+      <div class="sidebar-group-label">Compte</div>
+      <div class="sidebar-supporter-badge" id="sidebar-supporter-badge" hidden>⭐ Supporter</div>
+      <button type="button" class="sidebar-item sidebar-logout" data-action="logout">
+        <span class="sidebar-icon" aria-hidden="true">🚪</span><span class="sidebar-label">Déconnexion</span>
+      </button>`;
 }
 
 function sidebarMarkup(): SafeHtml {
@@ -74,25 +115,7 @@ function sidebarMarkup(): SafeHtml {
       </div>
       <button type="button" class="sidebar-close" data-action="closeSidebars" aria-label="Fermer le menu">✕</button>
     </div>
-    <nav class="sidebar-nav">
-      <div class="sidebar-group-label">Navigation</div>
-      ${entry('home', '🏠', 'Accueil')}${entry('new', '📝', 'Nouveau document')}
-      ${entry('history', '🕐', 'Historique')}${entry('profile', '👤', 'Mon profil')}
-      <div class="sidebar-divider"></div>
-      ${entry('dossiers', '📁', 'Générer docs et enregistrer un BL')}${entry('bls-traites', '✅', 'BLs Enregistrés')}
-      ${entry('clients', '👥', 'Mes Clients')}
-      <div class="sidebar-group-label">Communauté</div>
-      ${entry('notifications', '🔔', 'Notifications', html`<span class="sidebar-badge" id="sidebar-notif-badge" hidden></span>`)}
-      ${entry('analytics', '📊', 'Mes statistiques')}${entry('soutenir', '💛', 'Soutenir le projet')}
-      ${entry('support', '🐛', 'Signaler un problème ou un bug')}${entry('guide', '📖', 'Guide & Aide')}
-      <a class="sidebar-item app-download-link" href="/android.html"><span class="sidebar-icon" aria-hidden="true">📱</span><span class="sidebar-label">Télécharger l'app Android</span></a>
-      ${entry('feedback', '❤️', 'Comment vous rendre plus heureux', '', 'Comment peut-on vous rendre plus heureux ?')}
-      <div class="sidebar-group-label">Compte</div>
-      <div class="sidebar-supporter-badge" id="sidebar-supporter-badge" hidden>⭐ Supporter</div>
-      <button type="button" class="sidebar-item sidebar-logout" data-action="logout">
-        <span class="sidebar-icon" aria-hidden="true">🚪</span><span class="sidebar-label">Déconnexion</span>
-      </button>
-    </nav>`;
+    <nav class="sidebar-nav">${sidebarNavMarkup()}</nav>`;
 }
 
 function homeMarkup(): SafeHtml {
@@ -128,22 +151,40 @@ function bottomBarMarkup(): SafeHtml {
   </nav>`;
 }
 
+const sectionMarkup = (t: TabRegistration): SafeHtml =>
+  html`<section class="dash-section${t.id === 'home' ? ' active' : ''}" id="dash-${t.id}">${t.id === 'home' ? homeMarkup() : ''}</section>`;
+
+let drawnTabs = 0;
+
+/** Draws the frame once; afterwards adds the sections and sidebar entries of tabs registered since. */
 export function renderDashboardFrame(): void {
   const view = $('view-dashboard');
-  if (!view || view.childElementCount > 0) return;
-  setHtml(
-    view,
-    html`<div class="dash-layout">
+  if (!view) return;
+  const tabs = tabsOf('dashboard');
+  if (view.childElementCount === 0) {
+    setHtml(
+      view,
+      html`<div class="dash-layout">
       <aside class="sidebar" id="dash-sidebar">${sidebarMarkup()}</aside>
-      <div class="dash-main">${DASH_TABS.map(
-        (t) =>
-          html`<section class="dash-section${t.id === 'home' ? ' active' : ''}" id="dash-${t.id}">${t.id === 'home' ? homeMarkup() : ''}</section>`,
-      )}</div>
+      <div class="dash-main">${tabs.map(sectionMarkup)}</div>
       ${bottomBarMarkup()}
     </div>`,
-  );
-  $('stab-home')?.classList.add('active');
-  $('mob-stab-home')?.classList.add('active');
+    );
+    $('stab-home')?.classList.add('active');
+    $('mob-stab-home')?.classList.add('active');
+    drawnTabs = tabs.length;
+    return;
+  }
+  if (tabs.length === drawnTabs) return;
+  drawnTabs = tabs.length;
+  const main = view.querySelector('.dash-main');
+  for (const t of tabs) if (!$(`dash-${t.id}`)) main?.insertAdjacentHTML('beforeend', String(sectionMarkup(t)));
+  const nav = view.querySelector('#dash-sidebar .sidebar-nav');
+  if (nav) {
+    const active = activeDashTab();
+    setHtml(nav, sidebarNavMarkup());
+    if (active) $(`stab-${active}`)?.classList.add('active');
+  }
 }
 
 /** The file icon of every document list. */
@@ -163,18 +204,22 @@ export function showSection(tab: string, on: boolean): void {
 
 export function coreDashTab(tab: string): void {
   const target = tab === 'generer-bl' ? 'dossiers' : tab;
-  for (const t of DASH_TABS) {
+  renderDashboardFrame();
+  for (const t of tabsOf('dashboard')) {
     showSection(t.id, false);
     $(`stab-${t.id}`)?.classList.remove('active');
   }
   showSection(target, true);
   $(`stab-${target}`)?.classList.add('active');
-  // Home is drawn on every switch to it too: otherwise a dashboard opened on another tab shows
-  // an undrawn home until the next refresh.
-  if (target === 'home') loadDashboard();
-  const loader = DASH_TABS.find((t) => t.id === target)?.loader;
-  // Loaders of tabs whose module is not installed are skipped.
-  if (loader && has(loader)) (call as (name: Loader) => unknown)(loader);
+  // A loader whose module is not installed does nothing.
+  const load = findTab('dashboard', target)?.load;
+  if (load) {
+    try {
+      load();
+    } catch (err) {
+      tqError(`[dashboard] loader of ${target} failed`, err);
+    }
+  }
   for (const b of BOTTOM_TABS) $(`mob-stab-${b}`)?.classList.toggle('active', b === target);
   $('mob-stab-more')?.classList.remove('active');
   closeSidebars();

@@ -3,6 +3,8 @@ import { getCurrentUser, getDossiers, getProcessedBLs } from '../shell/collectio
 import { API_BASE } from '../shell/config';
 import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
+import { showToast } from '../shell/toast';
+import { limitRefusal } from '../api/limit-refusal';
 import { tokenStore } from '../api/token-store';
 import { createNotification } from '../support/notifications';
 
@@ -135,11 +137,13 @@ export async function _saveBLAlertsToBackend(map: AlertMap): Promise<void> {
   const token = accessToken();
   if (!token) return;
   try {
-    await fetch(`${API_BASE}/me/prefs`, {
+    const res = await fetch(`${API_BASE}/me/prefs`, {
       method: 'PUT',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ preferences: { bl_alerts_sent: map } }),
     });
+    const refusal = await limitRefusal(res);
+    if (refusal) showToast(refusal.message, 'error', 6000);
   } catch {
     /* the keys stay in memory and go out with the next save */
   }

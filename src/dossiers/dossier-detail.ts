@@ -1,3 +1,4 @@
+import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import {
   getAllTemplates,
@@ -519,4 +520,13 @@ observeServerTemplates(() => {
   if (!section || section.hidden) return;
   const d = storedDossier(shownDossierId);
   if (d && offeredTemplates(d).length > 0) renderDossierDetail(d);
+});
+
+registerTab({
+  view: 'dashboard',
+  id: 'dossier',
+  order: 55,
+  permission: null,
+  reachedFrom: 'dossiers',
+  isEmpty: () => shownDossierId === null,
 });

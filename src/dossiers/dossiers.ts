@@ -1,3 +1,4 @@
+import { registerTab } from '../shell/tab-registry';
 import { logActivity } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
 import {
@@ -13,10 +14,9 @@ import {
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { type ToastType, showToast } from '../shell/toast';
-import type { CurrentUser } from '../shell/types';
 import { type ClientRecord, clientName, upsertClient } from '../records/clients';
 import { applyDateFinColor } from './deadline-alerts';
 import { openDossier, renderDossierDetail } from './dossier-detail';
@@ -410,3 +410,14 @@ registerActions({
 });
 provide('loadDossiers', loadDossiers);
 provide('goToNewBLForm', goToNewBLForm);
+
+registerTab({
+  view: 'dashboard',
+  id: 'dossiers',
+  group: '',
+  order: 50,
+  icon: '📁',
+  label: 'Générer docs et enregistrer un BL',
+  permission: null,
+  load: () => call('loadDossiers'),
+});

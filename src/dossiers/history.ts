@@ -1,3 +1,4 @@
+import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
@@ -181,3 +182,14 @@ registerActions({
   clearHistorySearch,
 });
 provide('loadHistory', loadHistory);
+
+registerTab({
+  view: 'dashboard',
+  id: 'history',
+  group: 'Navigation',
+  order: 30,
+  icon: '🕐',
+  label: 'Historique',
+  permission: null,
+  load: () => call('loadHistory'),
+});

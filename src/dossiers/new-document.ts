@@ -1,3 +1,4 @@
+import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getAllTemplates, observeServerTemplates } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
@@ -230,4 +231,15 @@ observeServerTemplates(() => {
   const grid = $('doc-selector-grid');
   if (!section || section.hidden || !grid || grid.childElementCount > 0 || selectedDocId) return;
   loadDocSelector();
+});
+
+registerTab({
+  view: 'dashboard',
+  id: 'new',
+  group: 'Navigation',
+  order: 20,
+  icon: '📝',
+  label: 'Nouveau document',
+  permission: null,
+  load: () => call('loadDocSelector'),
 });

@@ -10,7 +10,6 @@ import {
   setProcessedBLs,
 } from '../shell/collections';
 import { generateId } from '../shell/helpers';
-import { tqWarn } from '../shell/log';
 import { showToast } from '../shell/toast';
 import { createNotification } from '../support/notifications';
 import { type ClientRecord, upsertClient } from '../records/clients';

@@ -2,7 +2,7 @@ import { getCurrentUser } from './collections';
 import { confirmDialog } from './dialogs';
 import { onReady } from './lifecycle';
 import { rawSet } from './store';
-import { ROUTABLE_TABS, TAB_CHAINS, type TabbedView, isRoutableTab, parseHash } from './tabs';
+import { TABBED_VIEWS, TAB_CHAINS, type TabbedView, isRoutableTab, parseHash } from './tabs';
 import { goHome, showView, showViewChain } from './views';
 
 // Keeps the address hash and the browser history in step with views and tabs, and
@@ -93,7 +93,7 @@ showViewChain.use('history', (args, next) => {
   if (name in TOP_VIEWS) recordState({ view: name, tab: null });
 });
 
-for (const view of Object.keys(ROUTABLE_TABS) as TabbedView[]) {
+for (const view of TABBED_VIEWS) {
   TAB_CHAINS[view].use('history', (args, next) => {
     next(...args);
     const [tab] = args;

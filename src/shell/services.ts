@@ -34,3 +34,13 @@ export function call<K extends ServiceName>(name: K, ...args: Parameters<Of<K>>)
 export function _unprovide(name: ServiceName): void {
   registry.delete(name as string);
 }
+
+/** For tests: puts `fn` in place of a service, provided or not; gives the way back. */
+export function _replace(name: ServiceName, fn: Fn): () => void {
+  const before = registry.get(name as string);
+  registry.set(name as string, fn);
+  return () => {
+    if (before) registry.set(name as string, before);
+    else registry.delete(name as string);
+  };
+}

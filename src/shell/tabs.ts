@@ -1,79 +1,11 @@
 import { createChain } from './chain';
 import { rawGet } from './store';
+import { findTab, isRegisteredRoutable, type TabbedView } from './tab-registry';
 
-// The routable tabs of the three tabbed views, in their order; an address or the last-tab
-// memory may name only these.
-export const ROUTABLE_TABS = {
-  dashboard: [
-    'home',
-    'new',
-    'history',
-    'profile',
-    'dossiers',
-    'dossier',
-    'clients',
-    'bls-traites',
-    'nouveau-bl',
-    'soutenir',
-    'support',
-    'notifications',
-    'guide',
-    'analytics',
-    'feedback',
-    'preview',
-  ],
-  admin: [
-    'overview',
-    'users',
-    'documents',
-    'newDoc',
-    'allDocs',
-    'companies',
-    'newCompany',
-    'admins',
-    'newAdmin',
-    'editDocs',
-    'wordImport',
-    'mailboxes',
-    'idees',
-    'support',
-    'faq',
-    'donor-wall',
-  ],
-  'super-admin': [
-    'overview',
-    'users',
-    'user-detail',
-    'doc-fields',
-    'doc-editor',
-    'req-fields',
-    'email-editor',
-    'mass-email',
-    'dons',
-    'idees',
-    'support',
-    'chatbot',
-    'publicites',
-    'apparence',
-    'guide',
-    'logs',
-    'templates',
-    'custom-templates',
-    'word-import',
-    'all-docs',
-    'admins',
-    'new-admin',
-    'companies',
-    'new-company',
-    'employes',
-    'mailboxes',
-    'donor-wall',
-    'faq',
-    'claude-usage',
-  ],
-} as const satisfies Record<string, readonly string[]>;
+export type { TabbedView } from './tab-registry';
 
-export type TabbedView = keyof typeof ROUTABLE_TABS;
+/** The three tabbed views; their tabs are the registry's. */
+export const TABBED_VIEWS: readonly TabbedView[] = ['dashboard', 'admin', 'super-admin'];
 
 export const DEFAULT_TABS: Record<TabbedView, string> = {
   dashboard: 'home',
@@ -92,15 +24,21 @@ export function parseHash(hash: string): { view: string | null; tab: string | nu
   return { view: parts[0] || null, tab: parts.length > 1 && parts[1] ? parts[1] : null };
 }
 
+/** Whether an address or the last-tab memory may name the tab: a registered, routable tab. */
 export function isRoutableTab(view: TabbedView, tab: string | null | undefined): tab is string {
-  return !!tab && (ROUTABLE_TABS[view] as readonly string[]).includes(tab);
+  return isRegisteredRoutable(view, tab);
 }
 
 /** The tab a view opens on: the address's, else the remembered one, else the default. */
 export function resolveTab(view: TabbedView, hash: string = location.hash): string {
   try {
     const { view: hv, tab } = parseHash(hash);
-    if (hv === view && isRoutableTab(view, tab)) return tab;
+    if (hv === view && isRoutableTab(view, tab)) {
+      // A tab that shows one record opens, after a reload, the screen that leads to it.
+      const t = findTab(view, tab);
+      if (t?.isEmpty?.() && t.reachedFrom && isRoutableTab(view, t.reachedFrom)) return t.reachedFrom;
+      return tab;
+    }
     const last = rawGet(`tq_last_tab_${view}`);
     if (isRoutableTab(view, last)) return last;
   } catch {

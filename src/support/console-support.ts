@@ -29,8 +29,8 @@ import { registerActions } from '../shell/actions';
 import { getUsers } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
+import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { reportNotSaved } from './not-saved';
 import { createNotification } from './notifications';
@@ -139,7 +139,6 @@ function ideaCard(fr: FeatureRequest): SafeHtml {
 }
 
 export function loadSAFeatureRequests(): void {
-  if (!requireSA()) return;
   const box = document.getElementById('sa-idees-content');
   if (!box) return;
   const all = getFeatureRequests();
@@ -248,7 +247,6 @@ function filterSelect(
 }
 
 export function loadSASupport(): void {
-  if (!requireSA()) return;
   const box = document.getElementById('sa-support-content');
   if (!box) return;
   const all = getSupportTickets();
@@ -316,3 +314,28 @@ provide('loadSAFeatureRequests', loadSAFeatureRequests);
 provide('loadSASupport', loadSASupport);
 provide('updateFRStatus', updateFRStatus);
 provide('updateFRResponse', updateFRResponse);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'idees',
+    group: 'COMMUNAUTÉ',
+    order: 210,
+    icon: '💡',
+    label: 'Idées & Fonctionnalités',
+    permission: 'sa.idees',
+    load: () => call('loadSAFeatureRequests'),
+    section: { title: 'Idées & Demandes de fonctionnalités' },
+  },
+  {
+    view: 'super-admin',
+    id: 'support',
+    group: 'COMMUNAUTÉ',
+    order: 220,
+    icon: '🎫',
+    label: 'Support',
+    permission: 'sa.support',
+    load: () => call('loadSASupport'),
+    section: { title: 'Tickets support' },
+  },
+]);

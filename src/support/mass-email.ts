@@ -1,10 +1,27 @@
-import { requireSA } from '../shell/permissions';
-import { provide } from '../shell/services';
+import { registerTabs } from '../shell/tab-registry';
+import { call, provide } from '../shell/services';
 
 // The mass e-mail: the tab opens on its heading until its screen is built.
 
 export function loadSAMassEmail(): void {
-  requireSA();
+  // The console's tab switch has checked the access.
 }
 
 provide('loadSAMassEmail', loadSAMassEmail);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'mass-email',
+    group: 'COMMUNAUTÉ',
+    order: 260,
+    icon: '📤',
+    label: 'Email groupé',
+    permission: 'sa.mass-email',
+    load: () => call('loadSAMassEmail'),
+    section: {
+      title: 'Email groupé',
+      subtitle: 'Envoyez un email à tous vos utilisateurs ou à un segment ciblé',
+    },
+  },
+]);

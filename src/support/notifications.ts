@@ -1,8 +1,8 @@
+import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../shell/collections';
-import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CurrentUser, NotificationRecord } from '../shell/types';
@@ -341,4 +341,16 @@ export function _resetNotifState(): void {
 notifications.subscribe((next, previous) => {
   const head = next[0];
   if (head && head.id !== previous[0]?.id && head.user_id === getCurrentUser()?.id) refreshNotifBell();
+});
+
+registerTab({
+  view: 'dashboard',
+  id: 'notifications',
+  group: 'Communauté',
+  order: 80,
+  icon: '🔔',
+  label: 'Notifications',
+  permission: null,
+  load: () => call('loadNotificationsPage'),
+  extra: html`<span class="sidebar-badge" id="sidebar-notif-badge" hidden></span>`,
 });

@@ -18,7 +18,8 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
+import { call, provide } from '../shell/services';
+import { registerTab } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { showView } from '../shell/views';
 import { reportNotSaved } from './not-saved';
@@ -164,3 +165,14 @@ registerActions({
 });
 
 provide('loadSupportPage', loadSupportPage);
+
+registerTab({
+  view: 'dashboard',
+  id: 'support',
+  group: 'Communauté',
+  order: 110,
+  icon: '🐛',
+  label: 'Signaler un problème ou un bug',
+  permission: null,
+  load: () => call('loadSupportPage'),
+});

@@ -174,15 +174,24 @@ test.describe('sending documents by e-mail', () => {
     seedUser,
     signInAs,
     backend,
-    api,
   }) => {
     const user = await seedUser();
     await signInAs(page, user);
     const ids = await seedBL(page, user.row.id);
-    const insert = api.db.prepare(
-      'INSERT INTO email_sends (user_id, recipients, subject, attachment_count, total_bytes, sent_at) VALUES (?, ?, ?, 1, 10, ?)',
-    );
-    for (let i = 0; i < 30; i++) insert.run(user.row.id, 'x@y.ci', 'earlier', Date.now() - 60_000);
+    // The hour's 30 mails, sent earlier through the API.
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF').toString('base64');
+    for (let i = 0; i < 30; i++) {
+      const res = await fetch(`${backend.baseURL}/api/documents/send-email`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.access}` },
+        body: JSON.stringify({
+          to: ['x@y.ci'],
+          subject: 'earlier',
+          attachments: [{ filename: 'a.pdf', contentBase64: pdf }],
+        }),
+      });
+      expect(res.status).toBe(202);
+    }
     const before = outbox(backend.dataDir).length;
 
     await page.goto('/#/dashboard/history');

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,8 +99,10 @@ export const test = base.extend<TestFixtures>({
         username: u.username ?? null,
       });
       const { config } = backend.ctx;
-      const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, config.accessTtlS);
-      const refresh = createRefreshToken(backend.ctx.db, row.id);
+      // A session as sign-in opens one: the access token names the refresh family.
+      const sid = randomUUID();
+      const refresh = createRefreshToken(backend.ctx.db, row.id, sid);
+      const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role, sid }, config.accessTtlS);
       return { row, password, access, refresh, apiUser: publicUser(row) };
     });
   },

@@ -63,3 +63,50 @@ test('requests without a token or without an id are refused', async ({ request, 
   });
   expect(bad.status()).toBe(400);
 });
+
+test('an account at its row limit sees the backend refusal when the page syncs a new BL', async ({
+  page,
+  api,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const insert = api.db.prepare(
+    `INSERT INTO processed_bls (id, user_id, dossier_id, bl_num, data, processed_at, updated_at)
+     VALUES (?, ?, NULL, NULL, '{}', ?, ?)`,
+  );
+  const now = new Date().toISOString();
+  api.db.transaction(() => {
+    for (let i = 0; i < 5000; i++) insert.run(`full-${user.row.id}-${i}`, user.row.id, now, now);
+  })();
+  // One BL made in the page and never sent: the start-up sync sends it.
+  await page.addInitScript((userId) => {
+    if (localStorage.getItem('tq_processed_bls') !== null) return;
+    const bl = {
+      id: 'pbl-over',
+      userId,
+      blNumber: 'BL-OVER',
+      clientId: null,
+      clientName: 'Abc Sarl',
+      documentsUsed: [],
+      generatedDocs: [],
+      formData: {},
+      dossierId: null,
+      status: 'active',
+      createdAt: '2025-03-04T10:00:00.000Z',
+      _backend_synced: false,
+    };
+    localStorage.setItem('tq_processed_bls', JSON.stringify([bl]));
+  }, user.row.id);
+  await signInAs(page, user);
+  await page.goto('/#/dashboard');
+  await expect(
+    page.locator('.toast-error', { hasText: 'Limite atteinte : 5 000 BL traités au plus par compte.' }),
+  ).toBeVisible();
+  await page.screenshot({ path: '/tmp/shots/row-limit.png' });
+  // The BL stays in the page, still marked as not sent.
+  const mine = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('tq_processed_bls') ?? '[]').find((e: { id: string }) => e.id === 'pbl-over'),
+  );
+  expect(mine).toMatchObject({ blNumber: 'BL-OVER', _backend_synced: false });
+});

@@ -113,6 +113,47 @@ test('a wrong password is refused; the telephone number signs in', async ({ page
   await expect(page.locator('#login-email')).toHaveValue('');
 });
 
+test('wrong passwords slow the next attempt by a second, never lock the account, and mail its owner', async ({
+  page,
+  seedUser,
+  backend,
+}) => {
+  const user = await seedUser();
+  for (let i = 0; i < 5; i++) {
+    const res = await fetch(`${backend.baseURL}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.row.email, password: `Mauvais-mot-${i}` }),
+    });
+    expect(res.status).toBe(401);
+  }
+  await page.goto('/#/login');
+  await signIn(page, user.row.email, user.password);
+  await expect(page.locator('#login-msg .msg.error')).toHaveText(/^Trop de tentatives\. Réessayez dans 1 s\.$/);
+  // The wait the backend gave, then the right password signs in.
+  await page.waitForTimeout(1000);
+  await signIn(page, user.row.email, user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  const outbox = join(backend.dataDir, 'outbox');
+  const notices = readdirSync(outbox)
+    .map((f) => readFileSync(join(outbox, f), 'utf8').replace(/=\r?\n/g, ''))
+    .filter((m) => m.includes(user.row.email) && m.includes('tentatives de connexion'));
+  expect(notices).toHaveLength(1);
+});
+
+test('sign-out ends the access token at once', async ({ page, seedUser, backend }) => {
+  const user = await seedUser();
+  await page.goto('/#/login');
+  await signIn(page, user.row.email, user.password);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  const access = (await stored(page, 'tq_access')) as string;
+  const me = () => fetch(`${backend.baseURL}/api/auth/me`, { headers: { authorization: `Bearer ${access}` } });
+  expect((await me()).status).toBe(200);
+  await page.locator('#nav-logout').click();
+  await expect(page.locator('#view-landing')).toHaveClass(/active/);
+  await expect.poll(async () => (await me()).status).toBe(401);
+});
+
 test('the user name signs in too', async ({ page, seedUser }) => {
   const username = `awak${Date.now().toString(36)}`;
   const user = await seedUser({ username, fullName: 'Awa Kouamé' });

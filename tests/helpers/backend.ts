@@ -27,6 +27,10 @@ export async function testBackend(overrides: Parameters<typeof loadConfig>[1] = 
       const token = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, 900);
       return { row, token, auth: { authorization: `Bearer ${token}` } };
     },
+    /** Serves the stand-in on 127.0.0.1 for tests that need real HTTP; gives its base address. */
+    async listen(): Promise<string> {
+      return app.listen({ port: 0, host: '127.0.0.1' });
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

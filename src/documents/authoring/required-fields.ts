@@ -1,10 +1,10 @@
+import { registerTabs } from '../../shell/tab-registry';
+import { call, provide } from '../../shell/services';
 import '../../../web/styles/templates.css';
 import { logAdminAction } from '../../admin/action-log';
-import { requireSA } from '../../shell/permissions';
 import { registerActions } from '../../shell/actions';
 import { getDocTemplates, setDocTemplates } from '../../shell/collections';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
-import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import type { LocalTemplate } from '../../shell/types';
 import { ensureAdminTemplates, getStaffTemplates } from '../template-list';
@@ -95,7 +95,6 @@ function draw(): void {
 }
 
 export function loadSARequiredFields(): void {
-  if (!requireSA()) return;
   draw();
   // The columns are the staff's full list: load it when no staff screen has yet.
   ensureAdminTemplates(draw);
@@ -130,3 +129,16 @@ registerActions({
 });
 
 provide('loadSARequiredFields', loadSARequiredFields);
+
+registerTabs([
+  {
+    view: 'super-admin',
+    id: 'req-fields',
+    group: 'DOCUMENTS',
+    order: 100,
+    icon: '★',
+    label: 'Champs obligatoires',
+    permission: 'sa.req-fields',
+    load: () => call('loadSARequiredFields'),
+  },
+]);

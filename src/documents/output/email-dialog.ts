@@ -10,6 +10,7 @@ import { call, has, provide } from '../../shell/services';
 import type { GeneratedDoc } from '../../shell/types';
 import { createNotification } from '../../support/notifications';
 import { type BLForEmail, frenchShortDate, logEmailSent, prefillEmailModalFromTemplate } from '../email-templates';
+import { limitRefusal } from '../../api/limit-refusal';
 import { _safeFilenamePart } from './file-names';
 import '../../../web/styles/email.css';
 
@@ -345,6 +346,7 @@ export async function sendEmail(): Promise<void> {
       return;
     }
     if (!res.ok) {
+      const refusal = await limitRefusal(res);
       let code: string | undefined;
       try {
         const j = await res.json();
@@ -354,6 +356,7 @@ export async function sendEmail(): Promise<void> {
       }
       if (code === 'EMAIL_RATE_LIMIT') say("Limite d'envois atteinte (30/heure).", 'error');
       else if (code === 'ATTACHMENTS_TOO_LARGE') say('Pieces jointes > 10 Mo.', 'error');
+      else if (refusal) say(refusal.message, 'error');
       else say(`Echec envoi (${code || res.status}).`, 'error');
       return;
     }

@@ -1,3 +1,4 @@
+import { registerTab } from '../../shell/tab-registry';
 import { logActivity } from '../../records/activity-log';
 import { type ClientRecord, clientName, getMissingClientFields, upsertClient } from '../../records/clients';
 import { registerActions } from '../../shell/actions';
@@ -9,6 +10,7 @@ import { call, provide } from '../../shell/services';
 import { dashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
 import { safeFileName } from '../../shell/files';
+import { buildCsv, csvNamePart, downloadCsv } from '../../shell/csv';
 import { type ProcessedBL, blStatusLabel } from '../processed-bls';
 
 declare module '../../shell/services' {
@@ -436,23 +438,11 @@ export function deleteClient(id: string): void {
 
 /** CSV as the exports write it: the header bare, every other value quoted, a BOM in front. */
 export function buildCSV(rows: readonly (readonly unknown[])[]): string {
-  const lines = rows.map((row, i) =>
-    row.map((v) => (i === 0 ? text(v) : `"${text(v).replace(/"/g, '""')}"`)).join(','),
-  );
-  return `\uFEFF${lines.join('\n')}`;
+  return buildCsv(rows, { bareHeader: true, lineEnd: '\n', bom: true });
 }
 
 export function _downloadCSV(rows: readonly (readonly unknown[])[], filename: string): void {
-  const blob = new Blob([buildCSV(rows)], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  a.hidden = true;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadCsv(buildCSV(rows), filename);
 }
 
 const todayUTC = (): string => new Date().toISOString().slice(0, 10);
@@ -515,7 +505,7 @@ export function exportClientBLsCSV(id: string): void {
       b.status || 'active',
     ]);
   }
-  const base = (text(c.company_name) || 'client').replace(/\s+/g, '-');
+  const base = (csvNamePart(text(c.company_name)) || 'client').replace(/\s+/g, '-');
   _downloadCSV(rows, safeFileName(`bls-${base}-${todayUTC()}.csv`));
   showToast('Export BLs téléchargé', 'success');
 }
@@ -543,3 +533,14 @@ registerActions({
 });
 provide('loadClients', loadClients);
 provide('openNewClientForm', openNewClientForm);
+
+registerTab({
+  view: 'dashboard',
+  id: 'clients',
+  group: '',
+  order: 70,
+  icon: '👥',
+  label: 'Mes Clients',
+  permission: null,
+  load: () => call('loadClients'),
+});

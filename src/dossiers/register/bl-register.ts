@@ -1,3 +1,4 @@
+import { registerTab } from '../../shell/tab-registry';
 import { registerActions } from '../../shell/actions';
 import { isStaffUser } from '../../shell/permissions';
 import { getAllTemplates, getCurrentUser } from '../../shell/collections';
@@ -485,3 +486,14 @@ export function _resetBLRegister(): void {
   observer?.disconnect();
   observer = null;
 }
+
+registerTab({
+  view: 'dashboard',
+  id: 'bls-traites',
+  group: '',
+  order: 60,
+  icon: '✅',
+  label: 'BLs Enregistrés',
+  permission: null,
+  load: () => call('loadBLsTraites'),
+});

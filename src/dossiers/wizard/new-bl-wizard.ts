@@ -1,8 +1,9 @@
+import { registerTab } from '../../shell/tab-registry';
 import '../../../web/styles/wizard.css';
 import { registerActions } from '../../shell/actions';
 import { getCurrentUser } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
-import { provide } from '../../shell/services';
+import { call, provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import { activeView } from '../../shell/views';
 import { takeNewBLPrefill } from '../register/bl-actions';
@@ -178,3 +179,12 @@ provide('_nbResolveFields', _nbResolveFields);
 
 _setupTemplatesLiveSync();
 bindWizardEnter();
+
+registerTab({
+  view: 'dashboard',
+  id: 'nouveau-bl',
+  order: 65,
+  permission: null,
+  load: () => call('loadNouveauBL'),
+  reachedFrom: 'bls-traites',
+});

@@ -5,6 +5,7 @@ resetPage();
 const log = await import('../../../src/admin/action-log');
 const { renderConsole } = await import('../../../src/admin/console');
 const { runAction } = await import('../../../src/shell/actions');
+const { saDashTab } = await import('../../../src/shell/tabs');
 const { API_BASE } = await import('../../../src/shell/config');
 
 type Entry = Parameters<typeof log.buildSALogsCSV>[0][number];
@@ -136,7 +137,8 @@ describe('the logs tab', () => {
   it('leaves for the landing view when the user is not admitted', () => {
     signIn({ id: 'u', role: 'user' });
     document.getElementById('view-landing')?.classList.remove('active');
-    log.loadSALogs();
+    // The console's tab switch is the one guard of its tabs.
+    saDashTab('logs');
     expect(activeView()).toBe('view-landing');
     expect(document.getElementById('sa-log-action-filter')).toBeNull();
   });

@@ -4,6 +4,7 @@ import { SUPERADMIN, activeView, resetPage, signIn, toasts } from './page';
 resetPage();
 const panel = await import('../../../src/admin/admin-panel');
 const { renderConsole } = await import('../../../src/admin/console');
+await import('./console-tabs');
 const { adminTab } = await import('../../../src/shell/tabs');
 const { provide, _unprovide } = await import('../../../src/shell/services');
 const { setServerTemplates } = await import('../../../src/shell/collections');

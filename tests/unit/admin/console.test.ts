@@ -3,9 +3,10 @@ import { SUPERADMIN, activeView, resetPage, signIn, toasts } from './page';
 
 resetPage();
 const con = await import('../../../src/admin/console');
+await import('./console-tabs');
 const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
 const { saDashTab } = await import('../../../src/shell/tabs');
-const { provide, _unprovide } = await import('../../../src/shell/services');
+const { _replace } = await import('../../../src/shell/services');
 const { runAction } = await import('../../../src/shell/actions');
 
 const DAY = 24 * 3600 * 1000;
@@ -20,11 +21,10 @@ function activeLinks(): string[] {
 }
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
 
-const provided: string[] = [];
+const restores: (() => void)[] = [];
 function spyOn(name: string): ReturnType<typeof vi.fn> {
   const fn = vi.fn();
-  provide(name as never, fn as never);
-  provided.push(name);
+  restores.push(_replace(name as never, fn));
   return fn;
 }
 
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const n of provided.splice(0)) _unprovide(n as never);
+  for (const restore of restores.splice(0).reverse()) restore();
 });
 
 describe('the console tab switch', () => {

@@ -170,6 +170,24 @@ describe('pushOne', () => {
     expect(stored()[0]._backend_synced).toBe(false);
   });
 
+  it.each([
+    [413, 'ROW_TOO_LARGE', 'BL traité trop volumineux (256 Ko au plus).'],
+    [413, 'STORAGE_LIMIT', 'Limite atteinte : 5 000 BL traités au plus par compte.'],
+    [429, 'RATE_LIMIT', 'Trop de requêtes. Réessayez dans 30 s.'],
+  ])('shows the backend message of a %i %s once, however many entries meet it', async (status, code, message) => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    const refusal = () => {
+      const r = answer(status, { error: { code, message } });
+      return Object.assign(r, { clone: () => r });
+    };
+    apiFetch.mockImplementation(async () => refusal());
+    store([bl(`a-${code}`, { _backend_synced: false }), bl(`b-${code}`, { _backend_synced: false })]);
+    for (const e of stored()) expect(await pushOne(e)).toBe(false);
+    const toasts = [...document.querySelectorAll('.toast-text')].map((t) => t.textContent);
+    expect(toasts).toEqual([message]);
+    expect(stored().every((e) => e._backend_synced === false)).toBe(true);
+  });
+
   it('marks the entry synced when the backend accepts it', async () => {
     store([bl('a', { _backend_synced: false })]);
     expect(await pushOne(stored()[0])).toBe(true);

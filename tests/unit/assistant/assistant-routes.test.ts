@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
-import { QUESTION_LIMIT, createRateLimiter } from '../../../dev-backend/routes/assistant';
+import { QUESTION_LIMIT } from '../../../dev-backend/routes/assistant';
 import { buildServer } from '../../../dev-backend/server';
 
 const SECRET = 'unit-secret';
@@ -123,15 +123,5 @@ describe('question services', () => {
     expect((await req('POST', '/assistant/feedback', USER, { message_id: 'M', rating: 5 })).statusCode).toBe(400);
     const rows = app.ctx.db.prepare('SELECT user_id, message_id, rating FROM assistant_feedback').all();
     expect(rows).toEqual([{ user_id: 'u-1', message_id: 'M', rating: -1 }]);
-  });
-});
-
-describe('rate limiter', () => {
-  it('counts hits in a sliding window and tells how long to wait', () => {
-    const limiter = createRateLimiter(2, 10_000);
-    expect(limiter.hit('k', 0)).toBe(0);
-    expect(limiter.hit('k', 4_000)).toBe(0);
-    expect(limiter.hit('k', 5_000)).toBe(5);
-    expect(limiter.hit('k', 10_000)).toBe(0);
   });
 });

@@ -108,14 +108,20 @@ describe('sign-in', () => {
     );
   });
 
-  it('locks an account after five wrong passwords, even against the right one', async () => {
+  it('slows wrong passwords after five without locking the account, and tells its owner once', async () => {
     const u = await seed();
+    vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 5; i++) {
       expect((await post('/auth/login', { email: u.email, password: `Wrong${i}abc` })).statusCode).toBe(401);
     }
-    const res = await post('/auth/login', { email: u.email, password: PASSWORD });
-    expect(res.statusCode).toBe(423);
-    expect(res.json().error).toMatchObject({ code: 'ACCOUNT_LOCKED', message: expect.stringContaining('15 minutes') });
+    const early = await post('/auth/login', { email: u.email, password: PASSWORD });
+    expect(early.statusCode).toBe(429);
+    expect(early.headers['retry-after']).toBe('1');
+    expect(early.json().error.code).toBe('RATE_LIMIT');
+    vi.setSystemTime(Date.now() + 1000);
+    expect((await post('/auth/login', { email: u.email, password: PASSWORD })).statusCode).toBe(200);
+    const notices = mailsTo(u.email).filter((m) => m.includes('tentatives de connexion'));
+    expect(notices).toHaveLength(1);
   });
 
   it('limits failed sign-ins per address, other addresses unaffected', async () => {
@@ -132,15 +138,11 @@ describe('sign-in', () => {
     expect((await post('/auth/login', { email: u.email, password: PASSWORD }, '10.9.9.10')).statusCode).toBe(200);
   });
 
-  it('limits attempts per account across addresses', async () => {
+  it('never slows the owner signing in from another address', async () => {
     const u = await seed();
-    const { limit } = LIMITS.loginPerAccount;
-    for (let i = 0; i < limit; i++) {
-      expect((await post('/auth/login', { email: u.email, password: PASSWORD }, `10.1.${i}.1`)).statusCode).toBe(200);
-    }
-    const res = await post('/auth/login', { email: u.email, password: PASSWORD }, '10.2.0.1');
-    expect(res.statusCode).toBe(429);
-    expect(res.json().error.code).toBe('RATE_LIMIT');
+    for (let i = 0; i < 12; i++) await post('/auth/login', { email: u.email, password: `Wrong${i}abc` }, '10.3.0.1');
+    expect((await post('/auth/login', { email: u.email, password: PASSWORD }, '10.3.0.1')).statusCode).toBe(429);
+    expect((await post('/auth/login', { email: u.email, password: PASSWORD }, '10.3.0.2')).statusCode).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreDashTab, deleteDoc, loadDashboard, renderDashboardFrame } from '../../../src/dossiers/dashboard';
+import '../../../src/dossiers/dossiers';
 import { _highlight, filterHistory, loadHistory } from '../../../src/dossiers/history';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { _unprovide, provide } from '../../../src/shell/services';

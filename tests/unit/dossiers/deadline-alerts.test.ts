@@ -121,6 +121,19 @@ describe('deadline scan', () => {
     expect(titles()).toHaveLength(2);
   });
 
+  it('shows the backend refusal of a record over its size, and still alerts', async () => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    signIn();
+    localStorage.setItem('tq_access', 'tok');
+    const message = 'Préférences trop volumineuses (64 Ko au plus).';
+    const refusal = { ok: false, status: 413, json: async () => ({ error: { code: 'PREFS_TOO_LARGE', message } }) };
+    fetchMock.mockResolvedValueOnce(prefsAnswer({})).mockResolvedValue({ ...refusal, clone: () => refusal });
+    store('processed_bls', [{ id: 'b1', userId: 'u-1', blNumber: 'BL-1', formData: { date_fin_franchise: day(1) } }]);
+    await checkBLFranchiseDeadlines();
+    await vi.waitFor(() => expect(document.querySelector('.toast-error .toast-text')?.textContent).toBe(message));
+    expect(titles()).toEqual(['⚠\uFE0F BL BL-1 expire dans 1 jour']);
+  });
+
   it('does not alert again for keys another page already sent', async () => {
     signIn();
     localStorage.setItem('tq_access', 'tok');

@@ -185,7 +185,8 @@ describe('with the store full', () => {
     submit();
     await vi.advanceTimersByTimeAsync(1000);
     expect(toasts().filter((t) => t.startsWith('⚠️ Stockage local plein'))).toHaveLength(1);
-    expect(toasts().some((t) => /succès|archivé/.test(t))).toBe(false);
+    // (An earlier test's own delayed notice may still land here: only this BL's count.)
+    expect(toasts().some((t) => /générés? avec succès|BL-FULL/.test(t))).toBe(false);
     expect(viewed).toEqual([]);
     expect(getProcessedBLs()).toEqual([]);
     expect($<HTMLButtonElement>('nb-submit-btn').disabled).toBe(false);

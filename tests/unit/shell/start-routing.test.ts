@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentUser } from '../../../src/shell/collections';
 import { provide } from '../../../src/shell/services';
 import { initApp } from '../../../src/shell/start';
+import { findTab, registerTab } from '../../../src/shell/tab-registry';
 import { resolveTab } from '../../../src/shell/tabs';
 import { activeView } from '../../../src/shell/views';
 
@@ -90,6 +91,10 @@ describe('initApp routing', () => {
 });
 
 describe('tab resolution', () => {
+  // The modules that own these tabs register them as the page loads.
+  for (const id of ['home', 'clients', 'history']) {
+    if (!findTab('dashboard', id)) registerTab({ view: 'dashboard', id, permission: null });
+  }
   beforeEach(() => localStorage.clear());
   it.each([
     ['#/dashboard/clients', null, 'clients'],

@@ -244,9 +244,11 @@ describe('the tickets tab', () => {
     }
   });
 
-  it('is refused to a user who is not a super-administrator', () => {
+  it('is refused to a user who is not a super-administrator', async () => {
+    await import('../../../src/admin/console');
+    const { saDashTab } = await import('../../../src/shell/tabs');
     put('current_user', { id: 'u-awa', role: 'user' });
-    loadSASupport();
+    saDashTab('support');
     expect($('#sa-support-content').innerHTML).toBe('');
     expect($('#view-landing').classList.contains('active')).toBe(true);
   });

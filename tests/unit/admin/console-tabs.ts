@@ -1,0 +1,20 @@
+// The modules that register the console's tabs, as the staff's page loads them.
+import '../../../src/backoffice/console-overview';
+import '../../../src/admin/console-users';
+import '../../../src/backoffice/console-templates';
+import '../../../src/documents/field-catalogue';
+import '../../../src/backoffice/console-documents';
+import '../../../src/documents/authoring/required-fields';
+import '../../../src/backoffice/doc-field-config';
+import '../../../src/admin/console-admins';
+import '../../../src/admin/console-user-sheet';
+import '../../../src/backoffice/console-shipping-lines';
+import '../../../src/documents/email-templates';
+import '../../../src/backoffice/donations';
+import '../../../src/support/console-support';
+import '../../../src/assistant/console-assistant';
+import '../../../src/backoffice/ads-editor';
+import '../../../src/support/mass-email';
+import '../../../src/backoffice/appearance';
+import '../../../src/assistant/guide';
+import '../../../src/admin/action-log';
