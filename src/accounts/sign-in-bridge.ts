@@ -11,7 +11,6 @@ import {
   setCurrentUser,
   setSecuritySessions,
 } from '../shell/collections';
-import { TQ_WARMUP_PATH } from '../shell/config';
 import { html, setHtml, unsafeHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
 import { tqError, tqWarn } from '../shell/log';
@@ -21,7 +20,7 @@ import { USER_SIGNOUT_KEY } from '../shell/session-keys';
 import { STORAGE, sessionSet } from '../shell/store';
 import type { ApiUser, CurrentUser, LocalAccount } from '../shell/types';
 import { activeView, closeSidebars, showNavGuest, showView, showViewChain, updateNavAuth } from '../shell/views';
-import { createNotification } from '../support/notifications';
+import { createNotification } from '../records/notifications';
 import { sendEmailNotif } from '../support/notification-emails';
 import { deviceLabel } from './device-label';
 import { showMsg } from '../shell/form-messages';
@@ -81,7 +80,7 @@ export function warmupAPIConnection(): void {
     if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function') {
       init.signal = AbortSignal.timeout(WARMUP_TIMEOUT_MS);
     }
-    fetch(AuthAPI.API_BASE + TQ_WARMUP_PATH, init).catch(() => {});
+    AuthAPI.warmUp(init).catch(() => {});
   } catch {
     /* the warm-up never reports anything */
   }

@@ -1,8 +1,8 @@
+import { AdminLogAPI } from '../api/admin-log-api';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
 import { registerActions } from '../shell/actions';
 import { getAdminLogs, getCurrentUser, setAdminLogs } from '../shell/collections';
-import { API_BASE } from '../shell/config';
 import { downloadCsv, buildCsv } from '../shell/csv';
 import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
@@ -38,17 +38,12 @@ export function logAdminAction(action: string, targetId?: string | null, before?
     route: 'super-admin',
   };
 
-  const token = rawGet('tq_access');
-  if (token) {
+  if (rawGet('tq_access')) {
     try {
-      fetch(`${API_BASE}/admin/activity-log`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          action,
-          target_id: targetId ? targetId : null,
-          metadata: { before: before ?? null, after: after ?? null, route: 'super-admin' },
-        }),
+      AdminLogAPI.record({
+        action,
+        target_id: targetId ? targetId : null,
+        metadata: { before: before ?? null, after: after ?? null, route: 'super-admin' },
       }).catch(() => {});
     } catch {
       /* best effort */

@@ -1,4 +1,4 @@
-import { API_BASE } from '../shell/config';
+import { API_BASE, TQ_WARMUP_PATH } from '../shell/config';
 import type { ApiUser } from '../shell/types';
 import { apiFetch as clientFetch, parseResponse, type ApiFetch } from './backend-client';
 import { send } from './request';
@@ -65,6 +65,8 @@ export const AuthAPI = {
   forgotPassword: (email: string) => send('POST', '/auth/forgot-password', { email }, true),
   resetPassword: (payload: { token: string; password: string }) => send('POST', '/auth/reset-password', payload, true),
   me,
+  /** Wakes the backend up before a sign-in: a bare, cacheable request whose answer is never read. */
+  warmUp: (init: RequestInit): Promise<unknown> => fetch(API_BASE + TQ_WARMUP_PATH, init),
   isAuthenticated: (): boolean => Boolean(tokenStore.getAccess() && tokenStore.getRefresh()),
   getUser: (): ApiUser | null => tokenStore.getUser(),
 };

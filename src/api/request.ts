@@ -1,4 +1,5 @@
-import { apiFetch, parseResponse } from './backend-client';
+import { apiFetch, backendErrorFrom, parseResponse } from './backend-client';
+import { BackendError } from './backend-error';
 
 // Shared shape of the typed operations: the client's own apiFetch, JSON in, parseResponse out.
 
@@ -12,6 +13,23 @@ export function send<T = unknown>(method: string, path: string, body?: unknown, 
     skipAuth,
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then((res) => parseResponse<T>(res));
+}
+
+/**
+ * A call answered with a file: its bytes, or a BackendError whose message is the HTTP status
+ * (the screens show it as is), with the backend's code when it gave one.
+ */
+export async function sendForBytes(method: string, path: string, body?: unknown): Promise<ArrayBuffer> {
+  const res = await apiFetch(path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  if (res.ok) return res.arrayBuffer();
+  let answer: unknown = null;
+  try {
+    answer = await res.json();
+  } catch {
+    /* an empty or non-JSON refusal */
+  }
+  const err = backendErrorFrom(answer, res.status);
+  throw new BackendError(`HTTP ${res.status}`, err.code, res.status, err.details);
 }
 
 type QueryValue = string | number | boolean | null | undefined;

@@ -1,7 +1,7 @@
 import { API_BASE } from '../shell/config';
 import type { ServerTemplate, TemplateField } from '../shell/types';
 import { parseResponse } from './backend-client';
-import { seg, send } from './request';
+import { seg, send, sendForBytes } from './request';
 import { tokenStore } from './token-store';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -84,6 +84,11 @@ export const TemplateAPI = {
   removeSA: (id: string) => send('DELETE', `/sa-templates/${seg(id)}`),
   uploadDocx,
   createDocxTemplate,
+  /** The template's Word file as stored. */
+  downloadFile: (id: string) => sendForBytes('GET', `/sa-templates/${seg(id)}/file`),
+  /** The template's Word file filled with the values. */
+  fill: (id: string, fields: Record<string, string>) =>
+    sendForBytes('POST', `/templates/${seg(id)}/generate`, { fields: fields ?? {} }),
   replaceDocxFromHtml: (id: string, markup?: string | null, options: DocxFromHtmlOptions = {}) =>
     send('POST', `/sa-templates/${seg(id)}/docx-from-html`, {
       html: markup ?? '',

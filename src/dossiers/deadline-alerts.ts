@@ -1,12 +1,12 @@
+import { PrefsAPI } from '../api/prefs-api';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDossiers, getProcessedBLs } from '../shell/collections';
-import { API_BASE } from '../shell/config';
 import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { showToast } from '../shell/toast';
-import { limitRefusal } from '../api/limit-refusal';
+import { BackendError } from '../api/backend-error';
 import { tokenStore } from '../api/token-store';
-import { createNotification } from '../support/notifications';
+import { createNotification } from '../records/notifications';
 
 // Free time ("franchise") after a vessel's arrival: the end date of the BL form, its colour,
 // and the warnings five, three and one day before it ends.
@@ -115,14 +115,9 @@ export async function _loadBLAlertsFromBackend(): Promise<void> {
   const userId = getCurrentUser()?.id ?? null;
   let map: AlertMap = {};
   try {
-    const token = accessToken();
-    if (token) {
-      const res = await fetch(`${API_BASE}/me/prefs`, { headers: { Authorization: `Bearer ${token}` } });
-      if (res.ok) {
-        const body = (await res.json()) as { preferences?: { bl_alerts_sent?: unknown } } | null;
-        const sent = body?.preferences?.bl_alerts_sent;
-        if (sent && typeof sent === 'object' && !Array.isArray(sent)) map = { ...(sent as AlertMap) };
-      }
+    if (accessToken()) {
+      const sent = (await PrefsAPI.get()).bl_alerts_sent;
+      if (sent && typeof sent === 'object' && !Array.isArray(sent)) map = { ...(sent as AlertMap) };
     }
   } catch (err) {
     tqWarn('[bl-alerts] preferences unreadable', err);
@@ -134,18 +129,12 @@ export async function _loadBLAlertsFromBackend(): Promise<void> {
 }
 
 export async function _saveBLAlertsToBackend(map: AlertMap): Promise<void> {
-  const token = accessToken();
-  if (!token) return;
+  if (!accessToken()) return;
   try {
-    const res = await fetch(`${API_BASE}/me/prefs`, {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ preferences: { bl_alerts_sent: map } }),
-    });
-    const refusal = await limitRefusal(res);
-    if (refusal) showToast(refusal.message, 'error', 6000);
-  } catch {
-    /* the keys stay in memory and go out with the next save */
+    await PrefsAPI.put({ bl_alerts_sent: map });
+  } catch (e) {
+    // Over the account's quota the backend says why; other failures retry with the next save.
+    if (e instanceof BackendError && (e.status === 413 || e.status === 429)) showToast(e.message, 'error', 6000);
   }
 }
 

@@ -11,7 +11,7 @@ import {
 } from '../shell/collections';
 import { generateId } from '../shell/helpers';
 import { showToast } from '../shell/toast';
-import { createNotification } from '../support/notifications';
+import { createNotification } from '../records/notifications';
 import { type ClientRecord, upsertClient } from '../records/clients';
 import type { ProcessedBL } from '../records/processed-bls';
 import type { DossierRecord } from '../records/dossiers';

@@ -1,3 +1,5 @@
+import { tqWarn } from './log';
+
 // Functions that one module offers and others call "only when it exists". A module adds its
 // entries to the Services interface from its own file with declaration merging:
 //
@@ -24,10 +26,19 @@ export function has(name: ServiceName): boolean {
   return registry.has(name as string);
 }
 
+// A name called before any module provided it is said once in the diagnostic log: an empty
+// service is then a visible gap, not a silent one.
+const reported = new Set<string>();
+
 /** Calls the service when a module provided it; otherwise does nothing and gives undefined. */
 export function call<K extends ServiceName>(name: K, ...args: Parameters<Of<K>>): ReturnType<Of<K>> | undefined {
   const fn = registry.get(name as string) as ((...a: Parameters<Of<K>>) => ReturnType<Of<K>>) | undefined;
-  return fn ? fn(...args) : undefined;
+  if (fn) return fn(...args);
+  if (!reported.has(name as string)) {
+    reported.add(name as string);
+    tqWarn(`[services] ${String(name)} is called but no module provides it`);
+  }
+  return undefined;
 }
 
 /** For tests: forget a provided service. */

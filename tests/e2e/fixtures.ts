@@ -106,8 +106,8 @@ export const test = base.extend<TestFixtures>({
       return { row, password, access, refresh, apiUser: publicUser(row) };
     });
   },
-  // Seeded templates are removed after the test: the worker's stand-in is shared, and a
-  // published one left behind would show up in the next tests' template choices.
+  // Seeded templates are removed at the end of the test that made them, with their Word files
+  // (the test's own stand-in and data folder go right after).
   seedTemplate: async ({ backend, dropTemplates }, use) => {
     await use(async (t = {}) => {
       seq += 1;

@@ -1,4 +1,4 @@
-import { seg } from '../../api/request';
+import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import {
   getAllTemplates,
@@ -7,7 +7,6 @@ import {
   getDocTemplates,
   getServerTemplates,
 } from '../../shell/collections';
-import { API_BASE } from '../../shell/config';
 import { html, setHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { call, has, provide } from '../../shell/services';
@@ -131,12 +130,8 @@ function toDataUrl(bytes: Uint8Array): string {
   return `data:${DOCX_MIME};base64,${btoa(bin)}`;
 }
 
-export async function downloadTemplateFile(id: string): Promise<ArrayBuffer> {
-  const res = await fetch(`${API_BASE}/sa-templates/${seg(id)}/file`, {
-    headers: { Authorization: `Bearer ${tokenStore.getAccess() ?? ''}` },
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.arrayBuffer();
+export function downloadTemplateFile(id: string): Promise<ArrayBuffer> {
+  return TemplateAPI.downloadFile(id);
 }
 
 function showLoadFailure(message: string): void {

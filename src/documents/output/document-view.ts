@@ -1,3 +1,4 @@
+import { TemplateAPI } from '../../api/template-api';
 import { registerTab } from '../../shell/tab-registry';
 import '../../../web/styles/documents.css';
 import '../../../web/styles/print.css';
@@ -11,7 +12,6 @@ import {
   getDocs,
   setDocs,
 } from '../../shell/collections';
-import { TQ_API_BASE } from '../../shell/config';
 import { formatDate, generateId } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
@@ -252,18 +252,8 @@ const isFileBacked = (tpl: LocalTemplate): boolean =>
   !!tpl._backend_id || !!tpl.docx_path || (tpl.placeholder_count ?? 0) > 0;
 
 /** Asks the backend to fill the template's Word file; resolves to the .docx bytes. */
-export async function fetchFilledDocx(
-  backendId: string,
-  fields: Record<string, string>,
-  token: string,
-): Promise<ArrayBuffer> {
-  const res = await fetch(`${TQ_API_BASE}/api/templates/${encodeURIComponent(backendId)}/generate`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: fields ?? {} }),
-  });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.arrayBuffer();
+export function fetchFilledDocx(backendId: string, fields: Record<string, string>): Promise<ArrayBuffer> {
+  return TemplateAPI.fill(backendId, fields);
 }
 
 /** Renders the filled Word file into a page box (or throws with the message to show). */
@@ -280,11 +270,11 @@ export async function renderFilledDocx(bytes: ArrayBuffer): Promise<HTMLElement>
   return buildPageBox(markup, read);
 }
 
-async function backendRoute(doc: GeneratedDoc, backendId: string, token: string, seq: number): Promise<void> {
+async function backendRoute(doc: GeneratedDoc, backendId: string, seq: number): Promise<void> {
   const target = paper();
   if (!target) return;
   try {
-    const bytes = await fetchFilledDocx(backendId, doc.fields ?? {}, token);
+    const bytes = await fetchFilledDocx(backendId, doc.fields ?? {});
     const box = await renderFilledDocx(bytes);
     if (seq !== previewSeq) return;
     target.replaceChildren(box);
@@ -319,7 +309,7 @@ export function viewDocument(id: string): void {
   if (backendId && tpl && isFileBacked(tpl) && token) {
     if (target) showWaiting(target);
     dashTab('preview');
-    pending = backendRoute(doc, backendId, token, seq);
+    pending = backendRoute(doc, backendId, seq);
     return;
   }
   if (target) setHtml(target, sanitizeHtml(localDocumentHTML(doc, tpl)));

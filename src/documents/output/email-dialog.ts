@@ -8,7 +8,7 @@ import { isValidEmail } from '../../shell/helpers';
 import { html, setHtml, unsafeHtml } from '../../shell/html';
 import { call, has, provide } from '../../shell/services';
 import type { GeneratedDoc } from '../../shell/types';
-import { createNotification } from '../../support/notifications';
+import { createNotification } from '../../records/notifications';
 import { type BLForEmail, frenchShortDate, logEmailSent, prefillEmailModalFromTemplate } from '../email-templates';
 import { limitRefusal } from '../../api/limit-refusal';
 import { _safeFilenamePart } from './file-names';

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdminLogAPI } from '../../../src/api/admin-log-api';
 import { AdminUserAPI } from '../../../src/api/admin-user-api';
 import { AuthAPI } from '../../../src/api/auth-api';
 import { _resetAuthCoordinator, startAuthCoordinator } from '../../../src/api/auth-coordinator';
 import { _resetBackendClient } from '../../../src/api/backend-client';
 import { ClientAPI } from '../../../src/api/client-api';
 import { ConfigAPI } from '../../../src/api/config-api';
+import { PrefsAPI } from '../../../src/api/prefs-api';
 import { ProfileAPI } from '../../../src/api/profile-api';
 import { TemplateAPI } from '../../../src/api/template-api';
 import { bearerOf, expired, fakeNetwork, json, type SentRequest } from './fake-network';
@@ -232,5 +234,54 @@ describe('Word files', () => {
       'Création template échouée',
     );
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the operations that used to call the network on their own', () => {
+  it.each([
+    ['the preferences read', () => PrefsAPI.get(), 'GET', '/api/me/prefs', undefined],
+    ['a preferences write', () => PrefsAPI.put({ a: 1 }), 'PUT', '/api/me/prefs', { preferences: { a: 1 } }],
+    [
+      "an administrators' log entry",
+      () => AdminLogAPI.record({ action: 'X', target_id: null, metadata: {} }),
+      'POST',
+      '/api/admin/activity-log',
+      { action: 'X', target_id: null, metadata: {} },
+    ],
+    ["a template's Word file", () => TemplateAPI.downloadFile('t/1'), 'GET', '/api/sa-templates/t%2F1/file', undefined],
+    [
+      'a filled template',
+      () => TemplateAPI.fill('t1', { nom: 'A' }),
+      'POST',
+      '/api/templates/t1/generate',
+      { fields: { nom: 'A' } },
+    ],
+  ])('%s renews an expired token once and repeats the call', async (_label, op, method, path, body) => {
+    localStorage.setItem('tq_access', 'old');
+    localStorage.setItem('tq_refresh', 'ref');
+    let calls = 0;
+    const sent = fakeNetwork((req) => {
+      if (req.path === '/api/auth/refresh') return json(200, { accessToken: 'new', refreshToken: 'ref2' });
+      calls += 1;
+      return calls === 1 ? expired() : json(200, {});
+    });
+    await op();
+    const mine = sent.filter((r) => r.path === path);
+    expect(mine.map((r) => [r.method, bearerOf(r)])).toEqual([
+      [method, 'Bearer old'],
+      [method, 'Bearer new'],
+    ]);
+    if (body !== undefined) expect(mine[1].body).toEqual(body);
+  });
+
+  it('a refused file raises a BackendError that names the status and keeps the code', async () => {
+    localStorage.setItem('tq_access', 'tok');
+    fakeNetwork(() => json(404, { error: { code: 'NOT_FOUND', message: 'absent' } }));
+    await expect(TemplateAPI.downloadFile('t1')).rejects.toMatchObject({
+      name: 'BackendError',
+      message: 'HTTP 404',
+      code: 'NOT_FOUND',
+      status: 404,
+    });
   });
 });

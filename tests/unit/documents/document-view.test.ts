@@ -144,7 +144,7 @@ describe('preview through the backend', () => {
       () =>
         vi.stubGlobal(
           'fetch',
-          vi.fn(async () => ({ ok: false, status: 401 })),
+          vi.fn(async () => new Response(null, { status: 401 })),
         ),
       'HTTP 401',
     ],

@@ -52,9 +52,10 @@ describe('reopening a template', () => {
     const fetchMock = vi.fn(async () => fileAnswer());
     vi.stubGlobal('fetch', fetchMock);
     await editTemplateInWordEditor('tpl-1');
-    expect(fetchMock).toHaveBeenCalledWith(expect.stringMatching(/\/api\/sa-templates\/tpl-1\/file$/), {
-      headers: { Authorization: 'Bearer tok' },
-    });
+    expect(fetchMock).toHaveBeenCalledWith(
+      expect.stringMatching(/\/api\/sa-templates\/tpl-1\/file$/),
+      expect.objectContaining({ method: 'GET', headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
+    );
     expect(canvas().textContent).toBe('Bonjour {{nom_client}}, réf {{ref_maison}}');
     const s = wi();
     expect(s.editingId).toBe('tpl-1');

@@ -96,7 +96,7 @@ describe('deadline scan', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   function prefsAnswer(sent: Record<string, string> = {}) {
-    return { ok: true, json: async () => ({ preferences: { bl_alerts_sent: sent } }) };
+    return new Response(JSON.stringify({ preferences: { bl_alerts_sent: sent } }), { status: 200 });
   }
 
   const titles = () => stored<{ title: string; message: string }>('notifications').map((n) => n.title);
@@ -126,8 +126,9 @@ describe('deadline scan', () => {
     signIn();
     localStorage.setItem('tq_access', 'tok');
     const message = 'Préférences trop volumineuses (64 Ko au plus).';
-    const refusal = { ok: false, status: 413, json: async () => ({ error: { code: 'PREFS_TOO_LARGE', message } }) };
-    fetchMock.mockResolvedValueOnce(prefsAnswer({})).mockResolvedValue({ ...refusal, clone: () => refusal });
+    const refusal = () =>
+      new Response(JSON.stringify({ error: { code: 'PREFS_TOO_LARGE', message } }), { status: 413 });
+    fetchMock.mockResolvedValueOnce(prefsAnswer({})).mockImplementation(async () => refusal());
     store('processed_bls', [{ id: 'b1', userId: 'u-1', blNumber: 'BL-1', formData: { date_fin_franchise: day(1) } }]);
     await checkBLFranchiseDeadlines();
     await vi.waitFor(() => expect(document.querySelector('.toast-error .toast-text')?.textContent).toBe(message));

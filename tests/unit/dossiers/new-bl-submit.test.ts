@@ -167,6 +167,8 @@ describe('submission', () => {
 });
 
 describe('with the store full', () => {
+  // The earlier submissions' delayed notices and previews run on real timers: let them land first.
+  beforeAll(() => new Promise<void>((resolve) => setTimeout(resolve, 700)));
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
@@ -185,8 +187,7 @@ describe('with the store full', () => {
     submit();
     await vi.advanceTimersByTimeAsync(1000);
     expect(toasts().filter((t) => t.startsWith('⚠️ Stockage local plein'))).toHaveLength(1);
-    // (An earlier test's own delayed notice may still land here: only this BL's count.)
-    expect(toasts().some((t) => /générés? avec succès|BL-FULL/.test(t))).toBe(false);
+    expect(toasts().some((t) => /succès|archivé/.test(t))).toBe(false);
     expect(viewed).toEqual([]);
     expect(getProcessedBLs()).toEqual([]);
     expect($<HTMLButtonElement>('nb-submit-btn').disabled).toBe(false);
