@@ -21,3 +21,4 @@ console.log(
 
 await (await import('./register-search')).benchRegisterSearch();
 await import('./documents');
+await import('./first-screen');

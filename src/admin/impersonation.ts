@@ -1,39 +1,14 @@
+import { markImpersonation, pageLoad, setOperatorAside } from '../accounts/operator-session';
 import { type ImpersonationAnswer, requestImpersonation } from '../api/impersonation-api';
 import { tokenStore } from '../api/token-store';
 import { registerActions } from '../shell/actions';
 import { setCurrentUser } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { tqError } from '../shell/log';
-import { provide } from '../shell/services';
-import { STORAGE } from '../shell/store';
 import type { ApiUser, CurrentUser } from '../shell/types';
 import { errorText } from './user-badges';
 
-// Staff open an account's own session; theirs is set aside under a key of its own, which only
-// the sign-out reads, and comes back when that session signs out.
-
-const MARKER = 'impersonation';
-const SET_ASIDE = 'impersonation_operator';
-
-export interface ImpersonationMarker {
-  target_id: string;
-  target_email: string;
-  started_at: number;
-}
-
-interface OperatorSession {
-  access: string | null;
-  refresh: string | null;
-  user: ApiUser | null;
-}
-
-/** Full page loads; tests replace them. */
-export const pageLoad = {
-  at(pathAndHash: string): void {
-    history.replaceState(null, '', pathAndHash);
-    location.reload();
-  },
-};
+// Staff open an account's own session from its sheet; the page starts again as that account.
 
 /** The current user written for the target account. */
 export function targetMirror(user: ImpersonationAnswer['user']): CurrentUser {
@@ -64,15 +39,7 @@ export async function saImpersonate(accountId: string): Promise<void> {
   let answer: ImpersonationAnswer;
   try {
     answer = await requestImpersonation(accountId);
-    // The operator's own session is kept once: a second impersonation must not set aside the first one's.
-    if (STORAGE.get(MARKER) === null) {
-      const operator: OperatorSession = {
-        access: tokenStore.getAccess(),
-        refresh: tokenStore.getRefresh(),
-        user: tokenStore.getUser(),
-      };
-      if (!STORAGE.set(SET_ASIDE, operator)) throw new Error('Stockage local indisponible');
-    }
+    if (!setOperatorAside()) throw new Error('Stockage local indisponible');
   } catch (err) {
     tqError('[sa-users-api] saImpersonate', err);
     alertDialog(`❌ Impersonation échouée : ${errorText(err)}`);
@@ -80,27 +47,11 @@ export async function saImpersonate(accountId: string): Promise<void> {
   }
   tokenStore.clear();
   tokenStore.set(answer.accessToken, null, answer.user as ApiUser);
-  const marker: ImpersonationMarker = {
-    target_id: answer.user.id,
-    target_email: answer.user.email,
-    started_at: Date.now(),
-  };
-  STORAGE.set(MARKER, marker);
+  markImpersonation({ target_id: answer.user.id, target_email: answer.user.email, started_at: Date.now() });
   setCurrentUser(targetMirror(answer.user));
   pageLoad.at('/#/dashboard');
-}
-
-/** The last step of the sign-out while an impersonation runs: the operator's session comes back. */
-export function restoreOperatorSession(): void {
-  const saved = STORAGE.get<OperatorSession>(SET_ASIDE);
-  STORAGE.remove(MARKER);
-  STORAGE.remove(SET_ASIDE);
-  if (saved && typeof saved === 'object') tokenStore.set(saved.access, saved.refresh, saved.user);
-  pageLoad.at('/');
 }
 
 registerActions({
   saImpersonate: (el) => void saImpersonate(el.dataset.id ?? ''),
 });
-
-provide('restoreOperatorSession', restoreOperatorSession);

@@ -2,8 +2,23 @@ import { tqError } from './log';
 
 // Handlers for "the document is ready", run once in the order the modules registered them.
 const handlers: { name: string; fn: () => void }[] = [];
+const holds: Promise<unknown>[] = [];
 let ran = false;
 let listening = false;
+
+/** Keeps "ready" from running before the work given (the start-up) has settled. */
+export function holdReady(work: Promise<unknown>): void {
+  holds.push(work.catch(() => {}));
+}
+
+function whenReleased(fn: () => void): void {
+  const waiting = holds.length;
+  if (waiting === 0) {
+    fn();
+    return;
+  }
+  void Promise.all(holds).then(() => (holds.length === waiting ? fn() : whenReleased(fn)));
+}
 
 export function onReady(name: string, fn: () => void): void {
   handlers.push({ name, fn });
@@ -28,12 +43,14 @@ export function runReadyHandlers(): void {
 function listen(): void {
   if (listening || typeof document === 'undefined') return;
   listening = true;
-  if (document.readyState === 'complete') queueMicrotask(runReadyHandlers);
-  else document.addEventListener('DOMContentLoaded', runReadyHandlers, { once: true });
+  const run = () => whenReleased(runReadyHandlers);
+  if (document.readyState === 'complete') queueMicrotask(run);
+  else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
 
 /** For tests. */
 export function _resetLifecycle(): void {
   handlers.length = 0;
+  holds.length = 0;
   ran = false;
 }

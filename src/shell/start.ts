@@ -1,4 +1,5 @@
 import { registerActions } from './actions';
+import { onAreaLoaded } from './areas';
 import { getCurrentUser, getUsers, runStorageMigration, setCurrentUser, setTemplates, setUsers } from './collections';
 import { LEGACY_STAFF_EMAILS } from './config';
 import { DOC_TEMPLATES } from './data';
@@ -74,6 +75,8 @@ function routeStaffOrUser(user: CurrentUser, view: string | null, fromApi: boole
   }
 }
 
+let started = false;
+
 export function initApp(): void {
   runStorageMigration();
 
@@ -119,7 +122,19 @@ export function initApp(): void {
     call('refreshNavbarAvatar');
   }
   call('_initServiceWorker');
+  started = true;
 }
+
+// An area loaded after the start-up (a sign-in on this page) gets the start-up calls it missed.
+onAreaLoaded((area) => {
+  if (!started || area !== 'dashboard') return;
+  call('initNotifications');
+  call('initOnboarding');
+  if (getCurrentUser()) {
+    call('initChatbot');
+    call('refreshNavbarAvatar');
+  }
+});
 
 /** Runs when the shell module loads: theme first, then the start-up routine. */
 export function startShell(): void {

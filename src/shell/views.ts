@@ -62,10 +62,11 @@ function coreShowView(name: string): void {
   if (toggle) toggle.hidden = name !== 'super-admin';
 }
 
-// From the outside in: floating mode buttons, sign-in bridge, navigation history, sidebar closing.
+// From the outside in: the loading of the view's area, floating mode buttons, sign-in bridge,
+// navigation history, sidebar closing.
 export const showViewChain = createChain<[string], void>(
   'showView',
-  ['modeButtons', 'signIn', 'history', 'sidebars'],
+  ['areas', 'modeButtons', 'signIn', 'history', 'sidebars'],
   coreShowView,
 );
 

@@ -170,13 +170,15 @@ test('an expired access token is renewed once at reload and the session goes on'
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   const before = await stored(page, 'tq_access');
 
+  // The token expires while the page is away: an open page renews it on its next request.
+  await page.goto('about:blank');
   await page.waitForTimeout(TTL_WAIT_MS);
   const refreshes: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/auth/refresh')) refreshes.push(r.url());
   });
   const meAgain = page.waitForResponse((r) => r.url().endsWith('/api/auth/me') && r.status() === 200);
-  await page.reload();
+  await page.goto('/');
   await meAgain;
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   expect(refreshes).toHaveLength(1);
@@ -216,8 +218,10 @@ test('a forged refresh token ends on the login view once the access token has ex
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.evaluate(() => localStorage.setItem('tq_refresh', 'forged-refresh-token'));
 
+  // The token expires while the page is away: an open page would try the forged one at once.
+  await page.goto('about:blank');
   await page.waitForTimeout(TTL_WAIT_MS);
-  await page.reload();
+  await page.goto('/');
   await expect(page.locator('#view-login')).toHaveClass(/active/);
   await expect(page.locator('#view-login')).toBeVisible();
   // A session that ended without the user's asking says so, once.

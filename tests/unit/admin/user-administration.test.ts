@@ -8,6 +8,7 @@ const users = await import('../../../src/admin/console-users');
 const admins = await import('../../../src/admin/console-admins');
 const sheet = await import('../../../src/admin/console-user-sheet');
 const imp = await import('../../../src/admin/impersonation');
+const operator = await import('../../../src/accounts/operator-session');
 const mgmt = await import('../../../src/admin/admin-mgmt');
 const { statusBadge, roleBadge } = await import('../../../src/admin/user-badges');
 const { isAllowedApiBase, impersonationBase } = await import('../../../src/api/impersonation-api');
@@ -418,7 +419,7 @@ describe('impersonation', () => {
   });
 
   it('starts the target session with its access token alone and sets the operator aside', async () => {
-    const load = vi.spyOn(imp.pageLoad, 'at').mockImplementation(() => {});
+    const load = vi.spyOn(operator.pageLoad, 'at').mockImplementation(() => {});
     const sent = fakeNetwork(() =>
       json(200, {
         accessToken: 'target-access',
@@ -445,7 +446,7 @@ describe('impersonation', () => {
     });
     expect(load).toHaveBeenCalledWith('/#/dashboard');
 
-    imp.restoreOperatorSession();
+    operator.restoreOperatorSession();
     expect(localStorage.getItem('tq_access')).toBe('operator-access');
     expect(localStorage.getItem('tq_refresh')).toBe('operator-refresh');
     expect(JSON.parse(localStorage.getItem('tq_user_api') ?? '{}').id).toBe('sa-1');
@@ -455,7 +456,7 @@ describe('impersonation', () => {
   });
 
   it('ends at the sign-out without sending the operator refresh token, and puts the operator back', async () => {
-    const load = vi.spyOn(imp.pageLoad, 'at').mockImplementation(() => {});
+    const load = vi.spyOn(operator.pageLoad, 'at').mockImplementation(() => {});
     const sent = fakeNetwork((req) =>
       req.path.endsWith('/impersonate')
         ? json(200, { accessToken: 'target-access', user: { id: 'u-1', email: 'awa@transit.test', role: 'user' } })
@@ -477,7 +478,7 @@ describe('impersonation', () => {
     [json(409, { error: { message: 'Compte désactivé' } }), '❌ Impersonation échouée : Compte désactivé'],
     [json(200, { accessToken: 'x' }), '❌ Impersonation échouée : Réponse incomplète du serveur'],
   ])('a failed start changes nothing (%#)', async (answer, message) => {
-    const load = vi.spyOn(imp.pageLoad, 'at').mockImplementation(() => {});
+    const load = vi.spyOn(operator.pageLoad, 'at').mockImplementation(() => {});
     fakeNetwork(() => answer.clone());
     const before = { ...localStorage };
     await imp.saImpersonate('u-1');

@@ -1,0 +1,30 @@
+// The staff's screens, in load order: the panel, Word import and the template tools, the
+// console and its tabs. The dashboard's area is loaded before this one.
+import '../documents/shipping-lines';
+import '../admin/admin-panel';
+import '../documents/authoring/word-page-layout';
+import '../documents/authoring/word-import';
+import '../documents/authoring/word-editor';
+import '../documents/authoring/placeholder-marking';
+import '../documents/authoring/template-save';
+import '../documents/authoring/template-reopen';
+import '../admin/console';
+import '../admin/action-log';
+import '../admin/console-users';
+import '../admin/console-admins';
+import '../admin/console-user-sheet';
+import '../admin/impersonation';
+import '../admin/admin-mgmt';
+import '../backoffice/console-overview';
+import '../backoffice/doc-field-config';
+import '../backoffice/console-templates';
+import '../backoffice/console-documents';
+import '../backoffice/console-shipping-lines';
+import '../backoffice/ads-editor';
+import '../backoffice/appearance';
+import '../documents/authoring/required-fields';
+import '../support/console-support';
+import '../support/mass-email';
+import '../assistant/console-assistant';
+// The collaboration module runs after every other module of the staff's screens.
+import '../support/ticket-collab';
