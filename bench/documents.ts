@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
 import Docxtemplater from 'docxtemplater';
 import PizZip from 'pizzip';
 import { loadConfig } from '../dev-backend/config';
@@ -14,7 +13,7 @@ import { createUser, publicUser } from '../dev-backend/users';
 import { documentXml, makeDocx, sectPr, stylesXml } from '../tests/unit/documents/docx-parts';
 
 // Documents: filling a two-page letter on the stand-in against bare docxtemplater, the PDF
-// export of its preview against Chromium's own page.pdf(), and the first screen's weight.
+// export of its preview against Chromium's own page.pdf(). The first screen's weight: first-screen.ts.
 
 const VALUES: Record<string, string> = {
   numero_bl: 'BLX-2026-0451',
@@ -78,22 +77,6 @@ function chromiumPath(): string | undefined {
     }
   }
   return undefined;
-}
-
-/** JS and CSS that the first screen loads, gzip-compressed, in KB. */
-function firstScreenKB(distDir: string): { js: number; css: number } | null {
-  const indexFile = join(distDir, 'index.html');
-  if (!existsSync(indexFile)) return null;
-  const index = readFileSync(indexFile, 'utf8');
-  const refs = [...index.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  let js = 0;
-  let css = 0;
-  for (const ref of new Set(refs)) {
-    const size = gzipSync(readFileSync(join(distDir, ref))).length / 1024;
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
-  }
-  return { js, css };
 }
 
 async function benchDocuments(): Promise<void> {
@@ -217,13 +200,6 @@ async function benchDocuments(): Promise<void> {
       } finally {
         await browser.close();
       }
-    }
-
-    const kb = firstScreenKB(resolve(config.distDir));
-    if (kb) {
-      console.log(
-        `first screen: JS ${kb.js.toFixed(1)} KB + CSS ${kb.css.toFixed(1)} KB gzip = ${(kb.js + kb.css).toFixed(1)} KB (goal ≤ 120)`,
-      );
     }
   } finally {
     await app.close();

@@ -78,7 +78,7 @@ export function getBLClientName(rec: Pick<ProcessedBL, 'clientName' | 'clientId'
   if (!rec) return '—';
   if (rec.clientName) return rec.clientName;
   if (rec.clientId) {
-    const c = clients.get().find((x: ClientRecord) => x.id === rec.clientId);
+    const c = clients.read().find((x: ClientRecord) => x.id === rec.clientId);
     const name = clientName(c);
     if (name) return name;
   }

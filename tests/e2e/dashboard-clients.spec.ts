@@ -22,7 +22,7 @@ test('a client typed with quotes and an ampersand survives a reload and exports 
 
   await page.reload();
   await expect(page.locator('#clients-list .client-card strong')).toHaveText(name);
-  await page.screenshot({ path: '/tmp/shots/clients.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('clients.png'), fullPage: true });
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '⬇ Exporter CSV' }).click();

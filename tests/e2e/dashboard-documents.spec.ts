@@ -38,5 +38,5 @@ test('a single document is made from the new-document tab and found again in the
   await expect(page.locator('#history-list h3')).toHaveText('Aucun résultat pour « introuvable »');
   await page.locator('#history-search-clear').click();
   await expect(page.locator('#history-list .doc-row')).toHaveCount(1);
-  await page.screenshot({ path: '/tmp/shots/history.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('history.png'), fullPage: true });
 });

@@ -31,7 +31,7 @@ test('the BL form computes and colours the end of free time, and Enter never sub
   await expect(page.locator('#new-bl-date-arrivee')).toBeFocused();
   await expect(page.locator('#new-dossier-form')).toBeVisible();
   await expect(page.locator('#dossiers-list .dossier-card')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/bl-form.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('bl-form.png'), fullPage: true });
 });
 
 test('a BL saved with a stored client opens its dossier, whose merged form makes one document per template', async ({
@@ -101,13 +101,13 @@ test('a BL saved with a stored client opens its dossier, whose merged form makes
   await page.getByRole('button', { name: 'Accueil' }).first().click();
   await expect(page.locator('#stat-total')).toHaveText('2');
   await expect(page.locator('#recent-docs .doc-row')).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/shots/home.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true });
 
   await page.locator('#stab-dossiers').click();
   await page.locator('#dossiers-list .dossier-card', { hasText: 'BL-E2E-001' }).click();
   const rows = page.locator('#dossier-docs-list .doc-row');
   await expect(rows).toHaveCount(2);
-  await page.screenshot({ path: '/tmp/shots/dossier.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('dossier.png'), fullPage: true });
   for (const i of [0, 1]) {
     const name = (await rows.nth(i).locator('.doc-row-name').textContent()) ?? '';
     await rows.nth(i).getByRole('button', { name: 'Voir' }).click();

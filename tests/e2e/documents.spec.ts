@@ -72,7 +72,7 @@ test('a letter generated from the form is filled by the backend and shown in its
   expect(Number.parseFloat(style.padTop)).toBeCloseTo((2 / 2.54) * 96, 0); // 2.00 cm
   expect(Number.parseFloat(style.width)).toBeCloseTo((21 / 2.54) * 96, 0);
   await expect(page.locator('#preview-title')).toHaveText('Doc 1 — Lettre de garantie');
-  await page.screenshot({ path: '/tmp/shots/documents-preview.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('documents-preview.png'), fullPage: true });
 
   // Printed, the page holds the paper alone.
   await page.emulateMedia({ media: 'print' });

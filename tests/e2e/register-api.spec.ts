@@ -103,7 +103,7 @@ test('an account at its row limit sees the backend refusal when the page syncs a
   await expect(
     page.locator('.toast-error', { hasText: 'Limite atteinte : 5 000 BL traités au plus par compte.' }),
   ).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/row-limit.png' });
+  await page.screenshot({ path: test.info().outputPath('row-limit.png') });
   // The BL stays in the page, still marked as not sent.
   const mine = await page.evaluate(() =>
     JSON.parse(localStorage.getItem('tq_processed_bls') ?? '[]').find((e: { id: string }) => e.id === 'pbl-over'),

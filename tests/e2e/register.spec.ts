@@ -1,7 +1,4 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test } from './fixtures';
-
-mkdirSync('/tmp/shots', { recursive: true });
 
 function isoDay(offset: number): string {
   const d = new Date();
@@ -51,7 +48,7 @@ test('a status change is toasted, counted, recorded, kept over a reload and brou
   await expect(row).toBeVisible();
   await expect(page.locator('#bl-count')).toHaveText('2 BLs');
   await expect(page.locator('.bl-chip[data-status="customs"]')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/register.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('register.png'), fullPage: true });
 
   await row.locator('select.bl-status-select').selectOption('customs');
   await expect(page.locator('.toast', { hasText: '🛃 BL BL-E2E-1 → En douane' })).toBeVisible();
@@ -124,7 +121,7 @@ test('search, chips and the BL sheet work as a user goes through them', async ({
   const sheet = page.locator('#modal-bl-detail');
   await expect(sheet).toContainText('BL — MSC-1029');
   await expect(sheet).toContainText('Aucun fichier généré.');
-  await page.screenshot({ path: '/tmp/shots/register-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('register-sheet.png') });
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: '⬇ Télécharger' }).click();
   expect((await download).suggestedFilename()).toBe('BL_MSC-1029.html');
@@ -133,7 +130,7 @@ test('search, chips and the BL sheet work as a user goes through them', async ({
 
   await page.locator('#bl-tbody tr').first().getByRole('button', { name: '✏ Modifier' }).click();
   await expect(page.locator('#edit-bl-modal')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/register-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('register-edit.png') });
   await page.locator('#ebl-blnum').fill('MSC-9999');
   await page.getByRole('button', { name: '💾 Enregistrer les modifications' }).click();
   await expect(page.locator('.toast', { hasText: 'Informations du BL « MSC-9999 » mises à jour ✅' })).toBeVisible();
@@ -244,11 +241,11 @@ test('a dossier whose free time ends in three days warns once in the bell and th
   const item = page.locator('#notif-dropdown .notif-item');
   await expect(item).toHaveCount(1);
   await expect(item).toContainText('⚠️ BL BL-WARN-3 expire dans 3 jours');
-  await page.screenshot({ path: '/tmp/shots/bell.png' });
+  await page.screenshot({ path: test.info().outputPath('bell.png') });
   await page.getByRole('button', { name: 'Voir toutes les notifications →' }).click();
   await expect(page.locator('#dash-notifications .notif-item')).toHaveCount(1);
   await expect(page.locator('#dash-notifications')).toContainText('(Dossier)');
-  await page.screenshot({ path: '/tmp/shots/notifications.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('notifications.png'), fullPage: true });
 
   await page.reload();
   await page.clock.fastForward(5_000);

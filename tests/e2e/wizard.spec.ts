@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-mkdirSync('/tmp/shots', { recursive: true });
 
 // Two letters that ask the client's name under different ids and labels, and one required field.
 const LETTERS = [
@@ -73,7 +70,7 @@ test('a new BL: two letters, one merged form, two documents and one register row
   await page.locator(`#nbdoc-${b.id}`).click();
   await page.locator(`#nbdoc-${a.id}`).click();
   await expect(page.locator('#nb-sel-count')).toHaveText('2 sélectionnés');
-  await page.screenshot({ path: '/tmp/shots/wizard-step1.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('wizard-step1.png'), fullPage: true });
 
   await page.getByRole('button', { name: 'Suivant → Remplir le formulaire' }).click();
   const sections = page.locator('#nb-form-sections .nb-section');
@@ -88,7 +85,7 @@ test('a new BL: two letters, one merged form, two documents and one register row
   await page.locator('#nbf-voyage').fill('MSC <b>AURORA</b>');
   await expect(page.locator('#nb-live-preview-content')).toContainText('MSC <b>AURORA</b>');
   await expect(page.locator('#nb-live-preview-content b', { hasText: 'AURORA' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/wizard-step2.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('wizard-step2.png'), fullPage: true });
 
   // The required field left empty stops the submission and takes the focus.
   await page.getByRole('button', { name: '✓ Valider et générer les documents' }).click();
@@ -213,7 +210,7 @@ test('a template published while step 1 shows appears with its toast, and the ty
   await expect(search).toHaveValue('Ivo');
   await expect(search).toBeFocused();
   await expect(page.locator('#nb-client-dropdown')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/wizard-new-template.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('wizard-new-template.png'), fullPage: true });
 });
 
 test('the live preview of a letter with stored markup drops its scripts and handlers and shows typed markup as text', async ({

@@ -1,12 +1,12 @@
 import { getCurrentUser } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
-import { rawGet } from '../../shell/store';
 import {
   type ClientRecord,
   clientAddress,
   clientContact,
   clientName,
   clientPhone,
+  clients,
   getMissingClientFields,
 } from '../../records/clients';
 
@@ -26,27 +26,21 @@ interface Indexed {
   haystack: string[];
 }
 
-// The client list parsed once per stored text: every keystroke would otherwise parse the whole
-// directory again. Comparing the stored text keeps writes from any tab visible at once.
-let cacheText: string | null = null;
+// The search index, rebuilt only when the directory's stored value changed: the collection's
+// shared value stays the same object for as long as the stored text is the same, and a write
+// from any tab is seen at the next keystroke.
+let cacheOf: readonly ClientRecord[] | null = null;
 let cacheList: Indexed[] = [];
 
 function indexedClients(): Indexed[] {
-  const raw = rawGet('tq_clients');
-  if (raw === cacheText) return cacheList;
-  let parsed: unknown = null;
-  try {
-    parsed = raw === null ? null : JSON.parse(raw);
-  } catch {
-    parsed = null;
-  }
-  const list = Array.isArray(parsed) ? (parsed as ClientRecord[]) : [];
+  const list = clients.read();
+  if (list === cacheOf) return cacheList;
   cacheList = list.map((c) => ({
     client: c,
     userId: text(c?.userId),
     haystack: [acDisplayName(c), acContact(c), text(c.email), text(c.city)].map((s) => s.toLowerCase()),
   }));
-  cacheText = raw;
+  cacheOf = list;
   return cacheList;
 }
 

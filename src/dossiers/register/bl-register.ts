@@ -5,9 +5,9 @@ import { getAllTemplates, getCurrentUser } from '../../shell/collections';
 import { formatDate } from '../../shell/helpers';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
 import { call, provide } from '../../shell/services';
-import { rawGet } from '../../shell/store';
 import type { CurrentUser } from '../../shell/types';
-import { type ClientRecord, clientName } from '../../records/clients';
+import { type ClientRecord, clientName, clients } from '../../records/clients';
+import { processedBLs } from '../../records/processed-bls';
 import { BL_STATUSES, type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../processed-bls';
 import '../../../web/styles/register.css';
 
@@ -55,35 +55,26 @@ interface Indexed {
 }
 
 let cache: {
-  blRaw: string | null;
-  clientRaw: string | null;
+  bls: readonly ProcessedBL[];
+  known: readonly ClientRecord[];
   all: Indexed[];
   clients: Map<string, string>;
   own?: { userId: string; list: Indexed[] };
 } | null = null;
 
-function parseList<T>(raw: string | null): T[] {
-  if (!raw) return [];
-  try {
-    const v = JSON.parse(raw);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Every stored record, indexed for the filters; rebuilt only when the store's text changed. */
+/** Every stored record, indexed for the filters; rebuilt only when a collection's stored value changed. */
 function indexedRecords(): Indexed[] {
-  const blRaw = rawGet('tq_processed_bls');
-  const clientRaw = rawGet('tq_clients');
-  if (cache && cache.blRaw === blRaw && cache.clientRaw === clientRaw) return cache.all;
+  // The collections' shared values: the same object for as long as the stored text is the same.
+  const bls = processedBLs.read();
+  const known = clients.read();
+  if (cache && cache.bls === bls && cache.known === known) return cache.all;
   const names = new Map<string, string>();
-  for (const c of parseList<ClientRecord>(clientRaw)) {
+  for (const c of known) {
     const name = clientName(c);
     if (c?.id && name) names.set(c.id, name);
   }
   const all: Indexed[] = [];
-  for (const rec of parseList<ProcessedBL>(blRaw)) {
+  for (const rec of bls) {
     if (!rec || typeof rec !== 'object') continue;
     // Same rule as getBLClientName, without a store read per record.
     const client = String(rec.clientName || (rec.clientId ? names.get(rec.clientId) : '') || '—');
@@ -96,9 +87,9 @@ function indexedRecords(): Indexed[] {
       time: Number.isNaN(t) ? 0 : t,
     });
   }
-  const clients = new Map<string, string>();
-  for (const x of all) if (x.rec.id) clients.set(x.rec.id, x.client);
-  cache = { blRaw, clientRaw, all, clients };
+  const byRecord = new Map<string, string>();
+  for (const x of all) if (x.rec.id) byRecord.set(x.rec.id, x.client);
+  cache = { bls, known, all, clients: byRecord };
   return all;
 }
 
@@ -211,7 +202,7 @@ export function renderBLFilters(): void {
 }
 
 function clientsOf(userId: string): ClientRecord[] {
-  return parseList<ClientRecord>(rawGet('tq_clients')).filter((c) => c?.userId === userId);
+  return clients.read().filter((c) => c?.userId === userId);
 }
 
 export function applyBLFilters(): void {
