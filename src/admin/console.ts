@@ -11,7 +11,7 @@ import { STORAGE } from '../shell/store';
 import { adminTab, dashTab, saDashTab, saDashTabChain } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import { goHome, showView } from '../shell/views';
-import { logAdminAction } from './action-log';
+import { logAdminAction } from '../records/admin-log';
 
 // Loaders of the console's tabs, each offered by the module that owns the tab. Those marked
 // optional below may never be offered; the others have at least a least form.

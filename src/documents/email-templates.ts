@@ -1,6 +1,6 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
-import { logAdminAction } from '../admin/action-log';
+import { logAdminAction } from '../records/admin-log';
 import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
 import {

@@ -1,5 +1,5 @@
 import '../../web/styles/templates.css';
-import { logAdminAction } from '../admin/action-log';
+import { logAdminAction } from '../records/admin-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
 import { getCompanies } from '../shell/collections';

@@ -2,7 +2,7 @@ import { getCurrentUser } from './collections';
 import { confirmDialog } from './dialogs';
 import { onReady } from './lifecycle';
 import { rawSet } from './store';
-import { TABBED_VIEWS, TAB_CHAINS, type TabbedView, isRoutableTab, parseHash } from './tabs';
+import { TABBED_VIEWS, TAB_CHAINS, type TabbedView, isRoutableTab, parseHash, resolveTab } from './tabs';
 import { goHome, showView, showViewChain } from './views';
 
 // Keeps the address hash and the browser history in step with views and tabs, and
@@ -78,7 +78,9 @@ export function replayState(state: NavState): void {
     const keptShow = (v: string) => showViewChain.callFrom('sidebars', v);
     if (state.tab && (state.view === 'dashboard' || state.view === 'super-admin' || state.view === 'admin')) {
       keptShow(state.view);
-      TAB_CHAINS[state.view].callCore(state.tab);
+      // A one-record tab with nothing chosen (after a reload) opens the screen that leads to it.
+      const tab = isRoutableTab(state.view, state.tab) ? resolveTab(state.view, stateToHash(state)) : state.tab;
+      TAB_CHAINS[state.view].callCore(tab);
     } else {
       keptShow(state.view);
     }

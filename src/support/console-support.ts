@@ -1,5 +1,5 @@
 import '../../web/styles/support.css';
-import { logAdminAction } from '../admin/action-log';
+import { logAdminAction } from '../records/admin-log';
 import {
   type FeatureRequest,
   IDEA_STATUSES,

@@ -47,3 +47,42 @@ test.describe('view switch, routes and last tab', () => {
     await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
   });
 });
+
+for (const [hash, section] of [
+  ['#/dashboard/dossier', '#dash-dossiers'],
+  ['#/dashboard/preview', '#dash-history'],
+] as const) {
+  test(`a reload at ${hash} with nothing chosen opens the list behind it`, async ({ page, seedUser, signInAs }) => {
+    const user = await seedUser();
+    await signInAs(page, user);
+    await page.goto(`/${hash}`);
+    await page.reload();
+    await expect(page.locator(section)).toBeVisible();
+    await expect(page.locator('#view-dashboard .dash-section.active')).toHaveCount(1);
+  });
+}
+
+test('a visitor fetches none of the dashboard or staff code; signing in on the page brings the dashboard with its bell and assistant', async ({
+  page,
+  seedUser,
+}) => {
+  const user = await seedUser();
+  const assets: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.js')) assets.push(path);
+  });
+  await page.goto('/#/login');
+  await expect(page.locator('#view-login')).toHaveClass(/active/);
+  expect(assets.filter((a) => /\/(dashboard|staff)-/.test(a))).toEqual([]);
+
+  await page.locator('#login-email').fill(user.row.email);
+  await page.locator('#login-password').fill(user.password);
+  await page.locator('#login-form').getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#dash-home')).toBeVisible();
+  await expect(page.locator('#nav-bell-wrap')).toBeVisible();
+  await expect(page.locator('#chatbot-fab')).toBeVisible();
+  expect(assets.some((a) => /\/dashboard-/.test(a))).toBe(true);
+  expect(assets.filter((a) => /\/staff-/.test(a))).toEqual([]);
+});

@@ -1,7 +1,7 @@
 import { registerTabs } from '../../shell/tab-registry';
 import { call, provide } from '../../shell/services';
 import '../../../web/styles/templates.css';
-import { logAdminAction } from '../../admin/action-log';
+import { logAdminAction } from '../../records/admin-log';
 import { registerActions } from '../../shell/actions';
 import { getDocTemplates, setDocTemplates } from '../../shell/collections';
 import { html, setHtml, type SafeHtml } from '../../shell/html';

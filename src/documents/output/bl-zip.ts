@@ -1,5 +1,5 @@
 import { logActivity } from '../../records/activity-log';
-import { getBLClientName, type ProcessedBL } from '../../dossiers/processed-bls';
+import { getBLClientName, type ProcessedBL } from '../../records/processed-bls';
 import { getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
 import { tqWarn } from '../../shell/log';
 import { provide } from '../../shell/services';

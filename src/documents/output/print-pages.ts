@@ -1,5 +1,5 @@
 import { logActivity } from '../../records/activity-log';
-import { getBLClientName, type ProcessedBL } from '../../dossiers/processed-bls';
+import { getBLClientName, type ProcessedBL } from '../../records/processed-bls';
 import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
 import { escHtml } from '../../shell/html';
 import { provide } from '../../shell/services';

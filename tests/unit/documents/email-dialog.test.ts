@@ -4,7 +4,7 @@ const apiFetch = vi.fn();
 vi.mock('../../../src/api/backend-client', () => ({ apiFetch: (...a: unknown[]) => apiFetch(...a) }));
 vi.mock('../../../src/api/token-store', () => ({ tokenStore: { getAccess: () => 'tok' } }));
 vi.mock('../../../src/shell/permissions', async (orig) => ({ ...(await orig<object>()), requireSA: () => true }));
-vi.mock('../../../src/admin/action-log', () => ({ logAdminAction: vi.fn() }));
+vi.mock('../../../src/records/admin-log', () => ({ logAdminAction: vi.fn() }));
 
 const { provide, _unprovide } = await import('../../../src/shell/services');
 const dialog = await import('../../../src/documents/output/email-dialog');

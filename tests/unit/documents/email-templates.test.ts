@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/shell/permissions', async (orig) => ({ ...(await orig<object>()), requireSA: () => true }));
-vi.mock('../../../src/admin/action-log', () => ({ logAdminAction: vi.fn() }));
+vi.mock('../../../src/records/admin-log', () => ({ logAdminAction: vi.fn() }));
 
 const { getEmailLogs, getEmailTemplates, setEmailTemplates, setServerTemplates } = await import(
   '../../../src/shell/collections'

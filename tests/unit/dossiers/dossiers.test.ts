@@ -250,6 +250,22 @@ describe('BL form and registration', () => {
     expect(document.getElementById('dossier-title')?.textContent).toBe(d.blNum);
   });
 
+  it('with the store full, a BL naming a new client shows the store warning once and keeps the form', () => {
+    signIn();
+    coreDashTab('dossiers');
+    (document.getElementById('new-bl-num') as HTMLInputElement).value = 'BL-FULL';
+    (document.getElementById('new-bl-client-nom') as HTMLInputElement).value = 'Ets Plein';
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    createDossier();
+    spy.mockRestore();
+    expect(toasts()).toEqual(['⚠️ Stockage local plein. Supprimez des documents anciens.']);
+    expect(stored('dossiers')).toEqual([]);
+    expect(stored('clients')).toEqual([]);
+    expect((document.getElementById('new-bl-client-nom') as HTMLInputElement).value).toBe('Ets Plein');
+  });
+
   it('decides registration by the dossier id, not by an equal BL number', () => {
     signIn();
     store('dossiers', [dossier({ generatedDocs: ['doc-1'] })]);

@@ -93,3 +93,24 @@ describe('an address naming a one-record tab', () => {
     setCurrentPreviewDocId(null);
   });
 });
+
+describe('the permission catalogues', () => {
+  it('name every permission a panel tab asks for', async () => {
+    const { ALL_PERMISSIONS } = await import('../../../src/shell/data');
+    const ids = new Set(ALL_PERMISSIONS.map((p) => p.id));
+    const asked = tabsOf('admin').flatMap((t) => (t.permission ? [t.permission] : []));
+    expect(asked.filter((p) => !ids.has(p))).toEqual([]);
+  });
+
+  it('name every permission a console tab asks for, but the four tabs still without a catalogue entry', async () => {
+    const { SA_PERMISSIONS } = await import('../../../src/shell/data');
+    const ids = new Set(SA_PERMISSIONS.map((p) => p.id));
+    const asked = tabsOf('super-admin').flatMap((t) => (t.permission ? [t.permission] : []));
+    expect(asked.filter((p) => !ids.has(p)).sort()).toEqual([
+      'sa.activity-live',
+      'sa.balises',
+      'sa.claude-usage',
+      'sa.user-insights',
+    ]);
+  });
+});
