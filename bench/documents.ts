@@ -166,7 +166,7 @@ async function benchDocuments(): Promise<void> {
         await page.goto(`${base}/#/dashboard/history`);
         await synced;
         await page.locator('#dash-history button', { hasText: 'Voir' }).first().click();
-        await page.locator('#doc-paper-content .docx-page').waitFor();
+        await page.locator('#doc-paper-content section.docx').first().waitFor();
 
         // From the press of the button to the file handed to the browser, measured in the page.
         const ours: number[] = [];

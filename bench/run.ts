@@ -22,3 +22,4 @@ console.log(
 await (await import('./register-search')).benchRegisterSearch();
 await import('./documents');
 await import('./first-screen');
+await import('./letters');

@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { join } from 'node:path';
 import type { AppContext } from './context';
 import type { DB } from './db';
-import { DocxTooLargeError, detectPlaceholders, InvalidDocxError } from './lib/docx-placeholders';
+import { DocxTooLargeError, detectPlaceholders, EncryptedDocxError, InvalidDocxError } from './lib/docx-placeholders';
 import { ApiError } from './lib/errors';
 
 // Templates and their stored Word files: the data functions behind the
@@ -70,6 +70,13 @@ export interface TemplateInput {
 }
 
 export const MAX_DOCX_BYTES = 15 * 1024 * 1024;
+
+export const encryptedDocx = () =>
+  new ApiError(
+    422,
+    'DOCX_ENCRYPTED',
+    'Ce fichier Word est protégé par un mot de passe : enregistrez-le sans mot de passe puis réessayez.',
+  );
 const FILES_DIR = 'templates';
 
 const parseList = <T>(text: string): T[] => {
@@ -313,6 +320,7 @@ export async function storeTemplateDocx(
   try {
     placeholders = await detectPlaceholders(data);
   } catch (err) {
+    if (err instanceof EncryptedDocxError) throw encryptedDocx();
     if (err instanceof InvalidDocxError) {
       throw new ApiError(400, 'INVALID_DOCX', "Le fichier n'est pas un document Word (.docx) valide.");
     }

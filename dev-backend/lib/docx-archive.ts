@@ -97,12 +97,15 @@ function inflateEntry(buf: Buffer, e: ArchiveEntry): number {
 
 /**
  * Checks a Word file's archive within the caps: a ZIP, not encrypted, holding
- * word/document.xml, each entry inflating to no more than it declares.
+ * a package's parts list or word/document.xml, each entry inflating to no more than it declares.
  */
 export function checkDocxArchive(data: Uint8Array): void {
   const entries = listArchiveEntries(data);
   const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  if (!entries.some((e) => e.name === 'word/document.xml')) throw new NotAZipError('no word/document.xml');
+  // The main part's own name is read from [Content_Types].xml once the archive is open.
+  if (!entries.some((e) => e.name === 'word/document.xml' || e.name === '[Content_Types].xml')) {
+    throw new NotAZipError('no Word document part');
+  }
   for (const e of entries) {
     if (e.name.endsWith('/')) continue;
     if (e.encrypted) throw new NotAZipError('encrypted entry');

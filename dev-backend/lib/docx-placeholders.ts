@@ -1,11 +1,12 @@
 import JSZip from 'jszip';
 import { ArchiveLimitError, checkDocxArchive } from './docx-archive';
+import { findMainPart, isEncryptedWordFile, isWellFormedXml, textParts } from './docx-package';
 
 // Word keeps a paragraph's text in one or more <w:t> nodes; an edit in Word often
 // splits "{{key}}" across several runs, so placeholders are found on the joined
 // text of each paragraph and mapped back onto its nodes.
 
-/** Parts of a .docx whose text can hold placeholders. */
+/** Parts of a .docx whose text can hold placeholders, when its relationships do not say. */
 const TEXT_PART = /^word\/(document|header\d*|footer\d*|footnotes|endnotes)\.xml$/;
 const PLACEHOLDER = /\{\{\s*([\p{L}\p{N}_.-]+)\s*\}\}/gu;
 // A text node, or a paragraph boundary (<w:p …>, </w:p>), in document order. Some
@@ -85,19 +86,29 @@ export function placeholdersInXml(xml: string): string[] {
 
 const PART_ORDER = ['document', 'header', 'footer', 'footnotes', 'endnotes'];
 
-function textPartNames(zip: JSZip): string[] {
+/** The main part first, then the parts it relates to, then any stray text part of the usual names. */
+async function textPartNames(zip: JSZip): Promise<string[]> {
+  const main = (await findMainPart(zip)) as string;
+  const related = await textParts(zip, main);
   const rank = (n: string) => PART_ORDER.findIndex((p) => n.startsWith(`word/${p}`));
-  return Object.keys(zip.files)
-    .filter((n) => TEXT_PART.test(n))
+  const rest = Object.keys(zip.files)
+    .filter((n) => TEXT_PART.test(n) && !related.includes(n))
     .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b, 'en', { numeric: true }));
+  return [...related, ...rest];
 }
 
 export class InvalidDocxError extends Error {}
 /** The archive would inflate past the caps on size or entry count. */
 export class DocxTooLargeError extends Error {}
+/** A password-protected (encrypted) Word file: an OLE compound file, not a ZIP. */
+export class EncryptedDocxError extends Error {}
 
-/** Opens a .docx, checking that it is a ZIP holding word/document.xml, within the archive caps. */
+/**
+ * Opens a .docx, checking that it is a ZIP within the archive caps whose main document part
+ * (named in [Content_Types].xml) is there and reads as XML.
+ */
 export async function openDocx(data: Uint8Array): Promise<JSZip> {
+  if (isEncryptedWordFile(data)) throw new EncryptedDocxError('encrypted');
   try {
     checkDocxArchive(data);
   } catch (err) {
@@ -110,8 +121,11 @@ export async function openDocx(data: Uint8Array): Promise<JSZip> {
   } catch {
     throw new InvalidDocxError('not a zip');
   }
-  const doc = zip.file('word/document.xml');
-  if (!doc || doc.dir) throw new InvalidDocxError('no word/document.xml');
+  const main = await findMainPart(zip);
+  if (!main) throw new InvalidDocxError('no main document part');
+  if (!isWellFormedXml(await (zip.file(main) as JSZip.JSZipObject).async('string'))) {
+    throw new InvalidDocxError('main document part is not XML');
+  }
   return zip;
 }
 
@@ -119,7 +133,7 @@ export async function openDocx(data: Uint8Array): Promise<JSZip> {
 export async function detectPlaceholders(data: Uint8Array): Promise<string[]> {
   const zip = await openDocx(data);
   const seen = new Set<string>();
-  for (const name of textPartNames(zip)) {
+  for (const name of await textPartNames(zip)) {
     const xml = await (zip.file(name) as JSZip.JSZipObject).async('string');
     for (const key of placeholdersInXml(xml)) seen.add(key);
   }
@@ -198,7 +212,7 @@ export async function fillDocx(data: Uint8Array, values: Record<string, unknown>
   const zip = await openDocx(data);
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) clean[k] = cleanValue(v);
-  for (const name of textPartNames(zip)) {
+  for (const name of await textPartNames(zip)) {
     const xml = await (zip.file(name) as JSZip.JSZipObject).async('string');
     const filled = fillXml(xml, clean);
     if (filled !== xml) zip.file(name, filled);

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { docxFromHtml } from '../lib/docx-from-html';
+import { keepLetterhead } from '../lib/docx-keep-letterhead';
 import { ApiError } from '../lib/errors';
 import {
   deleteTemplate,
@@ -111,6 +112,15 @@ const saTemplates: FastifyPluginAsync = async (app) => {
       } catch (err) {
         req.log.warn({ err }, 'markup to Word conversion failed');
         throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
+      }
+      // The template's own file keeps its letterhead and page: only its body is replaced.
+      const original = readTemplateDocx(app.ctx, row);
+      if (original) {
+        try {
+          data = await keepLetterhead(original, data);
+        } catch (err) {
+          req.log.warn({ err }, 'original Word file not merged, converted file stored');
+        }
       }
       const name = row.docx_original_name || `${row.name}.docx`;
       return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));

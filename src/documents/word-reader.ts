@@ -120,6 +120,75 @@ async function readPart(zip: JSZipType, path: string): Promise<string> {
   return f ? f.async('string') : '';
 }
 
+// ---------------------------------------------------------------- the package's parts
+
+const MAIN_TYPE =
+  /^application\/vnd\.(?:openxmlformats-officedocument\.wordprocessingml\.(?:document|template)|ms-word\.(?:document\.macroEnabled|template\.macroEnabledTemplate))\.main\+xml$/i;
+
+/** The main document part: the one [Content_Types].xml names (Office 365 and Strict files), else word/document.xml. */
+export async function mainPartName(zip: JSZipType): Promise<string> {
+  const types = await readPart(zip, '[Content_Types].xml');
+  for (const m of types.matchAll(/<Override\b[^>]*>/g)) {
+    const ct = (attr(m[0], 'ContentType') ?? '').trim();
+    const name = (attr(m[0], 'PartName') ?? '').replace(/^\/+/, '');
+    if (name && MAIN_TYPE.test(ct) && zip.file(name)) return name;
+  }
+  return 'word/document.xml';
+}
+
+/** A relationship target resolved against the folder of the part that holds it. */
+export function resolvePartTarget(fromPart: string, target: string): string {
+  if (target.startsWith('/')) return target.slice(1);
+  const parts = fromPart.split('/').slice(0, -1);
+  for (const seg of target.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg && seg !== '.') parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+const relsOf = (part: string) => `${part.replace(/[^/]*$/, '')}_rels/${part.replace(/^.*\//, '')}.rels`;
+
+/**
+ * The parts of the header and footer a letter's pages show: the last section's default ones,
+ * else its first-page ones, found through the main part's relationships.
+ */
+export function headerFooterParts(
+  documentXml: string,
+  relsXml: string,
+  main: string,
+): { header?: string; footer?: string } {
+  const targets = new Map<string, string>();
+  for (const m of relsXml.matchAll(/<Relationship\b[^>]*>/g)) {
+    const id = attr(m[0], 'Id');
+    const target = attr(m[0], 'Target');
+    if (id && target && (attr(m[0], 'TargetMode') ?? '').toLowerCase() !== 'external') targets.set(id, target);
+  }
+  const sections = documentXml.match(/<w:sectPr\b[\s\S]*?<\/w:sectPr>/g) ?? [];
+  const last = sections[sections.length - 1] ?? '';
+  const pick = (kind: 'header' | 'footer'): string | undefined => {
+    const refs = [...last.matchAll(new RegExp(`<w:${kind}Reference\\b[^>]*>`, 'g'))].map((m) => m[0]);
+    const ref = refs.find((r) => attr(r, 'w:type') === 'default') ?? refs.find((r) => attr(r, 'w:type') === 'first');
+    const target = ref ? targets.get(attr(ref, 'r:id') ?? '') : undefined;
+    return target ? resolvePartTarget(main, target) : undefined;
+  };
+  return { header: pick('header'), footer: pick('footer') };
+}
+
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+/**
+ * Word saves a password-protected .docx as an OLE compound file, not a ZIP; a file named
+ * .docx that starts so is such a file.
+ */
+export async function isProtectedWordFile(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 8).arrayBuffer());
+  return head.length === 8 && OLE_SIGNATURE.every((b, i) => head[i] === b);
+}
+
+export const PROTECTED_WORD_FILE =
+  'Ce fichier Word est protégé par un mot de passe : enregistrez-le sans mot de passe puis réessayez.';
+
 // ---------------------------------------------------------------- small XML helpers
 
 function firstTag(xml: string, name: string, test?: (tag: string) => boolean): string | null {
@@ -193,7 +262,10 @@ export async function _extractDocxPageConfig(bytes: DocxBytes): Promise<DocxPage
   try {
     const zip = await openDocx(bytes);
     if (!zip) return null;
-    const [doc, styles] = await Promise.all([readPart(zip, 'word/document.xml'), readPart(zip, 'word/styles.xml')]);
+    const [doc, styles] = await Promise.all([
+      mainPartName(zip).then((main) => readPart(zip, main)),
+      readPart(zip, 'word/styles.xml'),
+    ]);
     return pageConfigFromParts(doc, styles);
   } catch (err) {
     console.warn('[wi] page settings unreadable', err);
@@ -311,10 +383,16 @@ export async function readHeaderFooter(bytes: DocxBytes): Promise<HeaderFooter> 
   try {
     const zip = await openDocx(bytes);
     if (!zip) return { header: '', footer: '' };
-    const names = Object.keys(zip.files);
-    const find = (kind: string) => names.find((n) => new RegExp(`word/${kind}\\d*\\.xml`, 'i').test(n));
-    const headerPath = find('header');
-    const footerPath = find('footer');
+    const main = await mainPartName(zip);
+    const [doc, rels] = await Promise.all([readPart(zip, main), readPart(zip, relsOf(main))]);
+    let { header: headerPath, footer: footerPath } = headerFooterParts(doc, rels, main);
+    // A file without relationships for them: the first part of each kind, as before.
+    if (!headerPath && !footerPath && !/<w:(?:header|footer)Reference\b/.test(doc)) {
+      const names = Object.keys(zip.files);
+      const find = (kind: string) => names.find((n) => new RegExp(`word/${kind}\\d*\\.xml`, 'i').test(n));
+      headerPath = find('header');
+      footerPath = find('footer');
+    }
     const header = headerPath ? paragraphsOfPart(await readPart(zip, headerPath)) : '';
     const footer = footerPath ? paragraphsOfPart(await readPart(zip, footerPath)) : '';
     return { header, footer };

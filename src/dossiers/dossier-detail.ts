@@ -1,5 +1,6 @@
 import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
+import { templateFormFields } from '../documents/template-fields';
 import {
   getAllTemplates,
   observeServerTemplates,
@@ -79,7 +80,7 @@ export function buildMergedForm(templates: readonly LocalTemplate[]): MergedSect
   const sections: MergedSection[] = [];
   for (const template of templates) {
     const fields: TemplateField[] = [];
-    for (const f of template.fields ?? []) {
+    for (const f of templateFormFields(template)) {
       if (!f?.id || claimed.has(f.id)) continue;
       claimed.add(f.id);
       fields.push(f);
@@ -470,7 +471,7 @@ export function confirmAddDocToDossier(dosId: string): void {
   if (!d || !t || !user) return;
   const saved = d._formValues ?? {};
   const fields: Record<string, string> = {};
-  for (const f of t.fields ?? []) fields[f.id] = text(saved[f.id]);
+  for (const f of templateFormFields(t)) fields[f.id] = text(saved[f.id]);
   const doc: GeneratedDoc = {
     id: generateId('doc'),
     userId: user.id,

@@ -1,5 +1,6 @@
 import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
+import { templateFormFields } from '../documents/template-fields';
 import { getAllTemplates, observeServerTemplates } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
@@ -209,7 +210,7 @@ export function renderForm(tpl: LocalTemplate): void {
   if (!box) return;
   setHtml(
     box,
-    html`${(tpl.fields ?? []).map(
+    html`${templateFormFields(tpl).map(
       (f) =>
         html`<label class="form-field">${f.label}${f.required ? html`<span class="req"> *</span>` : ''}${formControl(f)}</label>`,
     )}`,

@@ -60,14 +60,16 @@ test('a letter generated from the form is filled by the backend and shown in its
   const text = await readDocxText(await res.body());
   expect(text.body).toEqual(['LETTRE DE GARANTIE', 'BL : BLX-45', 'Navire : KVL <b>AURORA</b> & Co']);
 
-  const box = page.locator('#doc-paper-content .docx-page');
+  const box = page.locator('#doc-paper-content section.docx');
   await expect(box).toContainText('Navire : KVL <b>AURORA</b> & Co');
   await expect(box.locator('b')).toHaveCount(0);
+  // Drawn as the Word page: its width, its 2 cm margins, its default font (Arial 10.5 pt).
   const style = await box.evaluate((el) => {
     const s = getComputedStyle(el);
-    return { font: s.fontFamily, size: s.fontSize, padTop: s.paddingTop, width: s.width };
+    const run = getComputedStyle(el.querySelector('article span') as Element);
+    return { font: run.fontFamily, size: run.fontSize, padTop: s.paddingTop, width: s.width };
   });
-  expect(style.font).toMatch(/^Arial, "Times New Roman", Georgia, serif$/);
+  expect(style.font).toBe('Arial');
   expect(style.size).toBe('14px'); // 10.5 pt
   expect(Number.parseFloat(style.padTop)).toBeCloseTo((2 / 2.54) * 96, 0); // 2.00 cm
   expect(Number.parseFloat(style.width)).toBeCloseTo((21 / 2.54) * 96, 0);
@@ -108,7 +110,7 @@ test('the first screen loads neither the PDF, ZIP nor Word libraries; they come 
   signInAs,
   seedTemplate,
 }) => {
-  const heavy = /jspdf|html2canvas|jszip|mammoth/i;
+  const heavy = /jspdf|html2canvas|jszip|mammoth|docx-preview/i;
   const landing = await context.newPage();
   const first: string[] = [];
   landing.on('request', (r) => {
@@ -130,8 +132,10 @@ test('the first screen loads neither the PDF, ZIP nor Word libraries; they come 
   await seedTemplate({ name: 'Courrier court', fields: FIELDS, docx: await letterDocx() });
   await signInAs(page, user);
   await fillAndGenerate(page, 'Courrier court', { numero_bl: 'B1', nom_navire: 'N' });
-  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('BL : B1');
-  expect(scripts.some((s) => /mammoth/i.test(s))).toBe(true);
+  await expect(page.locator('#doc-paper-content section.docx')).toContainText('BL : B1');
+  // The preview draws Word pages; the import's converter is not needed for it.
+  expect(scripts.some((s) => /docx-preview/i.test(s))).toBe(true);
+  expect(scripts.some((s) => /mammoth/i.test(s))).toBe(false);
   expect(scripts.some((s) => /jspdf/i.test(s))).toBe(false);
 });
 
@@ -146,7 +150,7 @@ test('a refused filling shows the failure text in the paper, and that text still
   const tpl = await seedTemplate({ name: 'Lettre retirée', fields: FIELDS, docx: await letterDocx() });
   await signInAs(page, user);
   await fillAndGenerate(page, 'Lettre retirée', { numero_bl: 'B2', nom_navire: 'N2' });
-  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('BL : B2');
+  await expect(page.locator('#doc-paper-content section.docx')).toContainText('BL : B2');
 
   // The template is withdrawn on the backend while the page still lists it.
   api.db.prepare('UPDATE templates SET is_published = 0 WHERE id = ?').run(tpl.id);
@@ -228,7 +232,7 @@ async function pdfPages(page: Page, pdf: Buffer): Promise<PageInk[]> {
   );
 }
 
-test('a 20-page letter exports as A4 pages that all hold content', async ({
+test('a long letter without page breaks is turned into Word pages, each an A4 PDF page with content', async ({
   page,
   seedUser,
   signInAs,
@@ -239,14 +243,18 @@ test('a 20-page letter exports as A4 pages that all hold content', async ({
   await seedTemplate({ name: 'Long courrier', fields: FIELDS, docx: await letterDocx(20) });
   await signInAs(page, user);
   await fillAndGenerate(page, 'Long courrier', { numero_bl: 'BL-LONG', nom_navire: 'Navire long' });
-  await expect(page.locator('#doc-paper-content .docx-page')).toContainText('Ligne 760');
+  await expect(page.locator('#doc-paper-content .docx-letter')).toContainText('Ligne 760');
+  await expect.poll(() => page.locator('#doc-paper-content section.docx').count()).toBeGreaterThanOrEqual(13);
 
   const download = page.waitForEvent('download', { timeout: 90_000 });
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
   const pdf = readFileSync((await (await download).path()) as string);
   expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
   const pages = await pdfPages(page, pdf);
-  expect(pages.length).toBeGreaterThanOrEqual(20);
+  // Its 760 lines fill 13 pages or more as Word lays them out: one PDF page for each drawn page.
+  const drawn = await page.locator('#doc-paper-content section.docx').count();
+  expect(drawn).toBeGreaterThanOrEqual(13);
+  expect(pages.length).toBe(drawn);
   for (const [i, p] of pages.entries()) {
     expect(p.ink, `page ${i + 1}`).toBeGreaterThan(0.01);
     // The text sits inside the page's margins: nothing is cut off on the left.

@@ -7,6 +7,7 @@ import { adminTab, saDashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
 import type { TemplateField } from '../../shell/types';
 import { getFieldPalette } from '../field-catalogue';
+import { labelFromKey } from '../template-fields';
 import { _wiCaptureCanvasHtml, _wiCapturePageStyle, _wiCollectUsedFields } from './word-editor';
 import { _wiLoadFromQueue, setSaveBusy } from './word-import';
 import { DOCX_MIME, wi } from './word-import-state';
@@ -48,7 +49,10 @@ export const GENERIC_FIELD: TemplateField = {
 
 type FieldRecord = Omit<TemplateField, 'order'> & { order?: number };
 
-/** One field record per key known to the catalogue or the import's custom fields, in order. */
+/**
+ * One field record per key the page uses, in order: the import's custom field, else the
+ * catalogue's label, else a label made from the key, so that no key of the letter goes unasked.
+ */
 export function _wiBuildFieldsArray(usedKeys: readonly string[]): FieldRecord[] {
   const palette = getFieldPalette();
   const custom = wi().customFields;
@@ -63,11 +67,7 @@ export function _wiBuildFieldsArray(usedKeys: readonly string[]): FieldRecord[] 
         break;
       }
     }
-    if (!c && label === null) {
-      console.warn('[wi] balise hors gestionnaire ignoree:', key);
-      continue;
-    }
-    const finalLabel = c ? c.label : (label as string);
+    const finalLabel = c ? c.label : (label ?? labelFromKey(key));
     out.push({
       id: key,
       label: finalLabel,

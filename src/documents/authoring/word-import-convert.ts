@@ -44,7 +44,8 @@ const SHARED_RULES = [
   'strike => s',
 ];
 
-export const SINGLE_FILE_RULES: readonly string[] = [...SHARED_RULES, 'comment-reference => sup'];
+// Comments are left out of the letter: the converter skips them when no rule maps them.
+export const SINGLE_FILE_RULES: readonly string[] = [...SHARED_RULES];
 export const QUEUE_RULES: readonly string[] = [...SHARED_RULES];
 
 /** The paragraph pass: a set alignment other than left becomes the style name "align-…". */

@@ -23,7 +23,10 @@ import {
   _wiExtractPageLayout,
   _wiLoadWordConverter,
   type DefaultStyle,
+  isProtectedWordFile,
   loadZip,
+  mainPartName,
+  PROTECTED_WORD_FILE,
   type PageLayout,
   readHeaderFooter,
   type WordConverter,
@@ -322,7 +325,7 @@ async function readParts(
     if (!JSZip) return { layout: null, style: null };
     const zip = await JSZip.loadAsync(bytes);
     const read = (p: string) => zip.file(p)?.async('string') ?? Promise.resolve('');
-    const [doc, styles] = await Promise.all([read('word/document.xml'), withStyle ? read('word/styles.xml') : '']);
+    const [doc, styles] = await Promise.all([mainPartName(zip).then(read), withStyle ? read('word/styles.xml') : '']);
     return { layout: _wiExtractPageLayout(doc), style: withStyle ? _wiExtractDefaultStyle(styles) : null };
   } catch (err) {
     tqWarn('[wi] page layout unreadable', err);
@@ -357,10 +360,31 @@ export function queueItemMarkup(item: Pick<ImportQueueItem, 'bodyHTML' | 'bodyHe
   return `<div class="doc-template-page">\n${lines.join('\n')}\n</div>`;
 }
 
+/** Notes and comments are not the letter's text: their references and their lists go. */
+export function dropNotes(markup: string): string {
+  return markup
+    .replace(/<sup>\s*<a\b[^>]*href="#(?:footnote|endnote|comment)-[^"]*"[^>]*>[\s\S]*?<\/a>\s*<\/sup>/gi, '')
+    .replace(/<ol>\s*(?:<li\b[^>]*id="(?:footnote|endnote)-[^"]*"[^>]*>[\s\S]*?<\/li>\s*)+<\/ol>/gi, '')
+    .replace(/<dl>\s*(?:<dt\b[^>]*id="comment-[^"]*"[^>]*>[\s\S]*?<\/dd>\s*)+<\/dl>/gi, '');
+}
+
+/** Whether converted markup holds anything to show: some text or a picture. */
+export function hasReadableContent(markup: string): boolean {
+  if (/<img\b/i.test(markup)) return true;
+  const text = markup.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\s/g, '');
+  return text.length > 0;
+}
+
+export const NO_READABLE_CONTENT = 'Aucun contenu lisible dans ce fichier (SmartArt, zones de texte ou images liées ?)';
+
 export async function _wiProcessFile(file: File): Promise<void> {
   const refusal = wordFileRefusal(file);
   if (refusal) {
     showToast(refusal, 'error');
+    return;
+  }
+  if (await isProtectedWordFile(file)) {
+    showToast(PROTECTED_WORD_FILE, 'error', 8000);
     return;
   }
   const s = wi();
@@ -388,7 +412,7 @@ export async function _wiProcessFile(file: File): Promise<void> {
   try {
     const result = await convertWithRules(c, bytes, SINGLE_FILE_RULES);
     if (result.messages.length > 0) tqWarn('[wi] converter messages', result.messages);
-    body = _wiCleanWordHTML(result.value);
+    body = _wiCleanWordHTML(dropNotes(result.value));
   } catch (err) {
     showToast(`Erreur lors du parsing : ${messageOf(err)}`, 'error');
     _wiShowDropZone();
@@ -398,7 +422,9 @@ export async function _wiProcessFile(file: File): Promise<void> {
   if (wi() !== s) return;
   s.pageLayout = layout ?? null;
   s.defaultStyle = style ?? null;
-  _wiShowEditor(singleFileMarkup(body, _wiCleanWordHTML(header), _wiCleanWordHTML(footer)));
+  const empty = !hasReadableContent(body);
+  _wiShowEditor(singleFileMarkup(body, _wiCleanWordHTML(header), _wiCleanWordHTML(footer)), { quiet: empty });
+  if (empty) showToast(NO_READABLE_CONTENT, 'warning', 8000);
 }
 
 function setProgress(text: string): void {
@@ -419,7 +445,7 @@ export async function _wiProcessMultiple(files: File[]): Promise<void> {
   for (let i = 0; i < n; i++) {
     const file = files[i];
     setProgress(`${i + 1} / ${n} — ${file.name}`);
-    if (wordFileRefusal(file)) {
+    if (wordFileRefusal(file) || (await isProtectedWordFile(file))) {
       errored++;
       continue;
     }
@@ -434,7 +460,7 @@ export async function _wiProcessMultiple(files: File[]): Promise<void> {
       const data = await readDataUrl(file);
       items.push({
         name: stripWordExt(file.name).trim(),
-        bodyHTML: _wiCleanWordHTML(converted.value),
+        bodyHTML: _wiCleanWordHTML(dropNotes(converted.value)),
         wordFile: { name: file.name, data, size: file.size },
         bodyHeader: _wiCleanWordHTML(hf.header),
         bodyFooter: _wiCleanWordHTML(hf.footer),

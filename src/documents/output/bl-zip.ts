@@ -7,10 +7,10 @@ import { showToast } from '../../shell/toast';
 import { countDownload } from './download-counts';
 import { blZipFilename, buildDocFilename, uniqueNames } from './file-names';
 import { saveBlob } from '../../shell/files';
-import { printPageHTML } from './print-pages';
+import { documentPrintPage } from './print-pages';
 import { loadZip } from '../word-reader';
 
-// All documents of one BL as one archive of print pages.
+// All documents of one BL as one archive of print pages, each holding its letter.
 
 declare module '../../shell/services' {
   interface Services {
@@ -44,12 +44,16 @@ export async function downloadBLAsZip(blId: string): Promise<void> {
   const client = getBLClientName(bl);
   let blob: Blob;
   let count = 0;
+  const tables: string[] = [];
   try {
     const zip = new JSZip();
     const names = uniqueNames(docs.map((d) => buildDocFilename(d.docName, label, client, null, 'html')));
-    docs.forEach((d, i) => {
-      zip.file(names[i], printPageHTML(d));
-    });
+    // One letter after the other: each is filled by the backend and drawn in turn.
+    for (const [i, d] of docs.entries()) {
+      const { page, fallback } = await documentPrintPage(d);
+      if (fallback) tables.push(d.docName || 'Document');
+      zip.file(names[i] as string, page);
+    }
     count = Object.values(zip.files).filter((f) => !f.dir).length;
     blob = await zip.generateAsync({ type: 'blob', compression: 'DEFLATE' });
   } catch (err) {
@@ -59,7 +63,8 @@ export async function downloadBLAsZip(blId: string): Promise<void> {
   saveBlob(blob, blZipFilename(label, client));
   countDownload(bl.id, ...docs.map((d) => d.id));
   logActivity(getCurrentUser()?.id, 'download', `ZIP téléchargé : BL ${label}`, '#tab:history');
-  showToast(`Archive ZIP téléchargée (${count} document(s))`, 'success');
+  const note = tables.length ? ` — tableau des champs à la place de la lettre : ${tables.join(', ')}` : '';
+  showToast(`Archive ZIP téléchargée (${count} document(s))${note}`, tables.length ? 'warning' : 'success');
 }
 
 provide('downloadBLAsZip', downloadBLAsZip);

@@ -1,4 +1,3 @@
-import { TemplateAPI } from '../../api/template-api';
 import { registerTab } from '../../shell/tab-registry';
 import '../../../web/styles/documents.css';
 import '../../../web/styles/print.css';
@@ -10,6 +9,8 @@ import {
   getCurrentUser,
   getDocTemplates,
   getDocs,
+  getServerTemplates,
+  observeServerTemplates,
   setDocs,
 } from '../../shell/collections';
 import { formatDate, generateId } from '../../shell/helpers';
@@ -21,10 +22,13 @@ import { dashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
 import { DocumentRenderer } from '../document-renderer';
-import { _extractDocxPageConfig, convertDocx, type DocxPageConfig, loadWordConverter } from '../word-reader';
+import { templateFormFields } from '../template-fields';
+import type { DocxPageConfig } from '../word-reader';
+import { fitLetterPages, loadLetterRenderer, renderLetter } from './letter-pages';
+import { fetchFilledLetter, letterTemplateId, letterValues, waitsForTemplates } from './letter-source';
 
 // A generated document's preview: the backend fills the template's Word file and the page
-// shows it in a box laid out from the file itself; otherwise the values are shown locally.
+// draws it as its Word pages; otherwise the values are shown locally.
 
 declare module '../../shell/services' {
   interface Services {
@@ -86,9 +90,10 @@ export function storedMarkupFor(docId: string): HtmlDocTemplate | undefined {
 
 /** The local rendering of a document: its stored markup template, else the field table. */
 export function localDocumentHTML(doc: GeneratedDoc, tpl: LocalTemplate | null | undefined): string {
+  const values = letterValues(tpl, doc.fields);
   const stored = storedMarkupFor(doc.docId);
-  if (stored?.html_content) return sanitizeHtml(DocumentRenderer.render(stored.html_content, doc.fields ?? {})).value;
-  return renderCustomDocHTML(tpl ?? null, doc.fields ?? {}, companyOf(tpl) ?? null);
+  if (stored?.html_content) return sanitizeHtml(DocumentRenderer.render(stored.html_content, values)).value;
+  return renderCustomDocHTML(tpl ?? null, values, companyOf(tpl) ?? null);
 }
 
 function accessToken(): string | null {
@@ -214,16 +219,17 @@ export function ensurePreviewSection(): void {
           <button type="button" class="btn btn-primary" data-action="downloadPreviewAsWord">📄 Télécharger le document</button>
           <button type="button" class="btn btn-ghost" data-action="previewEmail">✉ Envoyer par e-mail</button>
           <button type="button" class="btn btn-ghost" data-action="previewDone">✓ Terminer</button>
+          <span class="pdf-progress" id="pdf-progress" aria-live="polite" hidden></span>
         </div>
       </div>
       <div class="doc-backdrop"><div class="doc-paper" id="doc-paper-content"></div></div>`,
   );
 }
 
-function showWaiting(el: HTMLElement): void {
+function showWaiting(el: HTMLElement, icon = '📄'): void {
   setHtml(
     el,
-    html`<div class="doc-status doc-loading"><div class="doc-status-icon">📄</div><p>Génération du document…</p></div>`,
+    html`<div class="doc-status doc-loading"><div class="doc-status-icon">${icon}</div><p>Génération du document…</p></div>`,
   );
 }
 
@@ -238,51 +244,48 @@ export function showGenerationError(el: HTMLElement, message: string | null | un
   );
 }
 
-const UUID_START = /^[0-9a-f]{8}-[0-9a-f]{4}/i;
+export { backendIdFor } from './letter-source';
 
-/** The backend id of a document's template, when it has one. */
-export function backendIdFor(tpl: LocalTemplate | undefined, doc: GeneratedDoc): string | null {
-  if (tpl?._backend_id) return tpl._backend_id;
-  if (tpl?.id && UUID_START.test(tpl.id)) return tpl.id;
-  if (doc.docId && UUID_START.test(doc.docId)) return doc.docId;
-  return null;
-}
-
-const isFileBacked = (tpl: LocalTemplate): boolean =>
-  !!tpl._backend_id || !!tpl.docx_path || (tpl.placeholder_count ?? 0) > 0;
-
-/** Asks the backend to fill the template's Word file; resolves to the .docx bytes. */
-export function fetchFilledDocx(backendId: string, fields: Record<string, string>): Promise<ArrayBuffer> {
-  return TemplateAPI.fill(backendId, fields);
-}
-
-/** Renders the filled Word file into a page box (or throws with the message to show). */
+/** Draws the filled Word file as its pages (or throws with the message to show). */
 export async function renderFilledDocx(bytes: ArrayBuffer): Promise<HTMLElement> {
-  let conv: Awaited<ReturnType<typeof loadWordConverter>>;
   try {
-    conv = await loadWordConverter();
+    await loadLetterRenderer();
   } catch (err) {
-    tqWarn('[preview] converter unavailable', err);
+    tqWarn('[preview] page renderer unavailable', err);
     throw new Error('Librairie de rendu Word indisponible (rechargez la page)');
   }
-  const read = await _extractDocxPageConfig(bytes);
-  const markup = await convertDocx(conv, bytes);
-  return buildPageBox(markup, read);
+  return renderLetter(bytes);
 }
 
-async function backendRoute(doc: GeneratedDoc, backendId: string, seq: number): Promise<void> {
+async function backendRoute(
+  doc: GeneratedDoc,
+  tpl: LocalTemplate | undefined,
+  backendId: string,
+  seq: number,
+): Promise<void> {
   const target = paper();
   if (!target) return;
+  // The page renderer loads while the backend fills the file.
+  loadLetterRenderer().catch(() => undefined);
   try {
-    const bytes = await fetchFilledDocx(backendId, doc.fields ?? {});
-    const box = await renderFilledDocx(bytes);
+    const bytes = await fetchFilledLetter(backendId, doc, tpl);
+    const letter = await renderFilledDocx(bytes);
     if (seq !== previewSeq) return;
-    target.replaceChildren(box);
+    target.replaceChildren(letter);
+    await fitLetterPages(letter);
   } catch (err) {
     if (seq !== previewSeq) return;
     showGenerationError(target, err instanceof Error ? err.message : String(err ?? ''));
   }
 }
+
+// A document opened before the template list came waits for it, then fills itself.
+let waitingForList: string | null = null;
+observeServerTemplates(() => {
+  const id = waitingForList;
+  waitingForList = null;
+  if (id && id === currentPreviewDocId && !document.getElementById('dash-preview')?.hidden) viewDocument(id);
+});
 
 /** The preview's pending backend work, for tests and for the PDF export that waits on it. */
 let pending: Promise<void> = Promise.resolve();
@@ -304,12 +307,19 @@ export function viewDocument(id: string): void {
   if (date) date.textContent = `Généré le ${formatDate(doc.createdAt)}`;
   const target = paper();
 
-  const backendId = backendIdFor(tpl, doc);
-  const token = accessToken();
-  if (backendId && tpl && isFileBacked(tpl) && token) {
+  waitingForList = null;
+  if (accessToken() && waitsForTemplates(doc, tpl, getServerTemplates().length)) {
+    if (target) showWaiting(target, '⏳');
+    waitingForList = doc.id;
+    pending = Promise.resolve();
+    dashTab('preview');
+    return;
+  }
+  const backendId = letterTemplateId(doc, tpl);
+  if (backendId) {
     if (target) showWaiting(target);
     dashTab('preview');
-    pending = backendRoute(doc, backendId, seq);
+    pending = backendRoute(doc, tpl, backendId, seq);
     return;
   }
   if (target) setHtml(target, sanitizeHtml(localDocumentHTML(doc, tpl)));
@@ -327,7 +337,7 @@ export function generateDocument(templateId?: string | null): void {
   const tpl = findTemplate(templateId ?? selectedTemplateId());
   if (!tpl) return;
   const values: Record<string, string> = {};
-  for (const f of tpl.fields ?? []) {
+  for (const f of templateFormFields(tpl)) {
     const input = document.getElementById(`ff-${f.id}`) as HTMLInputElement | HTMLTextAreaElement | null;
     values[f.id] = input?.value ?? '';
   }

@@ -298,7 +298,7 @@ export async function sendEmail(): Promise<void> {
     say('Selectionnez au moins un document.', 'error');
     return;
   }
-  if (!has('buildPdfBlobForDoc')) {
+  if (!has('buildPdfBlobForDoc') && !has('buildAttachmentForDoc')) {
     say('Librairie PDF non disponible.', 'error');
     return;
   }
@@ -314,10 +314,17 @@ export async function sendEmail(): Promise<void> {
     say('⌛ Envoi en cours…', 'info');
     const attachments: { filename: string; contentBase64: string }[] = [];
     let total = 0;
+    const tables: string[] = [];
     for (const doc of ticked) {
       let blob: Blob | null | undefined;
       try {
-        blob = await call('buildPdfBlobForDoc', doc.id);
+        if (has('buildAttachmentForDoc')) {
+          const built = await call('buildAttachmentForDoc', doc.id);
+          blob = built?.blob ?? null;
+          if (built?.fieldTable) tables.push(doc.docName || 'Document');
+        } else {
+          blob = await call('buildPdfBlobForDoc', doc.id);
+        }
       } catch {
         blob = null;
       }
@@ -362,9 +369,10 @@ export async function sendEmail(): Promise<void> {
     }
 
     const recipients = [...emailRecipients];
+    const note = tables.length ? ` Tableau des champs joint à la place de la lettre : ${tables.join(', ')}.` : '';
     say(
-      `✔ Email envoye a ${recipients.length} destinataire(s) avec ${attachments.length} piece(s) jointe(s).`,
-      'success',
+      `✔ Email envoye a ${recipients.length} destinataire(s) avec ${attachments.length} piece(s) jointe(s).${note}`,
+      tables.length ? 'warning' : 'success',
     );
     const now = new Date().toISOString();
     const all = getDocs();

@@ -1,14 +1,15 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { registerActions } from '../../shell/actions';
-import { getDocs } from '../../shell/collections';
+import { saveBlob } from '../../shell/files';
 import { tqWarn } from '../../shell/log';
 import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
-import { findTemplate, localDocumentHTML } from './document-view';
 import { previewPdfFilename } from './file-names';
-import { saveBlob } from '../../shell/files';
+import { documentOutput, findDoc, offscreen } from './letter-output';
+import { type LetterPdfLibs, letterToPdf, loadRasteriser } from './letter-pdf';
 
-// Documents leave the page as PDF: the element is drawn as JPEG images at twice the screen
+// Documents leave the page as PDF. A rendered Word letter gives one PDF page per Word page;
+// any other element (the field table) is drawn as JPEG images at twice the screen
 // resolution and laid on pages 210 mm wide with 10 mm margins.
 
 declare module '../../shell/services' {
@@ -17,6 +18,7 @@ declare module '../../shell/services' {
     downloadPreviewAsWord(): Promise<void>;
     buildPdfBlobForDoc(id: string): Promise<Blob | null>;
     buildDocxBlobForDoc(id: string): Promise<Blob | null>;
+    buildAttachmentForDoc(id: string): Promise<AttachmentPdf | null>;
   }
 }
 
@@ -263,15 +265,31 @@ export async function renderElementToPdf(
 
 let exporting = false;
 
+function progress(text: string | null): void {
+  const el = document.getElementById('pdf-progress');
+  if (!el) return;
+  el.textContent = text ?? '';
+  el.hidden = text === null;
+}
+
+/** The PDF writer and the page drawer, for a rendered Word letter. */
+export async function loadLetterPdfLibs(): Promise<LetterPdfLibs> {
+  const [pdf, startDrawing] = await Promise.all([loadPdfLibs(), loadRasteriser()]);
+  return { jsPDF: pdf.jsPDF, startDrawing };
+}
+
 export async function downloadPreviewAsPdf(): Promise<void> {
   const paper = document.getElementById('doc-paper-content');
   if (!paper?.innerHTML.trim()) {
     showToast('Aucun document a exporter', 'error');
     return;
   }
+  const letter = paper.querySelector<HTMLElement>('.docx-letter');
   let libs: PdfLibs;
+  let letterLibs: LetterPdfLibs | null = null;
   try {
     libs = await loadPdfLibs();
+    if (letter) letterLibs = await loadLetterPdfLibs();
   } catch (err) {
     tqWarn('[pdf] writer unavailable', err);
     showToast('Librairie PDF non chargee - rechargez la page', 'error');
@@ -283,25 +301,27 @@ export async function downloadPreviewAsPdf(): Promise<void> {
   const filename = previewPdfFilename(title);
   showToast('Generation du PDF...', 'info');
   try {
-    const pdf = await renderElementToPdf(libs, paper, _pdfOptsForEl(paper, filename));
+    const pdf =
+      letter && letterLibs
+        ? await letterToPdf(letterLibs, letter, (n, total) => {
+            if (total > 1) progress(`Page ${n} / ${total}`);
+          })
+        : await renderElementToPdf(libs, paper, _pdfOptsForEl(paper, filename));
     saveBlob(pdf.output('blob'), filename);
     showToast('Document PDF telecharge', 'success');
   } catch (err) {
     tqWarn('[pdf] export failed', err);
     showToast('Erreur lors de la generation du PDF', 'error');
   } finally {
+    progress(null);
     exporting = false;
   }
 }
 
 // ---------------------------------------------------------------- attachments
 
-/** The PDF of a stored document, rendered locally from its values (never the Word file). */
-export async function buildPdfBlobForDoc(id: string): Promise<Blob | null> {
-  const libs = await loadPdfLibs();
-  const doc = getDocs().find((d) => d.id === id);
-  if (!doc) return null;
-  const tpl = findTemplate(doc.docId);
+/** The field table of a stored document as a PDF (its template's local rendering). */
+async function fieldTablePdf(libs: PdfLibs, name: string, markup: string): Promise<Blob> {
   const box = document.createElement('div');
   box.className = 'pdf-offscreen';
   Object.assign(box.style, {
@@ -317,15 +337,41 @@ export async function buildPdfBlobForDoc(id: string): Promise<Blob | null> {
     padding: '20mm',
   });
   // The local rendering is already escaped or sanitised.
-  box.innerHTML = localDocumentHTML(doc, tpl);
+  box.innerHTML = markup;
   document.body.appendChild(box);
   try {
-    const filename = `${doc.docName || 'document'}.pdf`;
-    const pdf = await renderElementToPdf(libs, box, _pdfOptsForEl(box, filename));
+    const pdf = await renderElementToPdf(libs, box, _pdfOptsForEl(box, `${name || 'document'}.pdf`));
     return pdf.output('blob');
   } finally {
     box.remove();
   }
+}
+
+export interface AttachmentPdf {
+  blob: Blob;
+  /** True when the local field table stands in for the document's Word letter. */
+  fieldTable: boolean;
+}
+
+/**
+ * The PDF of a stored document: its filled Word letter drawn off screen as the preview
+ * draws it, or the local field table when it has no Word file or the backend cannot fill it.
+ */
+export async function buildAttachmentForDoc(id: string): Promise<AttachmentPdf | null> {
+  const libs = await loadPdfLibs();
+  const doc = findDoc(id);
+  if (!doc) return null;
+  const out = await documentOutput(doc);
+  if (out.kind === 'letter') {
+    const letterLibs = await loadLetterPdfLibs();
+    const pdf = await offscreen(out.root, () => letterToPdf(letterLibs, out.root));
+    return { blob: pdf.output('blob'), fieldTable: false };
+  }
+  return { blob: await fieldTablePdf(libs, doc.docName ?? '', out.html), fieldTable: out.fallback };
+}
+
+export async function buildPdfBlobForDoc(id: string): Promise<Blob | null> {
+  return (await buildAttachmentForDoc(id))?.blob ?? null;
 }
 
 registerActions({
@@ -336,4 +382,5 @@ registerActions({
 provide('downloadPreviewAsPdf', downloadPreviewAsPdf);
 provide('downloadPreviewAsWord', downloadPreviewAsPdf);
 provide('buildPdfBlobForDoc', buildPdfBlobForDoc);
+provide('buildAttachmentForDoc', buildAttachmentForDoc);
 provide('buildDocxBlobForDoc', buildPdfBlobForDoc);

@@ -2,15 +2,20 @@ import { logActivity } from '../../records/activity-log';
 import { getBLClientName, type ProcessedBL } from '../../records/processed-bls';
 import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
 import { escHtml } from '../../shell/html';
+import { tqWarn } from '../../shell/log';
 import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
 import { renderCustomDocHTML, safeColor } from './document-view';
+import { documentOutput, hasWordLetter } from './letter-output';
+import { letterMarkup } from './letter-pages';
+import { letterValues } from './letter-source';
 import { countDownload } from './download-counts';
 import { buildDocFilename } from './file-names';
 
-// A document's print page: a whole markup page with the field table, opened in its own
-// window for the browser's print dialog, or stored in a BL's archive.
+// A document's print page: a whole markup page with its rendered Word letter (or, without
+// one, the field table), opened in its own window for the browser's print dialog, or
+// stored in a BL's archive.
 
 declare module '../../shell/services' {
   interface Services {
@@ -51,20 +56,43 @@ export function partsOf(doc: GeneratedDoc): DocParts {
 }
 
 export function printPageHTML(doc: GeneratedDoc, parts: DocParts = partsOf(doc)): string {
-  const body = renderCustomDocHTML(parts.tpl ?? null, doc.fields ?? {}, parts.company ?? null);
+  const body = renderCustomDocHTML(parts.tpl ?? null, letterValues(parts.tpl, doc.fields), parts.company ?? null);
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>${escHtml(doc.docName)}</title>
 <style>${printStyleSheet(parts.company?.color)}</style></head>
 <body>${body}</body></html>`;
 }
 
+/** A document's print page holding its rendered Word letter, each page on a sheet of its size. */
+export function letterPrintPageHTML(doc: GeneratedDoc, letter: HTMLElement): string {
+  return `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>${escHtml(doc.docName)}</title>
+<style>body{margin:0;background:#fff}</style></head>
+<body>${letterMarkup(letter)}</body></html>`;
+}
+
+/** The print page of a document: its letter when it has one, else its field table. */
+export async function documentPrintPage(doc: GeneratedDoc): Promise<{ page: string; fallback: boolean }> {
+  const out = await documentOutput(doc);
+  if (out.kind === 'letter') return { page: letterPrintPageHTML(doc, out.root), fallback: false };
+  return { page: printPageHTML(doc), fallback: out.fallback };
+}
+
+function openWindow(): Window | null {
+  const w = window.open('', '_blank', 'width=900,height=800,scrollbars=yes');
+  if (!w) showToast('Popup bloquée — autorisez les popups pour ce site', 'warning');
+  return w;
+}
+
 /** Opens the print window; false when the browser refused it. */
 export function openPrintWindow(page: string, filename: string): boolean {
-  const w = window.open('', '_blank', 'width=900,height=800,scrollbars=yes');
-  if (!w) {
-    showToast('Popup bloquée — autorisez les popups pour ce site', 'warning');
-    return false;
-  }
+  const w = openWindow();
+  if (!w) return false;
+  writePrintWindow(w, page, filename);
+  return true;
+}
+
+function writePrintWindow(w: Window, page: string, filename: string): void {
   w.document.open();
   w.document.write(page);
   w.document.close();
@@ -80,7 +108,6 @@ export function openPrintWindow(page: string, filename: string): boolean {
     }, 350);
   if (w.document.readyState === 'complete') print();
   else w.addEventListener('load', print, { once: true });
-  return true;
 }
 
 export function docClientName(doc: GeneratedDoc): string {
@@ -97,7 +124,23 @@ export function downloadDocAsPDF(id: string): void {
     return;
   }
   const filename = buildDocFilename(doc.docName, doc.blNumber ?? '', docClientName(doc), null, 'pdf');
-  openPrintWindow(printPageHTML(doc), filename);
+  if (!hasWordLetter(doc)) {
+    openPrintWindow(printPageHTML(doc), filename);
+  } else {
+    // Opened at once, while the press still counts as the user's; the letter follows.
+    const w = openWindow();
+    if (w) {
+      w.document.write(
+        '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>⏳</title></head><body><p>⏳ Génération du document…</p></body></html>',
+      );
+      void documentPrintPage(doc).then(
+        ({ page }) => {
+          if (!w.closed) writePrintWindow(w, page, filename);
+        },
+        (err) => tqWarn('[print] letter failed', err),
+      );
+    }
+  }
   countDownload(doc.id);
   logActivity(getCurrentUser()?.id, 'download', `Téléchargement : ${doc.docName}`, '#tab:history');
 }

@@ -1,64 +1,21 @@
-import { getFieldPalette } from '../../documents/field-catalogue';
+import { templateFormFields } from '../../documents/template-fields';
+import type { ClientRecord } from '../../records/clients';
 import { getAllTemplates, getClients, getDocFieldConfig } from '../../shell/collections';
-import { tqLog } from '../../shell/log';
 import type { LocalTemplate, ServerTemplate, TemplateField } from '../../shell/types';
 import { clientToFormFields } from '../clients/client-autocomplete';
-import type { ClientRecord } from '../../records/clients';
 import { nb } from './new-bl-wizard-state';
 import { getNBTemplates } from '../../api/template-sync';
 
 // The merged form of the wizard: each template's fields (its own and those its Word file
-// names from the catalogue), merged by id and by label, with the console's field settings,
+// names), merged by id and by label, with the console's field settings,
 // grouped in four sections.
-
-const FIELD_TYPES = new Set(['text', 'number', 'date', 'textarea', 'select', 'email', 'tel']);
 
 type TemplateLike =
   Pick<ServerTemplate, 'fields' | 'placeholders_detected'> | Pick<LocalTemplate, 'fields' | 'placeholders_detected'>;
 
-function catalogueIndex(): Map<string, { label: string; type: string }> {
-  const index = new Map<string, { label: string; type: string }>();
-  try {
-    for (const cat of getFieldPalette()) {
-      for (const f of cat.fields ?? []) {
-        const type = (f as { type?: unknown }).type;
-        index.set(f.key, { label: f.label, type: typeof type === 'string' && type ? type : 'text' });
-      }
-    }
-  } catch {
-    return new Map();
-  }
-  return index;
-}
-
-/** A template's form fields: its own, then the catalogue keys its Word file holds. */
+/** A template's form fields: its own, then a field for each key its Word file holds. */
 export function _nbResolveFields(tpl: TemplateLike | null | undefined): TemplateField[] {
-  if (!tpl) return [];
-  const own: TemplateField[] = Array.isArray(tpl.fields) ? [...tpl.fields] : [];
-  const detected = Array.isArray(tpl.placeholders_detected) ? tpl.placeholders_detected : [];
-  if (detected.length === 0) return own;
-  const index = catalogueIndex();
-  const added: TemplateField[] = [];
-  detected.forEach((key, i) => {
-    if (own.some((f) => f.id === key)) return;
-    const hit = index.get(key);
-    if (!hit) {
-      tqLog('[nb] placeholder not in the catalogue:', key);
-      return;
-    }
-    added.push({
-      id: key,
-      label: hit.label,
-      type: FIELD_TYPES.has(hit.type) ? hit.type : 'text',
-      placeholder: `Entrez ${hit.label.toLowerCase()}`,
-      required: false,
-      order: own.length + i + 1,
-    });
-  });
-  // A template made without fields holds the generic "Document" field only: its Word keys replace it.
-  const generic = own.length === 1 && (own[0].id === 'document' || own[0].label === 'Document');
-  if (generic && added.length > 0) return added;
-  return [...own, ...added];
+  return templateFormFields(tpl);
 }
 
 /** Lower case, accents dropped, runs of other signs turned into one "_", trimmed of "_". */

@@ -548,8 +548,8 @@ describe('Word file from the page editor', () => {
     return json('POST', `/sa-templates/${id}/docx-from-html`, { body });
   }
 
-  it('replaces the Word file, re-detects placeholders and fills like an imported file', async () => {
-    const t = await withDocx({ body: ['{{ancienne_balise}}'] });
+  it('makes the Word file of a template without one, detects placeholders and fills like an imported file', async () => {
+    const t = await create();
     const r = await convert(t.id, {
       html: PAGE,
       pageStyle: '@page { size: A4; margin: 2.00cm 1.50cm 2.00cm 1.50cm; }',

@@ -8,6 +8,7 @@ import { _setWordLibsForTests } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { DEFAULT_COMPANIES } from '../../../src/shell/data';
 import type { GeneratedDoc } from '../../../src/shell/types';
+import { AGENCY_FOOTER, letterheadLetter } from '../../fixtures/agency-letters';
 import { store } from '../dossiers/helpers';
 import { click, toasts } from './staff-fixtures';
 
@@ -48,6 +49,82 @@ beforeEach(() => {
   _setWordLibsForTests({ zip: async () => JSZip });
 });
 afterEach(() => setServerTemplates([]));
+
+describe("a BL's archive of Word letters", () => {
+  const TPL = '3f2a9c1e-7b4d-4e8a-9c1f-0a1b2c3d4e5f';
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("holds each document's drawn Word letter, and names the one the backend could not fill", async () => {
+    localStorage.setItem('tq_access', 'tok-1');
+    setServerTemplates([
+      {
+        id: TPL,
+        name: 'Lettre de garantie',
+        company_id: 'cmp-kvl',
+        docx_path: 'x.docx',
+        fields: [{ id: 'nom_client', label: 'Client' }],
+      },
+    ]);
+    const bytes = await letterheadLetter();
+    let calls = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        calls++;
+        if (calls === 2) throw new Error('Failed to fetch');
+        return {
+          ok: true,
+          status: 200,
+          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+        };
+      }),
+    );
+    store('documents', [
+      doc('d1', { docId: TPL, docName: 'Lettre A' }),
+      doc('d2', { docId: TPL, docName: 'Lettre B' }),
+    ]);
+    await downloadBLAsZip('bl-1');
+    const zip = await JSZip.loadAsync(await saved[0].blob.arrayBuffer());
+    const [a, b] = await Promise.all(Object.values(zip.files).map((f) => f.async('string')));
+    expect(a).toContain('<section class="docx"');
+    expect(a).toContain(AGENCY_FOOTER);
+    expect(a).toContain('@page tq-page-210x297{size:595.3pt 841.9pt;margin:0}');
+    expect(a).toMatch(/<img[^>]+src="data:image\/png;base64,/);
+    expect(b).not.toContain('<section class="docx"');
+    expect(b).toContain('doc-title');
+    expect(toasts()).toEqual([
+      'Archive ZIP téléchargée (2 document(s)) — tableau des champs à la place de la lettre : Lettre B',
+    ]);
+  });
+});
+
+describe("a BL's archive made before the template list came", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('waits for the list, then holds the drawn letter', async () => {
+    const TPL = '5b1c0d2e-1111-4e8a-9c1f-0a1b2c3d4e5f';
+    localStorage.setItem('tq_access', 'tok-1');
+    setServerTemplates([]);
+    const bytes = await letterheadLetter();
+    const fetchFn = vi.fn(async () => ({
+      ok: true,
+      status: 200,
+      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    }));
+    vi.stubGlobal('fetch', fetchFn);
+    store('documents', [doc('d1', { docId: TPL, docName: 'Lettre A' })]);
+    const made = downloadBLAsZip('bl-1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetchFn).not.toHaveBeenCalled();
+    setServerTemplates([
+      { id: TPL, name: 'Lettre A', docx_path: 'x.docx', fields: [{ id: 'nom_client', label: 'Client' }] },
+    ]);
+    await made;
+    expect(fetchFn).toHaveBeenCalledOnce();
+    const zip = await JSZip.loadAsync(await saved[0].blob.arrayBuffer());
+    expect(await Object.values(zip.files)[0]?.async('string')).toContain(AGENCY_FOOTER);
+  });
+});
 
 describe("a BL's archive", () => {
   it('holds one print page per document, a repeated name suffixed, and counts what it holds', async () => {

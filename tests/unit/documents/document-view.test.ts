@@ -7,6 +7,7 @@ import {
   renderCustomDocHTML,
   viewDocument,
 } from '../../../src/documents/output/document-view';
+import { _setLetterRendererForTests } from '../../../src/documents/output/letter-pages';
 import { _setWordLibsForTests, loadWordConverter } from '../../../src/documents/word-reader';
 import { setServerTemplates } from '../../../src/shell/collections';
 import { DEFAULT_COMPANIES } from '../../../src/shell/data';
@@ -69,6 +70,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="dash-preview"></section>';
   setServerTemplates([template()]);
   _setWordLibsForTests({ converter: async () => (await import('mammoth/mammoth.browser.js')).default as never });
+  _setLetterRendererForTests(async () => (await import('docx-preview')) as never);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -96,7 +98,7 @@ describe('page box', () => {
 describe('preview through the backend', () => {
   beforeEach(() => localStorage.setItem('tq_access', 'tok-1'));
 
-  it('asks the backend to fill the Word file and shows it in the file’s own page box, values as text', async () => {
+  it('asks the backend to fill the Word file and shows it as its Word pages, values as text', async () => {
     const calls = fakeBackend();
     storeDocs([docOf()]);
     viewDocument('doc-a');
@@ -111,31 +113,31 @@ describe('preview through the backend', () => {
     expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ fields: docOf().fields });
 
-    const box = paper().querySelector<HTMLElement>('.docx-page');
-    expect(box?.style.width).toBe('21cm');
-    expect(box?.style.padding).toBe('2cm');
-    expect(box?.style.fontSize).toBe('10.5pt');
-    expect(box?.style.fontFamily).toContain('Arial');
-    expect(box?.textContent).toContain('Navire : KVL <b>AURORA</b> & Co');
-    expect(box?.querySelector('b')).toBeNull();
+    // Drawn as the Word page: its size and margins, the default font, values as text.
+    const page = paper().querySelector<HTMLElement>('.docx-letter section.docx');
+    expect(page?.style.width).toBe('595.3pt');
+    expect(page?.style.minHeight).toBe('841.9pt');
+    expect(page?.style.padding).toBe('56.7pt');
+    const sheets = Array.from(paper().querySelectorAll('.docx-letter style'), (el) => el.textContent).join('\n');
+    expect(sheets).toMatch(/font-family: Arial;[\s\S]*font-size: 10\.50pt/);
+    expect(page?.textContent).toContain('Navire : KVL <b>AURORA</b> & Co');
+    expect(page?.querySelector('b')).toBeNull();
   });
 
-  it('sanitises the converted markup before it is shown', async () => {
+  it('sanitises what the page renderer drew from the file before it is shown', async () => {
     fakeBackend();
-    _setWordLibsForTests({
-      converter: async () => ({
-        convertToHtml: async () => ({
-          value:
-            '<p onclick="steal()">a</p><script>alert(1)</script><a href="javascript:alert(1)">l</a><img src="x" onerror="alert(1)">',
-        }),
-      }),
-    });
+    _setLetterRendererForTests(async () => ({
+      renderAsync: async (_data: unknown, body: HTMLElement) => {
+        body.innerHTML =
+          '<div class="docx-wrapper"><section class="docx"><p onclick="steal()">a</p><script>alert(1)</script><a href="javascript:alert(1)">l</a><img src="x" onerror="alert(1)"></section></div>';
+      },
+    }));
     storeDocs([docOf()]);
     viewDocument('doc-a');
     await previewSettled();
-    const box = paper().querySelector('.docx-page') as HTMLElement;
-    expect(box.innerHTML).not.toMatch(/onclick|onerror|<script|javascript:/i);
-    expect(box.textContent).toContain('a');
+    const page = paper().querySelector('section.docx') as HTMLElement;
+    expect(page.innerHTML).not.toMatch(/onclick|onerror|<script|javascript:/i);
+    expect(page.textContent).toContain('a');
   });
 
   it.each([
@@ -158,10 +160,10 @@ describe('preview through the backend', () => {
       'Failed to fetch',
     ],
     [
-      'a missing converter',
+      'a missing page renderer',
       () => {
         fakeBackend();
-        _setWordLibsForTests({ converter: () => Promise.reject(new Error('chunk')) });
+        _setLetterRendererForTests(() => Promise.reject(new Error('chunk')));
       },
       'Librairie de rendu Word indisponible (rechargez la page)',
     ],
@@ -189,8 +191,41 @@ describe('preview through the backend', () => {
     await late;
     expect(getCurrentPreviewDocId()).toBe('doc-b');
     expect(document.getElementById('preview-title')?.textContent).toBe('Autre');
-    expect(paper().querySelector('.docx-page')).toBeNull();
+    expect(paper().querySelector('section.docx')).toBeNull();
     expect(paper().querySelector('.doc-render')).not.toBeNull();
+  });
+
+  it('sends date fields in the French short form, other values as typed', async () => {
+    const calls = fakeBackend();
+    setServerTemplates([
+      template({
+        fields: [
+          { id: 'date_arrivee', label: 'Arrivée', type: 'date' },
+          { id: 'numero_bl', label: 'Numéro BL', type: 'text' },
+        ],
+      }),
+    ]);
+    storeDocs([docOf({ fields: { date_arrivee: '2026-03-05', numero_bl: '2026-03-05' } })]);
+    viewDocument('doc-a');
+    await previewSettled();
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({
+      fields: { date_arrivee: '05/03/2026', numero_bl: '2026-03-05' },
+    });
+    expect(JSON.parse(localStorage.getItem('tq_documents') ?? '[]')[0].fields.date_arrivee).toBe('2026-03-05');
+  });
+
+  it('waits with ⏳ when opened before the template list, then fills itself when it comes', async () => {
+    const calls = fakeBackend();
+    setServerTemplates([]);
+    storeDocs([docOf()]);
+    viewDocument('doc-a');
+    expect(paper().querySelector('.doc-status-icon')?.textContent).toBe('⏳');
+    expect(paper().querySelector('.doc-render')).toBeNull();
+    expect(calls).toHaveLength(0);
+    setServerTemplates([template()]);
+    await previewSettled();
+    expect(calls).toHaveLength(1);
+    expect(paper().querySelector('section.docx')?.textContent).toContain('BL : BLX-45');
   });
 
   it('also converts for real with the bundled converter', async () => {

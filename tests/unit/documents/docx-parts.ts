@@ -37,6 +37,13 @@ export async function makeDocx(parts: Record<string, string>): Promise<Uint8Arra
   const zip = new JSZip();
   zip.file('[Content_Types].xml', CONTENT_TYPES);
   zip.file('_rels/.rels', RELS);
+  // Word names the styles part in the document's relationships; readers find it there.
+  if (parts['word/styles.xml'] !== undefined && parts['word/_rels/document.xml.rels'] === undefined) {
+    zip.file(
+      'word/_rels/document.xml.rels',
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdStyles" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
+    );
+  }
   for (const [path, xml] of Object.entries(parts)) zip.file(path, xml);
   return zip.generateAsync({ type: 'uint8array' });
 }

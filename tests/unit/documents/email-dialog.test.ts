@@ -38,6 +38,20 @@ describe('sendEmail', () => {
     document.body.innerHTML = '';
     apiFetch.mockReset();
     _unprovide('buildPdfBlobForDoc');
+    _unprovide('buildAttachmentForDoc');
+  });
+
+  it('says which documents went as the field table because their letter could not be filled', async () => {
+    seed(2);
+    provide('buildAttachmentForDoc', async (id: string) => ({ blob: new Blob(['%PDF']), fieldTable: id === 'doc-1' }));
+    apiFetch.mockResolvedValue(new Response('{}', { status: 202 }));
+    dialog.openBLEmailModal('pbl-1');
+    (document.getElementById('email-tag-input') as HTMLInputElement).value = 'a@b.ci';
+    await dialog.sendEmail();
+    expect(JSON.parse(apiFetch.mock.calls[0][1].body).attachments).toHaveLength(2);
+    expect(msg()).toBe(
+      '✔ Email envoye a 1 destinataire(s) avec 2 piece(s) jointe(s). Tableau des champs joint à la place de la lettre : Doc 1.',
+    );
   });
 
   it('stops before sending when the PDFs pass 9.5 MiB, counting bytes before Base64', async () => {

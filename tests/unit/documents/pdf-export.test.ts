@@ -10,6 +10,9 @@ import {
   planPdf,
   sliceIntoPages,
 } from '../../../src/documents/output/pdf-export';
+import { _setRasteriserForTests } from '../../../src/documents/output/letter-pdf';
+import { renderLetter } from '../../../src/documents/output/letter-pages';
+import { landscapeLetter } from '../../fixtures/agency-letters';
 import { toasts } from './staff-fixtures';
 
 describe('page of the element’s own length', () => {
@@ -124,6 +127,38 @@ describe('preview export', () => {
     vi.setSystemTime(new Date('2026-06-02T10:00:00Z'));
   });
   afterEach(() => vi.useRealTimers());
+
+  it('writes a drawn Word letter page by page at each page size, showing "Page n / N" meanwhile', async () => {
+    const letter = await renderLetter(await landscapeLetter());
+    document.getElementById('doc-paper-content')?.replaceChildren(letter);
+    const progress = document.createElement('span');
+    progress.id = 'pdf-progress';
+    progress.hidden = true;
+    document.body.append(progress);
+    const seen: string[] = [];
+    new MutationObserver(() => {
+      if (!progress.hidden) seen.push(progress.textContent ?? '');
+    }).observe(progress, { childList: true, characterData: true, subtree: true, attributes: true });
+    const f = fakeLibs();
+    _setPdfLibsForTests(async () => f.libs);
+    _setRasteriserForTests(async () => async () => ({
+      draw: (el, r) => f.html2canvas(el, { ...r }),
+      end: () => undefined,
+    }));
+    await downloadPreviewAsPdf();
+    await Promise.resolve();
+    expect(f.pages).toEqual([
+      { w: 210, h: 297 },
+      { w: 297, h: 210 },
+    ]);
+    expect(f.images.map((i) => i.slice(0, 3))).toEqual([
+      [0, 0, 210],
+      [0, 0, 297],
+    ]);
+    expect([...new Set(seen)]).toEqual(['Page 1 / 2', 'Page 2 / 2']);
+    expect(progress.hidden).toBe(true);
+    expect(saved).toEqual(['Lettre- garantie - BL 12-2026-06-02.pdf']);
+  });
 
   it('saves the paper as a PDF named after the title and the UTC date', async () => {
     const f = fakeLibs();

@@ -21,6 +21,16 @@ import {
 } from '../../../src/documents/authoring/word-import-state';
 import { _setWordLibsForTests, type WordConverter } from '../../../src/documents/word-reader';
 import { _unprovide, provide } from '../../../src/shell/services';
+import {
+  AGENCY_FOOTER,
+  AGENCY_HEADER,
+  buildLetter,
+  encryptedWordFile,
+  letterheadLetter,
+  oddEvenLetter,
+  office365Letter,
+  p,
+} from '../../fixtures/agency-letters';
 import { buildDocx } from '../../fixtures/docx';
 import { toasts } from './staff-fixtures';
 import { byId, canvas, mountWordImport } from './word-screen';
@@ -198,6 +208,50 @@ describe('single-file import', () => {
     expect(canvas().textContent).toContain('Texte');
     expect(byId<HTMLInputElement>('wi-model-name').value).toBe('a');
     expect(byId('wi-editor-area').hidden).toBe(true);
+  });
+});
+
+describe('letters as agencies make them', () => {
+  it('refuses a password-protected file before reading it, with nothing changed', async () => {
+    await _wiProcessFile(fileOf(encryptedWordFile(), 'protégé.docx'));
+    expect(toasts()).toEqual([
+      'Ce fichier Word est protégé par un mot de passe : enregistrez-le sans mot de passe puis réessayez.',
+    ]);
+    expect(wi().fileName).toBeNull();
+    expect(byId('wi-editor-area').hidden).toBe(true);
+  });
+
+  it.each([
+    [
+      'odd and even headers: the default one, not the empty even part',
+      oddEvenLetter,
+      'EN-TÊTE IMPAIR {{nom_client}}',
+      AGENCY_FOOTER,
+    ],
+    ['a first-page header: the default one', letterheadLetter, 'Suite de la lettre', AGENCY_FOOTER],
+    ['an Office 365 file (word/document2.xml)', office365Letter, AGENCY_HEADER, AGENCY_FOOTER],
+  ])('takes the header and footer of %s', async (_label, make, header, footer) => {
+    await _wiProcessFile(fileOf(await make(), 'lettre.docx'));
+    expect(canvas().querySelector('header.doc-header')?.textContent).toBe(header);
+    expect(canvas().querySelector('footer.doc-footer')?.textContent).toBe(footer);
+  });
+
+  it('leaves comments and footnotes out of the letter', async () => {
+    const bytes = await buildLetter({
+      body: [p('Corps de la lettre')],
+      comment: 'Vérifier le montant avant envoi',
+      footnote: 'Note interne du service',
+    });
+    await _wiProcessFile(fileOf(bytes, 'lettre.docx'));
+    const text = canvas().querySelector('.doc-body')?.textContent ?? '';
+    expect(text).toContain('Corps de la lettre');
+    expect(text).toContain('Objet :');
+    expect(text).not.toMatch(/Vérifier le montant|Note interne|\[1\]|↑/);
+  });
+
+  it('warns instead of announcing success when nothing readable comes out', async () => {
+    await _wiProcessFile(fileOf(await buildLetter({ body: ['<w:p/>'] }), 'vide.docx'));
+    expect(toasts()).toEqual(['Aucun contenu lisible dans ce fichier (SmartArt, zones de texte ou images liées ?)']);
   });
 });
 

@@ -134,7 +134,7 @@ describe('the checks before anything is sent', () => {
 });
 
 describe('fields from the page', () => {
-  it('keeps catalogue and custom keys in order of first use, drops the others, custom wins', () => {
+  it('keeps every key in order of first use, labelled from the custom fields, the catalogue or the key', () => {
     wi().customFields.push(
       { key: 'ref_dossier', label: 'Réf dossier', type: 'number', color: '#E0E7FF' },
       { key: 'nom_client', label: 'Client final', type: 'textarea', color: '#E0E7FF' },
@@ -151,12 +151,20 @@ describe('fields from the page', () => {
         order: 1,
       },
       {
+        id: 'inconnu',
+        label: 'Inconnu',
+        type: 'text',
+        placeholder: 'Entrez inconnu',
+        required: false,
+        order: 2,
+      },
+      {
         id: 'ref_dossier',
         label: 'Réf dossier',
         type: 'number',
         placeholder: 'Entrez réf dossier',
         required: false,
-        order: 2,
+        order: 3,
       },
       {
         id: 'nom_client',
@@ -164,15 +172,14 @@ describe('fields from the page', () => {
         type: 'textarea',
         placeholder: 'Entrez client final',
         required: false,
-        order: 3,
+        order: 4,
       },
     ]);
-    expect(warn).toHaveBeenCalledWith('[wi] balise hors gestionnaire ignoree:', 'inconnu');
+    expect(warn).not.toHaveBeenCalled();
   });
 
-  it('stands in the generic field when no key is known', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(toTemplateFields(_wiBuildFieldsArray(['a', 'b']))).toEqual([
+  it('stands in the generic field when the page uses no key', () => {
+    expect(toTemplateFields(_wiBuildFieldsArray([]))).toEqual([
       { id: 'document', label: 'Document', type: 'text', order: 1 },
     ]);
   });

@@ -26,7 +26,7 @@ const form = (id: string, fields: TemplateField[]): NBFormTemplate => ({
 beforeEach(() => localStorage.clear());
 
 describe('fields of one template', () => {
-  it('replaces the generic field with the catalogue keys of the Word file', () => {
+  it('replaces the generic field with every key of the Word file, labelled from the catalogue or the key', () => {
     const fields = _nbResolveFields({
       fields: [field('document', 'Document')],
       placeholders_detected: ['nom_client', 'inconnu_xyz', 'nom_navire'],
@@ -41,6 +41,14 @@ describe('fields of one template', () => {
         order: 2,
       },
       {
+        id: 'inconnu_xyz',
+        label: 'Inconnu xyz',
+        type: 'text',
+        placeholder: 'Entrez inconnu xyz',
+        required: false,
+        order: 3,
+      },
+      {
         id: 'nom_navire',
         label: 'Nom du navire',
         type: 'text',
@@ -52,7 +60,7 @@ describe('fields of one template', () => {
   });
 
   it.each([
-    ['no catalogue key in the file keeps the generic field', [field('document', 'Document')], ['zzz'], ['document']],
+    ['a key outside the catalogue still gets its field', [field('document', 'Document')], ['zzz'], ['zzz']],
     [
       'a detected key the template has is not added twice',
       [field('nom_client', 'Client')],
@@ -74,7 +82,7 @@ describe('fields of one template', () => {
     );
     expect(
       _nbResolveFields({ fields: [], placeholders_detected: ['date_depot', 'nom_client'] }).map((f) => f.label),
-    ).toEqual(['Date de dépôt']);
+    ).toEqual(['Date de dépôt', 'Nom client']);
   });
 });
 
