@@ -37,6 +37,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // A first visit's update worker reloads the page once when it takes control; only the
+    // update worker's own tests let it register.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
 });

@@ -15,6 +15,8 @@ export interface ServerConfig {
   impersonationTtlS: number;
   smtpUrl: string | null;
   publicUrl: string | null;
+  /** The demo forwarder's password for `npm run seed-demo`; without it one is generated and printed once. */
+  demoPassword: string | null;
   distDir: string;
   /** Extra response headers and policy for the page. */
   csp: string;
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     impersonationTtlS: overrides.impersonationTtlS ?? positiveInt(env.TQ_IMPERSONATION_TTL_S, 1800),
     smtpUrl: overrides.smtpUrl ?? env.TQ_SMTP_URL ?? null,
     publicUrl: overrides.publicUrl ?? env.TQ_PUBLIC_URL ?? null,
+    demoPassword: overrides.demoPassword ?? (env.TQ_DEMO_PASSWORD || null),
     distDir: overrides.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
     csp: overrides.csp ?? CSP,
   };

@@ -27,12 +27,17 @@ function validationDetails(err: FastifyError) {
   });
 }
 
+/** Paths the single page answers itself: the root and the address verification links. */
+export function isPageAddress(path: string): boolean {
+  return path === '/' || path === '/index.html' || /^\/verify-email\/?$/.test(path);
+}
+
 export async function buildServer(
   config: ServerConfig = loadConfig(),
-  opts: { logger?: boolean } = {},
+  opts: { logger?: boolean; announceMail?: (summary: string) => void } = {},
 ): Promise<BuiltServer> {
   const db = openDatabase(join(config.dataDir, 'tolvaro.db'));
-  const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir });
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, announce: opts.announceMail });
   await ensureAdmin(db, config.adminEmail, config.adminPassword);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 40 * 1024 * 1024, trustProxy: false });
@@ -91,13 +96,18 @@ export async function buildServer(
 
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], wildcard: true });
-    // Addresses of the single page (verification links, deep links) get the page itself.
+    // Links sent by e-mail open the single page; every other unknown address gets the
+    // not-found page with a real 404, so a mistyped link is not mistaken for the page.
+    const notFoundPage = existsSync(join(config.distDir, '404.html'));
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/') || req.url === '/api') {
+      const path = req.url.split('?')[0];
+      if (path.startsWith('/api/') || path === '/api') {
         return reply.status(404).send(errorBody('NOT_FOUND', 'Ressource introuvable'));
       }
-      if (req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      const reading = req.method === 'GET' || req.method === 'HEAD';
+      if (reading && isPageAddress(path)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (reading && notFoundPage) {
+        return reply.status(404).type('text/html; charset=utf-8').sendFile('404.html');
       }
       return reply.status(404).type('text/plain; charset=utf-8').send('Introuvable');
     });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
 // Mail goes out through SMTP when TQ_SMTP_URL is set; otherwise each message is written as an
-// .eml file in the data folder's outbox, where a developer (or a test) can open it.
+// .eml file in the data folder's outbox, where a developer (or a test) can open it; the console
+// then shows its recipient, subject and links, since a link copied from the encoded file is broken.
 export interface MailAttachment {
   filename: string;
   content: Buffer;
@@ -26,7 +27,26 @@ export interface Mailer {
   readonly outboxDir: string;
 }
 
-export function createMailer(opts: { smtpUrl: string | null; dataDir: string; from?: string }): Mailer {
+/** The links of a message, from its text and its markup, each once, in order. */
+export function mailLinks(msg: Pick<MailMessage, 'text' | 'html'>): string[] {
+  const found = `${msg.text}\n${msg.html ?? ''}`.match(/https?:\/\/[^\s"'<>]+/g) ?? [];
+  return [...new Set(found.map((l) => l.replace(/&amp;/g, '&').replace(/[).,;]+$/, '')))];
+}
+
+/** What the console shows of a message kept in the outbox: who, what, and the links to follow. */
+export function mailSummary(msg: Pick<MailMessage, 'to' | 'subject' | 'text' | 'html'>, file: string): string {
+  const to = Array.isArray(msg.to) ? msg.to.join(', ') : msg.to;
+  const lines = [`✉ Mail à ${to} — ${msg.subject}`, ...mailLinks(msg).map((l) => `  ${l}`), `  (${file})`];
+  return lines.join('\n');
+}
+
+export function createMailer(opts: {
+  smtpUrl: string | null;
+  dataDir: string;
+  from?: string;
+  /** Without SMTP, told of each message kept in the outbox. */
+  announce?: (summary: string) => void;
+}): Mailer {
   const outboxDir = join(opts.dataDir, 'outbox');
   const from = opts.from ?? 'Tolvaro <no-reply@tolvaro.local>';
   if (opts.smtpUrl) {
@@ -48,6 +68,7 @@ export function createMailer(opts: { smtpUrl: string | null; dataDir: string; fr
       const id = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
       const file = join(outboxDir, `${id}.eml`);
       writeFileSync(file, info.message as Buffer);
+      opts.announce?.(mailSummary(msg, file));
       return { id, file };
     },
   };

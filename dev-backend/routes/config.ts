@@ -1,9 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { auditWrites } from '../lib/audit';
+import { ApiError } from '../lib/errors';
 
-// The public configuration the page reads at start (maintenance mode and the like). The sign-in
-// page's warm-up uses the public /health path.
+// The public configuration the page reads at start (maintenance mode and the like), and the
+// staff's change of one stored setting. The sign-in page's warm-up uses the public /health path.
+const MAX_VALUE_CHARS = 16 * 1024;
+const MAX_MAINTENANCE_MESSAGE = 1000;
+
+/** Settings whose value has a known shape are checked before they are stored. */
+function checkValue(key: string, value: unknown): void {
+  if (key !== 'maintenance_mode') return;
+  const v = value as { enabled?: unknown; message?: unknown } | null;
+  if (!v || typeof v !== 'object' || Array.isArray(v) || typeof v.enabled !== 'boolean') {
+    throw new ApiError(400, 'VALIDATION_ERROR', 'Valeur invalide : { enabled, message } attendu.');
+  }
+  if (v.message !== undefined && typeof v.message !== 'string') {
+    throw new ApiError(400, 'VALIDATION_ERROR', 'Le message de maintenance doit être un texte.');
+  }
+  if (typeof v.message === 'string' && v.message.length > MAX_MAINTENANCE_MESSAGE) {
+    throw new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      `Le message de maintenance dépasse ${MAX_MAINTENANCE_MESSAGE} caractères.`,
+    );
+  }
+}
+
 const config: FastifyPluginAsync = async (app) => {
-  const publicRows = app.ctx.db.prepare('SELECT key, value FROM app_config WHERE is_public = 1 ORDER BY key');
+  const { db } = app.ctx;
+  const publicRows = db.prepare('SELECT key, value FROM app_config WHERE is_public = 1 ORDER BY key');
+  const oneRow = db.prepare('SELECT key, value, is_public, updated_at FROM app_config WHERE key = ?');
+  const update = db.prepare('UPDATE app_config SET value = ?, updated_at = ? WHERE key = ?');
+  auditWrites(app, db, 'config');
 
   app.get('/config', { config: { access: 'public' } }, async () => {
     const out: Record<string, unknown> = {};
@@ -16,6 +44,27 @@ const config: FastifyPluginAsync = async (app) => {
     }
     return out;
   });
+
+  app.put<{ Params: { key: string }; Body: { value: unknown } }>(
+    '/admin/config/:key',
+    {
+      config: { access: 'staff', tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' } },
+      schema: { body: { type: 'object', required: ['value'], properties: { value: {} } } },
+      bodyLimit: 2 * MAX_VALUE_CHARS,
+    },
+    async (req) => {
+      const { key } = req.params;
+      if (!oneRow.get(key)) throw new ApiError(404, 'NOT_FOUND', 'Paramètre introuvable');
+      const { value } = req.body;
+      checkValue(key, value);
+      const text = JSON.stringify(value ?? null);
+      if (text.length > MAX_VALUE_CHARS) throw new ApiError(413, 'VALUE_TOO_LARGE', 'Valeur trop volumineuse');
+      const now = new Date().toISOString();
+      update.run(text, now, key);
+      req.audit = { action: 'config.update', entityId: key };
+      return { key, value: JSON.parse(text), updated_at: now };
+    },
+  );
 };
 
 export default config;

@@ -7,10 +7,12 @@ import auth from './auth';
 import chatbot from './chatbot';
 import config from './config';
 import documentsEmail from './documents-email';
+import gdprRequests from './gdpr-requests';
 import health from './health';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
+import spa404 from './spa-404';
 import templates from './templates';
 
 // Every resource of the REST interface, mounted under /api. One line per route file.
@@ -29,4 +31,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   documentsEmail,
   adminUsers,
   adminMgmt,
+  spa404,
+  gdprRequests,
 ];

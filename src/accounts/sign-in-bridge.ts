@@ -368,7 +368,12 @@ export async function doRegister(): Promise<void> {
   const password2 = raw('reg-password2');
   const consent = byId<HTMLInputElement>('reg-consent-cgu');
 
-  const fail = (m: string) => showMsg(msg, m, 'error');
+  // The message sits above the form, which the user has scrolled down to fill.
+  const say = (m: string, type: string) => {
+    showMsg(msg, m, type);
+    msg.scrollIntoView?.({ block: 'nearest' });
+  };
+  const fail = (m: string) => say(m, 'error');
   if (consent && !consent.checked) return fail('Vous devez accepter les CGU et la Politique de Confidentialité.');
   if (!fname || !lname) return fail('Prénom et Nom obligatoires.');
   if (!isEmailForm(email)) return fail('Email invalide.');
@@ -376,7 +381,7 @@ export async function doRegister(): Promise<void> {
   if (!isStrongPassword(password)) return fail('Mot de passe : 8+ caractères avec majuscule, minuscule et chiffre.');
   if (password !== password2) return fail('Les mots de passe ne correspondent pas.');
 
-  showMsg(msg, 'Création du compte…', 'info');
+  say('Création du compte…', 'info');
   const payload: RegisterPayload = { email, password, fullName: `${fname} ${lname}`.trim(), phone };
   if (company) payload.companyName = company;
   try {
@@ -385,11 +390,7 @@ export async function doRegister(): Promise<void> {
     fail(registerFailureMessage(err));
     return;
   }
-  showMsg(
-    msg,
-    `Compte créé. Un lien de vérification a été envoyé à ${email}. Clique dessus puis connecte-toi.`,
-    'success',
-  );
+  say(`Compte créé. Un lien de vérification a été envoyé à ${email}. Clique dessus puis connecte-toi.`, 'success');
   setTimeout(() => {
     const loginEmail = byId<HTMLInputElement>('login-email');
     if (loginEmail) loginEmail.value = email;

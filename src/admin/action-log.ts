@@ -1,4 +1,5 @@
 import { logAdminAction } from '../records/admin-log';
+import { offeredOrInPreparation } from '../shell/in-preparation';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
 import { registerActions } from '../shell/actions';
@@ -197,7 +198,7 @@ registerTabs([
     icon: '📡',
     label: 'Activité temps réel',
     permission: 'sa.activity-live',
-    load: () => call('loadSAActivityLive'),
+    load: offeredOrInPreparation('loadSAActivityLive', 'sa-activity-live-content'),
     section: {
       title: '📡 Activité temps réel',
       subtitle:

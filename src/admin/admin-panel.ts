@@ -6,6 +6,7 @@ import { registerActions } from '../shell/actions';
 import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { offeredOrInPreparation } from '../shell/in-preparation';
 import { tqError, tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
 import { adminTab, adminTabChain, saDashTab } from '../shell/tabs';
@@ -55,22 +56,79 @@ const tab = (
   load: () => void,
 ): TabRegistration => ({ view: 'admin', group, order, id, label, permission, load });
 
+// A tab whose screen a later module offers says so in its section, under its name, until then.
 export const ADMIN_TABS: readonly TabRegistration[] = [
   tab('Administration', 10, 'overview', "Vue d'ensemble", null, () => loadAdminOverview()),
-  tab('Administration', 20, 'users', 'Utilisateurs', 'users', () => call('loadAdminUsers')),
+  tab(
+    'Administration',
+    20,
+    'users',
+    'Utilisateurs',
+    'users',
+    offeredOrInPreparation('loadAdminUsers', 'admin-users', 'Utilisateurs'),
+  ),
   tab('Documents', 30, 'documents', 'Modèles de docs', 'documents', () => call('loadAdminTemplates')),
-  tab('Documents', 40, 'newDoc', 'Ajouter un modèle', 'newDoc', () => call('initDocBuilder', null)),
+  tab(
+    'Documents',
+    40,
+    'newDoc',
+    'Ajouter un modèle',
+    'newDoc',
+    offeredOrInPreparation('initDocBuilder', 'admin-newDoc', 'Ajouter un modèle', null),
+  ),
   tab('Documents', 50, 'wordImport', 'Importer Word', 'wordImport', () => call('initWordImport')),
   tab('Documents', 60, 'balises', 'Gestion des balises', null, () => call('loadAdminBalises')),
-  tab('Documents', 70, 'user-insights', 'Insights utilisateurs', null, () => call('loadAdminUserInsights')),
-  tab('Documents', 80, 'allDocs', 'Tous les docs générés', 'allDocs', () => call('loadAdminAllDocs')),
-  tab('Administrateurs', 90, 'admins', 'Comptes Admin', 'admins', () => call('loadAdminAccounts')),
-  tab('Administrateurs', 100, 'newAdmin', 'Créer un admin', 'createAdmin', () => call('initNewAdmin', null)),
-  tab('Communications', 110, 'mailboxes', 'Boîtes email', null, () => call('loadAdminMailboxes')),
+  tab(
+    'Documents',
+    70,
+    'user-insights',
+    'Insights utilisateurs',
+    null,
+    offeredOrInPreparation('loadAdminUserInsights', 'admin-user-insights', 'Insights utilisateurs'),
+  ),
+  tab(
+    'Documents',
+    80,
+    'allDocs',
+    'Tous les docs générés',
+    'allDocs',
+    offeredOrInPreparation('loadAdminAllDocs', 'admin-allDocs', 'Tous les docs générés'),
+  ),
+  tab(
+    'Administrateurs',
+    90,
+    'admins',
+    'Comptes Admin',
+    'admins',
+    offeredOrInPreparation('loadAdminAccounts', 'admin-admins', 'Comptes Admin'),
+  ),
+  tab(
+    'Administrateurs',
+    100,
+    'newAdmin',
+    'Créer un admin',
+    'createAdmin',
+    offeredOrInPreparation('initNewAdmin', 'admin-newAdmin', 'Créer un admin', null),
+  ),
+  tab(
+    'Communications',
+    110,
+    'mailboxes',
+    'Boîtes email',
+    null,
+    offeredOrInPreparation('loadAdminMailboxes', 'admin-mailboxes', 'Boîtes email'),
+  ),
   tab('Communications', 120, 'support', 'Support & Tickets', null, () => call('loadAdminSupport')),
   tab('Communications', 130, 'idees', 'Idées & Suggestions', null, () => call('loadAdminIdees')),
-  tab('Communications', 140, 'faq', 'FAQ', null, () => call('loadAdminFAQ')),
-  tab('Communications', 150, 'donor-wall', 'Mur des donateurs', null, () => call('loadAdminDonorWall')),
+  tab('Communications', 140, 'faq', 'FAQ', null, offeredOrInPreparation('loadAdminFAQ', 'admin-faq', 'FAQ')),
+  tab(
+    'Communications',
+    150,
+    'donor-wall',
+    'Mur des donateurs',
+    null,
+    offeredOrInPreparation('loadAdminDonorWall', 'admin-donor-wall', 'Mur des donateurs'),
+  ),
   tab('Compagnies', 160, 'companies', 'Gérer les compagnies', 'companies', () => call('loadCompanies')),
   tab('Compagnies', 170, 'newCompany', 'Ajouter une compagnie', 'newCompany', () => call('initCompanyBuilder', null)),
 ];

@@ -2,6 +2,7 @@ import '../../web/styles/console.css';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
+import { offeredOrInPreparation } from '../shell/in-preparation';
 import { tqError } from '../shell/log';
 import { isSuperAdmin, requireSA } from '../shell/permissions';
 import { canAccessFor } from '../shell/roles';
@@ -75,7 +76,7 @@ registerTabs([
     icon: '👔',
     label: 'Employés & emails',
     permission: 'sa.employes',
-    load: () => call('loadSAEmployes'),
+    load: offeredOrInPreparation('loadSAEmployes', 'sa-employes-content'),
     section: {
       title: '👔 Employés & emails',
       subtitle: 'Gérez vos employés et créez leurs adresses email professionnelles',
@@ -89,7 +90,7 @@ registerTabs([
     icon: '📧',
     label: 'Boîtes email',
     permission: 'sa.mailboxes',
-    load: () => call('loadAdminMailboxes', 'sa-mailboxes-content'),
+    load: offeredOrInPreparation('loadAdminMailboxes', 'sa-mailboxes-content', 'Boîtes email', 'sa-mailboxes-content'),
   },
   {
     view: 'super-admin',
@@ -99,7 +100,7 @@ registerTabs([
     icon: '🏆',
     label: 'Mur des donateurs',
     permission: 'sa.donor-wall',
-    load: () => call('loadAdminDonorWall', 'sa-donor-content'),
+    load: offeredOrInPreparation('loadAdminDonorWall', 'sa-donor-content', 'Mur des donateurs', 'sa-donor-content'),
     section: { body: contentBox('sa-donor-content') },
   },
   {
@@ -110,7 +111,7 @@ registerTabs([
     icon: '❓',
     label: 'FAQ',
     permission: 'sa.faq',
-    load: () => call('loadAdminFAQ', 'sa-faq-content'),
+    load: offeredOrInPreparation('loadAdminFAQ', 'sa-faq-content', 'FAQ', 'sa-faq-content'),
   },
 ]);
 

@@ -1,3 +1,4 @@
+import { markClientLoaded } from './client-mark';
 import { API_BASE, TQ_WARMUP_PATH } from '../shell/config';
 import type { ApiUser } from '../shell/types';
 import { apiFetch as clientFetch, parseResponse, type ApiFetch } from './backend-client';
@@ -70,3 +71,5 @@ export const AuthAPI = {
   isAuthenticated: (): boolean => Boolean(tokenStore.getAccess() && tokenStore.getRefresh()),
   getUser: (): ApiUser | null => tokenStore.getUser(),
 };
+
+markClientLoaded();

@@ -19,6 +19,7 @@ import '../accounts/profile';
 import '../dossiers/register/bl-register';
 import '../dossiers/register/bl-actions';
 import '../dossiers/wizard/new-bl-wizard';
+import '../dossiers/demo-records';
 import '../support/support-tickets';
 import '../backoffice/analytics';
 import '../support/ideas-board';

@@ -1,10 +1,12 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation, offeredOrInPreparation } from '../shell/in-preparation';
 
-// The console assistant tab: the tab opens on its heading until its screen is built.
+// The console assistant tab: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAChatbot(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-chatbot-content');
 }
 
 provide('loadSAChatbot', loadSAChatbot);
@@ -29,7 +31,7 @@ registerTabs([
     icon: '🤖',
     label: 'Consommation Claude',
     permission: 'sa.claude-usage',
-    load: () => call('loadSAClaudeUsage'),
+    load: offeredOrInPreparation('loadSAClaudeUsage', 'sa-claude-usage-content'),
     section: {
       title: '🤖 Consommation Claude',
       subtitle:

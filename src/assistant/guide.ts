@@ -1,10 +1,12 @@
 import { registerTab, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation, offeredOrInPreparation } from '../shell/in-preparation';
 
-// The guide editor: the tab opens on its heading until its screen is built.
+// The guide editor: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAGuide(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-guide-content');
 }
 
 provide('loadSAGuide', loadSAGuide);
@@ -17,7 +19,7 @@ registerTab({
   icon: '📖',
   label: 'Guide & Aide',
   permission: null,
-  load: () => call('loadGuidePage'),
+  load: offeredOrInPreparation('loadGuidePage', 'dash-guide', 'Guide & Aide'),
 });
 
 registerTabs([

@@ -1,10 +1,12 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation } from '../shell/in-preparation';
 
-// The appearance images: the tab opens on its heading until its screen is built.
+// The appearance images: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAAppearance(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-appearance-content');
 }
 
 provide('loadSAAppearance', loadSAAppearance);

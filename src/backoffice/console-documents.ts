@@ -1,10 +1,12 @@
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation } from '../shell/in-preparation';
 
-// The console generated documents: the tab opens on its heading until its screen is built.
+// The console generated documents: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAAllDocs(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-all-docs-content');
 }
 
 provide('loadSAAllDocs', loadSAAllDocs);

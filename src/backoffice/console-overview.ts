@@ -1,11 +1,13 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
 import { html } from '../shell/html';
+import { showInPreparation } from '../shell/in-preparation';
 
-// The console overview: the tab opens on its heading until its screen is built.
+// The console overview: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAOverview(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-overview-content');
 }
 
 provide('loadSAOverview', loadSAOverview);

@@ -1,12 +1,14 @@
 import { registerTabs } from '../shell/tab-registry';
+import { showInPreparation } from '../shell/in-preparation';
 import { html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
 
-// The console's shipping-line tabs: the list opens on its heading until its screen is built;
+// The console's shipping-line tabs: the list shows its heading and that it is in preparation until its screen is built;
 // the form is the administration panel's own, moved into the console.
 
 export function loadSACompanies(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-companies-content');
 }
 
 export function loadSANewCompany(companyId: string | null): void {

@@ -1,10 +1,12 @@
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation } from '../shell/in-preparation';
 
-// The document-field settings: the tab opens on its heading until its screen is built.
+// The document-field settings: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSADocFields(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-doc-fields-content');
 }
 
 provide('loadSADocFields', loadSADocFields);

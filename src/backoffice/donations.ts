@@ -1,13 +1,14 @@
 import { contentBox, registerTab, registerTabs } from '../shell/tab-registry';
 import { getCurrentUser } from '../shell/collections';
-import { html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
+import { showInPreparation } from '../shell/in-preparation';
 import { showView } from '../shell/views';
 
-// The donations: the console tab and the dashboard tab open on their heading until their screens are built.
+// The donations: the console tab and the dashboard tab show their heading and that they are in preparation until their screens are built.
 
 export function loadSADonations(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-donations-content');
 }
 
 export function loadSoutenirPage(): void {
@@ -15,7 +16,7 @@ export function loadSoutenirPage(): void {
     showView('login');
     return;
   }
-  setHtml(document.getElementById('dash-soutenir'), html`<div class="dash-head"><h2>Soutenir le projet</h2></div>`);
+  showInPreparation('dash-soutenir', 'Soutenir le projet');
 }
 
 provide('loadSADonations', loadSADonations);

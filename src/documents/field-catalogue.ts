@@ -1,3 +1,4 @@
+import { offeredOrInPreparation } from '../shell/in-preparation';
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
 import '../../web/styles/templates.css';
@@ -577,6 +578,6 @@ registerTabs([
     icon: '🔍',
     label: 'Insights utilisateurs',
     permission: 'sa.user-insights',
-    load: () => call('loadSAUserInsights'),
+    load: offeredOrInPreparation('loadSAUserInsights', 'sa-user-insights-content', 'Insights utilisateurs'),
   },
 ]);

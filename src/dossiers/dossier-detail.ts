@@ -396,6 +396,11 @@ export function applyClientToForm(clientId: string, dosId: string): void {
     pour_compte: ['pour_compte', 'nom'],
     client_nom: ['client_nom', 'nom'],
     client_adresse: ['client_adresse', 'adresse'],
+    // The placeholder catalogue's client keys.
+    nom_client: ['name', 'nom', 'company_name'],
+    adresse_client: ['address', 'adresse'],
+    tel_client: ['phone', 'tel'],
+    email_client: ['email'],
   };
   for (const k of keys) {
     const el = $<HTMLInputElement>(`mff-${k}`);

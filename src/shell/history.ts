@@ -1,3 +1,4 @@
+import { exitApp, onBackButton } from './android-bridge';
 import { getCurrentUser } from './collections';
 import { confirmDialog } from './dialogs';
 import { onReady } from './lifecycle';
@@ -118,16 +119,6 @@ window.addEventListener('popstate', (ev) => {
   }
 });
 
-interface AndroidApp {
-  addListener(event: 'backButton', fn: () => void): void;
-  exitApp(): void;
-}
-
-function androidApp(): AndroidApp | null {
-  const cap = (window as unknown as { Capacitor?: { Plugins?: { App?: AndroidApp } } }).Capacitor;
-  return cap?.Plugins?.App ?? null;
-}
-
 /** Replays the address once the start-up guard has restored the user. */
 export function replayAddressAtStart(): void {
   const state = hashToState(location.hash);
@@ -143,17 +134,14 @@ export function replayAddressAtStart(): void {
 
 onReady('history', () => {
   replayAddressAtStart();
-  const app = androidApp();
-  if (app) {
-    app.addListener('backButton', () => {
-      const st = hashToState(location.hash);
-      if (st.view && TOP_VIEWS[st.view].home && !st.tab) {
-        if (confirmDialog('Quitter Tolvaro ?')) app.exitApp();
-      } else {
-        history.back();
-      }
-    });
-  }
+  onBackButton(() => {
+    const st = hashToState(location.hash);
+    if (st.view && TOP_VIEWS[st.view].home && !st.tab) {
+      if (confirmDialog('Quitter Tolvaro ?')) exitApp();
+    } else {
+      history.back();
+    }
+  });
 });
 
 onReady('last-tab', () => {

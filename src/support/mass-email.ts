@@ -1,10 +1,12 @@
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
+import { showInPreparation } from '../shell/in-preparation';
 
-// The mass e-mail: the tab opens on its heading until its screen is built.
+// The mass e-mail: the tab shows its heading and that it is in preparation until its screen is built.
 
 export function loadSAMassEmail(): void {
   // The console's tab switch has checked the access.
+  showInPreparation('sa-mass-email-content');
 }
 
 provide('loadSAMassEmail', loadSAMassEmail);

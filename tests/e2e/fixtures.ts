@@ -31,6 +31,8 @@ export interface Backend {
   baseURL: string;
   ctx: AppContext;
   dataDir: string;
+  /** What the stand-in printed of each mail it kept in the outbox, oldest first. */
+  mailSummaries: string[];
 }
 
 type TestFixtures = {
@@ -42,6 +44,14 @@ type TestFixtures = {
   seedTemplate: (t?: SeedTemplate) => Promise<ServerTemplate>;
   /** Ids of templates to delete after the test (seeded ones are added by `seedTemplate`). */
   dropTemplates: string[];
+  /** The visitor has already answered the cookie banner (so it covers nothing); false shows it. */
+  visitorConsent: boolean;
+  /**
+   * The browser comes from an earlier version: the first load's one-shot purges of old keys
+   * still have to run. By default they already ran, so what a test stores before its first load
+   * is read as this version's data (some present keys had other uses before).
+   */
+  earlierVersionData: boolean;
 };
 
 /** A template to seed: published unless told otherwise; `docx` is a Word file's bytes (see tests/fixtures/docx.ts). */
@@ -74,15 +84,43 @@ export const test = base.extend<TestFixtures>({
           accessTtlS,
         },
       );
-      const { app } = await buildServer(config);
+      const mailSummaries: string[] = [];
+      const { app } = await buildServer(config, { announceMail: (s) => mailSummaries.push(s) });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      await use({ baseURL: address, ctx: app.ctx, dataDir });
+      await use({ baseURL: address, ctx: app.ctx, dataDir, mailSummaries });
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'test' },
   ],
   baseURL: async ({ backend }, use) => use(backend.baseURL),
+  visitorConsent: [true, { option: true }],
+  earlierVersionData: [false, { option: true }],
+  page: async ({ page, visitorConsent, earlierVersionData }, use) => {
+    if (!earlierVersionData) {
+      await page.addInitScript(() => {
+        try {
+          localStorage.setItem('tq_legacy_cleanup_20260601_v5_done', '1');
+          localStorage.setItem('tq_templates_purged_v2', '1');
+        } catch {
+          /* pages without a store */
+        }
+      });
+    }
+    if (visitorConsent) {
+      await page.addInitScript(() => {
+        try {
+          if (!localStorage.getItem('tq_cookies_consent')) {
+            const rec = { ts: Date.now(), necessary: true, functional: false, analytics: false };
+            localStorage.setItem('tq_cookies_consent', JSON.stringify(rec));
+          }
+        } catch {
+          /* pages without a store */
+        }
+      });
+    }
+    await use(page);
+  },
   api: async ({ backend }, use) => use(backend.ctx),
   seedUser: async ({ backend }, use) => {
     await use(async (u = {}) => {

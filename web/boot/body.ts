@@ -1,17 +1,9 @@
+import { isAndroidWrapper } from '../../src/shell/android-bridge';
+
 // Runs at the very start of the body, before the first paint.
 const root = document.documentElement;
 
 // 8. Marks for the Android wrapper, so nothing sits under its system bar.
-function inWrapper(): boolean {
-  const w = window as unknown as { Capacitor?: unknown; TolvaroAndroid?: unknown };
-  return (
-    !!w.Capacitor ||
-    !!w.TolvaroAndroid ||
-    /TolvaroAndroid/i.test(navigator.userAgent) ||
-    location.protocol === 'capacitor:'
-  );
-}
-
 function measureInset(): void {
   try {
     const probe = document.createElement('div');
@@ -27,7 +19,7 @@ function measureInset(): void {
   }
 }
 
-if (inWrapper()) {
+if (isAndroidWrapper()) {
   root.classList.add('tq-android-shell');
   measureInset();
   window.addEventListener('resize', measureInset);

@@ -1,4 +1,7 @@
+import { runLegacyKeyPurge, runTemplateKeyPurge } from '../../src/shell/legacy-purge';
 import { applyRoleClasses, tqSyncRoleClasses } from '../../src/shell/roles';
+import { armStaleWorkerPurge } from '../../src/shell/stale-worker-purge';
+import { ThemeToggle } from '../../src/shell/theme-toggle';
 import { EXPIRED_SHOWN_KEY, USER_SIGNOUT_KEY, VIEW_REQUEST_EVENT } from '../../src/shell/session-keys';
 
 // Runs in the head before the first paint.
@@ -24,6 +27,20 @@ try {
   }
 } catch {
   /* store unreadable: nothing changes */
+}
+
+// What earlier versions left in the store, removed once per browser before any module runs.
+try {
+  runLegacyKeyPurge(localStorage);
+} catch {
+  /* store unreachable */
+}
+
+// The side pages' theme rules first; the marks below then set the single page's own theme.
+try {
+  ThemeToggle.applyTheme(ThemeToggle.getCurrentTheme());
+} catch {
+  /* ignored */
 }
 
 // 2. Repair the current-user mirror from the cached backend user.
@@ -132,6 +149,17 @@ setInterval(() => tqSyncRoleClasses(), 1000);
 window.addEventListener('storage', (ev) => {
   if (ev.key === 'tq_current_user' || ev.key === 'tq_user_api') tqSyncRoleClasses();
 });
+
+// 5. A page whose backend client never loaded was probably served from a broken old cache:
+// drop every worker and cache so the next load starts clean.
+armStaleWorkerPurge();
+
+// 6. Template keys of earlier versions, once per browser.
+try {
+  runTemplateKeyPurge(localStorage);
+} catch {
+  /* ignored */
+}
 
 // 7. Early theme and signed-in marks.
 try {

@@ -81,6 +81,13 @@ export function clientToFormFields(c: Partial<ClientRecord>): Record<string, str
   out.email = text(c.email);
   for (const k of ['telephone', 'contact_tel', 'contact']) out[k] = phone;
   out.client_adresse = address;
+  // The placeholder catalogue's client keys, which templates built from the catalogue use.
+  out.nom_client = name;
+  out.adresse_client = address;
+  out.email_client = out.email;
+  out.tel_client = phone;
+  out.pays_client = text(c.country);
+  out.tax_id_client = text(c.tax_id);
   return out;
 }
 

@@ -1,7 +1,7 @@
 import { registerTab } from '../../shell/tab-registry';
 import { registerActions } from '../../shell/actions';
 import { isStaffUser } from '../../shell/permissions';
-import { getAllTemplates, getCurrentUser } from '../../shell/collections';
+import { getAllTemplates, getCurrentUser, observeServerTemplates } from '../../shell/collections';
 import { formatDate } from '../../shell/helpers';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
 import { call, provide } from '../../shell/services';
@@ -464,6 +464,13 @@ window.addEventListener('tolvaro:processed-bls-updated', () => {
   if (!document.getElementById('dash-bls-traites')?.classList.contains('active')) return;
   if (document.activeElement?.closest('#bl-filter-bar')) applyBLFilters();
   else refreshBLRegister();
+});
+
+// The template list arrives after the page loads and is replaced by whichever screen fetched it
+// last: the rows on screen take the numbers of the list now held.
+observeServerTemplates(() => {
+  if (!document.getElementById('bl-tbody') || !getCurrentUser()) return;
+  applyBLFilters();
 });
 
 /** For tests. */

@@ -82,11 +82,18 @@ describe('the console tab switch', () => {
     expect(shownSections()).toEqual([`sa-section-${tab}`]);
   });
 
-  it('shows the fixed content of a tab whose optional loader nobody offers', () => {
+  it.each([
+    // A section with its own title gets the notice only; one without gets the sidebar's name.
+    ['claude-usage', 'sa-claude-usage-content', ['🤖 Consommation Claude'], ''],
+    ['faq', 'sa-faq-content', ['FAQ'], 'FAQ'],
+  ])('a %s tab still to be built shows its title and that it is in preparation', (tab, box, titles, own) => {
     signIn(SUPERADMIN);
-    saDashTab('claude-usage');
-    expect(shownSections()).toEqual(['sa-section-claude-usage']);
-    expect(document.getElementById('sa-claude-usage-content')?.textContent).toBe('Chargement…');
+    saDashTab(tab);
+    const section = document.getElementById(`sa-section-${tab}`) as HTMLElement;
+    expect(shownSections()).toEqual([`sa-section-${tab}`]);
+    expect([...section.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(titles);
+    expect(document.querySelector(`#${box} .tq-in-prep-title`)?.textContent ?? '').toBe(own);
+    expect(document.querySelector(`#${box} .tq-in-prep-text`)?.textContent).toBe('Section en préparation.');
   });
 
   it('lets an administrator with one console permission open that tab only', () => {

@@ -224,6 +224,31 @@ describe('rows', () => {
   });
 
   it.each([
+    [
+      'the wizard',
+      [
+        { id: 'tpl-a', name: 'Lettre', is_published: true },
+        { id: 'tpl-b', name: 'Bon', is_published: true },
+      ],
+    ],
+    [
+      'a staff list with an unpublished template first',
+      [
+        { id: 'tpl-x', name: 'Brouillon', is_published: false },
+        { id: 'tpl-a', name: 'Lettre' },
+        { id: 'tpl-b', name: 'Bon' },
+      ],
+    ],
+  ])('rows drawn before the templates arrive take their numbers once %s lists them', (_from, list) => {
+    store([bl('r', { documentsUsed: ['tpl-a', 'tpl-b'] })]);
+    loadBLsTraites();
+    expect(rows()[0].querySelector('.bl-docs')?.textContent).toBe('tpl-a, tpl-b');
+    setServerTemplates(list);
+    const nums = list.map((t, i) => [t.id, i + 1] as const).filter(([id]) => id !== 'tpl-x');
+    expect(rows()[0].querySelector('.bl-docs')?.textContent).toBe(nums.map(([, n]) => `Doc ${n}`).join(', '));
+  });
+
+  it.each([
     ['archived', '↩ Activer', 'Désarchiver'],
     ['delivered', '📦 Archiver', 'Archiver'],
   ])('a %s record offers %s', (status, text, title) => {

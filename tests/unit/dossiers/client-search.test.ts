@@ -59,6 +59,18 @@ describe('autocomplete search', () => {
       contact: '',
     });
   });
+
+  it("fills the placeholder catalogue's client keys too", () => {
+    const c = client(1, { email: 'a@b.ci', address: 'Rue 12', city: 'Cotonou', phone: '+229 1', tax_id: 'IFU 9' });
+    expect(clientToFormFields({ ...c, country: 'Bénin' })).toMatchObject({
+      nom_client: 'Client 1',
+      adresse_client: 'Rue 12, Cotonou, Bénin',
+      email_client: 'a@b.ci',
+      tel_client: '+229 1',
+      pays_client: 'Bénin',
+      tax_id_client: 'IFU 9',
+    });
+  });
 });
 
 describe('autocomplete widget', () => {

@@ -204,6 +204,8 @@ it('prefills only the client values that are not empty', () => {
     transitaire_nom: 'Abc',
     demander_name: 'Abc',
     client_adresse: 'Abidjan',
+    nom_client: 'Abc',
+    adresse_client: 'Abidjan',
   });
 });
 

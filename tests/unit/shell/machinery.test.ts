@@ -208,7 +208,6 @@ const CALLED_NOT_PROVIDED = [
   'initNewAdmin',
   'initOnboarding',
   'initSecurity',
-  'initSlideshow',
   'loadAdminAccounts',
   'loadAdminAllDocs',
   'loadAdminDonorWall',
@@ -246,7 +245,9 @@ describe('service names across the page', () => {
       // Only files that take call/has from the registry: other code has functions of those names.
       const imported = /import \{[^}]*\b(call|has)\b[^}]*\} from '(?:[./]*shell\/|\.\/)services'/.test(text);
       if (imported) {
-        for (const m of text.matchAll(/(?<![.\w$])(?:call|has)\(\s*'([A-Za-z_$][\w$]*)'/g)) called.add(m[1]);
+        // A tab still to be built names its loader to the placeholder helper, which calls it once provided.
+        for (const m of text.matchAll(/(?<![.\w$])(?:call|has|offeredOrInPreparation)\(\s*'([A-Za-z_$][\w$]*)'/g))
+          called.add(m[1]);
       }
       for (const m of text.matchAll(/(?<![.\w$])provide\(\s*'([A-Za-z_$][\w$]*)'/g)) provided.add(m[1]);
     }

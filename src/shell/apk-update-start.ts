@@ -1,0 +1,7 @@
+import { isAndroidWrapper } from './android-bridge';
+
+// The package check is loaded only inside the Android wrapper: an ordinary browser never asks
+// for /version.json.
+if (isAndroidWrapper()) {
+  void import('./apk-update').then((m) => m.startApkChecks()).catch(() => {});
+}

@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SUPERADMIN, resetPage, signIn } from '../admin/page';
+
+// Every view's tabs whose screens are still to be built look alike: a title and the notice.
+resetPage();
+const { renderConsole } = await import('../../../src/admin/console');
+await import('../../../src/admin/console-users');
+await import('../../../src/backoffice/donations');
+await import('../../../src/support/support-tickets');
+await import('../../../src/documents/field-catalogue');
+await import('../../../src/assistant/guide');
+const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
+const { coreDashTab, renderDashboardFrame } = await import('../../../src/dossiers/dashboard');
+const { adminTab, saDashTab } = await import('../../../src/shell/tabs');
+
+const NOTICE = 'Section en préparation.';
+const prep = (id: string) => {
+  const box = document.getElementById(id);
+  return {
+    title: box?.querySelector('.tq-in-prep-title')?.textContent ?? null,
+    text: box?.querySelector('.tq-in-prep-text')?.textContent ?? null,
+  };
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  resetPage();
+  signIn(SUPERADMIN);
+  renderConsole();
+  renderAdminPanel();
+  renderDashboardFrame();
+});
+
+describe('a tab still to be built', () => {
+  it.each([
+    ['a console tab with its own heading, by its least loader', () => saDashTab('guide'), 'sa-guide-content', null],
+    [
+      'a console tab whose loader nobody offers',
+      () => saDashTab('user-insights'),
+      'sa-user-insights-content',
+      'Insights utilisateurs',
+    ],
+    ['a panel tab whose loader nobody offers', () => adminTab('faq'), 'admin-faq', 'FAQ'],
+    ['a dashboard tab by its least loader', () => coreDashTab('soutenir'), 'dash-soutenir', 'Soutenir le projet'],
+    ['a dashboard tab whose module is not installed', () => coreDashTab('guide'), 'dash-guide', 'Guide & Aide'],
+  ])('%s shows its title and the notice', (_case, open, box, title) => {
+    open();
+    expect(prep(box)).toEqual({ title, text: NOTICE });
+  });
+
+  it('draws its title as text', async () => {
+    const { showInPreparation } = await import('../../../src/shell/in-preparation');
+    const host = document.createElement('div');
+    showInPreparation(host, '<img src=x>');
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.querySelector('.tq-in-prep-title')?.textContent).toBe('<img src=x>');
+  });
+});

@@ -1,0 +1,3 @@
+import { startCookieConsent } from '../../src/shell/cookie-consent';
+
+startCookieConsent();
