@@ -15,6 +15,8 @@ import './shell/view-requests';
 import './accounts/avatar';
 import './api/chatbot-faq';
 import './records/activity-log';
+import './backoffice/appearance-slots';
+import './backoffice/ads';
 import './areas/index';
 import './shell/service-worker';
 import './shell/start-now';
@@ -24,6 +26,9 @@ import './accounts/operator-session';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
 import './shell/apk-update-start';
+// The help FAQ's reading side and the two views open to everybody.
+import './support/help-faq-sync';
+import './support/public-views';
 import { installActionListeners } from './shell/actions';
 
 installActionListeners();

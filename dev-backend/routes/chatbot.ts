@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireAuth } from '../lib/access';
+import { isStaffRole, requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
 
-// The assistant's FAQ (public reading of the active entries, staff editing) and the chat
+// The assistant's FAQ (public reading of the active entries, every entry for staff, staff editing) and the chat
 // service, which the stand-in does not have.
 
 interface FaqRow {
@@ -72,6 +72,8 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   const listActive = db.prepare<[], FaqRow>(
     'SELECT * FROM chatbot_faq WHERE is_active = 1 ORDER BY display_order, created_at, id',
   );
+  // Staff see switched-off entries too, so that the console can switch them on again.
+  const listAll = db.prepare<[], FaqRow>('SELECT * FROM chatbot_faq ORDER BY display_order, created_at, id');
   const byId = db.prepare<[string], FaqRow>('SELECT * FROM chatbot_faq WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO chatbot_faq (id, question, answer, category, is_active, display_order, created_by, created_at, updated_at)
@@ -79,7 +81,10 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   );
   const remove = db.prepare('DELETE FROM chatbot_faq WHERE id = ?');
 
-  app.get('/chatbot/faq', { config: { access: 'public' } }, async () => ({ items: listActive.all().map(toItem) }));
+  app.get('/chatbot/faq', { config: { access: 'public' } }, async (req) => {
+    const rows = req.auth && isStaffRole(req.auth.role) ? listAll.all() : listActive.all();
+    return { items: rows.map(toItem) };
+  });
 
   app.post(
     '/chatbot/chat',

@@ -9,6 +9,7 @@ import config from './config';
 import documentsEmail from './documents-email';
 import gdprRequests from './gdpr-requests';
 import health from './health';
+import massEmail from './mass-email';
 import prefs from './prefs';
 import processedBls from './processed-bls';
 import saTemplates from './sa-templates';
@@ -30,6 +31,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   chatbot,
   documentsEmail,
   adminUsers,
+  massEmail,
   adminMgmt,
   spa404,
   gdprRequests,

@@ -20,6 +20,7 @@ export function loadProfile(): void {
       <div id="profile-notif-section"></div><div id="profile-onboarding-section"></div><div id="profile-security-section"></div>`,
   );
   call('renderNotifPrefsSection', user);
+  call('renderOnboardingProfileSection', user);
 }
 
 provide('loadProfile', loadProfile);

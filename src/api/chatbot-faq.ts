@@ -3,6 +3,7 @@
 import { _setChatbotFAQ, getChatbotFAQ } from '../shell/collections';
 import { API_BASE } from '../shell/config';
 import { onReady } from '../shell/lifecycle';
+import { rawGet } from '../shell/store';
 import { createCollectionPoller, POLL_SLOW_MS } from './collection-pollers';
 
 export interface ChatbotFAQEntry {
@@ -33,8 +34,12 @@ export function toChatbotFAQEntry(row: Row): ChatbotFAQEntry {
 }
 
 async function fetchRows(): Promise<unknown> {
-  // Public list: no bearer token, no renewal, no retry.
-  const res = await fetch(`${API_BASE}/chatbot/faq`, { headers: { Accept: 'application/json' } });
+  // Public list, no renewal, no retry. A stored token is shown so that staff also get the
+  // switched-off entries (the assistant answers from the active ones only); a stale one is ignored.
+  const token = rawGet('tq_access');
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${API_BASE}/chatbot/faq`, { headers });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return (await res.json()) as unknown;
 }

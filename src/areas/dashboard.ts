@@ -2,6 +2,7 @@
 // register, the wizard, the documents and their output, then the synchronisations.
 import '../support/notifications';
 import '../assistant/onboarding';
+import '../assistant/guided-tour';
 import '../assistant/chatbot';
 import '../assistant/assistant';
 import '../dossiers/dashboard';

@@ -15,6 +15,7 @@ import '../admin/console-admins';
 import '../admin/console-user-sheet';
 import '../admin/impersonation';
 import '../admin/admin-mgmt';
+import '../admin/local-impersonation';
 import '../backoffice/console-overview';
 import '../backoffice/doc-field-config';
 import '../backoffice/console-templates';
@@ -28,3 +29,5 @@ import '../support/mass-email';
 import '../assistant/console-assistant';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
+import '../support/faq-panel';
+import '../support/activity-feed';

@@ -67,6 +67,8 @@ let _cbSessionId = `session-${Date.now()}`;
 let _cbTyping = false;
 // Raised when the assistant is removed, so an answer arriving after sign-out is dropped.
 let generation = 0;
+// The end of the speaking look after an answer; cleared when the assistant is removed.
+let speakingTail: ReturnType<typeof setTimeout> | undefined;
 let backend: ChatBackend | null = null;
 let requestTimeoutMs = CB_REQUEST_TIMEOUT_MS;
 
@@ -92,6 +94,8 @@ export function startConversation(): void {
 /** Sign-out: forget the conversation and any question in flight. */
 export function _resetQuestionPath(): void {
   generation += 1;
+  if (speakingTail) clearTimeout(speakingTail);
+  speakingTail = undefined;
   startConversation();
   _cbTyping = false;
 }
@@ -194,7 +198,11 @@ export async function _process(message: string): Promise<void> {
     // Whatever happened, the assistant takes the next question.
     if (gen === generation) {
       _cbTyping = false;
-      setTimeout(() => _setKessaSpeaking(false), SPEAKING_TAIL_MS);
+      if (speakingTail) clearTimeout(speakingTail);
+      speakingTail = setTimeout(() => {
+        speakingTail = undefined;
+        _setKessaSpeaking(false);
+      }, SPEAKING_TAIL_MS);
     }
   }
 }

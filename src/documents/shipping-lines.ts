@@ -10,7 +10,7 @@ import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
 import { rawGet } from '../shell/store';
 import { injectContainerSearch } from '../shell/table-search';
-import { adminTab } from '../shell/tabs';
+import { adminTab, saDashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CompanyRecord } from '../shell/types';
 import { ensureAdminTemplates, getStaffTemplates } from './template-list';
@@ -298,9 +298,25 @@ function renderLinkedDocs(id: string | null): void {
   );
 }
 
+const consoleShowing = (): boolean =>
+  document.getElementById('view-super-admin')?.classList.contains('active') === true;
+
+/**
+ * One form serves both views: it moves into the console's container while the console shows,
+ * and back into the panel's section otherwise, so neither view opens on an empty section.
+ */
+function mountForm(): void {
+  const form = $('cp-form');
+  const consoleBox = document.getElementById('sa-new-company-content');
+  const panelBox = document.getElementById('admin-newCompany');
+  const host = consoleShowing() && consoleBox ? consoleBox : (panelBox ?? consoleBox);
+  if (form && host && form.parentElement !== host) host.replaceChildren(form);
+}
+
 /** Resets the form and, for an id, fills it with that shipping line. */
 export function initCompanyBuilder(id: string | null): void {
   if (!ensureForm()) return;
+  mountForm();
   const title = $('cp-title');
   const c = id ? getCompanies().find((x) => x.id === id) : undefined;
   editingId = id || null;
@@ -487,7 +503,9 @@ export function saveCompany(): Promise<void> {
       : ops.update(saved.id, toBackendShape(saved, false)).catch(() => ops.create(toBackendShape(saved, false))),
   );
   showMsg(msg, SAVED_LOCAL, 'success');
-  setTimeout(() => adminTab('companies'), 1000);
+  // The save ends on the list of the view it was made from.
+  const fromConsole = consoleShowing();
+  setTimeout(() => (fromConsole ? saDashTab('companies') : adminTab('companies')), 1000);
   return push.then((synced) => {
     // Only a push the backend accepted is announced as synchronised.
     if (synced && msg?.isConnected) showMsg(msg, SAVED_SYNCED, 'success');

@@ -26,3 +26,10 @@ export interface CompanyRecord {
 export const companies = createCollection<CompanyRecord[]>('companies', asList, () =>
   DEFAULT_COMPANIES.map((c) => ({ ...c })),
 );
+
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** A colour from a record, fit for a style only as #rgb or #rrggbb; else the fallback. */
+export function hexColor(value: unknown, fallback: string | null = null): string | null {
+  return typeof value === 'string' && HEX_COLOR.test(value) ? value : fallback;
+}

@@ -170,3 +170,16 @@ export function _resetTemplateStore(part?: 'published' | 'staff'): void {
     custom = [];
   }
 }
+
+/** Runs fn once, when the staff's full list first arrives; at once when it is already here. */
+export function whenStaffTemplatesLoaded(fn: () => void): void {
+  if (staff) {
+    fn();
+    return;
+  }
+  const stop = subscribeTemplates(() => {
+    if (!staff) return;
+    stop();
+    fn();
+  });
+}

@@ -43,5 +43,8 @@ export const LEGACY_STAFF_EMAILS: readonly string[] = ['admin@tolvaro.local', 's
 /** Default sender of the e-mail templates (the service's no-reply mailbox). */
 export const TQ_NOREPLY_EMAIL = 'no-reply@tolvaro.app';
 
+/** The support mailbox named in the help guide. */
+export const TQ_SUPPORT_EMAIL = 'support@tolvaro.app';
+
 /** The operator's address for data-rights requests, shown by the rights form when sending fails. */
 export const TQ_RIGHTS_EMAIL: string = readMeta('tq-rights-email') ?? 'rgpd@tolvaro.app';

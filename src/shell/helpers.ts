@@ -33,6 +33,14 @@ export function formatDate(value?: string | null): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** The short form "dd/mm/yy HH:MM" in local time; nothing for a missing or unreadable date. */
+export function formatShortDate(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 export function isValidEmail(value: unknown): boolean {
   if (typeof value !== 'string' || value === '') return false;
   return /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(value.trim());

@@ -1,5 +1,6 @@
 import '../../web/styles/support.css';
 import { tokenStore } from '../api/token-store';
+import { memClear, memList, memMap, memSet } from '../records/collab-memory';
 import {
   IDEA_STATUSES,
   IDEA_STATUS_IDS,
@@ -18,7 +19,7 @@ import {
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers } from '../shell/collections';
 import { promptDialog } from '../shell/dialogs';
-import { randomBase36 } from '../shell/helpers';
+import { formatShortDate, randomBase36 } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
@@ -32,25 +33,13 @@ import { createNotification } from './notifications';
 
 // --- Memory store ---------------------------------------------------------------------------
 
-const _memStore = new Map<string, unknown>();
-
-export function _get<T = unknown>(slot: string): T[] {
-  const v = _memStore.get(slot);
-  return Array.isArray(v) ? (v as T[]) : [];
-}
-
-export function _getObj<T = unknown>(slot: string): Record<string, T> {
-  const v = _memStore.get(slot);
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, T>) : {};
-}
-
-export function _set(slot: string, value: unknown): void {
-  _memStore.set(slot, value);
-}
+export const _get = memList;
+export const _getObj = memMap;
+export const _set = memSet;
 
 /** For tests: the page's memory as it is after a reload. */
 export function _clearMemStore(): void {
-  _memStore.clear();
+  memClear();
   _adminTKFilter.status = '';
   _adminTKFilter.assigned = '';
   _adminFRFilter = undefined;
@@ -105,12 +94,7 @@ export const _adminUsers = (): LocalAccount[] => getUsers().filter((u) => isStaf
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function _fmt(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export const _fmt = formatShortDate;
 
 const joinedName = (u: LocalAccount | undefined): string => (u ? `${u.fname ?? ''} ${u.lname ?? ''}`.trim() : '');
 

@@ -9,7 +9,7 @@ test('a client typed with quotes and an ampersand survives a reload and exports 
   const user = await seedUser();
   await signInAs(page, user);
   await page.goto('/#/dashboard/clients');
-  await page.getByRole('button', { name: '+ Ajouter' }).click();
+  await page.getByRole('button', { name: '+ Ajouter', exact: true }).click();
   // The form puts the cursor in the name a moment after it opens; type once it is there.
   await expect(page.locator('#cli-nom')).toBeFocused();
   await page.locator('#cli-type').selectOption('morale');

@@ -157,9 +157,9 @@ test('tabs still to be built show their title and that they are in preparation',
 }) => {
   const user = await seedUser();
   await signInAs(page, user);
-  await page.goto('/#/dashboard/guide');
-  await expect(page.locator('#dash-guide .tq-in-prep-title')).toHaveText('Guide & Aide');
-  await expect(page.locator('#dash-guide')).toContainText('Section en préparation.');
+  await page.goto('/#/dashboard/soutenir');
+  await expect(page.locator('#dash-soutenir .tq-in-prep-title')).toHaveText('Soutenir le projet');
+  await expect(page.locator('#dash-soutenir')).toContainText('Section en préparation.');
 });
 
 for (const height of [800, 260]) {

@@ -38,6 +38,8 @@ export interface Backend {
 type TestFixtures = {
   backend: Backend;
   accessTtlS: number;
+  /** Whether a signed-in forwarder starts as new (first-start tour, then the guide once); off unless a spec asks. */
+  freshOnboarding: boolean;
   api: AppContext;
   seedUser: (u?: Partial<NewUser>) => Promise<SeededUser>;
   signInAs: (page: Page, u: SeededUser) => Promise<void>;
@@ -67,6 +69,7 @@ let seq = 0;
 export const test = base.extend<TestFixtures>({
   // Lifetime of the access tokens the server signs; a spec may shorten it with test.use.
   accessTtlS: [Number(process.env.TQ_E2E_ACCESS_TTL_S ?? 900), { option: true }],
+  freshOnboarding: [false, { option: true }],
   // Each test gets a stand-in of its own (a fresh data folder), so no test sees another's
   // users, templates or rows.
   backend: [
@@ -180,8 +183,7 @@ export const test = base.extend<TestFixtures>({
       }
     }
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
-  signInAs: async ({}, use) => {
+  signInAs: async ({ freshOnboarding }, use) => {
     await use(async (page, u) => {
       const api = u.apiUser;
       const [fname, ...rest] = (api.full_name || '').split(' ');
@@ -202,15 +204,21 @@ export const test = base.extend<TestFixtures>({
         _source: 'api',
       };
       await page.addInitScript(
-        ([access, refresh, user, current]) => {
+        ([access, refresh, user, current, fresh]) => {
           if (sessionStorage.getItem('__tq_seeded')) return;
           sessionStorage.setItem('__tq_seeded', '1');
+          // Other specs start past the first-start tour and the guide opened once after it.
+          if (fresh !== '1') {
+            const id = (JSON.parse(current) as { id: string }).id;
+            localStorage.setItem(`tq_tour_auto_shown_${id}`, 'true');
+            localStorage.setItem(`tq_guide_auto_shown_${id}`, 'true');
+          }
           localStorage.setItem('tq_access', access);
           if (refresh) localStorage.setItem('tq_refresh', refresh);
           localStorage.setItem('tq_user_api', user);
           localStorage.setItem('tq_current_user', current);
         },
-        [u.access, u.refresh ?? '', JSON.stringify(api), JSON.stringify(mirror)] as const,
+        [u.access, u.refresh ?? '', JSON.stringify(api), JSON.stringify(mirror), freshOnboarding ? '1' : ''] as const,
       );
     });
   },

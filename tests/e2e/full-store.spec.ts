@@ -35,7 +35,7 @@ test('a full store refuses a new client and a new BL with its message, keeps wha
   const user = await seedUser();
   await signInAs(page, user);
   await page.goto('/#/dashboard/clients');
-  await page.getByRole('button', { name: '+ Ajouter' }).click();
+  await page.getByRole('button', { name: '+ Ajouter', exact: true }).click();
   await expect(page.locator('#cli-nom')).toBeFocused();
   const name = `Ets Plein ${Date.now()}`;
   await page.locator('#cli-nom').fill(name);

@@ -60,3 +60,39 @@ test('the staff panel, its placeholder catalogue and the Word import fit a phone
     expect(await pageWidth(page), tab).toBeLessThanOrEqual(390);
   }
 });
+
+test('the help FAQ panel, the console overview and the public ideas and FAQ views fit a phone', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await signInAs(page, await seedUser({ role: 'superadmin' }));
+  await page.goto('/#/admin/faq');
+  await expect(page.locator('#admin-faq .faq-panel')).toBeVisible();
+  await page.evaluate(() =>
+    (window as unknown as { recordUnansweredQuestion(t: string): Promise<void> }).recordUnansweredQuestion(
+      'Comment retrouver un connaissement archivé depuis plusieurs mois ?',
+    ),
+  );
+  await page.locator('#faq-q').fill('Comment ajouter un client ?');
+  await page.locator('#faq-a').fill('Onglet Clients, puis « Nouveau client ».');
+  await page.getByRole('button', { name: 'Publier' }).click();
+  await expect(page.locator('#admin-faq .faq-unanswered-row')).toHaveCount(1);
+  expect(await pageWidth(page), 'faq').toBeLessThanOrEqual(390);
+  for (const view of ['faq', 'idees']) {
+    await page.evaluate((v) => {
+      const b = document.createElement('button');
+      b.dataset.action = 'showView';
+      b.dataset.view = v;
+      document.body.append(b);
+      b.click();
+      b.remove();
+    }, view);
+    await expect(page.locator(`#view-${view} .pub-head`)).toBeVisible();
+    expect(await pageWidth(page), view).toBeLessThanOrEqual(390);
+  }
+  await page.goto('/#/super-admin/overview');
+  await page.reload();
+  await expect(page.locator('#sa-overview-content .ov-shortcuts')).toBeVisible();
+  expect(await pageWidth(page), 'overview').toBeLessThanOrEqual(390);
+});

@@ -19,23 +19,29 @@ export function parseEml(eml: string) {
       const filename = pieces.length ? decodeURIComponent(pieces.join('')) : plain;
       if (filename) attachments.push({ filename, content: Buffer.from(content.replace(/\s+/g, ''), 'base64') });
       else if (/text\/plain/i.test(ph)) {
-        if (/quoted-printable/i.test(ph)) {
-          const soft = content.replace(/=\n/g, '');
-          const bytes: number[] = [];
-          for (let k = 0; k < soft.length; k++) {
-            if (soft[k] === '=' && /^[0-9A-F]{2}$/i.test(soft.slice(k + 1, k + 3))) {
-              bytes.push(Number.parseInt(soft.slice(k + 1, k + 3), 16));
-              k += 2;
-            } else bytes.push(soft.charCodeAt(k));
-          }
-          body = Buffer.from(bytes).toString('utf8');
-        } else if (/base64/i.test(ph)) {
-          body = Buffer.from(content.replace(/\s+/g, ''), 'base64').toString('utf8');
-        } else body = content;
+        body = decodeBody(ph, content);
       }
     }
   }
+  // A single-part message: its body follows the headers.
+  if (!boundary) body = decodeBody(head, text.slice(headEnd + 2));
   return { to: header('To'), subject: decodeWords(header('Subject')), attachments, body };
+}
+
+function decodeBody(headers: string, content: string): string {
+  if (/quoted-printable/i.test(headers)) {
+    const soft = content.replace(/=\n/g, '');
+    const bytes: number[] = [];
+    for (let k = 0; k < soft.length; k++) {
+      if (soft[k] === '=' && /^[0-9A-F]{2}$/i.test(soft.slice(k + 1, k + 3))) {
+        bytes.push(Number.parseInt(soft.slice(k + 1, k + 3), 16));
+        k += 2;
+      } else bytes.push(soft.charCodeAt(k));
+    }
+    return Buffer.from(bytes).toString('utf8');
+  }
+  if (/base64/i.test(headers)) return Buffer.from(content.replace(/\s+/g, ''), 'base64').toString('utf8');
+  return content;
 }
 
 /** Decodes RFC 2047 encoded words (=?UTF-8?Q?…?= and =?UTF-8?B?…?=) of a header value. */

@@ -390,6 +390,7 @@ function renderFrame(section: HTMLElement): void {
         </div>
         <button type="button" class="btn btn-primary" data-action="goToNewBLForm">+ Générer docs / enregistrer un BL</button>
       </div>
+      <div class="ad-zone" id="ad-zone-c" hidden></div>
       <div class="bl-filter-bar card" id="bl-filter-bar"></div>
       <div class="card bl-table-card">
         <div class="bl-table-wrap">

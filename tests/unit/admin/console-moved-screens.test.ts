@@ -44,14 +44,20 @@ describe('screens moved into the console', () => {
     expect(el('sa-word-import-content').textContent).toBe('Module Word Import non disponible.');
   });
 
-  it('moves the shipping-line form and opens it for the line asked', () => {
-    el('admin-newCompany').innerHTML = '<form id="company-form"></form>';
-    const init = vi.fn();
-    provide('initCompanyBuilder', init);
+  it('shows the one shipping-line form in whichever view opened it', async () => {
+    const { initCompanyBuilder } = await import('../../../src/documents/shipping-lines');
+    provide('initCompanyBuilder', initCompanyBuilder);
+    localStorage.setItem('tq_companies', JSON.stringify([{ id: 'cmp-kvl', name: 'KVL', code: 'KVL', active: true }]));
+    el('view-super-admin').classList.add('active');
     loadSANewCompany(null);
+    expect(el('sa-new-company-content').querySelector('#cp-form')).not.toBeNull();
     loadSANewCompany('cmp-kvl');
-    expect(el('sa-new-company-content').querySelector('#company-form')).not.toBeNull();
-    expect(init.mock.calls).toEqual([[null], ['cmp-kvl']]);
+    expect((el('cp-name') as HTMLInputElement).value).toBe('KVL');
+    el('view-super-admin').classList.remove('active');
+    initCompanyBuilder(null);
+    expect(el('admin-newCompany').querySelector('#cp-form')).not.toBeNull();
+    expect(el('sa-new-company-content').childElementCount).toBe(0);
+    expect(document.querySelectorAll('#cp-form')).toHaveLength(1);
   });
 
   it('asks for a reload when the form is not on the page', () => {

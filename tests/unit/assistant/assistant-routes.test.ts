@@ -73,6 +73,25 @@ describe('assistant FAQ', () => {
     expect((await req('GET', '/chatbot/faq')).json().items).toEqual([]);
   });
 
+  it('lists switched-off entries to staff only, with their state and order', async () => {
+    const off = (
+      await req('POST', '/admin/chatbot/faq', STAFF, { question: 'Off ?', answer: 'R', display_order: 3 })
+    ).json().item.id;
+    await req('PATCH', `/admin/chatbot/faq/${off}`, STAFF, { is_active: false });
+    const staff = (await req('GET', '/chatbot/faq', STAFF)).json().items;
+    expect(staff).toContainEqual(expect.objectContaining({ id: off, is_active: false, display_order: 3 }));
+    for (const auth of [undefined, USER, 'Bearer not-a-token']) {
+      const res = await req('GET', '/chatbot/faq', auth);
+      expect(res.statusCode).toBe(200);
+      const items = res.json().items as { id: string; is_active: boolean }[];
+      expect(items.some((e) => e.id === off || !e.is_active)).toBe(false);
+    }
+    const missing = await req('PATCH', '/admin/chatbot/faq/none', STAFF, { question: 'Q' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().error.message).toBe('Entrée FAQ introuvable');
+    await req('DELETE', `/admin/chatbot/faq/${off}`, STAFF);
+  });
+
   it.each([
     ['a forwarder', USER, 403],
     ['nobody', undefined, 401],

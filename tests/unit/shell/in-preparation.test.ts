@@ -12,6 +12,18 @@ await import('../../../src/assistant/guide');
 const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
 const { coreDashTab, renderDashboardFrame } = await import('../../../src/dossiers/dashboard');
 const { adminTab, saDashTab } = await import('../../../src/shell/tabs');
+const { registerTab } = await import('../../../src/shell/tab-registry');
+const { offeredOrInPreparation } = await import('../../../src/shell/in-preparation');
+
+// A dashboard tab whose screen module is not installed.
+registerTab({
+  view: 'dashboard',
+  id: 'essai-prep',
+  group: 'Communauté',
+  label: 'Onglet en attente',
+  permission: null,
+  load: offeredOrInPreparation('loadNoSuchScreen' as never, 'dash-essai-prep', 'Onglet en attente'),
+});
 
 const NOTICE = 'Section en préparation.';
 const prep = (id: string) => {
@@ -42,7 +54,12 @@ describe('a tab still to be built', () => {
     ],
     ['a panel tab whose loader nobody offers', () => adminTab('faq'), 'admin-faq', 'FAQ'],
     ['a dashboard tab by its least loader', () => coreDashTab('soutenir'), 'dash-soutenir', 'Soutenir le projet'],
-    ['a dashboard tab whose module is not installed', () => coreDashTab('guide'), 'dash-guide', 'Guide & Aide'],
+    [
+      'a dashboard tab whose module is not installed',
+      () => coreDashTab('essai-prep'),
+      'dash-essai-prep',
+      'Onglet en attente',
+    ],
   ])('%s shows its title and the notice', (_case, open, box, title) => {
     open();
     expect(prep(box)).toEqual({ title, text: NOTICE });
