@@ -27,6 +27,7 @@ import './shell/service-worker';
 import './shell/start-now';
 import './shell/history';
 import './shell/cookie-banner';
+import './accounts/operator-session';
 import './accounts/sign-in-bridge';
 import './accounts/password-reset';
 import './shell/apk-update-start';

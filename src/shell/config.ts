@@ -19,6 +19,15 @@ export const TQ_API_BASE: string = (readMeta('tq-api-base') ?? defaultOrigin()).
 /** Full base address of the REST interface. */
 export const API_BASE: string = `${TQ_API_BASE}/api`;
 
+/**
+ * Another base address for the staff's impersonation call (`<meta name="tq-api-base-url">`);
+ * it is used only when it is an HTTPS address of TQ_API_DOMAIN or one of its sub-domains.
+ */
+export const API_BASE_URL: string | null = readMeta('tq-api-base-url');
+
+/** The service's own domain (`<meta name="tq-api-domain">`). */
+export const TQ_API_DOMAIN: string = readMeta('tq-api-domain') ?? 'tolvaro.app';
+
 /** Public, inexpensive path under API_BASE that the sign-in calls to wake the backend up. */
 export const TQ_WARMUP_PATH = '/health';
 

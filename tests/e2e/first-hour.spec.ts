@@ -172,7 +172,7 @@ for (const height of [800, 260]) {
     const staff = await seedUser({ role: 'superadmin' });
     await signInAs(page, staff);
     await page.goto('/#/super-admin/users');
-    await expect(page.locator('#sa-section-users .tq-in-prep-text')).toHaveText('Section en préparation.');
+    await expect(page.locator('#sa-users-content .ua-count')).toHaveText('2 / 2 affichés');
 
     // Each one, brought into view as a user would scroll to it, is what sits under its middle.
     const reachable = async (selector: string, i: number) => {

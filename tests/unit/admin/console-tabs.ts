@@ -7,6 +7,7 @@ import '../../../src/backoffice/console-documents';
 import '../../../src/documents/authoring/required-fields';
 import '../../../src/backoffice/doc-field-config';
 import '../../../src/admin/console-admins';
+import '../../../src/admin/console-user-sheet';
 import '../../../src/backoffice/console-shipping-lines';
 import '../../../src/documents/email-templates';
 import '../../../src/backoffice/donations';

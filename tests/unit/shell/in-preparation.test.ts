@@ -45,7 +45,7 @@ beforeEach(() => {
 
 describe('a tab still to be built', () => {
   it.each([
-    ['a console tab with its own heading, by its least loader', () => saDashTab('users'), 'sa-users-content', null],
+    ['a console tab with its own heading, by its least loader', () => saDashTab('dons'), 'sa-donations-content', null],
     [
       'a console tab whose loader nobody offers',
       () => saDashTab('user-insights'),

@@ -204,16 +204,13 @@ const CALLED_NOT_PROVIDED = [
   'loadAdminAllDocs',
   'loadAdminDonorWall',
   'loadAdminMailboxes',
-  'loadAdminMgmt',
   'loadAdminUserInsights',
   'loadAdminUsers',
   'loadSAActivityLive',
   'loadSAClaudeUsage',
   'loadSAEmployes',
-  'loadSATrash',
   'loadSAUserInsights',
   'renderSALoginForm',
-  'restoreOperatorSession',
 ];
 
 function sources(dir: string): string[] {
