@@ -1,39 +1,23 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../../../dev-backend/config';
 import { purgeDueDeletions } from '../../../dev-backend/routes/account-deletion';
-import { buildServer } from '../../../dev-backend/server';
 import { createUser, getUserById } from '../../../dev-backend/users';
+import { testBackend } from '../../helpers/backend';
 
+let backend: Awaited<ReturnType<typeof testBackend>>;
 let app: FastifyInstance;
-let dataDir: string;
 let seq = 0;
 const PASSWORD = 'Lagune2027ok';
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-security-'));
-  const config = loadConfig(
-    {},
-    {
-      dataDir,
-      port: 0,
-      jwtSecret: 'unit-secret',
-      accessTtlS: 60,
-      distDir: join(dataDir, 'no-dist'),
-      publicUrl: 'https://tolvaro.example',
-    },
-  );
-  app = (await buildServer(config)).app;
+  backend = await testBackend({ port: 0, accessTtlS: 60, publicUrl: 'https://tolvaro.example' });
+  app = backend.app;
 });
 
-afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 afterEach(() => vi.useRealTimers());
 
