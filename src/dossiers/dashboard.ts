@@ -272,6 +272,7 @@ export function refreshSidebarHeader(): void {
     avatar.textContent = nav?.textContent ?? '?';
     const bg = nav?.style.background || nav?.style.backgroundColor;
     avatar.style.background = bg || 'var(--orange, var(--tq-gold))';
+    if (nav?.style.color) avatar.style.color = nav.style.color;
     if (nav?.style.backgroundImage) {
       avatar.style.backgroundImage = nav.style.backgroundImage;
       avatar.style.backgroundSize = 'cover';
