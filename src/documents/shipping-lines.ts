@@ -122,7 +122,7 @@ function renderCard(c: CompanyRecord): SafeHtml {
     </div>
     <div class="company-card-actions">
       <button type="button" class="btn btn-sm" data-action="editCompany" data-id="${c.id}">✏ Modifier</button>
-      ${c.builtin ? '' : html`<button type="button" class="btn btn-sm btn-danger" title="Supprimer" data-action="deleteCompany" data-id="${c.id}">✕</button>`}
+      ${c.builtin ? '' : html`<button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer" data-action="deleteCompany" data-id="${c.id}">✕</button>`}
     </div>
   </div>`;
 }

@@ -257,8 +257,8 @@ export function docRow(d: GeneratedDoc, nameHtml?: SafeHtml, metaHtml?: SafeHtml
     </div>
     <div class="doc-row-actions">
       <button type="button" class="btn btn-sm" data-action="dashViewDoc" data-id="${d.id}">Voir</button>
-      <button type="button" class="btn btn-sm btn-ghost" data-action="dashEmailDoc" data-id="${d.id}" title="Envoyer par e-mail">✉</button>
-      <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDoc" data-id="${d.id}" title="Supprimer">✕</button>
+      <button type="button" class="btn btn-sm btn-ghost" data-action="dashEmailDoc" data-id="${d.id}" title="Envoyer par e-mail" aria-label="Envoyer par e-mail">✉</button>
+      <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDoc" data-id="${d.id}" title="Supprimer" aria-label="Supprimer">✕</button>
     </div>
   </div>`;
 }

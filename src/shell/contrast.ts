@@ -51,9 +51,13 @@ export function readableShade(color: string, ground: string, min = 4.5): string 
   return toward === 0 ? '#000000' : '#FFFFFF';
 }
 
-/** White or dark text, whichever reads better on a solid colour. */
-export function textOn(ground: string): string {
-  return contrastRatio('#FFFFFF', ground) >= contrastRatio('#1B2330', ground) ? '#FFFFFF' : '#1B2330';
+/** Text on a solid colour: white where it reads, else the dark text, else black (mid tones). */
+export function textOn(ground: string, min = 4.5): string {
+  const choices = ['#FFFFFF', '#1B2330', '#000000'];
+  return (
+    choices.find((c) => contrastRatio(c, ground) >= min) ??
+    choices.reduce((a, b) => (contrastRatio(b, ground) > contrastRatio(a, ground) ? b : a))
+  );
 }
 
 /** The dark theme's ground for tinted badges (its raised surface). */

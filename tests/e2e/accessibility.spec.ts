@@ -29,6 +29,10 @@ async function scan(page: Page, where: string, include: string, found: Finding[]
     .withTags(WCAG_TAGS)
     .disableRules(Object.keys(SKIPPED_RULES))
     .analyze();
+  const unnamed = await unnamedControls(page, include);
+  if (unnamed.length) {
+    found.push({ where, rule: 'control-name', impact: 'serious', help: 'a label or an aria-label', nodes: unnamed });
+  }
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     found.push({
@@ -41,6 +45,21 @@ async function scan(page: Page, where: string, include: string, found: Finding[]
         .map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     });
   }
+}
+
+/** Form controls named only by a placeholder or a title: each needs a label or an aria-label. */
+async function unnamedControls(page: Page, include: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    if (!root) return [];
+    const controls = root.querySelectorAll<HTMLInputElement>(
+      'input:not([type="hidden"]):not([type="submit"]):not([type="button"]), select, textarea',
+    );
+    return [...controls]
+      .filter((c) => c.checkVisibility() && c.labels?.length === 0)
+      .filter((c) => !c.getAttribute('aria-label')?.trim() && !c.getAttribute('aria-labelledby'))
+      .map((c) => (c.id ? `#${c.id}` : `${c.tagName.toLowerCase()}[name="${c.name}"] ${c.placeholder}`));
+  }, include);
 }
 
 function report(found: Finding[]): string {
@@ -110,6 +129,15 @@ async function scanTabs(
     }
   }
   return tabs.length;
+}
+
+/** Scans the modal box on screen, then closes it with Escape. */
+async function scanDialog(page: Page, where: string, found: Finding[]): Promise<void> {
+  const box = page.locator('[aria-modal="true"]:visible');
+  await expect(box).toHaveCount(1);
+  await scan(page, where, '[aria-modal="true"]', found);
+  await page.keyboard.press('Escape');
+  await expect(box).toHaveCount(0);
 }
 
 async function seedForwarderRecords(page: Page, userId: string): Promise<void> {
@@ -219,6 +247,15 @@ test.describe('accessibility', () => {
       found,
     );
     expect(n).toBeGreaterThan(8);
+    // The register's two modal boxes, opened from a row, scanned, and closed with Escape.
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      await runPageAction(page, 'dashTab', { tab: 'bls-traites' });
+      for (const name of ['👁 Voir', '✏ Modifier']) {
+        await page.locator('#bl-tbody tr').first().getByRole('button', { name }).click();
+        await scanDialog(page, `dashboard/bls-traites ${name} (${theme})`, found);
+      }
+    }
     expect(found.length, report(found)).toBe(0);
   });
 
@@ -241,4 +278,68 @@ test.describe('accessibility', () => {
       expect(found.length, report(found)).toBe(0);
     });
   }
+});
+
+/** Presses Tab until the element has focus (the keyboard is all the user has). */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, max = 150): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('never reached by Tab');
+}
+
+const focusedInside = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), selector);
+
+test('with the keyboard alone a forwarder adds a client, opens a BL sheet, and Escape closes it back onto its button', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await seedForwarderRecords(page, user.row.id);
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/clients');
+  await expect(page.locator('#dash-clients')).toBeVisible();
+
+  await tabTo(page, page.getByRole('button', { name: '+ Ajouter', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cli-nom')).toBeFocused();
+  await page.keyboard.type('Ets Clavier Transit');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#cli-email')).toBeFocused();
+  await page.keyboard.type('contact@clavier.test');
+  const save = page.getByRole('button', { name: 'Enregistrer', exact: true });
+  await tabTo(page, save);
+  await page.keyboard.press('Enter');
+  // The toast is read out where it appears; focus does not move to it.
+  const toast = page.getByRole('status').filter({ hasText: 'Client créé : Ets Clavier Transit' });
+  await expect(toast).toBeVisible();
+  expect(await focusedInside(page, '#toast-container')).toBe(false);
+  await expect(page.locator('#clients-list')).toContainText('Ets Clavier Transit');
+
+  await tabTo(page, page.locator('#stab-bls-traites'));
+  await page.keyboard.press('Enter');
+  const view = page.locator('#bl-tbody tr', { hasText: 'BL-A11Y-1' }).getByRole('button', { name: '👁 Voir' });
+  await expect(view).toBeVisible();
+  await tabTo(page, view);
+  await page.keyboard.press('Enter');
+
+  const sheet = page.getByRole('dialog', { name: 'BL — BL-A11Y-1' });
+  await expect(sheet).toBeVisible();
+  expect(await focusedInside(page, '#modal-bl-detail')).toBe(true);
+  // Tab and Shift+Tab go round the sheet's controls and never leave it.
+  const controls = await sheet.locator('button').count();
+  for (let i = 0; i <= controls; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedInside(page, '#modal-bl-detail')).toBe(true);
+  }
+  for (let i = 0; i <= controls; i++) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedInside(page, '#modal-bl-detail')).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(view).toBeFocused();
 });

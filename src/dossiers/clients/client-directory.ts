@@ -152,9 +152,9 @@ function clientCard(c: ClientRecord, bls: ProcessedBL[]): SafeHtml {
       </div>
     </div>
     <div class="client-card-actions">
-      <button type="button" class="btn btn-icon" title="Fiche détail" data-action="viewClientDetail" data-id="${c.id}">🔍</button>
-      <button type="button" class="btn btn-icon" title="Modifier" data-action="editClient" data-id="${c.id}">✏</button>
-      <button type="button" class="btn btn-icon btn-danger" title="Supprimer" data-action="deleteClient" data-id="${c.id}">✕</button>
+      <button type="button" class="btn btn-icon" title="Fiche détail" aria-label="Fiche détail" data-action="viewClientDetail" data-id="${c.id}">🔍</button>
+      <button type="button" class="btn btn-icon" title="Modifier" aria-label="Modifier" data-action="editClient" data-id="${c.id}">✏</button>
+      <button type="button" class="btn btn-icon btn-danger" title="Supprimer" aria-label="Supprimer" data-action="deleteClient" data-id="${c.id}">✕</button>
     </div>
   </div>`;
 }
