@@ -176,7 +176,7 @@ function clientCard(d: DossierRecord): SafeHtml {
     : [];
   return html`<div class="card"><div class="card-head">Client associé</div><div class="card-body">
     <div class="dash-search">
-      <select id="dos-client-sel" data-action-change="dosClientChange" data-dos="${d.id}">
+      <select id="dos-client-sel" aria-label="Client associé" data-action-change="dosClientChange" data-dos="${d.id}">
         <option value="">— Sélectionner un client (optionnel) —</option>
         ${options.map((c) => html`<option value="${c.id}"${c.id === d.clientId ? ' selected' : ''}>${clientName(c) || '(sans nom)'}</option>`)}
       </select>

@@ -16,13 +16,13 @@ const FOCUSABLE = [
 /** What Escape presses: a marked control first, then the usual close buttons. */
 const CLOSE_CONTROL = '[data-dialog-close], .modal-close, [aria-label="Fermer"]';
 
-type Checkable = HTMLElement & { checkVisibility?: () => boolean };
+type Checkable = HTMLElement & { checkVisibility?: (o?: { visibilityProperty?: boolean }) => boolean };
 
 /** Whether an element is rendered (the browser's own check where it has one). */
 export function isShown(el: Element): boolean {
   if (!el.isConnected) return false;
   const c = el as Checkable;
-  if (typeof c.checkVisibility === 'function') return c.checkVisibility();
+  if (typeof c.checkVisibility === 'function') return c.checkVisibility({ visibilityProperty: true });
   for (let e: Element | null = el; e; e = e.parentElement) {
     if ((e as HTMLElement).hidden) return false;
     const st = getComputedStyle(e);

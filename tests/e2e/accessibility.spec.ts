@@ -169,6 +169,23 @@ async function seedForwarderRecords(page: Page, userId: string): Promise<void> {
         },
       ]),
     );
+    const dossier = (id: string, blNum: string, end: number) => ({
+      id,
+      userId: uid,
+      blNum,
+      companyId: null,
+      status: 'open',
+      selectedTemplates: [],
+      generatedDocs: [],
+      clientId: 'cli-a11y-1',
+      formData: { nom_navire: 'MSC Abidjan', numero_voyage: 'V12', date_fin_franchise: day(end), franchise_jours: '7' },
+      createdAt: now.toISOString(),
+      updatedAt: now.toISOString(),
+    });
+    localStorage.setItem(
+      'tq_dossiers',
+      JSON.stringify([dossier('dos-a11y-1', 'BL-A11Y-1', 2), dossier('dos-a11y-2', 'BL-A11Y-3', -1)]),
+    );
     localStorage.setItem(
       'tq_clients',
       JSON.stringify([
@@ -254,6 +271,27 @@ test.describe('accessibility', () => {
       for (const name of ['👁 Voir', '✏ Modifier']) {
         await page.locator('#bl-tbody tr').first().getByRole('button', { name }).click();
         await scanDialog(page, `dashboard/bls-traites ${name} (${theme})`, found);
+      }
+    }
+    // A dossier opened from its list.
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      await runPageAction(page, 'dashTab', { tab: 'dossiers' });
+      await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+      await expect(page.locator('#dash-dossier')).toBeVisible();
+      await settle(page, '#dash-dossier');
+      await scan(page, `dashboard/dossier (${theme})`, '#dash-dossier', found);
+    }
+    // The BL form's free-time colours, on the field and in its hint.
+    await runPageAction(page, 'dashTab', { tab: 'dossiers' });
+    await page.getByRole('button', { name: '+ Nouveau BL' }).click();
+    const fin = page.locator('#new-bl-date-fin');
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      for (const offset of [-2, 3, 8]) {
+        await fin.fill(new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10));
+        await expect(page.locator('#new-bl-date-fin-hint')).not.toBeEmpty();
+        await scan(page, `dashboard/dossiers BL form, ${offset} days left (${theme})`, '#new-dossier-form', found);
       }
     }
     expect(found.length, report(found)).toBe(0);
