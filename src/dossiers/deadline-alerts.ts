@@ -70,13 +70,22 @@ export function applyDateFinColor(el: HTMLInputElement | null, hint: HTMLElement
   };
   if (d < 0) {
     paint('#7F1D1D', '#FEE2E2', '#7F1D1D', '700');
-    setHtml(hint, html`<strong class="tq-tinted" style="${tintStyle('#7F1D1D', '#FFFFFF')}">🚨 DÉPASSÉE de ${-d} jour(s) — surestaries en cours</strong>`);
+    setHtml(
+      hint,
+      html`<strong class="tq-tinted" style="${tintStyle('#7F1D1D', '#FFFFFF')}">🚨 DÉPASSÉE de ${-d} jour(s) — surestaries en cours</strong>`,
+    );
   } else if (d <= 5) {
     paint('#DC2626', '#FEF2F2', '#DC2626', '700');
-    setHtml(hint, html`<strong class="tq-tinted" style="${tintStyle('#DC2626', '#FFFFFF')}">⚠\uFE0F Expire dans ${d} jour(s) — alerte critique</strong>`);
+    setHtml(
+      hint,
+      html`<strong class="tq-tinted" style="${tintStyle('#DC2626', '#FFFFFF')}">⚠\uFE0F Expire dans ${d} jour(s) — alerte critique</strong>`,
+    );
   } else if (d <= 10) {
     paint('#F59E0B', '#FEF3C7', '#92400E', '600');
-    setHtml(hint, html`<span class="tq-tinted" style="${tintStyle('#92400E', '#FFFFFF')}">⏰ ${d} jours restants</span>`);
+    setHtml(
+      hint,
+      html`<span class="tq-tinted" style="${tintStyle('#92400E', '#FFFFFF')}">⏰ ${d} jours restants</span>`,
+    );
   } else {
     clear();
     if (hint) hint.textContent = '';
