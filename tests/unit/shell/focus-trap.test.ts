@@ -137,7 +137,12 @@ describe('announcements', () => {
     expect(box.getAttribute('aria-live')).toBe('polite');
     expect(box.querySelector('.msg')?.getAttribute('role')).toBe('alert');
     showMsg(box, 'Enregistré', 'success');
-    expect(box.querySelector('.msg')?.getAttribute('role')).toBe('status');
+    expect(box.querySelector('.msg')?.hasAttribute('role')).toBe(false);
+    // An area that is already a live region is left as it is.
+    const live = document.createElement('div');
+    live.setAttribute('role', 'status');
+    showMsg(live, 'Compte créé.', 'success');
+    expect(live.hasAttribute('aria-live')).toBe(false);
     expect(active()).toBe('f');
   });
 });
