@@ -234,7 +234,10 @@ test.describe('accessibility', () => {
     }
 
     // The side pages served beside the single page.
-    const sidePages = readdirSync(join(process.cwd(), 'web')).filter((f) => f.endsWith('.html') && f !== 'index.html');
+    const sidePages = readdirSync(join(process.cwd(), 'web'), { recursive: true, encoding: 'utf8' })
+      .map((f) => f.split('\\').join('/'))
+      .filter((f) => f.endsWith('.html') && f !== 'index.html');
+    expect(sidePages).toEqual(expect.arrayContaining(['cgu.html', 'legal/droits-rgpd.html']));
     for (const file of sidePages) {
       for (const theme of THEMES) {
         await page.goto(`/${file}`);
