@@ -1,4 +1,4 @@
-import '../../web/styles/assistant.css';
+import '../../web/styles/ai-usage.css';
 import {
   type ClaudeUsageSummary,
   type CriticalityRow,

@@ -1,4 +1,5 @@
 import '../../web/styles/backoffice.css';
+import '../../web/styles/staff-mail.css';
 import { registerActions } from '../shell/actions';
 import { DOMAIN, TQ_WEBMAIL_URL } from '../shell/config';
 import { promptDialog } from '../shell/dialogs';

@@ -1,4 +1,5 @@
 import '../../web/styles/backoffice.css';
+import '../../web/styles/staff-mail.css';
 import { _saStatCard } from '../admin/console';
 import { type Employee, fetchEmployees } from '../api/employee-api';
 import { registerActions } from '../shell/actions';
