@@ -121,7 +121,10 @@ describe('cap change', () => {
     setDialogHandler({
       confirm: () => true,
       alert: (m) => void alerts.push(m),
-      prompt: (m, d) => (prompts.push([m, d]), reply),
+      prompt: (m, d) => {
+        prompts.push([m, d]);
+        return reply;
+      },
     });
     return { alerts, prompts };
   };

@@ -68,7 +68,14 @@ describe('copy', () => {
     ['missing', undefined],
   ])('a %s clipboard opens the prompt "Adresse :" and shows no error', async (_, clipboard) => {
     const prompts: [string, string | undefined][] = [];
-    setDialogHandler({ confirm: () => true, alert: () => {}, prompt: (m, d) => (prompts.push([m, d]), null) });
+    setDialogHandler({
+      confirm: () => true,
+      alert: () => {},
+      prompt: (m, d) => {
+        prompts.push([m, d]);
+        return null;
+      },
+    });
     Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
     mb.loadAdminMailboxes();
     click(document.querySelector('.mb-card[data-mailbox="noreply"] [data-action="copyMailboxAddr"]'));
