@@ -95,10 +95,16 @@ export function _setEmployees(list: Employee[]): void {
   employees = list;
 }
 
-/** Replaces the list with the backend's when it gives one; otherwise keeps it. */
+/**
+ * Replaces the list with the backend's when it gives one; otherwise keeps it. A tab on screen
+ * is drawn again, so that a tab opened before the reading does not stay empty.
+ */
 export async function reloadEmployees(): Promise<void> {
   const list = await fetchEmployees();
-  if (list) employees = list;
+  if (!list) return;
+  employees = list;
+  const section = document.getElementById('sa-section-employes');
+  if (section && section.style.display !== 'none' && document.getElementById(BOX_ID)) loadSAEmployes();
 }
 
 const byId = (id: string) => employees.find((e) => e.id === id);

@@ -242,3 +242,12 @@ describe("the backend's list", () => {
     expect(dir.getEmployees().map((e) => e.id)).toEqual(['after-login']);
   });
 });
+
+it('draws the tab again when the reading arrives while it is on screen', async () => {
+  mountPage('<section id="sa-section-employes"><div id="sa-employes-content"></div></section>');
+  dir.loadSAEmployes();
+  expect(document.getElementById('sa-employes-content')?.textContent).toContain('Aucun employé enregistré.');
+  fetchEmployees.mockResolvedValueOnce([emp()]);
+  await dir.reloadEmployees();
+  expect(document.querySelectorAll('#sa-employes-content tbody tr')).toHaveLength(1);
+});
