@@ -17,6 +17,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** The demo forwarder's password for `npm run seed-demo`; without it one is generated and printed once. */
   demoPassword: string | null;
+  /** The monthly AI budget in US dollars until staff set one. */
+  aiMonthlyCapUsd: number;
   distDir: string;
   /** Extra response headers and policy for the page. */
   csp: string;
@@ -50,6 +52,11 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+function nonNegative(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.TQ_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
@@ -66,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smtpUrl: overrides.smtpUrl ?? env.TQ_SMTP_URL ?? null,
     publicUrl: overrides.publicUrl ?? env.TQ_PUBLIC_URL ?? null,
     demoPassword: overrides.demoPassword ?? (env.TQ_DEMO_PASSWORD || null),
+    aiMonthlyCapUsd: overrides.aiMonthlyCapUsd ?? nonNegative(env.TQ_AI_MONTHLY_CAP_USD, 50),
     distDir: overrides.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
     csp: overrides.csp ?? CSP,
   };

@@ -29,8 +29,11 @@ import '../documents/authoring/required-fields';
 import '../support/console-support';
 import '../support/mass-email';
 import '../assistant/console-assistant';
+import '../assistant/ai-usage';
 import '../api/user-list-sync';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
 import '../support/faq-panel';
+import '../backoffice/mailboxes';
+import '../backoffice/staff-directory';
 import '../support/activity-feed';

@@ -56,3 +56,18 @@ export const TQ_SITE_HOST: string = readMeta('tq-site-host') ?? 'tolvaro.app';
 
 /** The operator's address for data-rights requests, shown by the rights form when sending fails. */
 export const TQ_RIGHTS_EMAIL: string = readMeta('tq-rights-email') ?? 'rgpd@tolvaro.app';
+
+// --- Staff directory, official mailboxes, AI usage ------------------------------------------
+
+/** The organisation's mail domain: every staff mailbox and official address ends with it. */
+export const DOMAIN: string = readMeta('tq-mail-domain') ?? 'tolvaro.app';
+
+/** The hosting control panel's e-mail accounts page, where staff mailboxes are created by hand. */
+export const TQ_CPANEL_EMAIL_URL: string =
+  readMeta('tq-cpanel-email-url') ?? `https://${DOMAIN}:2083/frontend/jupiter/email_accounts/index.html`;
+
+/** The webmail; the mailboxes panel adds `_user` with the mailbox's address. */
+export const TQ_WEBMAIL_URL: string = readMeta('tq-webmail-url') ?? `https://webmail.${DOMAIN}/`;
+
+/** The backend's origin when the page names none (the stand-in serves the page and the API). */
+export const TQ_DEFAULT_BACKEND_ORIGIN: string = defaultOrigin();

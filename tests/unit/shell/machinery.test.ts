@@ -203,12 +203,9 @@ const CALLED_NOT_PROVIDED = [
   'loadAdminAccounts',
   'loadAdminAllDocs',
   'loadAdminDonorWall',
-  'loadAdminMailboxes',
   'loadAdminUserInsights',
   'loadAdminUsers',
   'loadSAActivityLive',
-  'loadSAClaudeUsage',
-  'loadSAEmployes',
   'loadSAUserInsights',
   'renderSALoginForm',
 ];
