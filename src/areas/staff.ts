@@ -29,8 +29,10 @@ import '../documents/authoring/required-fields';
 import '../support/console-support';
 import '../support/mass-email';
 import '../assistant/console-assistant';
+import '../backoffice/console-donations';
 import '../api/user-list-sync';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
 import '../support/faq-panel';
 import '../support/activity-feed';
+import '../backoffice/donor-wall';
