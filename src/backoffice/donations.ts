@@ -147,8 +147,8 @@ export function loadSoutenirPage(): void {
   setHtml(
     section,
     html`<div class="soutenir-page">
-      <div id="soutenir-bg-img" class="soutenir-bg" aria-hidden="true"></div>
       <header class="card soutenir-hero">
+        <div id="soutenir-bg-img" class="soutenir-bg" aria-hidden="true"></div>
         <div class="soutenir-hero-icon" aria-hidden="true">💛</div>
         <h2>Soutenez Tolvaro</h2>
         <p>Votre don finance le développement de nouvelles fonctionnalités, la maintenance et l'amélioration continue de la plateforme. Chaque contribution, quelle que soit sa taille, fait la différence.</p>
