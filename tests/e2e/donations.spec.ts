@@ -87,6 +87,8 @@ test.describe('the support page', () => {
     await expect(page.getByText('⭐ Supporter — Merci pour votre soutien !')).toBeVisible();
     await page.goto('/#/dashboard/home');
     await expect(page.locator('#sidebar-supporter-badge')).toBeVisible();
+    await page.goto('/#/dashboard/notifications');
+    await expect(page.locator('#dash-notifications')).toContainText('Merci pour votre don 💛');
   });
 
   test('a cancelled checkout records nothing and gives the button back', async ({ page }) => {
@@ -292,5 +294,74 @@ test.describe('staff', () => {
     await expect(panel.locator('.dw-counter', { hasText: 'Visibles (opt-in)' })).toContainText('1');
     await expect(panel.locator('.dw-counter', { hasText: 'Anonymes' })).toContainText('1');
     await expect(panel).not.toContainText('Moussa');
+  });
+});
+
+test.describe("the provider's checkout", () => {
+  const SCRIPT = 'https://pay.example.com/checkout.js';
+  // A provider script that completes at once and keeps what it was handed.
+  const PROVIDER = `window.PaymentCheckout = {
+    CHECKOUT_COMPLETE: 'COMPLETE',
+    init: function (setup) {
+      window.__paySetup = { key: setup.public_key, transaction: setup.transaction, customer: setup.customer };
+      return { open: function () { setTimeout(function () { setup.onComplete({ reason: 'COMPLETE', transaction: { id: 'TX-42' } }); }, 10); } };
+    },
+  };`;
+
+  async function servePageNaming(page: Page, policyOpen: boolean) {
+    await page.route(SCRIPT, (route) => route.fulfill({ contentType: 'text/javascript', body: PROVIDER }));
+    await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const res = await route.fetch();
+      const body = (await res.text()).replace(
+        '<meta name="tq-pay-standin" content="1" />',
+        `<meta name="tq-pay-script" content="${SCRIPT}" /><meta name="tq-pay-key" content="pk_test_1" />`,
+      );
+      const headers = { ...res.headers() };
+      if (policyOpen) {
+        headers['content-security-policy'] = headers['content-security-policy'].replace(
+          "script-src 'self'",
+          "script-src 'self' https://pay.example.com",
+        );
+      }
+      await route.fulfill({ response: res, body, headers });
+    });
+  }
+
+  test('is loaded from its address, handed the payment, and its transaction is recorded', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const user = await seedUser({ fullName: 'Awa Koné' });
+    await servePageNaming(page, true);
+    await signInAs(page, user);
+    await openSupport(page);
+    await page.getByRole('button', { name: xof('1 000') }).click();
+    await page.getByRole('button', { name: '💛 Faire un don' }).click();
+    await expect(page.locator('.toast', { hasText: `Merci pour votre don de ${xof('1 000')} ! 💛` })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __paySetup: unknown }).__paySetup)).toEqual({
+      key: 'pk_test_1',
+      transaction: {
+        amount: 1000,
+        description: 'Don Tolvaro',
+        custom_metadata: { user_id: user.row.id, message: '', is_public: false },
+      },
+      customer: { email: user.row.email, firstname: 'Awa', lastname: 'Koné' },
+    });
+    const donations = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_donations') ?? '[]'));
+    expect(donations[0]).toMatchObject({ amount: 1000, provider_transaction_id: 'TX-42' });
+  });
+
+  test('a policy that does not allow it leaves the payment cancelled', async ({ page, seedUser, signInAs }) => {
+    const user = await seedUser();
+    await servePageNaming(page, false);
+    await signInAs(page, user);
+    await openSupport(page);
+    await page.getByRole('button', { name: xof('500'), exact: true }).click();
+    await page.getByRole('button', { name: '💛 Faire un don' }).click();
+    await expect(page.locator('.toast', { hasText: 'Paiement annulé' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '💛 Faire un don' })).toBeEnabled();
+    expect(await page.evaluate(() => localStorage.getItem('tq_donations'))).toBeNull();
   });
 });
