@@ -7,7 +7,6 @@ import { clients } from '../records/clients';
 import { dossiers } from '../records/dossiers';
 import { type FeatureRequest, featureRequests } from '../records/feature-requests';
 import { type SupportTicket, supportTickets } from '../records/support-tickets';
-import { type Donation, donations } from '../records/donations';
 import {
   type LocalTemplate,
   forwarderTemplates,
@@ -94,8 +93,7 @@ function map(key: string) {
 export const [getDocFieldConfig, setDocFieldConfig] = map('doc_field_config');
 export const [getEmailTemplates, setEmailTemplates] = list('email_templates');
 export const [getEmailLogs, setEmailLogs] = list('email_logs');
-export const getDonations = <U = Rec>(): U[] => donations.get() as U[];
-export const setDonations = (v: unknown[]): boolean => donations.set(v as Donation[]);
+export const [getDonations, setDonations] = list('donations');
 export const getFeatureRequests = <U = Rec>(): U[] => featureRequests.get() as U[];
 export const setFeatureRequests = (v: unknown[]): boolean => featureRequests.set(v as FeatureRequest[]);
 export const getSupportTickets = <U = Rec>(): U[] => supportTickets.get() as U[];
