@@ -30,6 +30,7 @@ import '../support/console-support';
 import '../support/mass-email';
 import '../assistant/console-assistant';
 import '../assistant/ai-usage';
+import '../backoffice/console-donations';
 import '../api/user-list-sync';
 // The collaboration module runs after every other module of the staff's screens.
 import '../support/ticket-collab';
@@ -37,3 +38,4 @@ import '../support/faq-panel';
 import '../backoffice/mailboxes';
 import '../backoffice/staff-directory';
 import '../support/activity-feed';
+import '../backoffice/donor-wall';

@@ -202,7 +202,6 @@ const CALLED_NOT_PROVIDED = [
   'initNewAdmin',
   'loadAdminAccounts',
   'loadAdminAllDocs',
-  'loadAdminDonorWall',
   'loadAdminUserInsights',
   'loadAdminUsers',
   'loadSAActivityLive',
