@@ -295,11 +295,11 @@ function activityBody(s: Snapshot): SafeHtml {
     html`<button type="button" class="aui-user-btn${selectedUser === id ? ' active' : ''}" aria-pressed="${selectedUser === id ? 'true' : 'false'}"
       data-action="auiSelectUser" data-user="${id ?? ''}">${label} (${n})</button>`;
   return html`<div class="aui-activity">
-    <aside class="aui-side" aria-label="Filtrer par utilisateur">
+    <div class="aui-side" role="group" aria-label="Filtrer par utilisateur">
       <div class="aui-side-title">Filtrer par utilisateur</div>
       ${selBtn(null, '📋 Tous les utilisateurs', log.length)}
       ${top.map((u) => selBtn(str(u.id), userName(u) || str(u.email), perUser.get(str(u.id)) ?? 0))}
-    </aside>
+    </div>
     <div class="aui-main">
       <div class="aui-head"><span>${shown.length} entrée(s)${selectedUser ? ` · ${userName(selected)}` : ''}</span></div>
       ${

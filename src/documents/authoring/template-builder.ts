@@ -239,9 +239,11 @@ function fieldCard(f: BuilderField, i: number): SafeHtml {
       <input type="text" class="db-field-label" value="${f.label}" placeholder="Libellé du champ *"
         aria-label="Libellé du champ ${n}" data-action-input="dbFieldInput" data-index="${i}" data-key="label" />
       <select class="db-field-type" aria-label="Type du champ ${n}" data-action-change="dbFieldType" data-index="${i}">${typeOptions(f.type)}</select>
-      <button type="button" class="btn btn-sm btn-ghost" aria-label="Monter le champ ${n}" data-action="dbMoveField" data-index="${i}" data-dir="-1">↑</button>
-      <button type="button" class="btn btn-sm btn-ghost" aria-label="Descendre le champ ${n}" data-action="dbMoveField" data-index="${i}" data-dir="1">↓</button>
-      <button type="button" class="btn btn-sm btn-danger" aria-label="Supprimer le champ ${n}" data-action="dbRemoveField" data-index="${i}">🗑 Sup.</button>
+      <span class="db-field-tools">
+        <button type="button" class="btn btn-sm btn-ghost" aria-label="Monter le champ ${n}" data-action="dbMoveField" data-index="${i}" data-dir="-1">↑</button>
+        <button type="button" class="btn btn-sm btn-ghost" aria-label="Descendre le champ ${n}" data-action="dbMoveField" data-index="${i}" data-dir="1">↓</button>
+        <button type="button" class="btn btn-sm btn-danger" aria-label="Supprimer le champ ${n}" data-action="dbRemoveField" data-index="${i}">🗑 Sup.</button>
+      </span>
     </div>
     <div class="db-field-row">
       <input type="text" class="db-field-hint" value="${f.placeholder}" placeholder="Placeholder (optionnel)"
