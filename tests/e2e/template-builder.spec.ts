@@ -110,6 +110,16 @@ test('a refused creation keeps the form and says why', async ({ page, seedUser, 
   await screen.getByLabel('Compagnie associée *').selectOption('cmp-kvl');
   await screen.getByRole('button', { name: '💾 Enregistrer le modèle' }).click();
   await expect(screen.locator('#db-msg')).toHaveText('Ajoutez au moins un champ.');
+  // A reference file stays in the page: attached, shown with its size, removed.
+  await screen.getByLabel('Fichier Word de référence', { exact: true }).setInputFiles({
+    name: 'LETTRE.DOCX',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.alloc(1536, 1),
+  });
+  await expect(screen.locator('.db-word-file')).toContainText('LETTRE.DOCX');
+  await expect(screen.locator('.db-word-file')).toContainText('1.5 Ko');
+  await screen.getByRole('button', { name: 'Retirer le fichier joint' }).click();
+  await expect(screen.getByText('Glisser un fichier .docx / .doc')).toBeVisible();
   await screen.getByRole('button', { name: '+ Ajouter un champ' }).click();
   await screen.getByLabel('Libellé du champ 1').fill('Objet');
   await screen.getByRole('button', { name: '💾 Enregistrer le modèle' }).click();

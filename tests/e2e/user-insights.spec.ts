@@ -67,5 +67,16 @@ test('staff see one client group across two users and download the clients CSV',
   expect(lines).toContain(`"'=1+1","Morale","","'+229 97 00 00 00","","Yao Mensah","yao@transit.test",""`);
   expect(lines).toContain('"Dupont ""Fils""","Morale","","","NIF-7","Awa Koné","awa@transit.test",""');
   expect(lines).toHaveLength(6);
+
+  // The console opens its own copy, on the tab last shown.
+  await page.locator('#atab-sa-logs').click();
+  await page.locator('#sa-tab-user-insights').click();
+  const consoleCopy = page.locator('#sa-user-insights-content');
+  await expect(consoleCopy.getByRole('button', { name: '👥 Tous les clients' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(consoleCopy.locator('.aui-head')).toContainText('5 client(s) enregistré(s)');
+  await expect(view.locator('.aui-head')).toContainText('5 client(s) enregistré(s) par 2 utilisateur(s)');
   expect(errors).toEqual([]);
 });
