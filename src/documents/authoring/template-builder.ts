@@ -242,7 +242,7 @@ function fieldCard(f: BuilderField, i: number): SafeHtml {
       <span class="db-field-tools">
         <button type="button" class="btn btn-sm btn-ghost" aria-label="Monter le champ ${n}" data-action="dbMoveField" data-index="${i}" data-dir="-1">↑</button>
         <button type="button" class="btn btn-sm btn-ghost" aria-label="Descendre le champ ${n}" data-action="dbMoveField" data-index="${i}" data-dir="1">↓</button>
-        <button type="button" class="btn btn-sm btn-danger" aria-label="Supprimer le champ ${n}" data-action="dbRemoveField" data-index="${i}">🗑 Sup.</button>
+        <button type="button" class="btn btn-sm btn-danger" title="Supprimer le champ ${n}" data-action="dbRemoveField" data-index="${i}">🗑 Sup.</button>
       </span>
     </div>
     <div class="db-field-row">
@@ -337,7 +337,7 @@ export function renderWordUpload(): void {
   }
   setHtml(
     zone,
-    html`<div class="db-drop" id="db-drop" role="button" tabindex="0" aria-label="Joindre un fichier Word de référence" data-action="dbPickWord">
+    html`<div class="db-drop" id="db-drop" role="button" tabindex="0" data-action="dbPickWord">
       <div aria-hidden="true">📎</div>
       <div>Glisser un fichier .docx / .doc</div>
       <div class="muted">ou cliquer pour parcourir</div>
