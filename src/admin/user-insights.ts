@@ -9,6 +9,7 @@ import { getClients, getDocs, getProcessedBLs, getUsers } from '../shell/collect
 import { buildCsv, downloadCsv } from '../shell/csv';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { afterDraw } from '../shell/after-draw';
 import { requireSA } from '../shell/permissions';
 import { provide } from '../shell/services';
 import type { LocalAccount } from '../shell/types';
@@ -41,7 +42,8 @@ export function _resetInsights(): void {
 // ---- names and keys -----------------------------------------------------------------------
 
 // Tried in this order at each position; the first one standing as a whole word is removed.
-const LEGAL_FORMS = /\b(?:sarl|sa|sas|s\.a\.r\.l\.?|s\.a\.|s\.a\.s\.?|inc|llc|ltd|gmbh|eurl|sasu)\b/g;
+// "s.a.s" comes before "s.a.": the shorter one would match inside it and leave its last "s".
+const LEGAL_FORMS = /\b(?:sarl|sa|sas|s\.a\.r\.l\.?|s\.a\.s\.?|s\.a\.|inc|llc|ltd|gmbh|eurl|sasu)\b/g;
 
 /** The key under which client names count as the same: no case, accents, legal form or punctuation. */
 export function _normName(name: unknown): string {
@@ -434,11 +436,13 @@ function drawView(id: string): void {
 
 export function loadAdminUserInsights(): void {
   drawView('admin-user-insights');
+  afterDraw('loadAdminUserInsights');
 }
 
 export function loadSAUserInsights(): void {
   if (!requireSA()) return;
   drawView('sa-user-insights-content');
+  afterDraw('loadSAUserInsights');
 }
 
 const isTab = (t: string): t is InsightsTab => TABS.some(([id]) => id === t);

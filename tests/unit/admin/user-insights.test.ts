@@ -50,6 +50,7 @@ describe('_normName', () => {
     ['Kobalt Frêt', 'kobaltfret'],
     ['kobalt-fret sarl', 'kobaltfret'],
     ['Kobalt Fret SAS', 'kobaltfret'],
+    ['Kobalt Fret S.A.S.', 'kobaltfret'],
     ['Kobalt GmbH', 'kobalt'],
     // No word follows the last dot, so the letters of the legal form stay.
     ['Kobalt Fret S.A.', 'kobaltfretsa'],
