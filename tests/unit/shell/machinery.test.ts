@@ -198,14 +198,11 @@ const CALLED_NOT_PROVIDED = [
   'FAQAPI',
   'UnansweredAPI',
   'getActiveSATemplates',
-  'initDocBuilder',
   'initNewAdmin',
   'loadAdminAccounts',
   'loadAdminAllDocs',
-  'loadAdminUserInsights',
   'loadAdminUsers',
   'loadSAActivityLive',
-  'loadSAUserInsights',
   'renderSALoginForm',
 ];
 
