@@ -164,8 +164,8 @@ function consoleBlock(): SafeHtml {
     <div class="pa-card-head">
       <h4>Accès au panneau Super Admin</h4>
       <div class="pa-tools">
-        <button type="button" class="btn btn-ghost btn-sm" data-action="toggleAllSAPerms" data-state="1">Tout cocher</button>
-        <button type="button" class="btn btn-ghost btn-sm" data-action="toggleAllSAPerms" data-state="0">Tout décocher</button>
+        <button type="button" class="btn btn-ghost btn-sm" data-action="toggleAllSAPerms" data-state="1" aria-label="Tout cocher — onglets Super Admin">Tout cocher</button>
+        <button type="button" class="btn btn-ghost btn-sm" data-action="toggleAllSAPerms" data-state="0" aria-label="Tout décocher — onglets Super Admin">Tout décocher</button>
       </div>
     </div>
     <p class="ua-muted">Sélectionne les onglets du panneau Super Admin que ce compte admin pourra voir.</p>
