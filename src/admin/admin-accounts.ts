@@ -181,28 +181,33 @@ function formMarkup(): SafeHtml {
         <h1 id="new-admin-title">Créer un compte administrateur</h1>
         <p>Définissez les accès et permissions de ce compte</p>
       </div>
-      <button type="button" class="btn btn-ghost btn-sm pa-cancel" data-action="adminTab" data-tab="admins">Annuler</button>
     </div>
     <input type="hidden" id="editing-admin-id" value="">
     <div class="pa-form-grid">
-      <div class="card">
-        <h3>Informations du compte</h3>
-        <div class="pa-fields">
-          <label class="pa-field"><span>Prénom *</span><input type="text" id="na-fname" autocomplete="off"></label>
-          <label class="pa-field"><span>Nom *</span><input type="text" id="na-lname" autocomplete="off"></label>
-          <label class="pa-field"><span>Email *</span><input type="email" id="na-email" autocomplete="off"></label>
-          <div class="pa-field"><span id="na-phone-label">Téléphone</span>
-            <div class="pa-phone">
-              <select id="na-country" aria-label="Indicatif du pays">${COUNTRY_CODES.map(
-                ([value, label]) => html`<option value="${value}">${label}</option>`,
-              )}</select>
-              <input type="tel" id="na-phone" placeholder="XX XX XX XX" aria-labelledby="na-phone-label" autocomplete="off">
+      <div class="pa-col">
+        <div class="card">
+          <h3>Informations du compte</h3>
+          <div class="pa-fields">
+            <label class="pa-field"><span>Prénom *</span><input type="text" id="na-fname" autocomplete="off"></label>
+            <label class="pa-field"><span>Nom *</span><input type="text" id="na-lname" autocomplete="off"></label>
+            <label class="pa-field"><span>Email *</span><input type="email" id="na-email" autocomplete="off"></label>
+            <div class="pa-field"><span id="na-phone-label">Téléphone</span>
+              <div class="pa-phone">
+                <select id="na-country" aria-label="Indicatif du pays">${COUNTRY_CODES.map(
+                  ([value, label]) => html`<option value="${value}">${label}</option>`,
+                )}</select>
+                <input type="tel" id="na-phone" placeholder="XX XX XX XX" aria-labelledby="na-phone-label" autocomplete="off">
+              </div>
             </div>
+            <label class="pa-field"><span>Mot de passe *</span><input type="password" id="na-password" placeholder="Minimum 8 caractères" autocomplete="new-password"></label>
+            <label class="pa-field"><span>Société / Poste</span><input type="text" id="na-company" placeholder="ex: Directeur des opérations" autocomplete="off"></label>
           </div>
-          <label class="pa-field"><span>Mot de passe *</span><input type="password" id="na-password" placeholder="Minimum 8 caractères" autocomplete="new-password"></label>
-          <label class="pa-field"><span>Société / Poste</span><input type="text" id="na-company" placeholder="ex: Directeur des opérations" autocomplete="off"></label>
+          <label class="pa-check"><input type="checkbox" id="na-active" checked> Compte actif immédiatement</label>
         </div>
-        <label class="pa-check"><input type="checkbox" id="na-active" checked> Compte actif immédiatement</label>
+        <div class="card">
+          <h3>Aperçu du menu admin</h3>
+          <div id="admin-menu-preview" class="pa-preview" aria-live="polite"></div>
+        </div>
       </div>
       <div class="card">
         <div class="pa-card-head">
@@ -216,14 +221,11 @@ function formMarkup(): SafeHtml {
         <div class="pa-perms" id="perms-list">${ALL_PERMISSIONS.map((p) => permRow(p, false))}</div>
         ${withConsole ? consoleBlock() : ''}
       </div>
-      <div class="card">
-        <h3>Aperçu du menu admin</h3>
-        <div id="admin-menu-preview" class="pa-preview" aria-live="polite"></div>
-      </div>
     </div>
     <div id="new-admin-msg" role="status"></div>
     <div class="pa-save-row">
       <button type="button" class="btn btn-primary" id="na-save" data-action="saveAdminAccount">💾 Créer le compte admin</button>
+      <button type="button" class="btn btn-ghost" data-action="adminTab" data-tab="admins">Annuler</button>
     </div>`;
 }
 
