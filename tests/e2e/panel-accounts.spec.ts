@@ -90,6 +90,8 @@ test.describe('floating mode buttons', () => {
     seedUser,
   }) => {
     const sa = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
     await expect(page.locator('#view-landing')).toHaveClass(/active/);
     await expect(page.locator('#admin-floating-toggle')).toHaveCount(0);
@@ -105,6 +107,7 @@ test.describe('floating mode buttons', () => {
     await second.locator('#nav-logout').click();
     await expect(second.locator('#view-landing')).toHaveClass(/active/);
     await expect(page.locator('#admin-floating-toggle, #sa-floating-toggle')).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 });
 
