@@ -4,6 +4,10 @@
 import '../shell/table-search';
 import '../documents/shipping-lines';
 import '../admin/admin-panel';
+import '../admin/panel-users';
+import '../admin/panel-documents';
+import '../admin/admin-accounts';
+import '../admin/local-account-deletion';
 import '../documents/authoring/word-page-layout';
 import '../documents/authoring/word-import';
 import '../documents/authoring/word-editor';
@@ -12,6 +16,7 @@ import '../documents/authoring/template-save';
 import '../documents/authoring/template-reopen';
 import '../documents/authoring/template-builder';
 import '../admin/console';
+import '../admin/mode-pills';
 import '../admin/action-log';
 import '../admin/console-users';
 import '../admin/console-admins';

@@ -198,10 +198,6 @@ const CALLED_NOT_PROVIDED = [
   'FAQAPI',
   'UnansweredAPI',
   'getActiveSATemplates',
-  'initNewAdmin',
-  'loadAdminAccounts',
-  'loadAdminAllDocs',
-  'loadAdminUsers',
   'loadSAActivityLive',
   'renderSALoginForm',
 ];
