@@ -71,7 +71,7 @@ describe('the tab switch', () => {
     expect(activeLinks()).toEqual(['atab-users']);
   });
 
-  it('after a sign-out, a refused tab does not leave the earlier account\'s section or links on screen', () => {
+  it("after a sign-out, a refused tab does not leave the earlier account's section or links on screen", () => {
     signIn(SUPERADMIN);
     adminTab('newAdmin');
     signIn(LOCAL_ADMIN);
