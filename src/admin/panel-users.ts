@@ -111,17 +111,21 @@ function writeAccount(id: string, fields: Partial<LocalAccount>): boolean {
   return setUsers(users);
 }
 
-export async function promoteUserToAdmin(id: string): Promise<void> {
-  if (!requireAdmin()) return;
+/** The account a role change may act on: the operator may create administrators and the account exists. */
+function accountForRoleChange(id: string): LocalAccount | null {
+  if (!requireAdmin()) return null;
   if (!canAccess('createAdmin')) {
     alertDialog(NEED_CREATE_ADMIN);
-    return;
+    return null;
   }
   const u = getUsers().find((x) => x.id === id);
-  if (!u) {
-    alertDialog(NOT_FOUND);
-    return;
-  }
+  if (!u) alertDialog(NOT_FOUND);
+  return u ?? null;
+}
+
+export async function promoteUserToAdmin(id: string): Promise<void> {
+  const u = accountForRoleChange(id);
+  if (!u) return;
   if (isStaffUser(u)) {
     alertDialog('Déjà admin');
     return;
@@ -141,16 +145,8 @@ export async function promoteUserToAdmin(id: string): Promise<void> {
 }
 
 export async function demoteAdminToUser(id: string): Promise<void> {
-  if (!requireAdmin()) return;
-  if (!canAccess('createAdmin')) {
-    alertDialog(NEED_CREATE_ADMIN);
-    return;
-  }
-  const u = getUsers().find((x) => x.id === id);
-  if (!u) {
-    alertDialog(NOT_FOUND);
-    return;
-  }
+  const u = accountForRoleChange(id);
+  if (!u) return;
   if (u.isSuperAdmin === true) {
     alertDialog('Impossible de rétrograder un Super Admin.');
     return;
