@@ -17,9 +17,58 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** The demo forwarder's password for `npm run seed-demo`; without it one is generated and printed once. */
   demoPassword: string | null;
+  /** The monthly AI budget in US dollars until staff set one. */
+  aiMonthlyCapUsd: number;
   distDir: string;
   /** Extra response headers and policy for the page. */
   csp: string;
+  /** The payment provider's checkout script for the donations (HTTPS only), its public key, and the stand-in switch. */
+  payment: PaymentSettings;
+}
+
+// --- Donations' payment provider ---
+
+export interface PaymentSettings {
+  /** An HTTPS address, or null: the page then loads no provider script and the policy stays closed. */
+  scriptUrl: string | null;
+  publicKey: string | null;
+  /** The page's own test checkout in place of the provider (development and tests). */
+  standIn: boolean;
+}
+
+/** The address when it is an absolute HTTPS one, else null. */
+export function httpsUrl(value: string | null | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * TQ_PAY_SCRIPT_URL and TQ_PAY_PUBLIC_KEY name the provider; TQ_PAY_STANDIN=1 or 0 chooses the
+ * stand-in, which is on by default while no provider is named, so that `npm start` can be clicked through.
+ */
+export function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const given = env.TQ_PAY_SCRIPT_URL?.trim() || null;
+  const scriptUrl = httpsUrl(given);
+  if (given && !scriptUrl) console.warn('TQ_PAY_SCRIPT_URL ignorée : une adresse https:// est attendue.');
+  const publicKey = env.TQ_PAY_PUBLIC_KEY?.trim() || null;
+  const switchText = env.TQ_PAY_STANDIN?.trim();
+  const standIn = switchText ? switchText === '1' : !(scriptUrl && publicKey);
+  return { scriptUrl, publicKey, standIn };
+}
+
+/** The page's policy, opened to the provider's origin only when its script is named. */
+export function cspFor(payment: Pick<PaymentSettings, 'scriptUrl'>): string {
+  const origin = payment.scriptUrl ? new URL(payment.scriptUrl).origin : null;
+  if (!origin) return CSP;
+  return CSP.split('; ')
+    .map((d) => (/^(script-src|connect-src) /.test(d) ? `${d} ${origin}` : d))
+    .concat(`frame-src 'self' ${origin}`)
+    .join('; ');
 }
 
 export const CSP = [
@@ -50,10 +99,16 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+function nonNegative(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.TQ_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
   const port = overrides.port ?? Number.parseInt(env.PORT ?? '8080', 10);
+  const payment = overrides.payment ?? paymentSettings(env);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: overrides.host ?? env.HOST ?? '127.0.0.1',
@@ -66,7 +121,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smtpUrl: overrides.smtpUrl ?? env.TQ_SMTP_URL ?? null,
     publicUrl: overrides.publicUrl ?? env.TQ_PUBLIC_URL ?? null,
     demoPassword: overrides.demoPassword ?? (env.TQ_DEMO_PASSWORD || null),
+    aiMonthlyCapUsd: overrides.aiMonthlyCapUsd ?? nonNegative(env.TQ_AI_MONTHLY_CAP_USD, 50),
     distDir: overrides.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
-    csp: overrides.csp ?? CSP,
+    csp: overrides.csp ?? cspFor(payment),
+    payment,
   };
 }

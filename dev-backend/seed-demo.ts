@@ -422,19 +422,81 @@ export async function seedDemoAccount(ctx: SeedCtx): Promise<DemoAccountResult> 
   return { email: DEMO_EMAIL, created, password };
 }
 
-export async function seedDemo(ctx: SeedCtx): Promise<{ letters: string[]; account: DemoAccountResult }> {
+// ---- the operator's staff ----
+
+export const DEMO_EMPLOYEES = [
+  {
+    id: 'emp-demo-mariam',
+    first_name: 'Mariam',
+    last_name: 'Sow',
+    role: 'Responsable support',
+    phone: '+229 97 11 22 33',
+    email: 'mariam.sow@tolvaro.app',
+    email_created: 1,
+    hired_at: '2024-03-01',
+    status: 'active',
+    notes: '',
+  },
+  {
+    id: 'emp-demo-koffi',
+    first_name: 'Koffi',
+    last_name: 'Agbo',
+    role: 'Comptable',
+    phone: '+229 96 44 55 66',
+    email: 'koffi.agbo@tolvaro.app',
+    email_created: 0,
+    hired_at: '2025-01-15',
+    status: 'active',
+    notes: 'Mi-temps',
+  },
+  {
+    id: 'emp-demo-ines',
+    first_name: 'Inès',
+    last_name: 'Houngbo',
+    role: 'Commerciale',
+    phone: '',
+    email: '',
+    email_created: 0,
+    hired_at: '2023-09-04',
+    status: 'inactive',
+    notes: '',
+  },
+] as const;
+
+/** Adds the demo staff members that are missing; gives how many it added. */
+export function seedDemoEmployees(ctx: SeedCtx, now: Date = new Date()): number {
+  const at = now.toISOString();
+  const insert = ctx.db.prepare(
+    `INSERT INTO employees (id, first_name, last_name, role, phone, email, email_created, email_created_at,
+       hired_at, status, notes, created_at, updated_at)
+     VALUES (@id, @first_name, @last_name, @role, @phone, @email, @email_created, @email_created_at,
+       @hired_at, @status, @notes, @at, @at)
+     ON CONFLICT (id) DO NOTHING`,
+  );
+  let added = 0;
+  for (const e of DEMO_EMPLOYEES) {
+    added += insert.run({ ...e, email_created_at: e.email_created ? at : null, at }).changes;
+  }
+  return added;
+}
+
+export async function seedDemo(
+  ctx: SeedCtx,
+): Promise<{ letters: string[]; account: DemoAccountResult; employees: number }> {
   const letters = await seedDemoLetters(ctx);
   const account = await seedDemoAccount(ctx);
-  return { letters, account };
+  const employees = seedDemoEmployees(ctx);
+  return { letters, account, employees };
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const config = loadConfig();
   const db = openDatabase(join(config.dataDir, 'tolvaro.db'));
-  const { letters, account } = await seedDemo({ db, config });
+  const { letters, account, employees } = await seedDemo({ db, config });
   console.log(
     letters.length ? `Modèles ajoutés : ${letters.join(', ')}` : 'Les modèles de démonstration sont déjà là.',
   );
+  if (employees) console.log(`Employés de démonstration ajoutés : ${employees}`);
   if (!account.created) console.log(`Le compte de démonstration ${account.email} existe déjà.`);
   else if (account.password)
     console.log(

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
@@ -9,6 +10,7 @@ import { installAccessRules, installAccountStateCheck } from './lib/access';
 import { ApiError, errorBody } from './lib/errors';
 import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
+import { withPageSettings } from './lib/page-settings';
 import { installRateLimits } from './lib/rate-limit';
 import { bodyTooLarge } from './lib/request-limits';
 import { apiRoutes } from './routes/index';
@@ -96,6 +98,16 @@ export async function buildServer(
 
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], wildcard: true });
+    // The page itself carries the stand-in's page settings.
+    const page = async (_req: unknown, reply: FastifyReply) => {
+      const text = await readFile(join(config.distDir, 'index.html'), 'utf8');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(withPageSettings(text, config));
+    };
+    app.get('/', page);
+    app.get('/index.html', page);
     // Links sent by e-mail open the single page; every other unknown address gets the
     // not-found page with a real 404, so a mistyped link is not mistaken for the page.
     const notFoundPage = existsSync(join(config.distDir, '404.html'));
@@ -105,7 +117,7 @@ export async function buildServer(
         return reply.status(404).send(errorBody('NOT_FOUND', 'Ressource introuvable'));
       }
       const reading = req.method === 'GET' || req.method === 'HEAD';
-      if (reading && isPageAddress(path)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (reading && isPageAddress(path)) return page(req, reply);
       if (reading && notFoundPage) {
         return reply.status(404).type('text/html; charset=utf-8').sendFile('404.html');
       }

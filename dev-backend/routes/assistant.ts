@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAuth } from '../lib/access';
+import { recordFallback } from '../lib/ai-fallbacks';
 import { ApiError } from '../lib/errors';
 import { type KeyedLimiter, keyedLimiter, routeLimit, tooMany } from '../lib/rate-limit';
 
@@ -58,8 +59,12 @@ const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => 
       },
     },
     async (req, reply) => {
-      await rateGuard(limiter, req, `ask:${requireAuth(req).userId}`, reply);
-      throw AI_UNAVAILABLE();
+      const { userId } = requireAuth(req);
+      await rateGuard(limiter, req, `ask:${userId}`, reply);
+      // Each refused question is a fallback to the page's own answers, shown in the AI usage.
+      const refusal = AI_UNAVAILABLE();
+      recordFallback(app.ctx.db, userId, refusal.code);
+      throw refusal;
     },
   );
 

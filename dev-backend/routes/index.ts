@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import adminActivityLog from './admin-activity-log';
 import adminMgmt from './admin-mgmt';
 import adminUsers from './admin-users';
+import aiUsage from './ai-usage';
 import assistant from './assistant';
 import auth from './auth';
 import chatbot from './chatbot';
 import accountDeletion from './account-deletion';
 import config from './config';
 import documentsEmail from './documents-email';
+import employees from './employees';
 import gdprRequests from './gdpr-requests';
 import health from './health';
 import massEmail from './mass-email';
@@ -45,4 +47,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   security,
   accountDeletion,
   infoChange,
+  employees,
+  aiUsage,
 ];

@@ -246,9 +246,15 @@ export function renderAdminPanel(): void {
 
 function adminTabCore(tab: string): void {
   if (!requireAdmin()) return;
+  // Links follow whoever is signed in now, not the account that last drew the overview.
+  applyAdminSidebarPermissions();
   const perm = findTab('admin', tab)?.permission;
   if (perm && !canAccess(perm)) {
     showToast('Accès refusé à cette section', 'error');
+    // A section left by an earlier account with more rights must not stay on screen.
+    const shown = document.querySelector('#view-admin .admin-section.active');
+    const shownPerm = shown ? findTab('admin', shown.id.slice('admin-'.length))?.permission : null;
+    if (shownPerm && !canAccess(shownPerm)) adminTabCore('overview');
     return;
   }
   for (const t of tabsOf('admin')) document.getElementById(`admin-${t.id}`)?.classList.remove('active');

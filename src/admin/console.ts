@@ -1,6 +1,7 @@
 import '../../web/styles/console.css';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
+import { DOMAIN } from '../shell/config';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { offeredOrInPreparation } from '../shell/in-preparation';
 import { tqError } from '../shell/log';
@@ -79,7 +80,7 @@ registerTabs([
     load: offeredOrInPreparation('loadSAEmployes', 'sa-employes-content'),
     section: {
       title: '👔 Employés & emails',
-      subtitle: 'Gérez vos employés et créez leurs adresses email professionnelles',
+      subtitle: `Gérez vos employés et créez leurs adresses @${DOMAIN}`,
     },
   },
   {

@@ -9,6 +9,8 @@ export interface GeneratedDoc {
   docName: string;
   fields: Record<string, string>;
   createdAt: string;
+  /** Set by a staff member's edit of the values. */
+  updatedAt?: string;
   blId?: string;
   blNumber?: string;
   lastSentTo?: string;

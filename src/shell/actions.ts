@@ -59,6 +59,8 @@ export function installActionListeners(root: Document = document): void {
   });
   root.addEventListener('input', (ev) => dispatch('data-action-input', ev));
   root.addEventListener('change', (ev) => dispatch('data-action-change', ev));
+  // data-action-blur: a field that loses the focus.
+  root.addEventListener('focusout', (ev) => dispatch('data-action-blur', ev));
   root.addEventListener('keydown', (ev) => {
     const k = ev as KeyboardEvent;
     const el = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-action]') : null;

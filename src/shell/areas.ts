@@ -93,3 +93,11 @@ showViewChain.use('areas', (args, next) => {
     else showToast('⚠️ Chargement impossible. Vérifiez votre connexion puis rechargez la page.', 'error', 6000);
   });
 });
+
+// A staff member signing in in another tab of this browser: this tab fetches the staff's
+// screens too, so their floating buttons show here without a view switch.
+window.addEventListener('storage', (ev) => {
+  if (ev.key !== 'tq_current_user') return;
+  const user = getCurrentUser();
+  if (isStaffUser(user)) void loadAreas(areasFor(user));
+});

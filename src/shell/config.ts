@@ -56,3 +56,37 @@ export const TQ_SITE_HOST: string = readMeta('tq-site-host') ?? 'tolvaro.app';
 
 /** The operator's address for data-rights requests, shown by the rights form when sending fails. */
 export const TQ_RIGHTS_EMAIL: string = readMeta('tq-rights-email') ?? 'rgpd@tolvaro.app';
+
+// --- Staff directory, official mailboxes, AI usage ------------------------------------------
+
+/** The organisation's mail domain: every staff mailbox and official address ends with it. */
+export const DOMAIN: string = readMeta('tq-mail-domain') ?? 'tolvaro.app';
+
+/** The hosting control panel's e-mail accounts page, where staff mailboxes are created by hand. */
+export const TQ_CPANEL_EMAIL_URL: string =
+  readMeta('tq-cpanel-email-url') ?? `https://${DOMAIN}:2083/frontend/jupiter/email_accounts/index.html`;
+
+/** The webmail; the mailboxes panel adds `_user` with the mailbox's address. */
+export const TQ_WEBMAIL_URL: string = readMeta('tq-webmail-url') ?? `https://webmail.${DOMAIN}/`;
+
+/** The backend's origin when the page names none (the stand-in serves the page and the API). */
+export const TQ_DEFAULT_BACKEND_ORIGIN: string = defaultOrigin();
+// --- Donations' payment provider ---
+
+/**
+ * The provider's checkout script (`<meta name="tq-pay-script">`). It is loaded only from this
+ * address, and only when it is an HTTPS one; the page's Content-Security-Policy must allow it.
+ */
+export const TQ_PAY_SCRIPT_URL: string | null = readMeta('tq-pay-script');
+
+/** The operator account's public key at the provider (`<meta name="tq-pay-key">`). */
+export const TQ_PAY_PUBLIC_KEY: string | null = readMeta('tq-pay-key');
+
+/** The global object the provider's script defines (`<meta name="tq-pay-global">`). */
+export const TQ_PAY_WIDGET_GLOBAL: string = readMeta('tq-pay-global') ?? 'PaymentCheckout';
+
+/**
+ * Development and tests: a dialog of our own stands in for the provider and takes no money
+ * (`<meta name="tq-pay-standin" content="1">`).
+ */
+export const TQ_PAY_STANDIN: boolean = readMeta('tq-pay-standin') === '1';

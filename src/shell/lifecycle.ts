@@ -34,6 +34,11 @@ function runOne(h: { name: string; fn: () => void }): void {
   }
 }
 
+/** Whether the start-up's ready handlers have run (a module loaded later sees true). */
+export function readyHasRun(): boolean {
+  return ran;
+}
+
 export function runReadyHandlers(): void {
   if (ran) return;
   ran = true;

@@ -92,8 +92,6 @@ export function _curRole(): string {
 
 export const _adminUsers = (): LocalAccount[] => getUsers().filter((u) => isStaff(u));
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export const _fmt = formatShortDate;
 
 const joinedName = (u: LocalAccount | undefined): string => (u ? `${u.fname ?? ''} ${u.lname ?? ''}`.trim() : '');

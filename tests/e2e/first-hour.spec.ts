@@ -151,18 +151,6 @@ test('a BL made from two backend templates names both in the register, opened st
   await expect(page.locator('#bl-tbody tr .bl-docs')).toHaveText(/^Doc (1, Doc 2|2, Doc 1)$/);
 });
 
-test('tabs still to be built show their title and that they are in preparation', async ({
-  page,
-  seedUser,
-  signInAs,
-}) => {
-  const user = await seedUser();
-  await signInAs(page, user);
-  await page.goto('/#/dashboard/soutenir');
-  await expect(page.locator('#dash-soutenir .tq-in-prep-title')).toHaveText('Soutenir le projet');
-  await expect(page.locator('#dash-soutenir')).toContainText('Section en préparation.');
-});
-
 for (const height of [800, 260]) {
   test(`the console sidebar shows its whole menu above its footer, and every footer button, at ${height} px of height`, async ({
     page,

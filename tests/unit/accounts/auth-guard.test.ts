@@ -81,6 +81,23 @@ describe('rebuild and confirmation at start', () => {
     expect(getCurrentUser()).toMatchObject({ fname: 'Awa', lname: 'Koné Diallo' });
   });
 
+  it("keeps this browser's donation flags on the rebuilt user, before and after the backend's answer", async () => {
+    storeSession();
+    localStorage.setItem(
+      'tq_users',
+      JSON.stringify([{ id: 'u1', email: 'awa@transit.bj', is_supporter: true, donorWallOptIn: true, _source: 'api' }]),
+    );
+    let answer: (r: Response) => void = () => {};
+    fakeNetwork(() => new Promise<Response>((res) => (answer = res)));
+    const done = AuthGuard.hydrateFromAPI();
+    await Promise.resolve();
+    expect(getCurrentUser()).toMatchObject({ id: 'u1', is_supporter: true, donorWallOptIn: true });
+    answer(json(200, backendUser('user')));
+    await done;
+    expect(getCurrentUser()).toMatchObject({ id: 'u1', fname: 'Awa', is_supporter: true, donorWallOptIn: true });
+    expect(JSON.parse(localStorage.getItem('tq_users') ?? '[]')[0]).toMatchObject({ is_supporter: true });
+  });
+
   it('leaves a user inside the dashboard where the reload put them', async () => {
     storeSession('admin');
     show('dashboard');

@@ -71,6 +71,17 @@ describe('the tab switch', () => {
     expect(activeLinks()).toEqual(['atab-users']);
   });
 
+  it("after a sign-out, a refused tab does not leave the earlier account's section or links on screen", () => {
+    signIn(SUPERADMIN);
+    adminTab('newAdmin');
+    signIn(LOCAL_ADMIN);
+    adminTab('admins');
+    expect(toasts()).toEqual(['Accès refusé à cette section']);
+    expect(activeSections()).toEqual(['admin-overview']);
+    expect(shown('atab-newAdmin')).toBe(false);
+    expect(shown('atab-users')).toBe(true);
+  });
+
   it('opens every tab of the table for a flagged staff member', () => {
     signIn(SUPERADMIN);
     for (const t of panel.ADMIN_TABS) {

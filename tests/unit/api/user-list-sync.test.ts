@@ -111,6 +111,12 @@ describe('merging a pull into the local list', () => {
       [{ id: 'b1', status: 'disabled' }],
     ],
     [
+      'the donation flags, which only this browser keeps, stay',
+      [{ id: 'b1', is_supporter: true, donorWallOptIn: true, _source: 'api' }],
+      [pulled('b1', { full_name: 'Awa Koné' })],
+      [{ id: 'b1', fname: 'Awa', is_supporter: true, donorWallOptIn: true }],
+    ],
+    [
       'the backend order is kept',
       [
         { id: 'b2', _source: 'api' },

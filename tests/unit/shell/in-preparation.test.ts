@@ -5,15 +5,14 @@ import { SUPERADMIN, resetPage, signIn } from '../admin/page';
 resetPage();
 const { renderConsole } = await import('../../../src/admin/console');
 await import('../../../src/admin/console-users');
-await import('../../../src/backoffice/donations');
 await import('../../../src/support/support-tickets');
 await import('../../../src/documents/field-catalogue');
 await import('../../../src/assistant/guide');
 const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
 const { coreDashTab, renderDashboardFrame } = await import('../../../src/dossiers/dashboard');
 const { adminTab, saDashTab } = await import('../../../src/shell/tabs');
-const { registerTab } = await import('../../../src/shell/tab-registry');
-const { offeredOrInPreparation } = await import('../../../src/shell/in-preparation');
+const { contentBox, registerTab } = await import('../../../src/shell/tab-registry');
+const { offeredOrInPreparation, showInPreparation } = await import('../../../src/shell/in-preparation');
 
 // A dashboard tab whose screen module is not installed.
 registerTab({
@@ -23,6 +22,26 @@ registerTab({
   label: 'Onglet en attente',
   permission: null,
   load: offeredOrInPreparation('loadNoSuchScreen' as never, 'dash-essai-prep', 'Onglet en attente'),
+});
+
+// A console tab with a heading of its own and a least loader, and a dashboard tab whose least
+// loader gives the title.
+registerTab({
+  view: 'super-admin',
+  id: 'essai-console',
+  group: 'COMMUNAUTÉ',
+  label: 'Essai console',
+  permission: 'sa.essai-console',
+  load: () => showInPreparation('sa-essai-console-content'),
+  section: { title: 'Essai console', body: contentBox('sa-essai-console-content') },
+});
+registerTab({
+  view: 'dashboard',
+  id: 'essai-least',
+  group: 'Communauté',
+  label: 'Essai tableau de bord',
+  permission: null,
+  load: () => showInPreparation('dash-essai-least', 'Essai tableau de bord'),
 });
 
 const NOTICE = 'Section en préparation.';
@@ -45,7 +64,12 @@ beforeEach(() => {
 
 describe('a tab still to be built', () => {
   it.each([
-    ['a console tab with its own heading, by its least loader', () => saDashTab('dons'), 'sa-donations-content', null],
+    [
+      'a console tab with its own heading, by its least loader',
+      () => saDashTab('essai-console'),
+      'sa-essai-console-content',
+      null,
+    ],
     [
       'a console tab whose loader nobody offers',
       () => saDashTab('user-insights'),
@@ -53,7 +77,12 @@ describe('a tab still to be built', () => {
       'Insights utilisateurs',
     ],
     ['a panel tab whose loader nobody offers', () => adminTab('faq'), 'admin-faq', 'FAQ'],
-    ['a dashboard tab by its least loader', () => coreDashTab('soutenir'), 'dash-soutenir', 'Soutenir le projet'],
+    [
+      'a dashboard tab by its least loader',
+      () => coreDashTab('essai-least'),
+      'dash-essai-least',
+      'Essai tableau de bord',
+    ],
     [
       'a dashboard tab whose module is not installed',
       () => coreDashTab('essai-prep'),

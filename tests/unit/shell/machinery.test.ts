@@ -198,18 +198,7 @@ const CALLED_NOT_PROVIDED = [
   'FAQAPI',
   'UnansweredAPI',
   'getActiveSATemplates',
-  'initDocBuilder',
-  'initNewAdmin',
-  'loadAdminAccounts',
-  'loadAdminAllDocs',
-  'loadAdminDonorWall',
-  'loadAdminMailboxes',
-  'loadAdminUserInsights',
-  'loadAdminUsers',
   'loadSAActivityLive',
-  'loadSAClaudeUsage',
-  'loadSAEmployes',
-  'loadSAUserInsights',
   'renderSALoginForm',
 ];
 

@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireAuth } from '../lib/access';
+import { recentFallbackReasons } from '../lib/ai-fallbacks';
+import { ApiError } from '../lib/errors';
+
+// The AI usage summary and its monthly cap. The stand-in calls no model: the month has no calls
+// and nothing spent; the fallbacks are the assistant questions it refused in the last 24 hours.
+
+const aiUsage: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.ctx;
+  const storedCap = db.prepare('SELECT cap_usd FROM ai_budget WHERE id = 1').pluck();
+  const storeCap = db.prepare(
+    `INSERT INTO ai_budget (id, cap_usd, updated_by, updated_at) VALUES (1, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET cap_usd = excluded.cap_usd, updated_by = excluded.updated_by,
+     updated_at = excluded.updated_at`,
+  );
+
+  app.get('/admin/claude-usage', { config: { access: 'staff' } }, async () => {
+    const cap = (storedCap.get() as number | undefined) ?? config.aiMonthlyCapUsd;
+    const spent = 0;
+    const reasons = recentFallbackReasons(db);
+    return {
+      current_month: {
+        cap_usd: cap,
+        spent_usd: spent,
+        remaining_usd: Math.max(0, cap - spent),
+        pct_used: cap > 0 ? (spent / cap) * 100 : 0,
+      },
+      by_criticality: [],
+      by_model: [],
+      fallbacks_last_24h: { count: reasons.length, reasons },
+    };
+  });
+
+  app.post('/admin/claude-budget', { config: { access: 'staff' } }, async (req) => {
+    // A number itself, never a numeric text: the schema's coercion is not wanted here.
+    const cap = (req.body as { cap_usd?: unknown } | null)?.cap_usd;
+    if (typeof cap !== 'number' || !Number.isFinite(cap) || cap < 0) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+        { field: 'cap_usd', message: 'Un nombre positif ou nul est attendu' },
+      ]);
+    }
+    storeCap.run(cap, requireAuth(req).userId, new Date().toISOString());
+    return { ok: true, cap_usd: cap };
+  });
+};
+
+export default aiUsage;

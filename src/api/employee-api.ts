@@ -1,0 +1,38 @@
+import { apiFetch } from './backend-client';
+import { tokenStore } from './token-store';
+
+// The operator's staff list (GET /employees), read by the console's staff directory.
+
+export interface Employee {
+  id: string;
+  firstName: string;
+  lastName: string;
+  role: string;
+  phone: string;
+  email: string;
+  emailCreated: boolean;
+  emailCreatedAt?: string;
+  hiredAt: string;
+  status: string;
+  notes: string;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/**
+ * The backend's list, or null when there is none to take: no stored session, a refusal, a
+ * failed request or an answer that is neither a list nor an object with an `items` list.
+ */
+export async function fetchEmployees(): Promise<Employee[] | null> {
+  if (!tokenStore.getAccess()) return null;
+  try {
+    const res = await apiFetch('/employees');
+    if (!res.ok) return null;
+    const body = (await res.json()) as unknown;
+    if (Array.isArray(body)) return body as Employee[];
+    const items = (body as { items?: unknown } | null)?.items;
+    return Array.isArray(items) ? (items as Employee[]) : null;
+  } catch {
+    return null;
+  }
+}
