@@ -73,7 +73,8 @@ function onKeydown(ev: KeyboardEvent): void {
     close();
     return;
   }
-  if (ev.key !== 'Tab') return;
+  // A box that wraps its own Tab has said so.
+  if (ev.key !== 'Tab' || ev.defaultPrevented) return;
   const items = focusableIn(t.box);
   if (items.length === 0) {
     ev.preventDefault();

@@ -113,6 +113,7 @@ async function scanTabs(
 ): Promise<number> {
   const tabs = await sectionIds(page, opts.sections, opts.prefix);
   expect(tabs.length).toBeGreaterThan(3);
+  test.info().annotations.push({ type: `${opts.view} tabs scanned`, description: tabs.join(' ') });
   for (const theme of THEMES) {
     await setTheme(page, theme);
     await scan(page, `${opts.view} frame (${theme})`, `#view-${opts.view}`, found);
