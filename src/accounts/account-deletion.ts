@@ -112,7 +112,7 @@ export function secRequestDeletion(): void {
         <input type="password" id="sec-del-pw" class="sec-input" placeholder="Mot de passe actuel" autocomplete="current-password" />
         <div id="sec-del-msg" class="sec-modal-msg" role="alert"></div>
         <div class="sec-modal-actions">
-          <button type="button" class="btn btn-ghost" data-action="secCloseDeleteModal">Annuler</button>
+          <button type="button" class="btn btn-ghost" data-action="secCloseDeleteModal" data-dialog-close>Annuler</button>
           <button type="button" class="btn btn-danger" data-action="secConfirmDeletion">Confirmer la suppression</button>
         </div>
       </div>`,

@@ -2,6 +2,7 @@ import '../../web/styles/security.css';
 import { updateAccount } from '../records/accounts';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
+import { textOn } from '../shell/contrast';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
@@ -66,7 +67,7 @@ export function renderAvatarHTML(user: Partial<CurrentUser> | null | undefined, 
     return html`<img class="tq-avatar" src="${picture}" alt="Avatar" width="${size}" height="${size}"
       style="width:${size}px;height:${size}px;border-radius:50%;object-fit:cover;flex-shrink:0" />`;
   }
-  return html`<span class="tq-avatar" style="width:${size}px;height:${size}px;border-radius:50%;background:${_avatarColor(seedOf(user))};color:#fff;display:inline-flex;align-items:center;justify-content:center;font-weight:700;font-size:${Math.round(size * 0.38)}px;flex-shrink:0">${avatarInitials(user)}</span>`;
+  return html`<span class="tq-avatar" style="width:${size}px;height:${size}px;border-radius:50%;background:${_avatarColor(seedOf(user))};color:${textOn(_avatarColor(seedOf(user)))};display:inline-flex;align-items:center;justify-content:center;font-weight:700;font-size:${Math.round(size * 0.38)}px;flex-shrink:0">${avatarInitials(user)}</span>`;
 }
 
 /** Paints the top bar's avatar: the user's picture, else initials on a colour of its own. */
@@ -85,8 +86,9 @@ export function refreshNavbarAvatar(): void {
     return;
   }
   el.textContent = avatarInitials(user);
-  el.style.color = '#fff';
-  el.style.background = _avatarColor(seedOf(user));
+  const bg = _avatarColor(seedOf(user));
+  el.style.color = textOn(bg);
+  el.style.background = bg;
 }
 
 export function initAvatarSection(): void {
@@ -161,7 +163,7 @@ export function openAvatarCropModal(src: string): void {
         <p class="sec-meta">L'image est centrée et rognée automatiquement en 200×200 px</p>
         <div class="sec-modal-actions">
           <button type="button" class="btn btn-primary" data-action="confirmAvatarCrop">✓ Utiliser cette photo</button>
-          <button type="button" class="btn btn-ghost" data-action="closeAvatarCrop">Annuler</button>
+          <button type="button" class="btn btn-ghost" data-action="closeAvatarCrop" data-dialog-close>Annuler</button>
         </div>
       </div>`,
   );

@@ -82,7 +82,7 @@ function openCodeModal(action: Action): void {
       <div id="sec-2fa-msg" class="sec-modal-msg" role="alert"></div>
       <label class="sec-check"><input type="checkbox" id="sec-remember-device" /> Se souvenir de cet appareil 30 jours</label>
       <div class="sec-modal-actions">
-        <button type="button" class="btn btn-ghost" data-action="secClose2FAModal">Annuler</button>
+        <button type="button" class="btn btn-ghost" data-action="secClose2FAModal" data-dialog-close>Annuler</button>
         <button type="button" class="btn btn-primary" data-action="secSubmit2FA">Confirmer →</button>
       </div>`,
     'sec-otp-0',
@@ -226,7 +226,7 @@ export function secDisable2FA(): void {
       <input type="password" id="sec-disable-pw" class="sec-input" placeholder="Votre mot de passe actuel" autocomplete="current-password" />
       <div id="sec-2fa-msg" class="sec-modal-msg" role="alert"></div>
       <div class="sec-modal-actions">
-        <button type="button" class="btn btn-ghost" data-action="secClose2FAModal">Annuler</button>
+        <button type="button" class="btn btn-ghost" data-action="secClose2FAModal" data-dialog-close>Annuler</button>
         <button type="button" class="btn btn-danger" data-action="secConfirmDisable2FA">Désactiver</button>
       </div>`,
     'sec-disable-pw',

@@ -114,8 +114,8 @@ export function renderChecklist(): void {
       <div class="onb-bar"><div class="onb-bar-fill" style="width:${pct}%"></div></div>
       <ul class="onb-steps">${ONBOARDING_CHECKLIST.map((s) =>
         marks[s.key]
-          ? html`<li class="onb-step onb-done"><span class="onb-icon">✅</span><span class="onb-text"><strong>${s.label}</strong><small>${s.desc}</small></span></li>`
-          : html`<li class="onb-step" role="button" tabindex="0" data-action="openChecklistStep" data-tab="${s.action}"><span class="onb-icon">${s.icon}</span><span class="onb-text"><strong>${s.label}</strong><small>${s.desc}</small></span><span class="onb-arrow">→</span></li>`,
+          ? html`<li><div class="onb-step onb-done"><span class="onb-icon">✅</span><span class="onb-text"><strong>${s.label}</strong><small>${s.desc}</small></span></div></li>`
+          : html`<li><div class="onb-step" role="button" tabindex="0" data-action="openChecklistStep" data-tab="${s.action}"><span class="onb-icon">${s.icon}</span><span class="onb-text"><strong>${s.label}</strong><small>${s.desc}</small></span><span class="onb-arrow">→</span></div></li>`,
       )}</ul>
     </div>`,
   );

@@ -69,7 +69,7 @@ function row(t: ServerTemplate): SafeHtml {
         : html`<button type="button" class="btn btn-sm btn-primary" title="Publier" data-action="togglePublishTemplate" data-id="${t.id}">📤 Publier</button>`
     }
       <button type="button" class="btn btn-sm" title="Modifier dans l'éditeur Word" data-action="saEditTemplateWord" data-id="${t.id}">📝 Word A4</button>
-      <button type="button" class="btn btn-sm btn-danger" title="Supprimer définitivement" data-action="deleteAdminTemplate" data-id="${t.id}" data-name="${t.name ?? ''}">🗑</button>
+      <button type="button" class="btn btn-sm btn-danger" title="Supprimer définitivement" aria-label="Supprimer définitivement" data-action="deleteAdminTemplate" data-id="${t.id}" data-name="${t.name ?? ''}">🗑</button>
     </td>
   </tr>`;
 }

@@ -368,7 +368,7 @@ export function openEmailEditor(id: string): void {
               <button type="button" data-action="emailFormat" data-cmd="underline" title="Souligné"><u>S</u></button>
               <button type="button" data-action="emailFormat" data-cmd="insertUnorderedList" title="Liste à puces">•</button>
               <button type="button" data-action="emailFormat" data-cmd="justifyLeft" title="Aligner à gauche">⬅</button>
-              <button type="button" data-action="emailFormat" data-cmd="justifyCenter" title="Centrer">☰</button>
+              <button type="button" data-action="emailFormat" data-cmd="justifyCenter" title="Centrer" aria-label="Centrer">☰</button>
               <button type="button" data-action="emailFormat" data-cmd="justifyRight" title="Aligner à droite">➡</button>
             </div>
             <div id="email-body-editor" class="rt-area" contenteditable="true" spellcheck="false">${sanitizeHtml(tpl.body_template)}</div>

@@ -255,8 +255,8 @@ function renderCategories(p: PaletteCategory[]): SafeHtml {
                 <code class="balises-key">{{${x.key}}}</code>
                 <span class="balises-label">${x.label}</span>
                 <span class="balises-row-actions">
-                  <button type="button" class="btn btn-sm" title="Modifier" data-action="balisesEditField" data-ci="${ci}" data-fi="${fi}">✏</button>
-                  <button type="button" class="btn btn-sm btn-danger" title="Supprimer" data-action="balisesDeleteField" data-ci="${ci}" data-fi="${fi}">✕</button>
+                  <button type="button" class="btn btn-sm" title="Modifier" aria-label="Modifier" data-action="balisesEditField" data-ci="${ci}" data-fi="${fi}">✏</button>
+                  <button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer" data-action="balisesDeleteField" data-ci="${ci}" data-fi="${fi}">✕</button>
                 </span>
               </div>`,
             )

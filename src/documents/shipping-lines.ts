@@ -122,7 +122,7 @@ function renderCard(c: CompanyRecord): SafeHtml {
     </div>
     <div class="company-card-actions">
       <button type="button" class="btn btn-sm" data-action="editCompany" data-id="${c.id}">✏ Modifier</button>
-      ${c.builtin ? '' : html`<button type="button" class="btn btn-sm btn-danger" title="Supprimer" data-action="deleteCompany" data-id="${c.id}">✕</button>`}
+      ${c.builtin ? '' : html`<button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer" data-action="deleteCompany" data-id="${c.id}">✕</button>`}
     </div>
   </div>`;
 }
@@ -201,8 +201,8 @@ function ensureForm(): boolean {
             </div>
           </div>
           <div class="tpl-field">
-            <span>Logo de la compagnie <small class="muted">(PNG/JPG/SVG/WebP, max 1 Mo)</small></span>
-            <input type="file" id="cp-logo-file" accept="image/png,image/jpeg,image/svg+xml,image/webp" data-action-change="cpOnLogoChange" />
+            <span id="cp-logo-label">Logo de la compagnie <small class="muted">(PNG/JPG/SVG/WebP, max 1 Mo)</small></span>
+            <input type="file" id="cp-logo-file" aria-labelledby="cp-logo-label" accept="image/png,image/jpeg,image/svg+xml,image/webp" data-action-change="cpOnLogoChange" />
             <div id="cp-logo-preview-wrap" class="cp-logo-preview-wrap" hidden>
               <img id="cp-logo-preview" class="cp-logo-preview" alt="Aperçu du logo" />
               <button type="button" class="btn btn-sm btn-danger" data-action="cpRemoveLogo">🗑 Retirer le logo</button>

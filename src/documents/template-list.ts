@@ -151,7 +151,7 @@ function renderRow(t: ServerTemplate): SafeHtml {
           : html`<button type="button" class="btn btn-sm btn-primary" title="Publier" data-action="togglePublishTemplate" data-id="${t.id}">📤 Publier</button>`
       }
       <button type="button" class="btn btn-sm" title="Modifier dans l'éditeur Word" data-action="editTemplateWord" data-id="${t.id}">📝 Word</button>
-      <button type="button" class="btn btn-sm btn-danger" title="Archiver (corbeille)" data-action="deleteDocTemplate" data-id="${t.id}">✕</button>
+      <button type="button" class="btn btn-sm btn-danger" title="Archiver (corbeille)" aria-label="Archiver (corbeille)" data-action="deleteDocTemplate" data-id="${t.id}">✕</button>
     </td>
   </tr>`;
 }

@@ -257,8 +257,8 @@ export function docRow(d: GeneratedDoc, nameHtml?: SafeHtml, metaHtml?: SafeHtml
     </div>
     <div class="doc-row-actions">
       <button type="button" class="btn btn-sm" data-action="dashViewDoc" data-id="${d.id}">Voir</button>
-      <button type="button" class="btn btn-sm btn-ghost" data-action="dashEmailDoc" data-id="${d.id}" title="Envoyer par e-mail">✉</button>
-      <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDoc" data-id="${d.id}" title="Supprimer">✕</button>
+      <button type="button" class="btn btn-sm btn-ghost" data-action="dashEmailDoc" data-id="${d.id}" title="Envoyer par e-mail" aria-label="Envoyer par e-mail">✉</button>
+      <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDoc" data-id="${d.id}" title="Supprimer" aria-label="Supprimer">✕</button>
     </div>
   </div>`;
 }
@@ -272,6 +272,7 @@ export function refreshSidebarHeader(): void {
     avatar.textContent = nav?.textContent ?? '?';
     const bg = nav?.style.background || nav?.style.backgroundColor;
     avatar.style.background = bg || 'var(--orange, var(--tq-gold))';
+    if (nav?.style.color) avatar.style.color = nav.style.color;
     if (nav?.style.backgroundImage) {
       avatar.style.backgroundImage = nav.style.backgroundImage;
       avatar.style.backgroundSize = 'cover';

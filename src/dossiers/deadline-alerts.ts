@@ -1,5 +1,6 @@
 import { PrefsAPI } from '../api/prefs-api';
 import { registerActions } from '../shell/actions';
+import { DARK_GROUND, readableShade, tintStyle } from '../shell/contrast';
 import { getCurrentUser, getDossiers, getProcessedBLs } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
@@ -46,7 +47,9 @@ export function applyDateFinColor(el: HTMLInputElement | null, hint: HTMLElement
   const clear = () => {
     el.style.borderColor = '';
     el.style.background = '';
-    el.style.color = '';
+    el.style.removeProperty('--tint-fg');
+    el.style.removeProperty('--tint-fg-dark');
+    el.classList.remove('tq-tinted');
     el.style.fontWeight = '';
   };
   const d = el.value ? daysLeft(el.value) : null;
@@ -55,21 +58,34 @@ export function applyDateFinColor(el: HTMLInputElement | null, hint: HTMLElement
     if (hint) hint.textContent = '';
     return;
   }
+  // The free-time colours stay on the border and ground; the text takes the shade that reads on
+  // them, and on the dark theme's ground (tq-tinted, base.css).
   const paint = (border: string, bg: string, color: string, weight: string) => {
     el.style.borderColor = border;
     el.style.background = bg;
-    el.style.color = color;
+    el.style.setProperty('--tint-fg', readableShade(color, bg));
+    el.style.setProperty('--tint-fg-dark', readableShade(color, DARK_GROUND));
+    el.classList.add('tq-tinted');
     el.style.fontWeight = weight;
   };
   if (d < 0) {
     paint('#7F1D1D', '#FEE2E2', '#7F1D1D', '700');
-    setHtml(hint, html`<strong style="color:#7F1D1D">🚨 DÉPASSÉE de ${-d} jour(s) — surestaries en cours</strong>`);
+    setHtml(
+      hint,
+      html`<strong class="tq-tinted" style="${tintStyle('#7F1D1D', '#FFFFFF')}">🚨 DÉPASSÉE de ${-d} jour(s) — surestaries en cours</strong>`,
+    );
   } else if (d <= 5) {
     paint('#DC2626', '#FEF2F2', '#DC2626', '700');
-    setHtml(hint, html`<strong style="color:#DC2626">⚠\uFE0F Expire dans ${d} jour(s) — alerte critique</strong>`);
+    setHtml(
+      hint,
+      html`<strong class="tq-tinted" style="${tintStyle('#DC2626', '#FFFFFF')}">⚠\uFE0F Expire dans ${d} jour(s) — alerte critique</strong>`,
+    );
   } else if (d <= 10) {
     paint('#F59E0B', '#FEF3C7', '#92400E', '600');
-    setHtml(hint, html`<span style="color:#92400E">⏰ ${d} jours restants</span>`);
+    setHtml(
+      hint,
+      html`<span class="tq-tinted" style="${tintStyle('#92400E', '#FFFFFF')}">⏰ ${d} jours restants</span>`,
+    );
   } else {
     clear();
     if (hint) hint.textContent = '';

@@ -176,7 +176,7 @@ function clientCard(d: DossierRecord): SafeHtml {
     : [];
   return html`<div class="card"><div class="card-head">Client associé</div><div class="card-body">
     <div class="dash-search">
-      <select id="dos-client-sel" data-action-change="dosClientChange" data-dos="${d.id}">
+      <select id="dos-client-sel" aria-label="Client associé" data-action-change="dosClientChange" data-dos="${d.id}">
         <option value="">— Sélectionner un client (optionnel) —</option>
         ${options.map((c) => html`<option value="${c.id}"${c.id === d.clientId ? ' selected' : ''}>${clientName(c) || '(sans nom)'}</option>`)}
       </select>
@@ -228,7 +228,7 @@ export function buildDossierDocsList(d: DossierRecord): SafeHtml {
       <div class="doc-row-text"><div class="doc-row-name">${doc.docName}</div><div class="doc-row-meta">${formatDate(doc.createdAt)}</div></div>
       <div class="doc-row-actions">
         <button type="button" class="btn btn-sm" data-action="dashViewDoc" data-id="${doc.id}">Voir</button>
-        <button type="button" class="btn btn-sm btn-ghost" data-action="dashEmailDoc" data-id="${doc.id}" title="Envoyer par e-mail">✉</button>
+        <button type="button" class="btn btn-sm btn-ghost" data-action="dashEmailDoc" data-id="${doc.id}" title="Envoyer par e-mail" aria-label="Envoyer par e-mail">✉</button>
         <button type="button" class="btn btn-sm btn-ghost" data-action="dosPrintDoc" data-id="${doc.id}" title="Imprimer">🖨</button>
       </div>
     </div>`,

@@ -305,7 +305,7 @@ export function loadDossiers(): void {
         <span class="badge ${open ? 'badge-success' : 'badge-warning'}">${open ? 'Ouvert' : 'Fermé'}</span>
         <div class="dossier-card-actions">
           <button type="button" class="btn btn-sm" data-action="openDossier" data-id="${d.id}">Ouvrir</button>
-          <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDossier" data-id="${d.id}" title="Supprimer">✕</button>
+          <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDossier" data-id="${d.id}" title="Supprimer" aria-label="Supprimer">✕</button>
         </div>
       </div>`;
     })}`,

@@ -37,11 +37,11 @@ function ensureFrame(): void {
     html`<div class="dash-head"><div><h2>Historique</h2><p class="dash-sub">Tous vos documents générés</p></div></div>
       <div class="dash-search">
         <div class="search-box">
-          <input id="history-search-inp" type="search" placeholder="Rechercher par nom, date, destinataire…" data-action-input="historySearch" />
-          <button type="button" class="search-clear" id="history-search-clear" title="Effacer" data-action="clearHistorySearch" hidden>✕</button>
+          <input id="history-search-inp" type="search" aria-label="Rechercher un document" placeholder="Rechercher par nom, date, destinataire…" data-action-input="historySearch" />
+          <button type="button" class="search-clear" id="history-search-clear" title="Effacer" aria-label="Effacer la recherche" data-action="clearHistorySearch" hidden>✕</button>
         </div>
-        <select id="history-filter-type" data-action-change="historySearch"></select>
-        <select id="history-filter-period" data-action-change="historySearch">
+        <select id="history-filter-type" aria-label="Type de document" data-action-change="historySearch"></select>
+        <select id="history-filter-period" aria-label="Période" data-action-change="historySearch">
           <option value="">Toute période</option><option value="today">Aujourd'hui</option>
           <option value="week">7 derniers jours</option><option value="month">Ce mois-ci</option>
         </select>

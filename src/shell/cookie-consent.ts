@@ -121,7 +121,7 @@ function openSettings(): void {
       <label class="tq-cc-cat"><input type="checkbox" id="tq-cc-analytics" ${current?.analytics === true ? html`checked` : ''}>
         <span><strong>Analytiques anonymisés</strong><br><small>Statistiques d'usage agrégées. Aucun pistage publicitaire.</small></span></label>
       <div class="tq-cookies-buttons">
-        <button type="button" id="tq-cc-cancel" class="tq-cookies-btn">Annuler</button>
+        <button type="button" id="tq-cc-cancel" class="tq-cookies-btn" data-dialog-close>Annuler</button>
         <button type="button" id="tq-cc-save" class="tq-cookies-btn tq-cookies-primary">Enregistrer</button>
       </div>
     </div>`,

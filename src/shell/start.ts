@@ -1,4 +1,5 @@
 import { registerActions } from './actions';
+import { watchModals } from './focus-trap';
 import { onAreaLoaded } from './areas';
 import { getCurrentUser, getUsers, runStorageMigration, setCurrentUser, setTemplates, setUsers } from './collections';
 import { LEGACY_STAFF_EMAILS } from './config';
@@ -139,5 +140,6 @@ onAreaLoaded((area) => {
 /** Runs when the shell module loads: theme first, then the start-up routine. */
 export function startShell(): void {
   applyTheme(rawGet('tq_theme') || 'light');
+  watchModals();
   initApp();
 }

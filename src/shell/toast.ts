@@ -9,10 +9,13 @@ export function showToast(message: string, type?: ToastType, duration?: number):
   const ms = duration || 4000;
   const toast = document.createElement('div');
   toast.className = `toast toast-${kind}`;
+  // Read out where it appears; focus stays where the user is.
   toast.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  toast.setAttribute('aria-atomic', 'true');
   const icon = document.createElement('span');
   icon.className = 'toast-icon';
   icon.textContent = ICONS[kind] ?? '✅';
+  icon.setAttribute('aria-hidden', 'true');
   const text = document.createElement('span');
   text.className = 'toast-text';
   text.textContent = String(message ?? '');

@@ -85,13 +85,13 @@ test('the templates tab publishes, deletes, and reports a template already gone'
   // Gone from the backend behind the screen's back.
   const { deleteTemplate } = await import('../../dev-backend/templates');
   deleteTemplate(api, draft.id);
-  await draftRow.getByRole('button', { name: '🗑' }).click();
+  await draftRow.getByRole('button', { name: 'Supprimer définitivement' }).click();
   await expect(page.locator('#toast-container')).toContainText('Modèle introuvable en base — liste rechargée');
   expect(dialogs[0]).toBe(
     'Supprimer définitivement le modèle "Brouillon "spécial" <b>x</b>" ?\n(irréversible — archives automatiques si des docs référencent ce modèle)',
   );
   await expect(box.locator('tbody tr')).toHaveCount(1);
-  await box.getByRole('button', { name: '🗑', exact: true }).click();
+  await box.getByRole('button', { name: 'Supprimer définitivement', exact: true }).click();
   await expect(box).toContainText('Aucun modèle');
   await page.screenshot({ path: test.info().outputPath('templates-empty.png'), fullPage: true });
   expect(errors).toEqual([]);

@@ -317,7 +317,7 @@ test("from a BL's sheet: a document's print page, and the archive of all its doc
 
   // One document: its print page in a window of its own, titled with the file name.
   const popup = page.waitForEvent('popup');
-  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await sheet.locator('.bl-file').first().getByRole('button', { name: 'Télécharger', exact: true }).click();
   await page.getByRole('menuitem', { name: '📄 Télécharger en PDF' }).click();
   const printPage = await popup;
   await expect(printPage).toHaveTitle('Doc_1_Lettre_de_garantie_BLX_45_Ets_Kodjo_Fils_BLX_45.pdf');
@@ -325,7 +325,7 @@ test("from a BL's sheet: a document's print page, and the archive of all its doc
   await printPage.close();
 
   const download = page.waitForEvent('download');
-  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await sheet.locator('.bl-file').first().getByRole('button', { name: 'Télécharger', exact: true }).click();
   await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('BL_BLX45_EtsKodjoFils_documents.zip');

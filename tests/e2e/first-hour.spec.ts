@@ -92,7 +92,8 @@ test('the demo forwarder finds its dossier, its BL with the bell notice, and its
   await page.locator('#stab-bls-traites').click();
   const row = page.locator('#bl-tbody tr', { hasText: 'KVLA2701001' });
   await expect(row).toContainText('Lagune Import SARL');
-  await expect(row.locator('select')).toHaveCSS('color', 'rgb(99, 102, 241)');
+  // The status keeps its colour on the border; its text is the darker shade that reads.
+  await expect(row.locator('select')).toHaveCSS('border-top-color', 'rgb(99, 102, 241)');
   await page.screenshot({ path: '/tmp/shots/first-hour-demo-register.png', fullPage: true });
 
   // "Générer" on the BL opens the wizard on it; the demo letters take the client's name and

@@ -403,7 +403,7 @@ test("from a BL's sheet, the print page and the archive entry hold the drawn let
   const sheet = page.locator('#modal-bl-detail');
 
   const popup = page.waitForEvent('popup');
-  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await sheet.locator('.bl-file').first().getByRole('button', { name: 'Télécharger', exact: true }).click();
   await page.getByRole('menuitem', { name: '📄 Télécharger en PDF' }).click();
   const printPage = await popup;
   await expect(printPage.locator('section.docx footer')).toContainText(AGENCY_FOOTER);
@@ -415,7 +415,7 @@ test("from a BL's sheet, the print page and the archive entry hold the drawn let
   await printPage.close();
 
   const download = page.waitForEvent('download');
-  await sheet.locator('.bl-file').first().getByRole('button', { name: '⬇' }).click();
+  await sheet.locator('.bl-file').first().getByRole('button', { name: 'Télécharger', exact: true }).click();
   await page.getByRole('menuitem', { name: '📦 Tous les docs (ZIP)' }).click();
   const zip = await JSZip.loadAsync(readFileSync((await (await download).path()) as string));
   const entry = (await Object.values(zip.files)[0]?.async('string')) ?? '';

@@ -74,7 +74,7 @@ export function wiMarginsPanelHTML(): SafeHtml {
   return html`<div class="wi-margins-panel" id="wi-margins-panel" hidden>
     <div class="wi-margins-head">
       <strong>📐 Marges du document (format A4)</strong>
-      <button type="button" class="btn btn-ghost btn-sm" data-action="wiToggleMarginsPanel" title="Fermer">✕</button>
+      <button type="button" class="btn btn-ghost btn-sm" data-action="wiToggleMarginsPanel" title="Fermer" aria-label="Fermer">✕</button>
     </div>
     <div class="wi-margins-grid">${field('top', 'Haut')}${field('bottom', 'Bas')}${field('left', 'Gauche')}${field('right', 'Droite')}</div>
     <div class="wi-margins-actions">

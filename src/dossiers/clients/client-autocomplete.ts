@@ -220,6 +220,8 @@ export function initClientAutocomplete(opts: ClientAutocompleteOptions): void {
       ev.stopPropagation();
       if (highlight >= 0 && items[highlight]) choose(items[highlight]);
     } else if (ev.key === 'Escape') {
+      // The list used the key: a dialog around the field stays open.
+      if (!list.hidden) ev.preventDefault();
       close();
       input.blur();
     }

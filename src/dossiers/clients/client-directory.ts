@@ -2,6 +2,7 @@ import { registerTab } from '../../shell/tab-registry';
 import { logActivity } from '../../records/activity-log';
 import { type ClientRecord, clientName, getMissingClientFields, upsertClient } from '../../records/clients';
 import { registerActions } from '../../shell/actions';
+import { tintStyle } from '../../shell/contrast';
 import { getAllTemplates, getClients, getCurrentUser, getProcessedBLs, setClients } from '../../shell/collections';
 import { alertDialog, confirmDialog } from '../../shell/dialogs';
 import { formatDate, generateId } from '../../shell/helpers';
@@ -151,9 +152,9 @@ function clientCard(c: ClientRecord, bls: ProcessedBL[]): SafeHtml {
       </div>
     </div>
     <div class="client-card-actions">
-      <button type="button" class="btn btn-icon" title="Fiche détail" data-action="viewClientDetail" data-id="${c.id}">🔍</button>
-      <button type="button" class="btn btn-icon" title="Modifier" data-action="editClient" data-id="${c.id}">✏</button>
-      <button type="button" class="btn btn-icon btn-danger" title="Supprimer" data-action="deleteClient" data-id="${c.id}">✕</button>
+      <button type="button" class="btn btn-icon" title="Fiche détail" aria-label="Fiche détail" data-action="viewClientDetail" data-id="${c.id}">🔍</button>
+      <button type="button" class="btn btn-icon" title="Modifier" aria-label="Modifier" data-action="editClient" data-id="${c.id}">✏</button>
+      <button type="button" class="btn btn-icon btn-danger" title="Supprimer" aria-label="Supprimer" data-action="deleteClient" data-id="${c.id}">✕</button>
     </div>
   </div>`;
 }
@@ -284,7 +285,7 @@ export function viewClientDetail(id: string): void {
                 const docs = (b.documentsUsed ?? []).length;
                 return html`<tr>
                   <td><b>${b.blNumber}</b></td><td>${formatDate(b.createdAt)}</td><td>${docs} ${plural(docs, 'doc')}</td>
-                  <td><span class="badge ${badge.cls}" style="color:${badge.color};background:${badge.bg}">${badge.label}</span></td>
+                  <td><span class="badge tq-tinted ${badge.cls}" style="background:${badge.bg};${tintStyle(badge.color, badge.bg)}">${badge.label}</span></td>
                   <td><button type="button" class="btn btn-sm" data-action="openClientBL" data-id="${b.id}">Voir →</button></td>
                 </tr>`;
               })}</tbody></table>`

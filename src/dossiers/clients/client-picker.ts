@@ -172,6 +172,7 @@ export function onNBClientKeyDown(ev: KeyboardEvent): void {
     ev.preventDefault();
     items[highlight].click();
   } else if (ev.key === 'Escape') {
+    ev.preventDefault();
     hideDropdown();
   }
 }

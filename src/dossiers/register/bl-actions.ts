@@ -100,11 +100,11 @@ function fileRow(d: { id: string; docName: string; createdAt: string }): SafeHtm
       <div class="bl-file-meta">${formatDate(d.createdAt)}${count > 0 ? ` · ⬇ ${count}×` : ''}</div></div>
     <div class="bl-file-actions">
       <button type="button" class="btn btn-ghost btn-sm" data-action="blViewDocument" data-id="${d.id}">Voir</button>
-      <button type="button" class="btn btn-ghost btn-sm" title="Télécharger" data-action="blDocDownloadMenu" data-id="${d.id}">⬇</button>
+      <button type="button" class="btn btn-ghost btn-sm" title="Télécharger" aria-label="Télécharger" data-action="blDocDownloadMenu" data-id="${d.id}">⬇</button>
       ${
         // The e-mail dialog comes with the document module; no dead button before it.
         has('openEmailModalById')
-          ? html`<button type="button" class="btn btn-ghost btn-sm" title="Envoyer par email" data-action="blEmailDocument" data-id="${d.id}">✉</button>`
+          ? html`<button type="button" class="btn btn-ghost btn-sm" title="Envoyer par email" aria-label="Envoyer par email" data-action="blEmailDocument" data-id="${d.id}">✉</button>`
           : ''
       }
     </div>

@@ -1,5 +1,6 @@
 import { registerTab } from '../../shell/tab-registry';
 import { registerActions } from '../../shell/actions';
+import { textOn, tintStyle } from '../../shell/contrast';
 import { isStaffUser } from '../../shell/permissions';
 import { getAllTemplates, getCurrentUser, observeServerTemplates } from '../../shell/collections';
 import { formatDate } from '../../shell/helpers';
@@ -166,10 +167,11 @@ export function renderBLFilters(): void {
   const chips = BL_STATUSES.filter((s) => byStatus[s.id] > 0 || f.status === s.id).map((s) => {
     const on = f.status === s.id;
     const n = byStatus[s.id];
+    // The status colour stays; the text on it is the shade that reads (tq-tinted, base.css).
     const style = on
-      ? `background:${s.color};color:#fff;border-color:${s.color}`
-      : `background:${s.bg};color:${s.color};border-color:${s.color}`;
-    return html`<button type="button" class="bl-chip${on ? ' active' : ''}" style="${style}" data-action="onBLFilterStatus"
+      ? `background:${s.color};color:${textOn(s.color)};border-color:${s.color}`
+      : `background:${s.bg};border-color:${s.color};${tintStyle(s.color, s.bg)}`;
+    return html`<button type="button" class="bl-chip${on ? ' active' : ' tq-tinted'}" style="${style}" data-action="onBLFilterStatus"
       data-status="${s.id}" title="${s.label} (${n} ${n > 1 ? 'BLs' : 'BL'})">${s.icon} ${s.label} <span class="bl-chip-count">${n}</span></button>`;
   });
   const clients = clientsOf(user.id);
@@ -232,7 +234,7 @@ function docsCell(b: ProcessedBL, nums: Map<string, number | undefined>): SafeHt
 function statusCell(b: ProcessedBL): SafeHtml {
   const badge = blStatusLabel(b.status);
   const known = !!findBLStatus(b.status);
-  return html`<select class="bl-status-select ${badge.cls}" style="color:${badge.color};background:${badge.bg};border-color:${badge.color}"
+  return html`<select class="bl-status-select tq-tinted ${badge.cls}" style="background:${badge.bg};border-color:${badge.color};${tintStyle(badge.color, badge.bg)}"
       title="Modifier le statut du BL" aria-label="Modifier le statut du BL" data-action-change="changeBLStatusFromRow" data-id="${b.id}">
     ${known ? '' : html`<option value="" selected disabled>${badge.label}</option>`}
     ${BL_STATUSES.map((s) => html`<option value="${s.id}"${b.status === s.id ? html` selected` : ''}>${s.icon} ${s.label}</option>`)}

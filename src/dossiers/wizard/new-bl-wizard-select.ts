@@ -86,7 +86,7 @@ export function renderNBSelectStep(): SafeHtml {
           <div class="nb-cac-wrap" id="nb-cac-wrap">
             <div class="nb-search-row">
               <input type="text" id="nb-client-search" placeholder="Tapez 2 caractères pour rechercher…" value="${nbClientName(client)}" autocomplete="off" spellcheck="false" autocorrect="off" autocapitalize="off" />
-              <button type="button" class="nb-search-clear" id="nb-client-search-clear" title="Effacer"${nb._nbClientId ? '' : html` hidden`}>✕</button>
+              <button type="button" class="nb-search-clear" id="nb-client-search-clear" title="Effacer" aria-label="Effacer"${nb._nbClientId ? '' : html` hidden`}>✕</button>
             </div>
             ${nb._nbClientId && client ? chipMarkup(client, false) : ''}
             <div class="cac-dropdown" id="nb-client-dropdown" hidden></div>

@@ -110,7 +110,8 @@ describe('chips and counts', () => {
     fire(select, 'change');
     const chip = $('.bl-chip[data-status="delivered"]');
     expect(chip.textContent).toContain('0');
-    expect(chip.getAttribute('style')).toContain('color:#fff');
+    // Filled with the status colour, with the dark text that reads on the pale green.
+    expect(chip.getAttribute('style')).toContain('background:#22C55E;color:#1B2330');
     expect($<HTMLSelectElement>('#bl-filter-status').value).toBe('delivered');
     expect(rows()).toHaveLength(0);
     expect($('#bl-empty').hidden).toBe(false);
