@@ -201,8 +201,10 @@ test.describe('administrator accounts', () => {
     await signInByForm(page, 'Ama.Owusu@lagune.test', NEW_PASSWORD);
     await expect(page.locator('#view-admin')).toHaveClass(/active/);
     await expect(page.locator('#login-msg')).toContainText('Connecté en mode hors-ligne');
+    // The sidebar offers only its tabs, and their addresses are refused.
     for (const tab of ['documents', 'admins', 'newAdmin']) {
-      await page.locator(`#atab-${tab}`).click();
+      await expect(page.locator(`#atab-${tab}`)).toBeHidden();
+      await page.goto(`/#/admin/${tab}`);
       await expect(page.locator('#toast-container')).toContainText('Accès refusé à cette section');
       await expect(page.locator(`#admin-${tab}`)).not.toHaveClass(/active/);
     }
