@@ -169,39 +169,9 @@ const STAND_IN_CANCEL = 'DIALOG_DISMISSED';
 
 let pending: { onComplete: WidgetSetup['onComplete']; opener: HTMLElement | null } | null = null;
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [
-    ...root.querySelectorAll<HTMLElement>('button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])'),
-  ];
-}
-
-function onKey(ev: KeyboardEvent): void {
-  const box = document.getElementById(STAND_IN_ID);
-  if (!box || !pending) return;
-  if (ev.key === 'Escape') {
-    ev.preventDefault();
-    closeStandIn({ reason: STAND_IN_CANCEL });
-    return;
-  }
-  if (ev.key !== 'Tab') return;
-  const items = focusables(box);
-  if (!items.length) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const inside = box.contains(document.activeElement);
-  if (ev.shiftKey && (document.activeElement === first || !inside)) {
-    ev.preventDefault();
-    last.focus();
-  } else if (!ev.shiftKey && (document.activeElement === last || !inside)) {
-    ev.preventDefault();
-    first.focus();
-  }
-}
-
 function closeStandIn(result: CheckoutResult | null): void {
   const box = document.getElementById(STAND_IN_ID);
   box?.remove();
-  document.removeEventListener('keydown', onKey, true);
   const was = pending;
   pending = null;
   if (!was) return;
@@ -254,7 +224,6 @@ export const standInWidget: CheckoutWidgetApi = {
           </div>`,
         );
         document.body.appendChild(box);
-        document.addEventListener('keydown', onKey, true);
         document.getElementById('donation-checkout-pay')?.focus();
       },
     };

@@ -163,35 +163,12 @@ export function loadSAEmployes(): void {
   );
 }
 
-// ---- dialogs: focus kept inside, Escape closes, focus goes back ---------------------------
+// ---- dialogs: the shell keeps focus inside and closes on Escape; focus goes back here ------
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
 const openers = new WeakMap<HTMLElement, Element | null>();
 
-function mountDialog(overlay: HTMLElement, closeAction: () => void): void {
+function mountDialog(overlay: HTMLElement): void {
   openers.set(overlay, document.activeElement);
-  overlay.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') {
-      ev.preventDefault();
-      closeAction();
-      return;
-    }
-    if (ev.key !== 'Tab') return;
-    const items = [...overlay.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (el) => el.offsetParent !== null || el === document.activeElement,
-    );
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (ev.shiftKey && document.activeElement === first) {
-      ev.preventDefault();
-      last.focus();
-    } else if (!ev.shiftKey && document.activeElement === last) {
-      ev.preventDefault();
-      first.focus();
-    }
-  });
   document.body.appendChild(overlay);
 }
 
@@ -264,7 +241,7 @@ export function saOpenNewEmployee(e?: Partial<Employee> | null): void {
       </div>
     </div>`,
   );
-  mountDialog(overlay, saCloseEmployeeModal);
+  mountDialog(overlay);
   _empUpdatePlaceholder();
   setTimeout(() => field('emp-fname')?.focus(), 60);
 }
@@ -374,7 +351,6 @@ export function saCreateEmployeeEmail(id: string): void {
   const overlay = document.createElement('div');
   overlay.className = 'modal-overlay emp-mailbox-modal';
   overlay.dataset.action = 'empMailboxBackdrop';
-  const close = () => unmountDialog(overlay);
   setHtml(
     overlay,
     html`<div class="modal-box" role="dialog" aria-modal="true" aria-label="📨 Créer le compte email">
@@ -403,7 +379,7 @@ export function saCreateEmployeeEmail(id: string): void {
       </div>
     </div>`,
   );
-  mountDialog(overlay, close);
+  mountDialog(overlay);
   overlay.querySelector<HTMLElement>('.emp-password')?.focus();
 }
 

@@ -8,6 +8,7 @@ import {
   providerScriptUrl,
 } from '../../../src/backoffice/donation-checkout';
 import { installActionListeners } from '../../../src/shell/actions';
+import { _resetFocusTraps, watchModals } from '../../../src/shell/focus-trap';
 
 // The checkout layer: which widget it uses, how it reads the widget's outcome, and the
 // stand-in dialog's keyboard handling.
@@ -46,9 +47,12 @@ beforeEach(() => {
   _resetCheckout();
   document.head.innerHTML = '';
   document.body.innerHTML = '<button id="opener">Faire un don</button>';
+  // As at start-up: the shell keeps focus in modal boxes and closes them on Escape.
+  watchModals();
 });
 
 afterEach(() => {
+  _resetFocusTraps();
   delete (window as unknown as Record<string, unknown>).TestCheckout;
   vi.useRealTimers();
 });

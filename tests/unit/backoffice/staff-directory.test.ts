@@ -9,6 +9,7 @@ vi.mock('../../../src/api/employee-api', () => ({ fetchEmployees: () => fetchEmp
 
 const dir = await import('../../../src/backoffice/staff-directory');
 const { DOMAIN } = await import('../../../src/shell/config');
+const { watchModals, _resetFocusTraps } = await import('../../../src/shell/focus-trap');
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const type = (id: string, text: string) => {
@@ -33,8 +34,11 @@ const emp = (o: Partial<import('../../../src/api/employee-api').Employee> = {}) 
 beforeEach(() => {
   mountPage('<div id="sa-employes-content"></div>');
   dir._setEmployees([]);
+  // As at start-up: the shell keeps focus in modal boxes and closes them on Escape.
+  watchModals();
 });
 afterEach(() => {
+  _resetFocusTraps();
   vi.restoreAllMocks();
 });
 
@@ -218,6 +222,7 @@ describe('the tab', () => {
     // Only one at a time.
     dir.saOpenNewEmployee();
     expect(document.querySelectorAll('#emp-modal')).toHaveLength(1);
+    await flush();
     document.getElementById('emp-fname')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(document.getElementById('emp-modal')).toBeNull();
     expect(document.activeElement).toBe(opener);
