@@ -1,4 +1,26 @@
 // The bare page the staff modules render into, and a few store helpers for their tests.
+import { setDialogHandler } from '../../../src/shell/dialogs';
+
+export interface DialogRecord {
+  alerts: string[];
+  confirms: string[];
+  /** The confirms' answers in turn; yes once none is left. */
+  answers: boolean[];
+}
+
+/** Answers the page's dialogs and keeps what they said. */
+export function recordDialogs(): DialogRecord {
+  const rec: DialogRecord = { alerts: [], confirms: [], answers: [] };
+  setDialogHandler({
+    confirm: (m) => {
+      rec.confirms.push(m);
+      return rec.answers.length ? (rec.answers.shift() as boolean) : true;
+    },
+    alert: (m) => rec.alerts.push(m),
+    prompt: () => null,
+  });
+  return rec;
+}
 export function resetPage(): void {
   document.body.innerHTML = `
     <section class="view active" id="view-landing"></section>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNetwork, json } from '../api/fake-network';
-import { SUPERADMIN, resetPage, signIn, toasts } from './page';
+import { type DialogRecord, SUPERADMIN, recordDialogs, resetPage, signIn, toasts } from './page';
 
 resetPage();
 const panel = await import('../../../src/admin/admin-panel');
@@ -27,9 +27,7 @@ const LOCAL_ADMIN = {
   permissions: ['users', 'createAdmin', 'editDocs', 'allDocs'],
 };
 
-let alerts: string[];
-let confirms: string[];
-let answers: boolean[];
+let dialogs: DialogRecord;
 
 const stored = <T = Record<string, unknown>>(key: string): T[] => JSON.parse(localStorage.getItem(key) ?? '[]');
 const store = (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
@@ -41,17 +39,7 @@ beforeEach(() => {
   resetPage();
   panel.renderAdminPanel();
   setServerTemplates([]);
-  alerts = [];
-  confirms = [];
-  answers = [];
-  setDialogHandler({
-    confirm: (m) => {
-      confirms.push(m);
-      return answers.length ? (answers.shift() as boolean) : true;
-    },
-    alert: (m) => alerts.push(m),
-    prompt: () => null,
-  });
+  dialogs = recordDialogs();
 });
 
 afterEach(() => {
@@ -201,7 +189,7 @@ describe('the new administrator form', () => {
     accounts.initNewAdmin(null);
     byId('na-fname').value = 'Yao';
     await accounts.saveAdminAccount();
-    expect(alerts).toEqual(['Permission requise : createAdmin']);
+    expect(dialogs.alerts).toEqual(['Permission requise : createAdmin']);
     expect(stored('tq_users')).toEqual([]);
   });
 });
@@ -281,8 +269,8 @@ describe('promotion and demotion', () => {
     store('tq_users', [SUPERADMIN, LOCAL_ADMIN, forwarder, { id: 'sa-2', role: 'superadmin' }]);
     const before = localStorage.getItem('tq_users');
     await (what === 'promote' ? panelUsers.promoteUserToAdmin(id) : panelUsers.demoteAdminToUser(id));
-    expect(alerts).toEqual([message]);
-    expect(confirms).toEqual([]);
+    expect(dialogs.alerts).toEqual([message]);
+    expect(dialogs.confirms).toEqual([]);
     expect(localStorage.getItem('tq_users')).toBe(before);
   });
 
@@ -342,7 +330,7 @@ describe('the local account deletion', () => {
   ])('nothing changes when %s', async (_label, replies, status) => {
     signIn(SUPERADMIN);
     seed();
-    answers = replies;
+    dialogs.answers = replies;
     fakeNetwork(() => json(status, { error: { message: 'Refusé par le serveur' } }));
     const before = JSON.stringify(localStorage);
     await deleteUser('u-9');
@@ -408,7 +396,7 @@ describe('generated documents', () => {
     signIn(SUPERADMIN);
     store('tq_documents', [{ id: 'd1', userId: 'x', docId: 'gone', docName: 'BAE 1', fields: {} }]);
     panelDocs.adminEditDoc('d1');
-    expect(alerts).toEqual(['Modèle introuvable.']);
+    expect(dialogs.alerts).toEqual(['Modèle introuvable.']);
     expect(panelDocs.getEditingDocId()).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SentRequest, fakeNetwork, json } from '../api/fake-network';
-import { SUPERADMIN, resetPage, signIn } from './page';
+import { type DialogRecord, SUPERADMIN, recordDialogs, resetPage, signIn } from './page';
 
 resetPage();
 const con = await import('../../../src/admin/console');
@@ -19,9 +19,7 @@ const { logout } = await import('../../../src/accounts/sign-in-bridge');
 const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-let alerts: string[];
-let confirms: string[];
-let answers: boolean[];
+let dialogs: DialogRecord;
 
 beforeEach(() => {
   localStorage.clear();
@@ -32,17 +30,7 @@ beforeEach(() => {
   localStorage.setItem('tq_refresh', 'operator-refresh');
   localStorage.setItem('tq_user_api', JSON.stringify({ id: 'sa-1', email: 'kofi@tolvaro.test', role: 'superadmin' }));
   users._resetConsoleUsers();
-  alerts = [];
-  confirms = [];
-  answers = [];
-  setDialogHandler({
-    confirm: (m) => {
-      confirms.push(m);
-      return answers.length ? (answers.shift() as boolean) : true;
-    },
-    alert: (m) => alerts.push(m),
-    prompt: () => null,
-  });
+  dialogs = recordDialogs();
 });
 
 afterEach(() => {
@@ -189,26 +177,26 @@ describe('the users tab', () => {
 
   it('disables after the confirmation and reloads; a refusal sends nothing', async () => {
     const sent = usersBackend();
-    answers = [false];
+    dialogs.answers = [false];
     await users.saUserDisable('u-1', 'awa@transit.test');
     expect(sent).toHaveLength(0);
     await users.saUserDisable('u-1', 'awa@transit.test');
-    expect(confirms[1]).toBe(
+    expect(dialogs.confirms[1]).toBe(
       "Désactiver awa@transit.test ?\n\nL'utilisateur sera déconnecté et ne pourra plus se connecter.",
     );
     expect(sent[0]).toMatchObject({ method: 'POST', path: '/api/admin/users/u-1/disable' });
-    expect(alerts).toEqual(['✓ Utilisateur désactivé']);
+    expect(dialogs.alerts).toEqual(['✓ Utilisateur désactivé']);
   });
 
   it('deletes only after both confirmations', async () => {
     const sent = usersBackend();
-    answers = [true, false];
+    dialogs.answers = [true, false];
     await users.saUserDelete('u-1', 'awa@transit.test');
-    expect(confirms).toHaveLength(2);
+    expect(dialogs.confirms).toHaveLength(2);
     expect(sent).toHaveLength(0);
     await users.saUserDelete('u-1', 'awa@transit.test');
     expect(sent[0]).toMatchObject({ method: 'DELETE', path: '/api/admin/users/u-1' });
-    expect(alerts).toEqual(['✓ Utilisateur supprimé (anonymisé)']);
+    expect(dialogs.alerts).toEqual(['✓ Utilisateur supprimé (anonymisé)']);
   });
 });
 
@@ -259,7 +247,7 @@ describe('the trash', () => {
   it('reports a failed restore without reloading', async () => {
     const sent = fakeNetwork(() => json(409, { error: { code: 'EMAIL_EXISTS', message: 'pris' } }));
     await users.saTrashRestore('u-9');
-    expect(alerts).toEqual(['❌ Echec restauration']);
+    expect(dialogs.alerts).toEqual(['❌ Echec restauration']);
     expect(sent).toHaveLength(1);
   });
 });
@@ -283,7 +271,7 @@ describe('the user sheet', () => {
     (document.getElementById('sa-edit-notes') as HTMLTextAreaElement).value = '';
     await sheet.saSaveUserChanges('u-7');
     expect(sent[1]).toMatchObject({ method: 'PATCH', body: { status: 'active', admin_notes: '' } });
-    expect(alerts).toEqual(['✓ Modifications enregistrées']);
+    expect(dialogs.alerts).toEqual(['✓ Modifications enregistrées']);
     await vi.waitFor(() => expect(sent).toHaveLength(3));
   });
 
@@ -413,7 +401,7 @@ describe('impersonation', () => {
 
   it('sends nothing when the confirmation is refused', async () => {
     const sent = fakeNetwork(() => json(200, {}));
-    answers = [false];
+    dialogs.answers = [false];
     await imp.saImpersonate('u-1');
     expect(sent).toHaveLength(0);
   });
@@ -482,7 +470,7 @@ describe('impersonation', () => {
     fakeNetwork(() => answer.clone());
     const before = { ...localStorage };
     await imp.saImpersonate('u-1');
-    expect(alerts).toEqual([message]);
+    expect(dialogs.alerts).toEqual([message]);
     expect({ ...localStorage }).toEqual(before);
     expect(load).not.toHaveBeenCalled();
   });
