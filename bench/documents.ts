@@ -9,7 +9,8 @@ import { loadConfig } from '../dev-backend/config';
 import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
 import { createTemplate, storeTemplateDocx } from '../dev-backend/templates';
-import { createUser, publicUser } from '../dev-backend/users';
+import { createUser } from '../dev-backend/users';
+import { openStoredDocument } from './stored-document';
 import { documentXml, makeDocx, sectPr, stylesXml } from '../tests/unit/documents/docx-parts';
 
 // Documents: filling a two-page letter on the stand-in against bare docxtemplater, the PDF
@@ -129,44 +130,12 @@ async function benchDocuments(): Promise<void> {
       });
       try {
         const page = await browser.newPage({ acceptDownloads: true });
-        const api = publicUser(user);
-        const doc = {
+        await openStoredDocument(page, base, token, user, {
           id: 'doc-bench',
-          userId: user.id,
           docId: tpl.id,
           docName: 'Doc 1 — Lettre de garantie',
           fields: VALUES,
-          createdAt: new Date().toISOString(),
-        };
-        await page.addInitScript(
-          ([access, u, cur, d]) => {
-            localStorage.setItem('tq_access', access);
-            localStorage.setItem('tq_refresh', 'bench');
-            localStorage.setItem('tq_user_api', u);
-            localStorage.setItem('tq_current_user', cur);
-            localStorage.setItem('tq_documents', d);
-          },
-          [
-            token,
-            JSON.stringify(api),
-            JSON.stringify({
-              id: user.id,
-              email: user.email,
-              fname: 'Awa',
-              lname: 'Koné',
-              role: 'user',
-              _source: 'api',
-            }),
-            JSON.stringify([doc]),
-          ] as const,
-        );
-        // The list behind the preview fills at the page's own read, the second after the poller's.
-        let reads = 0;
-        const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
-        await page.goto(`${base}/#/dashboard/history`);
-        await synced;
-        await page.locator('#dash-history button', { hasText: 'Voir' }).first().click();
-        await page.locator('#doc-paper-content section.docx').first().waitFor();
+        });
 
         // From the press of the button to the file handed to the browser, measured in the page.
         const ours: number[] = [];

@@ -8,7 +8,8 @@ import { loadConfig } from '../dev-backend/config';
 import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
 import { createTemplate, storeTemplateDocx } from '../dev-backend/templates';
-import { createUser, publicUser } from '../dev-backend/users';
+import { createUser } from '../dev-backend/users';
+import { openStoredDocument } from './stored-document';
 import { longLetter } from '../tests/fixtures/agency-letters';
 
 // The forwarder's letter in the browser: the preview drawn from the filled Word file against
@@ -239,35 +240,12 @@ export async function benchLetters(): Promise<void> {
       // The drawers' and the former converter's bundles are put in the page for the comparison only.
       const context = await browser.newContext({ acceptDownloads: true, bypassCSP: true });
       const page = await context.newPage();
-      const doc = {
+      await openStoredDocument(page, base, token, user, {
         id: `doc-${pages}`,
-        userId: user.id,
         docId: tpl.id,
         docName: `Lettre ${pages} pages`,
         fields: VALUES,
-        createdAt: new Date().toISOString(),
-      };
-      await page.addInitScript(
-        ([access, u, cur, d]) => {
-          localStorage.setItem('tq_access', access);
-          localStorage.setItem('tq_refresh', 'bench');
-          localStorage.setItem('tq_user_api', u);
-          localStorage.setItem('tq_current_user', cur);
-          localStorage.setItem('tq_documents', d);
-        },
-        [
-          token,
-          JSON.stringify(publicUser(user)),
-          JSON.stringify({ id: user.id, email: user.email, fname: 'Awa', lname: 'Koné', role: 'user', _source: 'api' }),
-          JSON.stringify([doc]),
-        ] as const,
-      );
-      let reads = 0;
-      const synced = page.waitForResponse((r) => r.url().endsWith('/api/templates') && r.ok() && ++reads === 2);
-      await page.goto(`${base}/#/dashboard/history`);
-      await synced;
-      await page.locator('#dash-history [data-action="dashViewDoc"]').first().click();
-      await page.locator('#doc-paper-content section.docx').first().waitFor();
+      });
       const shown = await page.locator('#doc-paper-content section.docx').count();
 
       const runs = pages > 2 ? 3 : 6;
