@@ -183,6 +183,10 @@ function setPayButton(busy: boolean): void {
   if (!btn) return;
   btn.disabled = busy;
   btn.textContent = busy ? '⏳ Redirection…' : PAY_LABEL;
+  // A browser may blur the button the moment it is disabled, so the checkout cannot know it
+  // opened from here: give the focus back when nothing else holds it.
+  const at = document.activeElement;
+  if (!busy && (!at || at === document.body)) btn.focus();
 }
 
 function showError(text: string): void {

@@ -109,6 +109,32 @@ test.describe('the support page', () => {
     expect(await page.evaluate(() => localStorage.getItem('tq_donations'))).toBeNull();
   });
 
+  test('focus comes back to the button after a cancel in a browser that blurs a disabled button at once', async ({
+    page,
+  }) => {
+    // Some Chromium builds move the focus off a button the moment it is disabled, before the
+    // checkout opens; the button must still get the focus back.
+    await page.evaluate(() => {
+      const d = Object.getOwnPropertyDescriptor(HTMLButtonElement.prototype, 'disabled');
+      Object.defineProperty(HTMLButtonElement.prototype, 'disabled', {
+        configurable: true,
+        get() {
+          return d?.get?.call(this);
+        },
+        set(v: boolean) {
+          d?.set?.call(this, v);
+          if (v && document.activeElement === this) this.blur();
+        },
+      });
+    });
+    await page.getByRole('button', { name: xof('1 000') }).click();
+    const pay = page.getByRole('button', { name: '💛 Faire un don' });
+    await pay.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Annuler', exact: true }).click();
+    await expect(page.locator('.toast', { hasText: 'Paiement annulé' })).toBeVisible();
+    await expect(pay).toBeFocused();
+  });
+
   test('a donation the store refuses is paid but not recorded: no thanks, the reference stays on screen', async ({
     page,
   }) => {
