@@ -246,9 +246,30 @@ async function pageLoads(browser: Browser, site: Site): Promise<void> {
   await ctx.close();
   const s = (n: number) => `${(n / 1000).toFixed(1)} s`;
   console.log(`slow 3G (2 s round trip, 50 kB/s), CPU 4× slower; blank page of the same server: ${s(blank.ms)}`);
-  figure('  landing, new browser', landing.ms / blank.ms, '× blank', undefined, 2, `${s(landing.ms)}, ${landing.documents} document load(s), ${landing.requests} requests`);
-  figure('  signed-in dashboard, new browser', first.ms / blank.ms, '× blank', { max: 3.5 }, 2, `${s(first.ms)}, ${first.documents} document load(s), ${first.requests} requests`);
-  figure('  signed-in dashboard, return visit', again.ms / blank.ms, '× blank', { max: 2 }, 2, `${s(again.ms)}, ${again.requests} requests`);
+  figure(
+    '  landing, new browser',
+    landing.ms / blank.ms,
+    '× blank',
+    undefined,
+    2,
+    `${s(landing.ms)}, ${landing.documents} document load(s), ${landing.requests} requests`,
+  );
+  figure(
+    '  signed-in dashboard, new browser',
+    first.ms / blank.ms,
+    '× blank',
+    { max: 3.5 },
+    2,
+    `${s(first.ms)}, ${first.documents} document load(s), ${first.requests} requests`,
+  );
+  figure(
+    '  signed-in dashboard, return visit',
+    again.ms / blank.ms,
+    '× blank',
+    { max: 2 },
+    2,
+    `${s(again.ms)}, ${again.requests} requests`,
+  );
 }
 
 /** Runs `act` in the page and gives the time until `done` holds and the next frame is painted. */

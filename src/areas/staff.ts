@@ -35,6 +35,7 @@ import '../backoffice/appearance';
 import '../documents/authoring/required-fields';
 import '../support/console-support';
 import '../support/mass-email';
+import '../assistant/guide';
 import '../assistant/console-assistant';
 import '../assistant/ai-usage';
 import '../backoffice/console-donations';

@@ -18,8 +18,7 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
-import { registerTab } from '../shell/tab-registry';
+import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import { showView } from '../shell/views';
 import { reportNotSaved } from './not-saved';
@@ -165,14 +164,3 @@ registerActions({
 });
 
 provide('loadSupportPage', loadSupportPage);
-
-registerTab({
-  view: 'dashboard',
-  id: 'support',
-  group: 'Communauté',
-  order: 110,
-  icon: '🐛',
-  label: 'Signaler un problème ou un bug',
-  permission: null,
-  load: () => call('loadSupportPage'),
-});

@@ -222,7 +222,8 @@ export function renderBLFilters(): void {
     setHtml(chipsBox, chips);
     drawn.chips = chips.value;
     if (focusedStatus !== undefined) {
-      for (const c of chipsBox.querySelectorAll<HTMLElement>('.bl-chip')) if (c.dataset.status === focusedStatus) c.focus();
+      for (const c of chipsBox.querySelectorAll<HTMLElement>('.bl-chip'))
+        if (c.dataset.status === focusedStatus) c.focus();
     }
   }
   const statusSelect = bar.querySelector<HTMLSelectElement>('#bl-filter-status');
