@@ -1,7 +1,7 @@
-import { existsSync, statSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { bootScripts } from './scripts/vite-boot-scripts';
+import { chunkName, manualChunk } from './scripts/vite-chunks';
 
 // The single page and the side pages beside it, each with its own external scripts.
 const PAGES = [
@@ -20,28 +20,6 @@ const PAGES = [
   'validate-info-change',
 ];
 
-interface ChunkInfo {
-  name: string;
-  isEntry: boolean;
-  isDynamicEntry: boolean;
-  moduleIds: readonly string[];
-}
-
-// A chunk that several areas share is named for what it holds, not after whichever module the
-// bundler picked: its one main module when it has few, else the part of the page (documents,
-// shell…) most of its code comes from.
-function chunkName(chunk: ChunkInfo): string {
-  if (chunk.isEntry || chunk.isDynamicEntry) return chunk.name;
-  const own = chunk.moduleIds
-    .map((id) => ({ id, part: /\/src\/([^/]+)\//.exec(id)?.[1], size: existsSync(id) ? statSync(id).size : 0 }))
-    .filter((m) => m.part);
-  if (own.length === 0) return chunk.name;
-  if (own.length <= 3) return basename(own.reduce((a, b) => (b.size > a.size ? b : a)).id).replace(/\.[^.]+$/, '');
-  const bytes = new Map<string, number>();
-  for (const m of own) bytes.set(m.part as string, (bytes.get(m.part as string) ?? 0) + m.size);
-  return [...bytes].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
-}
-
 export default defineConfig({
   root: 'web',
   publicDir: 'public',
@@ -55,7 +33,11 @@ export default defineConfig({
       input: Object.fromEntries(
         PAGES.map((p) => [p === 'index' ? 'main' : p, resolve(import.meta.dirname, `web/${p}.html`)]),
       ),
-      output: { chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js` },
+      output: {
+        // Only the modules named go into the two groups; their imports stay where they belong.
+        codeSplitting: { groups: [{ name: manualChunk, includeDependenciesRecursively: false }] },
+        chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
+      },
     },
   },
 });

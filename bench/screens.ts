@@ -219,8 +219,15 @@ async function throttledLoad(context: BrowserContext, url: string, shown: string
   let requests = 0;
   page.on('request', () => requests++);
   const t0 = Date.now();
+  if (process.argv.includes('--waterfall')) {
+    page.on('requestfinished', (r) => {
+      const path = new URL(r.url()).pathname;
+      step(`${((Date.now() - t0) / 1000).toFixed(1)} s done ${r.method()} ${path}`);
+    });
+  }
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
   let at = await shownAt(page, shown);
+  step(`shown at ${((at - t0) / 1000).toFixed(1)} s`);
   if (worker) {
     // The worker's taking control (a reload used to follow it within a second).
     await page.waitForFunction('!!navigator.serviceWorker.controller', undefined, { timeout: 180_000 });
@@ -234,6 +241,13 @@ async function throttledLoad(context: BrowserContext, url: string, shown: string
 }
 
 async function pageLoads(browser: Browser, site: Site): Promise<void> {
+  if (process.argv.includes('--only-dashboard')) {
+    const c = await signedInContext(browser, site);
+    const r = await throttledLoad(c, `${site.url}/`, DASHBOARD_SHOWN, true);
+    console.log(`dashboard ${r.ms} ms`);
+    await c.close();
+    return;
+  }
   const blankCtx = await browser.newContext(CONTEXT);
   const blank = await throttledLoad(blankCtx, `${site.url}/bench-blank.html`, LOADED, false);
   await blankCtx.close();

@@ -7,7 +7,7 @@ import { _unprovide, call, provide } from '../../../src/shell/services';
 let seq = 0;
 const names = () => {
   seq += 1;
-  return { service: `demoLoad${seq}` as never, action: `demoPress${seq}` };
+  return { service: `demoLoad${seq}` as 'loadClients', action: `demoPress${seq}` };
 };
 
 beforeEach(() => {
@@ -27,13 +27,13 @@ describe('a feature fetched on first use', () => {
       provide(service, real as never);
     });
     onDemand('demo', load, { services: [service] });
-    expect(call(service, ...(['a'] as never[]))).toBeUndefined();
-    call(service, ...(['b'] as never[]));
+    expect((call as (n: string, ...a: unknown[]) => unknown)(service, 'a')).toBeUndefined();
+    (call as (n: string, ...a: unknown[]) => unknown)(service, 'b');
     await flush();
     await flush();
     expect(load).toHaveBeenCalledTimes(1);
     expect(real.mock.calls).toEqual([['a'], ['b']]);
-    call(service, ...(['c'] as never[]));
+    (call as (n: string, ...a: unknown[]) => unknown)(service, 'c');
     expect(real).toHaveBeenLastCalledWith('c');
     _unprovide(service);
   });
