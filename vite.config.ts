@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { areaPreload } from './scripts/vite-area-preload';
 import { bootScripts } from './scripts/vite-boot-scripts';
 import { chunkName, manualChunk } from './scripts/vite-chunks';
 
@@ -24,11 +25,13 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: '/',
-  plugins: [bootScripts(['head', 'body', 'theme'])],
+  plugins: [bootScripts(['head', 'body', 'theme']), areaPreload()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the page supports preloads modules itself: one file less on the first screen.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(
         PAGES.map((p) => [p === 'index' ? 'main' : p, resolve(import.meta.dirname, `web/${p}.html`)]),

@@ -45,7 +45,6 @@ const STAFF = /\/src\/areas\/staff\.ts$/;
 
 export function manualChunk(id: string, ctx: { getModuleInfo: GetModuleInfo }): string | null {
   const getModuleInfo: GetModuleInfo = (m) => ctx.getModuleInfo(m);
-  if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
   const info = getModuleInfo(id);
   if (!info) return null;
   const r = [...roots(id, getModuleInfo)];

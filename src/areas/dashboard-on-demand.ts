@@ -2,9 +2,9 @@ import { onDemand } from '../shell/on-demand';
 import { call } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 
-// The dashboard's tabs that its first screen does not need: registered here with the area, so
-// the sidebar and the addresses know them, and fetched the first time one is opened or one of
-// their actions is pressed.
+// What the dashboard's first screen does not need: its tabs are registered here with the area,
+// so the sidebar and the addresses know them, and their code is fetched the first time one is
+// opened or one of their actions is pressed.
 
 onDemand('donations', () => import('../backoffice/donations'), {
   services: ['loadSoutenirPage'],
@@ -34,6 +34,22 @@ onDemand('ideas', () => import('../support/ideas-board'), {
 onDemand('support', () => import('../support/support-tickets'), {
   services: ['loadSupportPage'],
   actions: ['switchSupportTab', 'submitSupportTicket'],
+});
+
+// The e-mail dialog, with the e-mail templates it fills itself from, when a document is first sent.
+onDemand('e-mail', () => import('../documents/output/email-dialog'), {
+  services: ['openEmailModal', 'openEmailModalById', 'openBLEmailModal'],
+  actions: [
+    'closeEmailModal',
+    'sendEmail',
+    'removeEmailTag',
+    'toggleEmailAttach',
+    'handleEmailTagInput',
+    'focusEmailTagInput',
+    'openEmailModal',
+    'openEmailModalById',
+    'openBLEmailModal',
+  ],
 });
 
 registerTabs([

@@ -32,8 +32,6 @@ import '../documents/output/print-pages';
 import '../documents/output/bl-zip';
 import '../documents/output/download-menu';
 import '../documents/output/pdf-export';
-import '../documents/email-templates';
 import '../api/processed-bls-sync';
 import '../api/collection-pollers';
 import '../api/dashboard-auto-refresh';
-import '../documents/output/email-dialog';

@@ -34,6 +34,7 @@ import '../backoffice/ads-editor';
 import '../backoffice/appearance';
 import '../documents/authoring/required-fields';
 import '../support/console-support';
+import '../documents/email-templates';
 import '../support/mass-email';
 import '../assistant/guide';
 import '../assistant/console-assistant';
