@@ -298,6 +298,17 @@ async function toPaint(page: Page, act: string, done: string): Promise<number> {
   })()`)) as number;
 }
 
+/** Runs `act` in the page and gives the time until the page is laid out again (script, style, layout). */
+async function toLayout(page: Page, act: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t0 = performance.now();
+    ${act};
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  })()`)) as number;
+}
+
 const openTab = (tab: string) => `document.getElementById('stab-${tab}').click()`;
 const TAB_DONE: Record<string, string> = {
   home: `document.getElementById('dash-home')?.classList.contains('active')`,
@@ -334,6 +345,32 @@ async function fullStore(browser: Browser, site: Site): Promise<void> {
     figure(`  clients tab against dossiers tab, CPU ${rate}×`, m('clients') / m('dossiers'), '×', { max: 2 }, 2);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The new-BL form's client field: each keystroke searches the clients and draws the list.
+  await toPaint(page, openTab('dossiers'), TAB_DONE.dossiers);
+  await toPaint(
+    page,
+    `document.querySelector('[data-action="newBLButton"]').click()`,
+    `!document.getElementById('new-dossier-form').hidden`,
+  );
+  const keys: number[] = [];
+  for (const q of ['soc', 'société 1', 'abidjan', 'client19', 'zz', 'négoce k']) {
+    for (let i = 1; i <= q.length; i++) {
+      keys.push(
+        await toLayout(
+          page,
+          `{ const f = document.getElementById('new-bl-client-nom'); f.focus(); f.value = ${JSON.stringify(q.slice(0, i))}; f.dispatchEvent(new Event('input', { bubbles: true })); }`,
+        ),
+      );
+    }
+  }
+  figure(
+    '  new-BL client field over the stored clients, keystroke to layout, CPU 1× (median)',
+    median(keys),
+    ' ms',
+    { max: 16.7 },
+    1,
+    `max ${Math.max(...keys).toFixed(1)} ms over ${keys.length}; one frame: 16.7 ms`,
+  );
   await toPaint(page, openTab('bls-traites'), TAB_DONE['bls-traites']);
   const changes: number[] = [];
   for (let i = 0; i < 12; i++) {

@@ -6,6 +6,14 @@ import { registerTabs } from '../shell/tab-registry';
 // so the sidebar and the addresses know them, and their code is fetched the first time one is
 // opened or one of their actions is pressed.
 
+onDemand('history', () => import('../dossiers/history'), {
+  services: ['loadHistory'],
+  actions: ['historySearch', 'clearHistorySearch'],
+});
+onDemand('profile', () => import('../accounts/profile'), {
+  services: ['loadProfile'],
+  actions: ['saveProfile'],
+});
 onDemand('donations', () => import('../backoffice/donations'), {
   services: ['loadSoutenirPage'],
   actions: ['selectDonationAmount', 'donationCustomAmount', 'donationMessage', 'donationPublic', 'processDonation'],
@@ -53,6 +61,26 @@ onDemand('e-mail', () => import('../documents/output/email-dialog'), {
 });
 
 registerTabs([
+  {
+    view: 'dashboard',
+    id: 'history',
+    group: 'Navigation',
+    order: 30,
+    icon: '🕐',
+    label: 'Historique',
+    permission: null,
+    load: () => call('loadHistory'),
+  },
+  {
+    view: 'dashboard',
+    id: 'profile',
+    group: 'Navigation',
+    order: 40,
+    icon: '👤',
+    label: 'Mon profil',
+    permission: null,
+    load: () => call('loadProfile'),
+  },
   {
     view: 'dashboard',
     id: 'soutenir',

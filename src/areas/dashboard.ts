@@ -15,8 +15,6 @@ import '../dossiers/dossiers';
 import '../dossiers/dossier-detail';
 import '../api/template-sync';
 import '../dossiers/new-document';
-import '../dossiers/history';
-import '../accounts/profile';
 import '../dossiers/register/bl-register';
 import '../dossiers/register/bl-actions';
 import '../dossiers/wizard/new-bl-wizard';

@@ -1,9 +1,8 @@
-import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs } from '../shell/collections';
 import { formatDate } from '../shell/helpers';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { t } from '../shell/translations';
 import type { GeneratedDoc } from '../shell/types';
 import { docRow } from './dashboard';
@@ -163,14 +162,3 @@ registerActions({
   clearHistorySearch,
 });
 provide('loadHistory', loadHistory);
-
-registerTab({
-  view: 'dashboard',
-  id: 'history',
-  group: 'Navigation',
-  order: 30,
-  icon: '🕐',
-  label: 'Historique',
-  permission: null,
-  load: () => call('loadHistory'),
-});
