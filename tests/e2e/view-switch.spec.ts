@@ -110,3 +110,20 @@ test('the dashboard opens without the code of its donations, statistics and guid
   expect(assets.some((a) => /\/guide-/.test(a))).toBe(true);
   expect(assets.some((a) => /\/analytics-/.test(a))).toBe(false);
 });
+
+test('a stored sign-in asks for the dashboard files from the head, before the first screen has run', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await signInAs(page, await seedUser());
+  await page.goto('/#/dashboard/home');
+  await expect(page.locator('#welcome-name')).toContainText('Bonjour');
+  const asked = await page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(
+      (l) => new URL(l.href).pathname,
+    ),
+  );
+  expect(asked.some((p) => /^\/assets\/dashboard-.*\.js$/.test(p))).toBe(true);
+  expect(asked.some((p) => /^\/assets\/dashboard-.*\.css$/.test(p))).toBe(true);
+});
