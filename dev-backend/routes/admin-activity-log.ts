@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { NEEDS } from '../lib/permissions';
 import { requireAuth } from '../lib/access';
 
 // The administrators' action log: the page sends each staff action here; this copy is the
@@ -29,7 +30,7 @@ const adminActivityLog: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ActivityBody }>(
     '/admin/activity-log',
-    { config: { access: 'staff' }, bodyLimit: 1024 * 1024, schema: { body: bodySchema } },
+    { config: { access: 'staff', permissions: NEEDS.anyStaff }, bodyLimit: 1024 * 1024, schema: { body: bodySchema } },
     async (req, reply) => {
       const auth = requireAuth(req);
       const id = randomUUID();

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
+import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
 
 // The assistant's FAQ (public reading of the active entries, every entry for staff, staff editing) and the chat
@@ -69,6 +71,7 @@ function cleanEntry(body: EntryBody): EntryBody {
 const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   const { db } = app.ctx;
   const limiter = questionLimiter(app, opts);
+  auditWrites(app, db, 'faq');
   const listActive = db.prepare<[], FaqRow>(
     'SELECT * FROM chatbot_faq WHERE is_active = 1 ORDER BY display_order, created_at, id',
   );
@@ -121,7 +124,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   app.post(
     '/admin/chatbot/faq',
     {
-      config: { access: 'staff' },
+      config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
         body: { type: 'object', required: ['question', 'answer'], additionalProperties: false, properties: entryProps },
       },
@@ -146,7 +149,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   app.patch(
     '/admin/chatbot/faq/:id',
     {
-      config: { access: 'staff' },
+      config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
         params: idParams,
         body: { type: 'object', minProperties: 1, additionalProperties: false, properties: entryProps },
@@ -174,7 +177,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
 
   app.delete(
     '/admin/chatbot/faq/:id',
-    { config: { access: 'staff' }, schema: { params: idParams } },
+    { config: { access: 'staff', permissions: NEEDS.faq }, schema: { params: idParams } },
     async (req, reply) => {
       const { id } = req.params as { id: string };
       if (remove.run(id).changes === 0) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');

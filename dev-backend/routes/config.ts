@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 
 // The public configuration the page reads at start (maintenance mode and the like), and the
 // staff's change of one stored setting. The sign-in page's warm-up uses the public /health path.
@@ -48,7 +49,11 @@ const config: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { key: string }; Body: { value: unknown } }>(
     '/admin/config/:key',
     {
-      config: { access: 'staff', tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' } },
+      config: {
+        access: 'staff',
+        permissions: NEEDS.settings,
+        tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' },
+      },
       schema: { body: { type: 'object', required: ['value'], properties: { value: {} } } },
       bodyLimit: 2 * MAX_VALUE_CHARS,
     },

@@ -2,7 +2,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { docxFromHtml } from '../lib/docx-from-html';
 import { keepLetterhead } from '../lib/docx-keep-letterhead';
+import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 import {
   deleteTemplate,
   getTemplate,
@@ -21,29 +23,37 @@ import { sendDocx } from './templates';
 
 type IdParams = { Params: { id: string } };
 
+const saStaff = { access: 'staff' as const, permissions: NEEDS.saTemplates };
+
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
 
 const saTemplates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  auditWrites(app, db, 'template');
   await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
 
-  app.get('/sa-templates', { config: { access: 'staff' } }, async () => listTemplates(db).map(toServerTemplate));
+  app.get('/sa-templates', { config: saStaff }, async () => listTemplates(db).map(toServerTemplate));
 
-  app.get<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) =>
+  app.get<IdParams>('/sa-templates/:id', { config: saStaff }, async (req) =>
     toServerTemplate(getTemplate(db, req.params.id)),
   );
 
-  app.patch<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) => {
+  app.patch<IdParams>('/sa-templates/:id', { config: saStaff }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });
+    const published = (patch as { is_published?: unknown }).is_published;
+    if (published !== undefined) {
+      req.audit = { action: published ? 'template.published' : 'template.unpublished' };
+    }
     return toServerTemplate(updateTemplate(db, req.params.id, patch));
   });
 
-  app.delete<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) => {
+  app.delete<IdParams>('/sa-templates/:id', { config: saStaff }, async (req) => {
     deleteTemplate(app.ctx, req.params.id);
+    req.audit = { action: 'template.deleted' };
     return { ok: true, id: req.params.id };
   });
 
-  app.post<IdParams>('/sa-templates/:id/docx', { config: { access: 'staff' } }, async (req) => {
+  app.post<IdParams>('/sa-templates/:id/docx', { config: saStaff }, async (req) => {
     getTemplate(db, req.params.id);
     if (!req.isMultipart()) {
       throw new ApiError(400, 'VALIDATION_ERROR', 'Envoyez le fichier Word en multipart (champ « file »).', [
@@ -85,47 +95,43 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     if (!data) throw new ApiError(404, 'NO_DOCX', "Ce modèle n'a pas de fichier Word.");
     return sendDocx(reply, data, row.docx_original_name || row.name);
   };
-  app.get<IdParams>('/sa-templates/:id/docx', { config: { access: 'staff' } }, download);
-  app.get<IdParams>('/sa-templates/:id/file', { config: { access: 'staff' } }, download);
+  app.get<IdParams>('/sa-templates/:id/docx', { config: saStaff }, download);
+  app.get<IdParams>('/sa-templates/:id/file', { config: saStaff }, download);
 
-  app.post<IdParams & { Body: unknown }>(
-    '/sa-templates/:id/docx-from-html',
-    { config: { access: 'staff' } },
-    async (req) => {
-      const row = getTemplate(db, req.params.id);
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const html = typeof body.html === 'string' ? body.html : '';
-      if (!html.trim()) {
-        throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
-          { field: 'html', message: 'Contenu vide' },
-        ]);
-      }
-      const text = (v: unknown) => (typeof v === 'string' ? v : null);
-      const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
-      let data: Buffer;
+  app.post<IdParams & { Body: unknown }>('/sa-templates/:id/docx-from-html', { config: saStaff }, async (req) => {
+    const row = getTemplate(db, req.params.id);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const html = typeof body.html === 'string' ? body.html : '';
+    if (!html.trim()) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
+        { field: 'html', message: 'Contenu vide' },
+      ]);
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
+    let data: Buffer;
+    try {
+      data = await docxFromHtml(html, {
+        pageStyle: text(body.pageStyle),
+        fontFamily: text(body.fontFamily),
+        fontSize,
+      });
+    } catch (err) {
+      req.log.warn({ err }, 'markup to Word conversion failed');
+      throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
+    }
+    // The template's own file keeps its letterhead and page: only its body is replaced.
+    const original = readTemplateDocx(app.ctx, row);
+    if (original) {
       try {
-        data = await docxFromHtml(html, {
-          pageStyle: text(body.pageStyle),
-          fontFamily: text(body.fontFamily),
-          fontSize,
-        });
+        data = await keepLetterhead(original, data);
       } catch (err) {
-        req.log.warn({ err }, 'markup to Word conversion failed');
-        throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
+        req.log.warn({ err }, 'original Word file not merged, converted file stored');
       }
-      // The template's own file keeps its letterhead and page: only its body is replaced.
-      const original = readTemplateDocx(app.ctx, row);
-      if (original) {
-        try {
-          data = await keepLetterhead(original, data);
-        } catch (err) {
-          req.log.warn({ err }, 'original Word file not merged, converted file stored');
-        }
-      }
-      const name = row.docx_original_name || `${row.name}.docx`;
-      return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
-    },
-  );
+    }
+    const name = row.docx_original_name || `${row.name}.docx`;
+    return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
+  });
 };
 
 export default saTemplates;

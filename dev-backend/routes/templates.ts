@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { DOCX_MIME } from '../lib/docx-placeholders';
+import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 import { createFillPool } from '../lib/fill-pool';
 import {
   createTemplate,
@@ -96,9 +98,12 @@ function readValues(body: unknown): Record<string, unknown> {
   return fields as Record<string, unknown>;
 }
 
+const templateStaff = { access: 'staff' as const, permissions: NEEDS.templates };
+
 const templates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   const fillPool = createFillPool();
+  auditWrites(app, db, 'template');
   app.addHook('onClose', () => fillPool.close());
 
   app.get('/templates', { config: { access: 'user' } }, async () =>
@@ -136,37 +141,38 @@ const templates: FastifyPluginAsync = async (app) => {
 
   // ---- staff: template rows
 
-  app.get('/admin/templates', { config: { access: 'staff' } }, async () => listTemplates(db).map(toServerTemplate));
+  app.get('/admin/templates', { config: templateStaff }, async () => listTemplates(db).map(toServerTemplate));
 
-  app.post('/admin/templates', { config: { access: 'staff' } }, async (req, reply) => {
+  app.post('/admin/templates', { config: templateStaff }, async (req, reply) => {
     const input = parseTemplateInput(req.body, { partial: false });
     const row = createTemplate(
       db,
       { ...input, name: input.name as string, fields: input.fields as TemplateField[] },
       requireAuth(req).userId,
     );
+    req.audit = { action: 'template.created', entityId: row.id, metadata: { name: row.name } };
     return reply.status(201).send(toServerTemplate(row));
   });
 
-  app.patch<IdParams>('/admin/templates/:id', { config: { access: 'staff' } }, async (req) => {
+  app.patch<IdParams>('/admin/templates/:id', { config: templateStaff }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true });
     return toServerTemplate(updateTemplate(db, req.params.id, patch));
   });
 
-  app.delete<IdParams>('/admin/templates/:id', { config: { access: 'staff' } }, async (req) => {
+  app.delete<IdParams>('/admin/templates/:id', { config: templateStaff }, async (req) => {
     deleteTemplate(app.ctx, req.params.id);
     return { ok: true, id: req.params.id };
   });
 
-  app.post<IdParams>('/admin/templates/:id/archive', { config: { access: 'staff' } }, async (req) =>
+  app.post<IdParams>('/admin/templates/:id/archive', { config: templateStaff }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: false })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/unarchive', { config: { access: 'staff' } }, async (req) =>
+  app.post<IdParams>('/admin/templates/:id/unarchive', { config: templateStaff }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: true })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/duplicate', { config: { access: 'staff' } }, async (req, reply) => {
+  app.post<IdParams>('/admin/templates/:id/duplicate', { config: templateStaff }, async (req, reply) => {
     const row = duplicateTemplate(app.ctx, req.params.id, requireAuth(req).userId);
     return reply.status(201).send(toServerTemplate(row));
   });

@@ -136,7 +136,7 @@ describe('access tokens end with their session', () => {
   });
 
   it("an impersonation, with its operator's sign-out", async () => {
-    const op = await be.user({ role: 'admin' });
+    const op = await be.user({ role: 'admin', permissions: ['sa.users'] });
     const target = await be.user();
     const s = await signedIn(op.row.email);
     const started = await http(base, `/api/admin/users/${target.row.id}/impersonate`, {

@@ -11,6 +11,7 @@ import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { buildServer } from '../../../dev-backend/server';
 import { buildDocx, type DocxContent, readDocxText } from '../../fixtures/docx';
+import { storeAccount } from '../../helpers/backend';
 
 const SECRET = 'unit-templates-secret';
 const token = (role: string) => signAccessToken(SECRET, { sub: `${role}-1`, role }, 900);
@@ -27,6 +28,8 @@ beforeAll(async () => {
     { dataDir, port: 0, jwtSecret: SECRET, adminEmail: null, adminPassword: null, distDir: join(dataDir, 'no-dist') },
   );
   ({ app } = await buildServer(config));
+  storeAccount(app.ctx.db, 'admin-1', 'admin');
+  storeAccount(app.ctx.db, 'superadmin-1', 'superadmin');
 });
 
 afterAll(async () => {
