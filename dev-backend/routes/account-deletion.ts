@@ -7,6 +7,7 @@ import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
 import { type UserRow, getUserById } from '../users';
+import { endOtherSessions } from './auth';
 import { AUTH_BODY_LIMIT } from './auth';
 
 // The account owner's password change and deletion request. A deletion waits 30 days, during
@@ -104,7 +105,13 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
       if (!current || !(await verifyPassword(current, user.password_hash))) {
         throw new ApiError(400, 'INVALID_PASSWORD', 'Le mot de passe actuel est incorrect.');
       }
-      q.setPassword.run(await hashPassword(next), new Date().toISOString(), user.id);
+      const hash = await hashPassword(next);
+      const now = new Date().toISOString();
+      db.transaction(() => {
+        q.setPassword.run(hash, now, user.id);
+        // Every other session was opened with the old password: it ends; this one goes on.
+        endOtherSessions(db, user.id, req.auth?.sessionId ?? null, now);
+      })();
       return { ok: true };
     },
   );

@@ -105,6 +105,20 @@ export function createRefreshToken(db: DB, userId: string, familyId: string = ra
   return token;
 }
 
+/** Ends every session of the account but the one given (none given: all of them); gives how many ended. */
+export function endOtherSessions(db: DB, userId: string, keepSessionId: string | null, now = nowIso()): number {
+  const live = db
+    .prepare(
+      'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
+    )
+    .pluck()
+    .all(userId, keepSessionId) as string[];
+  db.prepare(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
+  ).run(now, userId, keepSessionId);
+  return live.length;
+}
+
 /** The base of links in mails: the setting, else the server's own address (never the request's Host). */
 export function publicBase(app: FastifyInstance): string {
   const { publicUrl, host, port } = app.ctx.config;
@@ -170,6 +184,33 @@ const auth: FastifyPluginAsync = async (app) => {
       subject: 'Confirmez votre adresse e-mail — Tolvaro',
       text: `Bonjour ${user.full_name || ''},\n\nPour activer votre compte Tolvaro, ouvrez ce lien :\n${link}\n\nLe lien est valable 48 heures. Si vous n'avez pas créé de compte, ignorez ce message.\n`,
     });
+  }
+
+  const emailChange = {
+    byHash: db.prepare('SELECT * FROM email_changes WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
+    use: db.prepare('UPDATE email_changes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+    setEmail: db.prepare('UPDATE users SET email = ?, email_verified = 1, updated_at = ? WHERE id = ?'),
+  };
+
+  /** Applies a pending address change whose link was opened; false when there is none to apply. */
+  function confirmEmailChange(hash: string): boolean {
+    const row = emailChange.byHash.get(hash, nowIso()) as
+      | { user_id: string; new_email: string; session_id: string | null }
+      | undefined;
+    if (!row) return false;
+    const taken = getUserByEmail(db, row.new_email);
+    if (taken && taken.id !== row.user_id) {
+      throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
+    }
+    return db.transaction(() => {
+      if (emailChange.use.run(nowIso(), hash).changes !== 1) return false;
+      emailChange.setEmail.run(row.new_email, nowIso(), row.user_id);
+      // Every session but the one that asked for the change ends with the old address.
+      endOtherSessions(db, row.user_id, row.session_id);
+      // Reset links sent to the old address stop working.
+      q.useEmailTokens.run(nowIso(), row.user_id, 'reset');
+      return true;
+    })();
   }
 
   async function limited(
@@ -325,6 +366,22 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post(
+    '/auth/sessions/end-others',
+    {
+      config: { access: 'user' },
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: { body: { type: 'object', additionalProperties: false, properties: {} } },
+    },
+    async (req) => {
+      const auth = requireAuth(req);
+      if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Réservé au titulaire du compte.');
+      // Without its own session the caller would end itself too: nothing is done.
+      if (!auth.sessionId) throw new ApiError(409, 'NO_SESSION', 'Session inconnue : reconnectez-vous puis réessayez.');
+      return { ok: true, ended: endOtherSessions(db, auth.userId, auth.sessionId) };
+    },
+  );
+
   app.get('/auth/me', { config: { access: 'user' } }, async (req) => {
     const user = getUserById(db, requireAuth(req).userId);
     if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Compte introuvable');
@@ -390,7 +447,11 @@ const auth: FastifyPluginAsync = async (app) => {
       const row = token
         ? (q.emailToken.get(sha256(token), 'verify', nowIso()) as { user_id: string } | undefined)
         : undefined;
-      if (!row) throw new ApiError(400, 'INVALID_TOKEN', 'Lien invalide ou expiré.');
+      if (!row) {
+        // The same link form confirms a new address of an account.
+        if (token && confirmEmailChange(sha256(token))) return { message: 'Adresse e-mail vérifiée.' };
+        throw new ApiError(400, 'INVALID_TOKEN', 'Lien invalide ou expiré.');
+      }
       q.useEmailTokens.run(nowIso(), row.user_id, 'verify');
       q.verifyEmail.run(nowIso(), row.user_id);
       return { message: 'Adresse e-mail vérifiée.' };

@@ -219,24 +219,35 @@ describe('turning two-step verification on and off', () => {
 });
 
 describe('security notices and the address echo', () => {
-  it('mails only the caller, ten an hour', async () => {
+  it('mails only the caller, from the fixed texts, ten an hour', async () => {
     const u = await seed();
     const token = await tokenFor(u.email);
-    const first = await send(
-      'POST',
-      '/security/notify',
-      { subject: 'Sujet\r\nBcc: x@evil.test', html: '<p>Bonjour</p>', to: 'x@evil.test' },
-      { token },
-    );
+    const notice = { kind: 'unusual_sign_in', params: { device: 'Chrome <b>Linux</b>', ip: '10.1.2.3' } };
+    const first = await send('POST', '/security/notify', notice, { token });
     expect(first.json()).toEqual({ sent: true });
-    const mails = mailsTo(u.email);
-    expect(mails.at(-1)?.subject).toBe('Sujet Bcc: x@evil.test');
-    expect(mailsTo('x@evil.test')).toEqual([]);
+    const mail = mailsTo(u.email).at(-1);
+    expect(mail?.body).toContain('Chrome &lt;b&gt;Linux&lt;/b&gt;');
+    expect(mail?.body).toContain('10.1.2.3');
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++)
-      statuses.push((await send('POST', '/security/notify', { subject: 's', html: 'h' }, { token })).statusCode);
+    for (let i = 0; i < 10; i++) statuses.push((await send('POST', '/security/notify', notice, { token })).statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(9);
     expect(statuses.at(-1)).toBe(429);
+  });
+
+  it.each([
+    [{ subject: 'Votre compte', html: '<a href="https://evil.test">Vérifier</a>' }, 'kind'],
+    [{ kind: 'password_reset_by_staff' }, 'kind'],
+    [{ kind: 'unusual_sign_in', params: { device: 'x', link: 'https://evil.test' } }, 'params.link'],
+    [{ kind: 'unusual_sign_in', html: '<p>x</p>' }, 'html'],
+  ])('refuses a notice written by the caller: %j', async (body, field) => {
+    const u = await seed();
+    const token = await tokenFor(u.email);
+    const before = mailsTo(u.email).length;
+    const res = await send('POST', '/security/notify', body, { token });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('VALIDATION_ERROR');
+    expect(res.json().error.details).toEqual([expect.objectContaining({ field })]);
+    expect(mailsTo(u.email)).toHaveLength(before);
   });
 
   it('echoes the caller address without a token', async () => {
