@@ -20,6 +20,7 @@ export const TWO_FACTOR_LIMITS = {
 const MESSAGES = {
   INVALID_CODE: 'Code incorrect.',
   CODE_EXPIRED: 'Code expiré.',
+  TOO_MANY_CODES: 'Trop de codes erronés pour ce compte. Réessayez dans une heure.',
 };
 const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
 
@@ -37,7 +38,10 @@ const twoFactor: FastifyPluginAsync = async (app) => {
   const store = twoFactorStore(app);
   const setFlag = db.prepare('UPDATE users SET two_fa_enabled = ?, updated_at = ? WHERE id = ?');
 
-  const refuse = (code: 'INVALID_CODE' | 'CODE_EXPIRED') => new ApiError(400, code, MESSAGES[code]);
+  const refuse = (code: keyof typeof MESSAGES) =>
+    code === 'TOO_MANY_CODES'
+      ? new ApiError(429, 'RATE_LIMIT', MESSAGES[code])
+      : new ApiError(400, code, MESSAGES[code]);
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
   app.post<{ Body: { challengeId?: string; code?: string; rememberDevice?: boolean } }>(

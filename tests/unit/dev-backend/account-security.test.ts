@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_LIMITS, CODE_SUBJECT } from '../../../dev-backend/lib/two-factor';
 import { purgeDueDeletions } from '../../../dev-backend/routes/account-deletion';
 import { createUser, getUserById } from '../../../dev-backend/users';
 import { testBackend } from '../../helpers/backend';
@@ -215,6 +216,38 @@ describe('turning two-step verification on and off', () => {
     for (const url of ['/auth/2fa/enable', '/auth/2fa/confirm', '/auth/2fa/disable', '/security/notify']) {
       expect((await send('POST', url, {})).statusCode, url).toBe(401);
     }
+  });
+});
+
+describe('two-step bounds per account, whatever the address', () => {
+  it('mails at most ten codes an hour to one account', async () => {
+    const u = await seed({ email: 'codes.bound@example.com' });
+    app.ctx.db.prepare('UPDATE users SET two_fa_enabled = 1 WHERE id = ?').run(u.id);
+    for (let i = 0; i < ACCOUNT_LIMITS.challengesPerHour; i++) await heldSignIn(u.email);
+    const codeMails = () => mailsTo(u.email).filter((m) => m.subject === CODE_SUBJECT).length;
+    expect(codeMails()).toBe(ACCOUNT_LIMITS.challengesPerHour);
+    const over = await send('POST', '/auth/login', { email: u.email, password: PASSWORD }, { ip: nextAddress() });
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error.code).toBe('RATE_LIMIT');
+    expect(codeMails()).toBe(ACCOUNT_LIMITS.challengesPerHour);
+  });
+
+  it('stops taking codes for an account after fifteen wrong ones, even the right code from a new address', async () => {
+    const u = await seed({ email: 'guess.bound@example.com' });
+    app.ctx.db.prepare('UPDATE users SET two_fa_enabled = 1 WHERE id = ?').run(u.id);
+    let challengeId = '';
+    for (let wrong = 0; wrong < ACCOUNT_LIMITS.wrongCodesPerHour; wrong++) {
+      if (wrong % 4 === 0) challengeId = (await heldSignIn(u.email)).challengeId ?? '';
+      const res = await send('POST', '/auth/2fa/verify', { challengeId, code: '000000' }, { ip: nextAddress() });
+      expect(res.statusCode).toBe(400);
+    }
+    const right = await send(
+      'POST',
+      '/auth/2fa/verify',
+      { challengeId, code: lastCode(u.email) },
+      { ip: nextAddress() },
+    );
+    expect(right.statusCode).toBe(429);
   });
 });
 
