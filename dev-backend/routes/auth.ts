@@ -494,6 +494,49 @@ const auth: FastifyPluginAsync = async (app) => {
   );
 
   app.post(
+    '/auth/resend-verification',
+    {
+      config: authRoute,
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email: { type: 'string', maxLength: 320 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const email = str((req.body as { email?: string } | null)?.email)
+        .trim()
+        .toLowerCase();
+      if (!EMAIL_RE.test(email)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+          { field: 'email', message: 'Adresse e-mail invalide' },
+        ]);
+      }
+      await limited(req, reply, `ip:${req.ip}`, limits.mailAddress);
+      const user = getUserByEmail(db, email);
+      // Same answer whether or not the account exists or waits for its check.
+      if (
+        user &&
+        user.status === 'active' &&
+        user.email_verified !== 1 &&
+        !user.deleted_at &&
+        (await limits.mailAccount.hit(req, `user:${user.id}`)) === 0
+      ) {
+        try {
+          await sendVerification(user);
+        } catch (err) {
+          req.log.error(err, 'verification mail not sent');
+        }
+      }
+      return { message: 'Si un compte attend sa vérification à cette adresse, un nouveau lien a été envoyé.' };
+    },
+  );
+
+  app.post(
     '/auth/reset-password',
     {
       config: authRoute,

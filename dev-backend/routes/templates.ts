@@ -134,6 +134,13 @@ const templates: FastifyPluginAsync = async (app) => {
         for (const [k, v] of Object.entries(values)) text[k] = typeof v === 'string' ? v : v == null ? '' : String(v);
         result = await fillPool.run({ kind: 'html', html: fieldTableHtml(row, text) });
       }
+      if (!result.ok && result.reason === 'too-large') {
+        throw new ApiError(
+          413,
+          'DOCUMENT_TOO_LARGE',
+          'Le document rempli serait trop volumineux. Raccourcissez les valeurs saisies et réessayez.',
+        );
+      }
       if (!result.ok) throw new ApiError(422, 'INVALID_DOCX', 'Le fichier Word du modèle est illisible.');
       return sendDocx(reply, Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength), row.name);
     },

@@ -433,6 +433,18 @@ describe('document filling', () => {
     return t;
   }
 
+  it('refuses with 413 and a French message a fill whose letter would be too large, and stays up', async () => {
+    // 1,800 placeholders of a few bytes each: 60 KB in each one would make a letter of about 108 MB.
+    const t = await published({ body: Array.from({ length: 1800 }, () => 'Ligne {{nom_client}}') });
+    const r = await generate(t.id, { nom_client: 'x'.repeat(60 * 1024) });
+    expect(r.statusCode).toBe(413);
+    expect(r.json().error).toEqual({
+      code: 'DOCUMENT_TOO_LARGE',
+      message: 'Le document rempli serait trop volumineux. Raccourcissez les valeurs saisies et réessayez.',
+    });
+    expect((await generate(t.id, { nom_client: 'Awa' })).statusCode).toBe(200);
+  });
+
   it('fills split placeholders in body, header and footer and keeps the text around them', async () => {
     const t = await published({
       header: [['{{soc', 'iete}} — Abidjan']],
