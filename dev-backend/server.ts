@@ -23,20 +23,24 @@ export interface BuiltServer {
 }
 
 function validationDetails(err: FastifyError) {
-  return (err.validation ?? []).map((v) => {
-    const path = v.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
-    const params = v.params as { missingProperty?: string; additionalProperty?: string } | undefined;
-    if (params?.additionalProperty) {
-      const field = path ? `${path}.${params.additionalProperty}` : params.additionalProperty;
-      return { field, message: 'Champ inconnu' };
-    }
-    if (params?.missingProperty)
-      return {
-        field: path ? `${path}.${params.missingProperty}` : params.missingProperty,
-        message: 'Champ obligatoire',
-      };
-    return { field: path, message: frenchReason(v.keyword) };
-  });
+  // A member allowed several types reports each one tried: the field is named once.
+  const seen = new Set<string>();
+  return (err.validation ?? [])
+    .map((v) => {
+      const path = v.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
+      const params = v.params as { missingProperty?: string; additionalProperty?: string } | undefined;
+      if (params?.additionalProperty) {
+        const field = path ? `${path}.${params.additionalProperty}` : params.additionalProperty;
+        return { field, message: 'Champ inconnu' };
+      }
+      if (params?.missingProperty)
+        return {
+          field: path ? `${path}.${params.missingProperty}` : params.missingProperty,
+          message: 'Champ obligatoire',
+        };
+      return { field: path, message: frenchReason(v.keyword) };
+    })
+    .filter((d) => !seen.has(d.field) && seen.add(d.field));
 }
 
 const REASONS: Record<string, string> = {

@@ -15,6 +15,7 @@ interface ActivityBody {
 const bodySchema = {
   type: 'object',
   required: ['action'],
+  additionalProperties: false,
   properties: {
     action: { type: 'string', minLength: 1, maxLength: 100 },
     target_id: { type: ['string', 'null'], maxLength: 200 },

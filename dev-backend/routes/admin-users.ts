@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type AuthContext, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NoBody } from '../lib/schemas';
 import {
   ALL_PERMISSION_IDS,
   NEEDS,
@@ -126,6 +127,7 @@ const listQuery = {
 const createBody = {
   type: 'object',
   required: ['email', 'password'],
+  additionalProperties: false,
   properties: {
     email: { type: 'string', maxLength: 320 },
     full_name: { type: 'string', maxLength: 200 },
@@ -141,6 +143,7 @@ const createBody = {
 const patchBody = {
   type: 'object',
   minProperties: 1,
+  additionalProperties: false,
   properties: {
     status: { type: 'string', enum: ['active', 'disabled'] },
     admin_notes: { type: 'string', maxLength: 5000 },
@@ -378,7 +381,12 @@ const adminUsers: FastifyPluginAsync = async (app) => {
       config: staff(NEEDS.giveRole),
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: [...ROLES] } } },
+        body: {
+          type: 'object',
+          required: ['role'],
+          additionalProperties: false,
+          properties: { role: { type: 'string', enum: [...ROLES] } },
+        },
       },
     },
     async (req) => {
@@ -405,7 +413,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
   ] as const) {
     app.post<{ Params: { id: string } }>(
       `/admin/users/:id/${verb}`,
-      { config: staff(NEEDS.userWrite), schema: { params: idParams } },
+      { config: staff(NEEDS.userWrite), schema: { params: idParams, body: NoBody } },
       async (req) => {
         const auth = requireAuth(req);
         const row = liveUser(req.params.id);
@@ -419,7 +427,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>(
     '/admin/users/:id',
-    { config: staff(NEEDS.userWrite), schema: { params: idParams } },
+    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -442,7 +450,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/admin/users/:id/restore',
-    { config: staff(NEEDS.trash), schema: { params: idParams } },
+    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -468,7 +476,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>(
     '/admin/users/:id/force',
-    { config: staff(NEEDS.trash), schema: { params: idParams } },
+    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -481,7 +489,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/admin/users/:id/impersonate',
-    { config: staff(NEEDS.impersonate), schema: { params: idParams } },
+    { config: staff(NEEDS.impersonate), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);

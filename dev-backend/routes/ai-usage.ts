@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { recentFallbackReasons } from '../lib/ai-fallbacks';
 import { auditWrites } from '../lib/audit';
-import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
+import { Strict, Type, answers } from '../lib/schemas';
 
 // The AI usage summary and its monthly cap. The stand-in calls no model: the month has no calls
 // and nothing spent; the fallbacks are the assistant questions it refused in the last 24 hours.
@@ -35,18 +35,22 @@ const aiUsage: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/admin/claude-budget', { config: { access: 'staff', permissions: NEEDS.ai } }, async (req) => {
-    // A number itself, never a numeric text: the schema's coercion is not wanted here.
-    const cap = (req.body as { cap_usd?: unknown } | null)?.cap_usd;
-    if (typeof cap !== 'number' || !Number.isFinite(cap) || cap < 0) {
-      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
-        { field: 'cap_usd', message: 'Un nombre positif ou nul est attendu' },
-      ]);
-    }
-    storeCap.run(cap, requireAuth(req).userId, new Date().toISOString());
-    req.audit = { action: 'ai.budget_set', metadata: { cap_usd: cap } };
-    return { ok: true, cap_usd: cap };
-  });
+  app.post<{ Body: { cap_usd: number } }>(
+    '/admin/claude-budget',
+    {
+      config: { access: 'staff', permissions: NEEDS.ai },
+      schema: {
+        body: Strict({ cap_usd: Type.Number({ minimum: 0, maximum: 1_000_000 }) }),
+        response: answers({ 200: Type.Object({ ok: Type.Literal(true), cap_usd: Type.Number() }) }),
+      },
+    },
+    async (req) => {
+      const cap = req.body.cap_usd;
+      storeCap.run(cap, requireAuth(req).userId, new Date().toISOString());
+      req.audit = { action: 'ai.budget_set', metadata: { cap_usd: cap } };
+      return { ok: true, cap_usd: cap };
+    },
+  );
 };
 
 export default aiUsage;

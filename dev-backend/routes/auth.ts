@@ -6,6 +6,7 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, answers } from '../lib/schemas';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
 import { signAccessToken } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
@@ -45,10 +46,6 @@ function passwordProblem(pw: string): string | null {
   }
   if (pw.length > 200) return '200 caractères au plus';
   return null;
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 interface RefreshRow {
@@ -223,10 +220,10 @@ const auth: FastifyPluginAsync = async (app) => {
     if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', TOO_MANY);
   }
 
-  function findForLogin(body: { email?: unknown; identifier?: unknown }): UserRow | undefined {
-    const email = str(body.email).trim();
+  function findForLogin(body: { email?: string; identifier?: string }): UserRow | undefined {
+    const email = (body.email ?? '').trim();
     if (email) return getUserByEmail(db, email);
-    const id = str(body.identifier).trim();
+    const id = (body.identifier ?? '').trim();
     if (!id) return undefined;
     if (id.includes('@')) return getUserByEmail(db, id);
     const byName = q.byUsername.get(id) as UserRow | undefined;
@@ -236,14 +233,11 @@ const auth: FastifyPluginAsync = async (app) => {
   }
 
   const loginSchema = {
-    body: {
-      type: 'object',
-      properties: {
-        email: { type: 'string', maxLength: 320 },
-        identifier: { type: 'string', maxLength: 320 },
-        password: { type: 'string', maxLength: 200 },
-      },
-    },
+    body: Strict({
+      email: Type.Optional(Text(320)),
+      identifier: Type.Optional(Text(320)),
+      password: Type.Optional(Text(200)),
+    }),
   };
 
   const authRoute = { access: 'public' as const };
@@ -253,8 +247,8 @@ const auth: FastifyPluginAsync = async (app) => {
     { config: authRoute, schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (req: FastifyRequest, reply: FastifyReply) => {
       const body = (req.body ?? {}) as { email?: string; identifier?: string; password?: string };
-      const password = str(body.password);
-      if (!password || (!str(body.email).trim() && !str(body.identifier).trim())) {
+      const password = body.password ?? '';
+      if (!password || (!body.email?.trim() && !body.identifier?.trim())) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: password ? 'identifier' : 'password', message: 'Champ obligatoire' },
         ]);
@@ -305,10 +299,10 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: { type: 'object', properties: { refreshToken: { type: 'string', maxLength: 200 } } } },
+      schema: { body: Strict({ refreshToken: Text(200) }) },
     },
     async (req) => {
-      const given = str((req.body as { refreshToken?: string } | null)?.refreshToken);
+      const given = (req.body as { refreshToken: string }).refreshToken;
       const invalid = () => new ApiError(401, 'INVALID_TOKEN', 'Session invalide ou expirée');
       if (!given) throw invalid();
       const row = q.byHash.get(sha256(given)) as RefreshRow | undefined;
@@ -342,15 +336,13 @@ const auth: FastifyPluginAsync = async (app) => {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          properties: { refreshToken: { type: 'string', maxLength: 200 }, all: { type: 'boolean' } },
-        },
+        body: Strict({ refreshToken: Type.Optional(Nullable(Text(200))), all: Type.Optional(Type.Boolean()) }),
+        response: answers({ 200: OkAnswer }),
       },
     },
     async (req) => {
-      const body = (req.body ?? {}) as { refreshToken?: string; all?: boolean };
-      const given = str(body.refreshToken);
+      const body = (req.body ?? {}) as { refreshToken?: string | null; all?: boolean };
+      const given = body.refreshToken ?? '';
       const row = given ? (q.byHash.get(sha256(given)) as RefreshRow | undefined) : undefined;
       if (row) {
         if (body.all === true) q.revokeUser.run(nowIso(), row.user_id);
@@ -371,7 +363,10 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: { access: 'user' },
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: { type: 'object', additionalProperties: false, properties: {} } },
+      schema: {
+        body: NoBody,
+        response: answers({ 200: Type.Object({ ok: Type.Literal(true), ended: Type.Integer() }) }),
+      },
     },
     async (req) => {
       const auth = requireAuth(req);
@@ -389,29 +384,27 @@ const auth: FastifyPluginAsync = async (app) => {
     return publicUser(user);
   });
 
+  // Each member's meaning is checked by hand below, to name every wrong one at once in French.
   const registerSchema = {
-    body: {
-      type: 'object',
-      properties: {
-        email: { type: 'string', maxLength: 320 },
-        password: { type: 'string', maxLength: 400 },
-        fullName: { type: 'string', maxLength: 200 },
-        phone: { type: 'string', maxLength: 40 },
-        companyName: { type: 'string', maxLength: 200 },
-      },
-    },
+    body: Strict({
+      email: Type.Optional(Text(320)),
+      password: Type.Optional(Text(400)),
+      fullName: Type.Optional(Text(200)),
+      phone: Type.Optional(Text(40)),
+      companyName: Type.Optional(Nullable(Text(200))),
+    }),
   };
 
   app.post(
     '/auth/register',
     { config: authRoute, schema: registerSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const email = str(body.email).trim().toLowerCase();
-      const password = str(body.password);
-      const fullName = str(body.fullName).trim();
-      const phone = str(body.phone).trim();
-      const companyName = str(body.companyName).trim();
+      const body = (req.body ?? {}) as Partial<Record<string, string | null>>;
+      const email = (body.email ?? '').trim().toLowerCase();
+      const password = body.password ?? '';
+      const fullName = (body.fullName ?? '').trim();
+      const phone = (body.phone ?? '').trim();
+      const companyName = (body.companyName ?? '').trim();
 
       const details: { field: string; message: string }[] = [];
       if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
@@ -440,10 +433,13 @@ const auth: FastifyPluginAsync = async (app) => {
     '/auth/verify-email',
     {
       config: { access: 'public' },
-      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      schema: {
+        querystring: Type.Object({ token: Type.Optional(Text(200)) }),
+        response: answers({ 200: MessageAnswer }),
+      },
     },
     async (req) => {
-      const token = str((req.query as { token?: string }).token);
+      const token = (req.query as { token?: string }).token ?? '';
       const row = token
         ? (q.emailToken.get(sha256(token), 'verify', nowIso()) as { user_id: string } | undefined)
         : undefined;
@@ -463,12 +459,10 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
+      schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = str((req.body as { email?: string } | null)?.email)
-        .trim()
-        .toLowerCase();
+      const email = (req.body as { email: string }).email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: 'email', message: 'Adresse e-mail invalide' },
@@ -498,19 +492,10 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          additionalProperties: false,
-          properties: { email: { type: 'string', maxLength: 320 } },
-        },
-      },
+      schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = str((req.body as { email?: string } | null)?.email)
-        .trim()
-        .toLowerCase();
+      const email = (req.body as { email: string }).email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: 'email', message: 'Adresse e-mail invalide' },
@@ -541,20 +526,15 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 400 } },
-        },
-      },
+      schema: { body: Strict({ token: Text(200), password: Text(400) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req) => {
-      const body = (req.body ?? {}) as { token?: string; password?: string };
-      const password = str(body.password);
+      const body = req.body as { token: string; password: string };
+      const password = body.password;
       const problem = passwordProblem(password);
       if (problem)
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [{ field: 'password', message: problem }]);
-      const token = str(body.token);
+      const token = body.token;
       const row = token
         ? (q.emailToken.get(sha256(token), 'reset', nowIso()) as { user_id: string } | undefined)
         : undefined;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
+import { NoBody } from '../lib/schemas';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
 import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
@@ -97,6 +98,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
         body: {
           type: 'object',
           required: ['messages'],
+          additionalProperties: false,
           properties: {
             messages: {
               type: 'array',
@@ -104,6 +106,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
               items: {
                 type: 'object',
                 required: ['role', 'content'],
+                additionalProperties: false,
                 properties: {
                   role: { type: 'string', enum: ['user', 'assistant'] },
                   content: { type: 'string', maxLength: 20000 },
@@ -177,7 +180,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
 
   app.delete(
     '/admin/chatbot/faq/:id',
-    { config: { access: 'staff', permissions: NEEDS.faq }, schema: { params: idParams } },
+    { config: { access: 'staff', permissions: NEEDS.faq }, schema: { params: idParams, body: NoBody } },
     async (req, reply) => {
       const { id } = req.params as { id: string };
       if (remove.run(id).changes === 0) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { Strict, Text, Type } from '../lib/schemas';
 import { NEEDS } from '../lib/permissions';
 
 // The public configuration the page reads at start (maintenance mode and the like), and the
@@ -54,7 +55,10 @@ const config: FastifyPluginAsync = async (app) => {
         permissions: NEEDS.settings,
         tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' },
       },
-      schema: { body: { type: 'object', required: ['value'], properties: { value: {} } } },
+      schema: {
+        params: Strict({ key: Text(100, 1) }),
+        body: Strict({ value: Type.Unknown() }),
+      },
       bodyLimit: 2 * MAX_VALUE_CHARS,
     },
     async (req) => {

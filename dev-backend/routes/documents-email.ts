@@ -24,6 +24,7 @@ const schema = {
   body: {
     type: 'object',
     required: ['to', 'attachments'],
+    additionalProperties: false,
     properties: {
       to: { type: 'array', minItems: 1, maxItems: MAX_RECIPIENTS, items: { type: 'string', maxLength: 254 } },
       subject: { type: 'string', maxLength: 500 },
@@ -35,6 +36,7 @@ const schema = {
         items: {
           type: 'object',
           required: ['filename', 'contentBase64'],
+          additionalProperties: false,
           properties: { filename: { type: 'string', maxLength: 255 }, contentBase64: { type: 'string' } },
         },
       },

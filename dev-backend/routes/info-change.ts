@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NoBody, Strict, Text, Type } from '../lib/schemas';
 import { NEEDS } from '../lib/permissions';
 import { escapeHtml, mailShell, textOf } from '../lib/security-mail';
 import { type UserRow, digitsOf, getUserById } from '../users';
@@ -98,7 +99,10 @@ const infoChange: FastifyPluginAsync = async (app) => {
     '/admin/users/:id/request-info-change',
     {
       config: { access: 'staff', permissions: NEEDS.userWrite },
-      schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+      schema: {
+        params: Strict({ id: Text(64, 1) }),
+        body: Strict({ changes: Type.Record(Type.String(), Type.Unknown()) }),
+      },
       bodyLimit: 16 * 1024,
     },
     async (req, reply) => {
@@ -173,7 +177,7 @@ const infoChange: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { token: string } }>(
     '/info-change/:token/accept',
-    { config: { access: 'public' }, schema: { params: tokenParams } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       const changes = JSON.parse(row.changes) as Partial<Record<Key, string>>;
@@ -203,7 +207,7 @@ const infoChange: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { token: string } }>(
     '/info-change/:token/reject',
-    { config: { access: 'public' }, schema: { params: tokenParams } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       q.close.run('rejected', nowIso(), row.token_hash);

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { docxFromHtml } from '../lib/docx-from-html';
 import { keepLetterhead } from '../lib/docx-keep-letterhead';
 import { auditWrites } from '../lib/audit';
+import { IdParams as IdParamsSchema, NoBody, Nullable, Strict, Text, Type } from '../lib/schemas';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
 import {
@@ -16,7 +17,7 @@ import {
   toServerTemplate,
   updateTemplate,
 } from '../templates';
-import { sendDocx } from './templates';
+import { sendDocx, templateMembers } from './templates';
 
 // The staff's view of every template with its Word file: publication, the
 // file's upload and download, and the file rebuilt from the page editor.
@@ -38,7 +39,11 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     toServerTemplate(getTemplate(db, req.params.id)),
   );
 
-  app.patch<IdParams>('/sa-templates/:id', { config: saStaff }, async (req) => {
+  const patchSchema = {
+    params: IdParamsSchema,
+    body: Strict({ ...templateMembers, is_published: Type.Optional(Type.Boolean()) }),
+  };
+  app.patch<IdParams>('/sa-templates/:id', { config: saStaff, schema: patchSchema }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });
     const published = (patch as { is_published?: unknown }).is_published;
     if (published !== undefined) {
@@ -47,11 +52,15 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     return toServerTemplate(updateTemplate(db, req.params.id, patch));
   });
 
-  app.delete<IdParams>('/sa-templates/:id', { config: saStaff }, async (req) => {
-    deleteTemplate(app.ctx, req.params.id);
-    req.audit = { action: 'template.deleted' };
-    return { ok: true, id: req.params.id };
-  });
+  app.delete<IdParams>(
+    '/sa-templates/:id',
+    { config: saStaff, schema: { params: IdParamsSchema, body: NoBody } },
+    async (req) => {
+      deleteTemplate(app.ctx, req.params.id);
+      req.audit = { action: 'template.deleted' };
+      return { ok: true, id: req.params.id };
+    },
+  );
 
   app.post<IdParams>('/sa-templates/:id/docx', { config: saStaff }, async (req) => {
     getTemplate(db, req.params.id);
@@ -98,40 +107,53 @@ const saTemplates: FastifyPluginAsync = async (app) => {
   app.get<IdParams>('/sa-templates/:id/docx', { config: saStaff }, download);
   app.get<IdParams>('/sa-templates/:id/file', { config: saStaff }, download);
 
-  app.post<IdParams & { Body: unknown }>('/sa-templates/:id/docx-from-html', { config: saStaff }, async (req) => {
-    const row = getTemplate(db, req.params.id);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const html = typeof body.html === 'string' ? body.html : '';
-    if (!html.trim()) {
-      throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
-        { field: 'html', message: 'Contenu vide' },
-      ]);
-    }
-    const text = (v: unknown) => (typeof v === 'string' ? v : null);
-    const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
-    let data: Buffer;
-    try {
-      data = await docxFromHtml(html, {
-        pageStyle: text(body.pageStyle),
-        fontFamily: text(body.fontFamily),
-        fontSize,
-      });
-    } catch (err) {
-      req.log.warn({ err }, 'markup to Word conversion failed');
-      throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
-    }
-    // The template's own file keeps its letterhead and page: only its body is replaced.
-    const original = readTemplateDocx(app.ctx, row);
-    if (original) {
-      try {
-        data = await keepLetterhead(original, data);
-      } catch (err) {
-        req.log.warn({ err }, 'original Word file not merged, converted file stored');
+  const fromHtmlSchema = {
+    params: IdParamsSchema,
+    body: Strict({
+      html: Text(5 * 1024 * 1024),
+      pageStyle: Type.Optional(Nullable(Text(200))),
+      fontFamily: Type.Optional(Nullable(Text(200))),
+      fontSize: Type.Optional(Nullable(Type.Union([Text(20), Type.Number()]))),
+    }),
+  };
+  app.post<IdParams & { Body: unknown }>(
+    '/sa-templates/:id/docx-from-html',
+    { config: saStaff, schema: fromHtmlSchema },
+    async (req) => {
+      const row = getTemplate(db, req.params.id);
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const html = typeof body.html === 'string' ? body.html : '';
+      if (!html.trim()) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
+          { field: 'html', message: 'Contenu vide' },
+        ]);
       }
-    }
-    const name = row.docx_original_name || `${row.name}.docx`;
-    return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
-  });
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
+      let data: Buffer;
+      try {
+        data = await docxFromHtml(html, {
+          pageStyle: text(body.pageStyle),
+          fontFamily: text(body.fontFamily),
+          fontSize,
+        });
+      } catch (err) {
+        req.log.warn({ err }, 'markup to Word conversion failed');
+        throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
+      }
+      // The template's own file keeps its letterhead and page: only its body is replaced.
+      const original = readTemplateDocx(app.ctx, row);
+      if (original) {
+        try {
+          data = await keepLetterhead(original, data);
+        } catch (err) {
+          req.log.warn({ err }, 'original Word file not merged, converted file stored');
+        }
+      }
+      const name = row.docx_original_name || `${row.name}.docx`;
+      return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
+    },
+  );
 };
 
 export default saTemplates;

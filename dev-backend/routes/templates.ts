@@ -4,6 +4,7 @@ import { DOCX_MIME } from '../lib/docx-placeholders';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
+import { IdParams as IdParamsSchema, NoBody, Nullable, Strict, Text, Type } from '../lib/schemas';
 import { createFillPool } from '../lib/fill-pool';
 import {
   createTemplate,
@@ -100,6 +101,18 @@ function readValues(body: unknown): Record<string, unknown> {
 
 const templateStaff = { access: 'staff' as const, permissions: NEEDS.templates };
 
+// A template's members as the page sends them; their meaning (names, field lists) is checked by
+// parseTemplateInput, which words each refusal in French.
+export const templateMembers = {
+  name: Type.Optional(Text(400)),
+  description: Type.Optional(Nullable(Text(10_000))),
+  fields: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 1000 })),
+  category: Type.Optional(Nullable(Text(200))),
+  display_order: Type.Optional(Nullable(Type.Number())),
+  company_id: Type.Optional(Nullable(Text(400))),
+};
+const idOnly = { params: IdParamsSchema, body: NoBody };
+
 const templates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   const fillPool = createFillPool();
@@ -121,7 +134,14 @@ const templates: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>(
     '/templates/:id/generate',
-    { config: generateConfig, bodyLimit: FILL_LIMITS.bodyBytes },
+    {
+      config: generateConfig,
+      bodyLimit: FILL_LIMITS.bodyBytes,
+      schema: {
+        params: IdParamsSchema,
+        body: Type.Union([Type.Null(), Strict({ fields: Type.Optional(Type.Unknown()) })]),
+      },
+    },
     async (req, reply) => {
       const row = usableTemplate(req);
       const values = readValues(req.body);
@@ -150,39 +170,51 @@ const templates: FastifyPluginAsync = async (app) => {
 
   app.get('/admin/templates', { config: templateStaff }, async () => listTemplates(db).map(toServerTemplate));
 
-  app.post('/admin/templates', { config: templateStaff }, async (req, reply) => {
-    const input = parseTemplateInput(req.body, { partial: false });
-    const row = createTemplate(
-      db,
-      { ...input, name: input.name as string, fields: input.fields as TemplateField[] },
-      requireAuth(req).userId,
-    );
-    req.audit = { action: 'template.created', entityId: row.id, metadata: { name: row.name } };
-    return reply.status(201).send(toServerTemplate(row));
-  });
+  app.post(
+    '/admin/templates',
+    { config: templateStaff, schema: { body: Strict(templateMembers) } },
+    async (req, reply) => {
+      const input = parseTemplateInput(req.body, { partial: false });
+      const row = createTemplate(
+        db,
+        { ...input, name: input.name as string, fields: input.fields as TemplateField[] },
+        requireAuth(req).userId,
+      );
+      req.audit = { action: 'template.created', entityId: row.id, metadata: { name: row.name } };
+      return reply.status(201).send(toServerTemplate(row));
+    },
+  );
 
-  app.patch<IdParams>('/admin/templates/:id', { config: templateStaff }, async (req) => {
-    const patch = parseTemplateInput(req.body ?? {}, { partial: true });
-    return toServerTemplate(updateTemplate(db, req.params.id, patch));
-  });
+  app.patch<IdParams>(
+    '/admin/templates/:id',
+    { config: templateStaff, schema: { params: IdParamsSchema, body: Strict(templateMembers) } },
+    async (req) => {
+      const patch = parseTemplateInput(req.body ?? {}, { partial: true });
+      return toServerTemplate(updateTemplate(db, req.params.id, patch));
+    },
+  );
 
-  app.delete<IdParams>('/admin/templates/:id', { config: templateStaff }, async (req) => {
+  app.delete<IdParams>('/admin/templates/:id', { config: templateStaff, schema: idOnly }, async (req) => {
     deleteTemplate(app.ctx, req.params.id);
     return { ok: true, id: req.params.id };
   });
 
-  app.post<IdParams>('/admin/templates/:id/archive', { config: templateStaff }, async (req) =>
+  app.post<IdParams>('/admin/templates/:id/archive', { config: templateStaff, schema: idOnly }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: false })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/unarchive', { config: templateStaff }, async (req) =>
+  app.post<IdParams>('/admin/templates/:id/unarchive', { config: templateStaff, schema: idOnly }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: true })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/duplicate', { config: templateStaff }, async (req, reply) => {
-    const row = duplicateTemplate(app.ctx, req.params.id, requireAuth(req).userId);
-    return reply.status(201).send(toServerTemplate(row));
-  });
+  app.post<IdParams>(
+    '/admin/templates/:id/duplicate',
+    { config: templateStaff, schema: idOnly },
+    async (req, reply) => {
+      const row = duplicateTemplate(app.ctx, req.params.id, requireAuth(req).userId);
+      return reply.status(201).send(toServerTemplate(row));
+    },
+  );
 };
 
 export default templates;

@@ -117,7 +117,6 @@ describe('template life cycle', () => {
       description: 'Importé depuis "bae.docx"',
       category: 'word-import',
       company_id: '',
-      is_published: true,
     });
     expect(t).toMatchObject({
       name: 'Bon à enlever',
@@ -187,9 +186,11 @@ describe('template life cycle', () => {
     const t = await create({ company_id: 'cmp-kvl' });
     const r = await json('PATCH', `/admin/templates/${t.id}`, { body: { name: 'Nouveau nom', company_id: null } });
     expect(r.body).toMatchObject({ name: 'Nouveau nom', company_id: null, fields: FIELDS, is_published: false });
-    // publication moves only through the staff view
-    const ignored = await json('PATCH', `/admin/templates/${t.id}`, { body: { is_published: true } });
-    expect(ignored.body.is_published).toBe(false);
+    // publication moves only through the staff view: elsewhere the member is refused
+    const refused = await json('PATCH', `/admin/templates/${t.id}`, { body: { is_published: true } });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.details).toEqual([{ field: 'is_published', message: 'Champ inconnu' }]);
+    expect((await json('GET', `/sa-templates/${t.id}`)).body.is_published).toBe(false);
     const sa = await json('PATCH', `/sa-templates/${t.id}`, { body: { description: 'x', is_published: true } });
     expect(sa.body).toMatchObject({ name: 'Nouveau nom', description: 'x', is_published: true });
   });
