@@ -43,6 +43,8 @@ export interface DeclaredRoute {
   url: string;
   access: Access;
   permissions?: StaffNeed;
+  /** The body it takes, as declared. */
+  body?: unknown;
 }
 
 const declared = new WeakMap<object, DeclaredRoute[]>();
@@ -60,7 +62,13 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
   app.addHook('onRoute', (r) => {
     for (const method of ([] as string[]).concat(r.method)) {
       if (method === 'HEAD') continue;
-      routes.push({ method, url: r.url, access: r.config?.access ?? 'user', permissions: r.config?.permissions });
+      routes.push({
+        method,
+        url: r.url,
+        access: r.config?.access ?? 'user',
+        permissions: r.config?.permissions,
+        body: (r.schema as { body?: unknown } | undefined)?.body,
+      });
     }
   });
   // A session lives while one of its refresh tokens is not revoked: sign-out, the end of a

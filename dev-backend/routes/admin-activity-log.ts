@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { NEEDS } from '../lib/permissions';
 import { requireAuth } from '../lib/access';
+import { Type, answers } from '../lib/schemas';
 
 // The administrators' action log: the page sends each staff action here; this copy is the
 // lasting record. Who acted comes from the verified token, never from the body.
@@ -31,7 +32,14 @@ const adminActivityLog: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ActivityBody }>(
     '/admin/activity-log',
-    { config: { access: 'staff', permissions: NEEDS.anyStaff }, bodyLimit: 1024 * 1024, schema: { body: bodySchema } },
+    {
+      config: { access: 'staff', permissions: NEEDS.anyStaff },
+      bodyLimit: 1024 * 1024,
+      schema: {
+        body: bodySchema,
+        response: answers({ 201: Type.Object({ id: Type.String(), created_at: Type.String() }) }),
+      },
+    },
     async (req, reply) => {
       const auth = requireAuth(req);
       const id = randomUUID();

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type AuthContext, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { NoBody } from '../lib/schemas';
+import { NoBody, OkAnswer, answers } from '../lib/schemas';
 import {
   ALL_PERMISSION_IDS,
   NEEDS,
@@ -413,7 +413,10 @@ const adminUsers: FastifyPluginAsync = async (app) => {
   ] as const) {
     app.post<{ Params: { id: string } }>(
       `/admin/users/:id/${verb}`,
-      { config: staff(NEEDS.userWrite), schema: { params: idParams, body: NoBody } },
+      {
+        config: staff(NEEDS.userWrite),
+        schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+      },
       async (req) => {
         const auth = requireAuth(req);
         const row = liveUser(req.params.id);

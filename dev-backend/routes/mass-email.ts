@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { NEEDS } from '../lib/permissions';
 import { auditWrites } from '../lib/audit';
+import { Type, answers } from '../lib/schemas';
 import { getUserById } from '../users';
 
 // The staff's mass e-mail: one mail per chosen account through the mail outbox, its variables
@@ -33,6 +34,7 @@ const schema = {
       body_is_html: { type: 'boolean' },
     },
   },
+  response: answers({ 200: Type.Object({ sent: Type.Integer(), total: Type.Integer(), failed: Type.Integer() }) }),
 } as const;
 
 const escapeHtml = (s: string): string =>

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { routeLimit } from '../lib/rate-limit';
+import { SentAnswer, answers } from '../lib/schemas';
 import { NOTICE_KINDS, type NoticeKind, type NoticeValues, securityNotice, textOf } from '../lib/security-mail';
 import { getUserById } from '../users';
 import { DELETION_GRACE_MS } from './account-deletion';
@@ -57,6 +58,7 @@ const security: FastifyPluginAsync = async (app) => {
             },
           },
         },
+        response: answers({ 200: SentAnswer }),
       },
     },
     async (req) => {
