@@ -125,6 +125,7 @@ export function submitNouveauBL(): void {
       existing.clientId = clientId;
       existing.clientName = clientName;
     }
+    if (!existing.companyId && nb._nbCompanyId) existing.companyId = nb._nbCompanyId;
     existing.updatedAt = now;
     if (!setProcessedBLs(list)) return;
     bl = existing;
@@ -137,6 +138,7 @@ export function submitNouveauBL(): void {
       formData: values,
       generatedDocs: newIds,
       dossierId: null,
+      companyId: nb._nbCompanyId,
     });
     if (!bl) return;
   }
