@@ -7,7 +7,10 @@ test("a BL made in the wizard with a shipping line chosen counts under that line
   signInAs,
 }) => {
   const user = await seedUser();
-  const letter = await seedTemplate({ name: 'Lettre de garantie e2e', fields: [{ id: 'nom_navire', label: 'Nom du navire' }] });
+  const letter = await seedTemplate({
+    name: 'Lettre de garantie e2e',
+    fields: [{ id: 'nom_navire', label: 'Nom du navire' }],
+  });
   await page.addInitScript(() => {
     if (localStorage.getItem('tq_companies') !== null) return;
     localStorage.setItem(

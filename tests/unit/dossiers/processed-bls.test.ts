@@ -75,7 +75,7 @@ describe('saveProcessedBL', () => {
     ['a chosen line', 'cmp-msc', 'cmp-msc'],
     ['no line', '', undefined],
     ['a null line', null, undefined],
-  ])('keeps %s as the record\'s shipping line', (_case, companyId, kept) => {
+  ])("keeps %s as the record's shipping line", (_case, companyId, kept) => {
     signIn();
     saveProcessedBL({ blNumber: 'BL-1', companyId });
     expect(stored<ProcessedBL>('processed_bls')[0].companyId).toBe(kept);
