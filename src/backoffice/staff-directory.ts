@@ -243,7 +243,10 @@ export function saOpenNewEmployee(e?: Partial<Employee> | null): void {
   );
   mountDialog(overlay);
   _empUpdatePlaceholder();
-  setTimeout(() => field('emp-fname')?.focus(), 60);
+  // Late on a busy machine: never take the focus from a field of the dialog the user is in.
+  setTimeout(() => {
+    if (!overlay.contains(document.activeElement)) field('emp-fname')?.focus();
+  }, 60);
 }
 
 function _empUpdatePlaceholder(): string {
