@@ -57,8 +57,7 @@ test('a dossier whose free time ends in three days warns once, also after a relo
     localStorage.setItem('tq_dossiers', JSON.stringify(list));
   }, isoDay(5));
   await page.reload();
-  await expect.poll(async () => (await warnings()).map((w) => w.title), { timeout: 10_000 }).toEqual([
-    '⚠\uFE0F BL BL-J5 expire dans 5 jours',
-    '⚠\uFE0F BL BL-J3 expire dans 3 jours',
-  ]);
+  await expect
+    .poll(async () => (await warnings()).map((w) => w.title), { timeout: 10_000 })
+    .toEqual(['⚠\uFE0F BL BL-J5 expire dans 5 jours', '⚠\uFE0F BL BL-J3 expire dans 3 jours']);
 });
