@@ -244,6 +244,8 @@ describe("the backend's list", () => {
     ['staff', { role: 'superadmin', isSuperAdmin: true }, 1],
     ['a forwarder', { role: 'user' }, 0],
   ])('is read again at the sign-in of %s only', async (_who, user, reads) => {
+    // Past the reading 500 ms after load, which would count here too.
+    await new Promise((r) => setTimeout(r, 550));
     localStorage.setItem('tq_current_user', JSON.stringify({ id: 'u-1', email: 'u@x.test', ...user }));
     fetchEmployees.mockClear();
     fetchEmployees.mockResolvedValueOnce([emp({ id: 'after-login' })]);
