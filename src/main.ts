@@ -29,7 +29,6 @@ import './shell/history';
 import './shell/cookie-banner';
 import './accounts/operator-session';
 import './accounts/sign-in-bridge';
-import './accounts/console-access';
 import './accounts/password-reset';
 import './shell/apk-update-start';
 // The help FAQ's reading side and the two views open to everybody.
