@@ -40,3 +40,11 @@ export const answers = <T extends Record<number, unknown>>(ok: T) => ({
   '4xx': ErrorAnswer,
   '5xx': ErrorAnswer,
 });
+
+/** An answer object: the members named here have these types; the others pass as they are. */
+export const Open = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true });
+
+/** An account as the answers show it. */
+export const UserAnswer = Open({ id: Type.String(), email: Type.String(), role: Type.String() });
+/** A template row as the answers show it. */
+export const TemplateAnswer = Open({ id: Type.String(), name: Type.String(), is_published: Type.Boolean() });

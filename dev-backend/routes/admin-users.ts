@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type AuthContext, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { NoBody, OkAnswer, answers } from '../lib/schemas';
+import { NoBody, OkAnswer, Type, UserAnswer, answers } from '../lib/schemas';
 import {
   ALL_PERMISSION_IDS,
   NEEDS,
@@ -297,7 +297,10 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Record<string, unknown> }>(
     '/admin/users',
-    { config: staff([...NEEDS.userWrite, ...NEEDS.giveRole]), schema: { body: createBody } },
+    {
+      config: staff([...NEEDS.userWrite, ...NEEDS.giveRole]),
+      schema: { body: createBody, response: answers({ 201: Type.Object({ user: UserAnswer }) }) },
+    },
     async (req, reply) => {
       const auth = requireAuth(req);
       const b = req.body;
@@ -345,7 +348,10 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     Body: { status?: 'active' | 'disabled'; admin_notes?: string; permissions?: string[] };
   }>(
     '/admin/users/:id',
-    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: patchBody } },
+    {
+      config: staff(NEEDS.userWrite),
+      schema: { params: idParams, body: patchBody, response: answers({ 200: Type.Object({ user: UserAnswer }) }) },
+    },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -380,6 +386,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     {
       config: staff(NEEDS.giveRole),
       schema: {
+        response: answers({ 200: Type.Object({ user: UserAnswer }) }),
         params: idParams,
         body: {
           type: 'object',
@@ -492,7 +499,14 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/admin/users/:id/impersonate',
-    { config: staff(NEEDS.impersonate), schema: { params: idParams, body: NoBody } },
+    {
+      config: staff(NEEDS.impersonate),
+      schema: {
+        params: idParams,
+        body: NoBody,
+        response: answers({ 200: Type.Object({ accessToken: Type.String(), user: UserAnswer }) }),
+      },
+    },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);

@@ -6,7 +6,7 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
-import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, answers } from '../lib/schemas';
+import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
 import { signAccessToken } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
@@ -377,12 +377,16 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/auth/me', { config: { access: 'user' } }, async (req) => {
-    const user = getUserById(db, requireAuth(req).userId);
-    if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Compte introuvable');
-    if (user.status !== 'active') throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
-    return publicUser(user);
-  });
+  app.get(
+    '/auth/me',
+    { config: { access: 'user' }, schema: { response: answers({ 200: UserAnswer }) } },
+    async (req) => {
+      const user = getUserById(db, requireAuth(req).userId);
+      if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Compte introuvable');
+      if (user.status !== 'active') throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
+      return publicUser(user);
+    },
+  );
 
   // Each member's meaning is checked by hand below, to name every wrong one at once in French.
   const registerSchema = {

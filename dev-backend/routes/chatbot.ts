@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
-import { NoBody } from '../lib/schemas';
+import { NoBody, Open, Type, answers } from '../lib/schemas';
+
+const FaqItem = Open({ id: Type.String(), question: Type.String(), answer: Type.String(), is_active: Type.Boolean() });
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
 import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
@@ -85,10 +87,17 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   );
   const remove = db.prepare('DELETE FROM chatbot_faq WHERE id = ?');
 
-  app.get('/chatbot/faq', { config: { access: 'public' } }, async (req) => {
-    const rows = req.auth && isStaffRole(req.auth.role) ? listAll.all() : listActive.all();
-    return { items: rows.map(toItem) };
-  });
+  app.get(
+    '/chatbot/faq',
+    {
+      config: { access: 'public' },
+      schema: { response: answers({ 200: Type.Object({ items: Type.Array(FaqItem) }) }) },
+    },
+    async (req) => {
+      const rows = req.auth && isStaffRole(req.auth.role) ? listAll.all() : listActive.all();
+      return { items: rows.map(toItem) };
+    },
+  );
 
   app.post(
     '/chatbot/chat',
@@ -130,6 +139,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
       config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
         body: { type: 'object', required: ['question', 'answer'], additionalProperties: false, properties: entryProps },
+        response: answers({ 201: Type.Object({ item: FaqItem }) }),
       },
     },
     async (req, reply) => {
@@ -156,6 +166,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
       schema: {
         params: idParams,
         body: { type: 'object', minProperties: 1, additionalProperties: false, properties: entryProps },
+        response: answers({ 200: Type.Object({ item: FaqItem }) }),
       },
     },
     async (req) => {

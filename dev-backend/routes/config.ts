@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { Strict, Text, Type } from '../lib/schemas';
+import { Strict, Text, Type, answers } from '../lib/schemas';
 import { NEEDS } from '../lib/permissions';
 
 // The public configuration the page reads at start (maintenance mode and the like), and the
@@ -58,6 +58,9 @@ const config: FastifyPluginAsync = async (app) => {
       schema: {
         params: Strict({ key: Text(100, 1) }),
         body: Strict({ value: Type.Unknown() }),
+        response: answers({
+          200: Type.Object({ key: Type.String(), value: Type.Unknown(), updated_at: Type.String() }),
+        }),
       },
       bodyLimit: 2 * MAX_VALUE_CHARS,
     },

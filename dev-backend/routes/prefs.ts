@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
-import { Strict, Type } from '../lib/schemas';
+import { Strict, Type, answers } from '../lib/schemas';
 
 // Per-user preferences: one JSON value per key; a PUT merges the keys it names and keeps the others.
 // What one account stores, all keys together, stays within MAX_STORED_BYTES.
@@ -41,6 +41,7 @@ const prefs: FastifyPluginAsync = async (app) => {
 
   const putSchema = {
     body: Strict({ preferences: Type.Record(Type.String(), Type.Unknown()) }),
+    response: answers({ 200: Type.Object({ preferences: Type.Record(Type.String(), Type.Unknown()) }) }),
   };
 
   app.put<{ Body: { preferences: Record<string, unknown> } }>(

@@ -4,6 +4,7 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { UserAnswer, answers } from '../lib/schemas';
 import { type UserRow, getUserByEmail, getUserById, publicUser } from '../users';
 import { publicBase } from './auth';
 
@@ -78,7 +79,10 @@ const profile: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get('/profile', { config: { access: 'user' } }, async (req) => publicUser(activeUser(req)));
+  const profileAnswer = { response: answers({ 200: UserAnswer }) };
+  app.get('/profile', { config: { access: 'user' }, schema: profileAnswer }, async (req) =>
+    publicUser(activeUser(req)),
+  );
 
   const patchSchema = {
     body: {
@@ -91,6 +95,7 @@ const profile: FastifyPluginAsync = async (app) => {
         current_password: { type: 'string', maxLength: 200 },
       },
     },
+    ...profileAnswer,
   };
 
   app.patch('/profile', { config: { access: 'user' }, schema: patchSchema }, async (req, reply) => {

@@ -3,7 +3,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { docxFromHtml } from '../lib/docx-from-html';
 import { keepLetterhead } from '../lib/docx-keep-letterhead';
 import { auditWrites } from '../lib/audit';
-import { IdParams as IdParamsSchema, NoBody, Nullable, Strict, Text, Type } from '../lib/schemas';
+import {
+  IdParams as IdParamsSchema,
+  NoBody,
+  Nullable,
+  Strict,
+  TemplateAnswer,
+  Text,
+  Type,
+  answers,
+} from '../lib/schemas';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
 import {
@@ -33,15 +42,23 @@ const saTemplates: FastifyPluginAsync = async (app) => {
   auditWrites(app, db, 'template');
   await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
 
-  app.get('/sa-templates', { config: saStaff }, async () => listTemplates(db).map(toServerTemplate));
+  app.get(
+    '/sa-templates',
+    { config: saStaff, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    async () => listTemplates(db).map(toServerTemplate),
+  );
 
-  app.get<IdParams>('/sa-templates/:id', { config: saStaff }, async (req) =>
-    toServerTemplate(getTemplate(db, req.params.id)),
+  const oneAnswer = { response: answers({ 200: TemplateAnswer }) };
+  app.get<IdParams>(
+    '/sa-templates/:id',
+    { config: saStaff, schema: { params: IdParamsSchema, ...oneAnswer } },
+    async (req) => toServerTemplate(getTemplate(db, req.params.id)),
   );
 
   const patchSchema = {
     params: IdParamsSchema,
     body: Strict({ ...templateMembers, is_published: Type.Optional(Type.Boolean()) }),
+    ...oneAnswer,
   };
   app.patch<IdParams>('/sa-templates/:id', { config: saStaff, schema: patchSchema }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });

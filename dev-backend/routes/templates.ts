@@ -4,7 +4,16 @@ import { DOCX_MIME } from '../lib/docx-placeholders';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
-import { IdParams as IdParamsSchema, NoBody, Nullable, Strict, Text, Type } from '../lib/schemas';
+import {
+  IdParams as IdParamsSchema,
+  NoBody,
+  Nullable,
+  Strict,
+  TemplateAnswer,
+  Text,
+  Type,
+  answers,
+} from '../lib/schemas';
 import { createFillPool } from '../lib/fill-pool';
 import {
   createTemplate,
@@ -119,12 +128,16 @@ const templates: FastifyPluginAsync = async (app) => {
   auditWrites(app, db, 'template');
   app.addHook('onClose', () => fillPool.close());
 
-  app.get('/templates', { config: { access: 'user' } }, async () =>
-    listTemplates(db, { usable: true }).map(toServerTemplate),
+  app.get(
+    '/templates',
+    { config: { access: 'user' }, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    async () => listTemplates(db, { usable: true }).map(toServerTemplate),
   );
 
-  app.get<IdParams>('/templates/:id', { config: { access: 'user' } }, async (req) =>
-    toServerTemplate(usableTemplate(req)),
+  app.get<IdParams>(
+    '/templates/:id',
+    { config: { access: 'user' }, schema: { params: IdParamsSchema, response: answers({ 200: TemplateAnswer }) } },
+    async (req) => toServerTemplate(usableTemplate(req)),
   );
 
   const generateConfig = {
@@ -168,11 +181,15 @@ const templates: FastifyPluginAsync = async (app) => {
 
   // ---- staff: template rows
 
-  app.get('/admin/templates', { config: templateStaff }, async () => listTemplates(db).map(toServerTemplate));
+  app.get(
+    '/admin/templates',
+    { config: templateStaff, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    async () => listTemplates(db).map(toServerTemplate),
+  );
 
   app.post(
     '/admin/templates',
-    { config: templateStaff, schema: { body: Strict(templateMembers) } },
+    { config: templateStaff, schema: { body: Strict(templateMembers), response: answers({ 201: TemplateAnswer }) } },
     async (req, reply) => {
       const input = parseTemplateInput(req.body, { partial: false });
       const row = createTemplate(
@@ -187,7 +204,10 @@ const templates: FastifyPluginAsync = async (app) => {
 
   app.patch<IdParams>(
     '/admin/templates/:id',
-    { config: templateStaff, schema: { params: IdParamsSchema, body: Strict(templateMembers) } },
+    {
+      config: templateStaff,
+      schema: { params: IdParamsSchema, body: Strict(templateMembers), response: answers({ 200: TemplateAnswer }) },
+    },
     async (req) => {
       const patch = parseTemplateInput(req.body ?? {}, { partial: true });
       return toServerTemplate(updateTemplate(db, req.params.id, patch));

@@ -4,7 +4,7 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
-import { NoBody, SentAnswer, Strict, Text, Type, answers } from '../lib/schemas';
+import { NoBody, Nullable, SentAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { signAccessToken } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
 import { getUserById, publicUser } from '../users';
@@ -82,7 +82,7 @@ const twoFactor: FastifyPluginAsync = async (app) => {
     '/auth/2fa/confirm',
     {
       config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
-      schema: { body: confirmBody },
+      schema: { body: confirmBody, response: answers({ 200: Type.Object({ user: Nullable(UserAnswer) }) }) },
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req, reply) => {
@@ -100,7 +100,10 @@ const twoFactor: FastifyPluginAsync = async (app) => {
     '/auth/2fa/disable',
     {
       config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.disable, TOO_MANY) },
-      schema: { body: Strict({ password: Text(200) }) },
+      schema: {
+        body: Strict({ password: Text(200) }),
+        response: answers({ 200: Type.Object({ user: Nullable(UserAnswer) }) }),
+      },
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req) => {
