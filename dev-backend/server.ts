@@ -8,6 +8,7 @@ import './context';
 import { openDatabase } from './db';
 import { installAccessRules, installAccountStateCheck } from './lib/access';
 import { ApiError, errorBody } from './lib/errors';
+import { createFillPool } from './lib/fill-pool';
 import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
 import { withPageSettings } from './lib/page-settings';
@@ -36,15 +37,25 @@ export function isPageAddress(path: string): boolean {
 
 export async function buildServer(
   config: ServerConfig = loadConfig(),
-  opts: { logger?: boolean; announceMail?: (summary: string) => void } = {},
+  opts: {
+    logger?: boolean;
+    announceMail?: (summary: string) => void;
+    /** Start the letter-filling threads with the server and listen once they are ready (`npm start`). */
+    warmFills?: boolean;
+  } = {},
 ): Promise<BuiltServer> {
   const db = openDatabase(join(config.dataDir, 'tolvaro.db'));
   const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, announce: opts.announceMail });
   await ensureAdmin(db, config.adminEmail, config.adminPassword);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 40 * 1024 * 1024, trustProxy: false });
-  app.decorate('ctx', { db, config, mailer });
-  app.addHook('onClose', async () => db.close());
+  const fills = createFillPool({ warm: opts.warmFills });
+  app.decorate('ctx', { db, config, mailer, fills });
+  app.addHook('onReady', () => fills.warm());
+  app.addHook('onClose', async () => {
+    await fills.close();
+    db.close();
+  });
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('Content-Security-Policy', config.csp);
