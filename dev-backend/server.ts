@@ -2,11 +2,13 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
 import { installAccessRules, installAccountStateCheck } from './lib/access';
+import { ASK_AGAIN, builtFileCaching } from './lib/built-files';
+import { type Encoding, acceptedEncoding, compress } from './lib/compression';
 import { ApiError, errorBody } from './lib/errors';
 import { createFillPool } from './lib/fill-pool';
 import { acceptEmptyJson } from './lib/json-body';
@@ -108,14 +110,37 @@ export async function buildServer(
   );
 
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], wildcard: true });
-    // The page itself carries the stand-in's page settings.
-    const page = async (_req: unknown, reply: FastifyReply) => {
-      const text = await readFile(join(config.distDir, 'index.html'), 'utf8');
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(withPageSettings(text, config));
+    const caching = builtFileCaching(config.distDir);
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes a .br and a .gz copy beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      // The build's own notes (.vite/) are not for browsers.
+      dotfiles: 'ignore',
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', caching(file));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+    // The page itself carries the stand-in's page settings, so it is compressed here, once per text.
+    let made: { text: string; copies: Map<Encoding, Promise<Buffer>> } | null = null;
+    const page = async (req: FastifyRequest, reply: FastifyReply) => {
+      const text = withPageSettings(await readFile(join(config.distDir, 'index.html'), 'utf8'), config);
+      reply.type('text/html; charset=utf-8').header('Cache-Control', ASK_AGAIN).header('Vary', 'Accept-Encoding');
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      if (!encoding) return reply.send(text);
+      if (made?.text !== text) made = { text, copies: new Map() };
+      let copy = made.copies.get(encoding);
+      if (!copy) {
+        const copies = made.copies;
+        copy = compress(Buffer.from(text), encoding);
+        copies.set(encoding, copy);
+        copy.catch(() => copies.delete(encoding));
+      }
+      return reply.header('Content-Encoding', encoding).send(await copy);
     };
     app.get('/', page);
     app.get('/index.html', page);

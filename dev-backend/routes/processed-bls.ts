@@ -73,6 +73,7 @@ const processedBls: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   // The caller's list as JSON text, written by SQLite from the stored texts: each row's data goes
   // in as it was stored (JSON.stringify at the push), unparsed; a text that is not JSON reads as {}.
+  // The rows come in the index's order and are joined in the order they come.
   const listOwnJson = db
     .prepare<[string], Buffer>(
       `SELECT CAST('{"items":[' || coalesce(group_concat(
@@ -80,8 +81,8 @@ const processedBls: FastifyPluginAsync = async (app) => {
          || ',"dossier_id":' || json_quote(dossier_id) || ',"bl_num":' || json_quote(bl_num)
          || ',"data":' || CASE WHEN json_valid(data) THEN data ELSE '{}' END
          || ',"processed_at":' || json_quote(processed_at) || ',"updated_at":' || json_quote(updated_at) || '}',
-         ',' ORDER BY processed_at, rowid), '') || ']}' AS BLOB)
-       FROM processed_bls WHERE user_id = ?`,
+         ','), '') || ']}' AS BLOB)
+       FROM (SELECT * FROM processed_bls WHERE user_id = ? ORDER BY processed_at, rowid)`,
     )
     .pluck();
   // Rows change only through the push below, which drops the pusher's kept list.
