@@ -166,12 +166,21 @@ async function processedBls(s: StandIn): Promise<void> {
     if (a.status !== 200) throw new Error(`processed-bls answered ${a.status}`);
     return a.ms;
   });
+  // Callers that take no compression get the list written afresh each time, nothing kept.
+  const uncompressed = await concurrently(50, 2, async () => {
+    const a = await call(url, { headers: { authorization: headers.authorization } });
+    if (a.status !== 200) throw new Error(`processed-bls answered ${a.status}`);
+    return a.ms;
+  });
   const p99 = pct(times, 99);
   console.log(
     `processed-BL list of 5000 rows: ${kb(first.bytes)} over the wire (${first.headers['content-encoding'] ?? 'plain'}, ${kb(plain.bytes)} plain); one caller ${ms(pct(alone, 50))} median, ${ms(pct(changed, 50))} right after a push`,
   );
   console.log(
     `  50 callers at once, ${times.length} calls: p50 ${ms(pct(times, 50))}, p99 ${ms(p99)} ${goal(p99 <= 1000, '≤ 1 s')}`,
+  );
+  console.log(
+    `  50 callers at once taking no compression, ${uncompressed.times.length} calls: p50 ${ms(pct(uncompressed.times, 50))}, p99 ${ms(pct(uncompressed.times, 99))}`,
   );
 }
 
