@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { bootScripts } from './scripts/vite-boot-scripts';
-import { precompress } from './scripts/vite-precompress';
+import { bootScripts } from './scripts/vite-boot-scripts.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 
 // The single page and the side pages beside it, each with its own external scripts.
 const PAGES = [

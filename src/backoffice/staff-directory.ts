@@ -7,6 +7,7 @@ import { DOMAIN, TQ_CPANEL_EMAIL_URL } from '../shell/config';
 import { confirmDialog } from '../shell/dialogs';
 import { randomBase36 } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { focusLater } from '../shell/focus-trap';
 import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 
@@ -243,7 +244,7 @@ export function saOpenNewEmployee(e?: Partial<Employee> | null): void {
   );
   mountDialog(overlay);
   _empUpdatePlaceholder();
-  setTimeout(() => field('emp-fname')?.focus(), 60);
+  focusLater(overlay, 'emp-fname', 60);
 }
 
 function _empUpdatePlaceholder(): string {

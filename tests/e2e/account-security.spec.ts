@@ -166,6 +166,8 @@ test('two-step verification: turning on, a held sign-in, attempts, and a remembe
   await signIn(page, u.row.email, u.password);
   await expect.poll(() => codeMails().length).toBe(4);
   await page.locator('#sec-remember-device').check();
+  // The box keeps the focus the user gave it: back to the first digit to type the code.
+  await page.locator('#sec-otp-0').click();
   await typeCode(page, codeIn(codeMails()[3]));
   await expect(page.locator('#view-dashboard')).toBeVisible();
   expect(await stored(page, 'tq_access')).not.toBeNull();

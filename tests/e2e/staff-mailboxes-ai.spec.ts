@@ -59,6 +59,32 @@ test('staff directory: the suggested mailbox, the refused address, the mailbox m
   await expect(box.getByRole('row', { name: /Koffi Agbo/ })).toContainText('⏳ koffi.agbo@tolvaro.app');
 });
 
+test("the new-employee dialog's delayed focus never takes the focus from a field being typed in", async ({
+  page,
+  api,
+  seedUser,
+  signInAs,
+}) => {
+  seedDemoEmployees(api);
+  const staff = await seedUser({ role: 'superadmin' });
+  await signInAs(page, staff);
+  await page.goto('/#/super-admin/employes');
+  const box = page.locator('#sa-employes-content');
+  await expect(box.locator('tbody tr')).toHaveCount(3);
+  // The dialog's timers wait for the clock: the user types before the delayed focus fires.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await box.getByRole('button', { name: '➕ Nouvel employé' }).click();
+  const dialog = page.getByRole('dialog', { name: '➕ Nouvel employé' });
+  await dialog.getByLabel('Prénom *').pressSequentially('Élodie');
+  await dialog.getByLabel('Nom *', { exact: true }).pressSequentially('Ngoma');
+  await page.clock.runFor(1000);
+  await page.keyboard.type(' Diallo');
+  await expect(dialog.getByLabel('Nom *', { exact: true })).toHaveValue('Ngoma Diallo');
+  await expect(dialog.getByLabel('Prénom *')).toHaveValue('Élodie');
+  await expect(dialog.getByLabel('Email professionnel @tolvaro.app')).toHaveValue('elodie.ngoma.diallo');
+});
+
 test('mailboxes: the default sender moves, a long signature keeps 1000 characters, a refused copy prompts', async ({
   page,
   seedUser,
