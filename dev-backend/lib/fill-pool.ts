@@ -33,8 +33,9 @@ export function createFillPool(opts: { warm?: boolean } = {}): FillPool {
       idleTimeout: 30_000,
       // The workers read the TypeScript sources as the server does.
       execArgv: ['--import', 'tsx'],
+      workerData: { warm: opts.warm ?? false },
     });
-    // Emitted once a thread's module, its warm-up included, has loaded.
+    // Emitted once a thread's module has loaded, its warm-up letter filled in a warm pool.
     p.on('workerCreate', () => {
       ready++;
       if (ready >= size) for (const done of waiting) done();

@@ -1,3 +1,4 @@
+import { workerData } from 'node:worker_threads';
 import { docxFromHtml } from './docx-from-html';
 import { DocxTooLargeError, InvalidDocxError, fillDocx } from './docx-placeholders';
 
@@ -22,8 +23,8 @@ async function fill(task: FillTask): Promise<FillResult> {
 }
 
 /**
- * A thread takes its first letter only once it has made and filled a small one: the libraries'
- * lazy parts are loaded and the hot paths compiled before a forwarder waits on them.
+ * A thread of a warm pool takes its first letter only once it has made and filled a small one:
+ * the libraries' lazy parts are loaded and the hot paths compiled before a forwarder waits on them.
  */
 async function warmUp(): Promise<typeof fill> {
   try {
@@ -38,4 +39,4 @@ async function warmUp(): Promise<typeof fill> {
   return fill;
 }
 
-export default warmUp();
+export default (workerData as { warm?: boolean } | undefined)?.warm ? warmUp() : fill;
