@@ -1,5 +1,5 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -69,8 +69,7 @@ export function precompress(): Plugin {
         }),
       );
       await mkdir(join(outDir, '.vite'), { recursive: true });
-      const names = [...hashed].map((n) => n.split(sep).join('/')).sort();
-      await writeFile(join(outDir, HASHED_LIST), `${JSON.stringify(names, null, 1)}\n`);
+      await writeFile(join(outDir, HASHED_LIST), `${JSON.stringify([...hashed].sort(), null, 1)}\n`);
     },
   };
 }
