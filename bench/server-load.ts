@@ -121,18 +121,17 @@ async function staticFiles(s: StandIn): Promise<void> {
     const a = await call(`${s.base}${path}`, { headers: { 'accept-encoding': BROWSER_ENCODINGS } });
     const b = await call(`${s.base}${path}`);
     if (a.headers['content-encoding']) compressed++;
-    if (
-      /immutable/.test(String(a.headers['cache-control'])) &&
-      /max-age=(\d{7,})/.test(String(a.headers['cache-control']))
-    )
-      immutable++;
+    const policy = String(a.headers['cache-control']);
+    if (/immutable/.test(policy) && Number(/max-age=(\d+)/.exec(policy)?.[1] ?? 0) >= 30 * 86400) immutable++;
     wire += a.bytes;
     plain += b.bytes;
   }
   console.log(
     `built JS and CSS: ${compressed} of ${files.length} answers compressed, ${kb(wire)} over the wire for ${kb(plain)} of files ${goal(compressed === files.length, 'all')}`,
   );
-  console.log(`  /assets/ files cached a year, immutable: ${immutable} of ${files.length}`);
+  console.log(
+    `  /assets/ files cached at least 30 days, immutable: ${immutable} of ${files.length} ${goal(immutable === files.length, 'all')}`,
+  );
   const policies: string[] = [];
   for (const path of ['/', '/sw.js', '/cgu.html', '/version.json']) {
     const a = await call(`${s.base}${path}`, { headers: { 'accept-encoding': BROWSER_ENCODINGS } });
@@ -152,15 +151,20 @@ async function processedBls(s: StandIn): Promise<void> {
   for (let i = 0; i < 15; i++) alone.push((await call(url, { headers })).ms);
   // A pull right after a push: the list is written and compressed again.
   const changed: number[] = [];
-  for (let i = 0; i < 10; i++) {
+  const push = async (i: number) => {
     const pushed = await call(url, {
       method: 'POST',
       headers: { authorization: headers.authorization, 'content-type': 'application/json' },
       body: JSON.stringify({ id: `pbl-bench-${i}`, data: { status: 'active', createdAt: '2026-01-01T00:00:00.000Z' } }),
     });
     if (pushed.status >= 300) throw new Error(`push answered ${pushed.status}`);
+  };
+  for (let i = 0; i < 10; i++) {
+    await push(i);
     changed.push((await call(url, { headers })).ms);
   }
+  // The burst starts on a list just changed.
+  await push(10);
   const { times } = await concurrently(50, 4, async () => {
     const a = await call(url, { headers });
     if (a.status !== 200) throw new Error(`processed-bls answered ${a.status}`);
