@@ -35,6 +35,9 @@ export function createFillPool(opts: { warm?: boolean } = {}): FillPool {
       execArgv: ['--import', 'tsx'],
       workerData: { warm: opts.warm ?? false },
     });
+    // A thread failing with no letter in hand (a warm pool's threads start with none) would
+    // otherwise end the server; a failing letter has its own error.
+    p.on('error', (err: Error) => console.error(`Remplissage des lettres : ${err.message}`));
     // Emitted once a thread's module has loaded, its warm-up letter filled in a warm pool.
     p.on('workerCreate', () => {
       ready++;
