@@ -8,7 +8,7 @@ import './context';
 import { openDatabase } from './db';
 import { installAccessRules, installAccountStateCheck } from './lib/access';
 import { ASK_AGAIN, builtFileCaching } from './lib/built-files';
-import { type Encoding, acceptedEncoding, compress } from './lib/compression';
+import { type Encoding, acceptedEncoding, compress, compressLargeJson } from './lib/compression';
 import { ApiError, errorBody } from './lib/errors';
 import { createFillPool } from './lib/fill-pool';
 import { acceptEmptyJson } from './lib/json-body';
@@ -70,9 +70,9 @@ export async function buildServer(
   await app.register(
     async (api) => {
       // Answers of the API hold account data: never kept by a browser or a proxy.
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onSend', async (req, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
-        return payload;
+        return compressLargeJson(req, reply, payload);
       });
       installAccessRules(api, config.jwtSecret);
       installAccountStateCheck(api, db);

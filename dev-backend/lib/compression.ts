@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -39,4 +40,24 @@ export function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
       [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
     },
   });
+}
+
+/** JSON answers from this size on go compressed to a caller that takes it. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * An onSend step for the API: a JSON answer of COMPRESS_FROM_BYTES or more, not compressed by
+ * its route already, is compressed for a caller that accepts it. Files and streams pass as they are.
+ */
+export async function compressLargeJson(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (reply.hasHeader('content-encoding')) return payload;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const data = await compress(Buffer.from(payload), encoding);
+  reply.header('Content-Encoding', encoding).removeHeader('content-length');
+  return data;
 }
