@@ -3,14 +3,12 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { HASHED_LIST } from '../dev-backend/lib/built-files.ts';
 
 // After the build, a brotli (.br) and a gzip (.gz) copy beside every text file worth it, for the
 // stand-in to send as they are; and the list of the files whose names carry their content's
 // hash (what the build wrote under assets/, not the public files copied beside them), which
 // the stand-in may let browsers keep for a year.
-
-/** Where the stand-in reads the hashed names, relative to the build folder. */
-export const HASHED_LIST = '.vite/hashed-files.json';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
 /** Scripts and style sheets always go compressed; other small files gain less than a header costs. */

@@ -1,11 +1,13 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { HASHED_LIST } from '../../scripts/vite-precompress';
 
 // How long a browser may keep a built file. Files whose names carry their content's hash
 // (the build lists them) never change under their name: a year, without asking again. Every
 // other file (the pages, the update worker, version.json, the public images) is asked again
 // each time, and answered "not modified" while unchanged.
+
+/** The build's list of hashed names (scripts/vite-precompress.ts), relative to the build folder. */
+export const HASHED_LIST = '.vite/hashed-files.json';
 
 export const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
 export const ASK_AGAIN = 'no-cache';

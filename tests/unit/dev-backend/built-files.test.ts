@@ -8,7 +8,8 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../dev-backend/config';
 import { buildServer } from '../../../dev-backend/server';
-import { HASHED_LIST, precompress } from '../../../scripts/vite-precompress';
+import { HASHED_LIST } from '../../../dev-backend/lib/built-files';
+import { precompress } from '../../../scripts/vite-precompress';
 
 // A small page built with the project's build step, then served by the stand-in.
 let root: string;
