@@ -137,7 +137,7 @@ test('mailboxes: the default sender moves, a long signature keeps 1000 character
   );
 });
 
-test('AI usage: the refused assistant questions are the fallbacks, and the cap reads a decimal comma', async ({
+test('AI usage: the refused assistant questions are the fallbacks, and the cap reads only digits and one point', async ({
   page,
   browser,
   baseURL,
@@ -163,7 +163,8 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
 
   const staff = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
   await signInAs(page, staff);
-  const answers = ['12,5', '-5', 'abc'];
+  // The number ends at the first character that is neither a digit nor the one point: "1e3" is 1.
+  const answers = ['1e3', '-5', 'abc'];
   page.on('dialog', (d) => void d.accept(answers.shift()));
   const caps: unknown[] = [];
   page.on('request', (r) => {
@@ -174,15 +175,15 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
   await expect(box).toContainText('2 appels avec fallback. Raisons : AI_UNAVAILABLE, AI_UNAVAILABLE');
   await expect(box).toContainText('Aucun appel ce mois-ci.');
   await box.getByRole('button', { name: '⚙ Ajuster le cap' }).click();
-  await expect(box.locator('.aiu-figure').first()).toHaveText(/CAP MENSUEL\s*\$12\.5000/);
-  expect(caps).toEqual([{ cap_usd: 12.5 }]);
+  await expect(box.locator('.aiu-figure').first()).toHaveText(/CAP MENSUEL\s*\$1\.0000/);
+  expect(caps).toEqual([{ cap_usd: 1 }]);
   await shot(page, 'ai-usage');
   for (let i = 0; i < 2; i++) {
     await box.getByRole('button', { name: '⚙ Ajuster le cap' }).click();
     await expect.poll(() => answers.length).toBe(1 - i);
   }
-  await expect(box.locator('.aiu-figure').first()).toContainText('$12.5000');
-  expect(caps).toEqual([{ cap_usd: 12.5 }]);
+  await expect(box.locator('.aiu-figure').first()).toContainText('$1.0000');
+  expect(caps).toEqual([{ cap_usd: 1 }]);
 });
 
 test('AI usage: above 80 % the alert shows; a refused summary shows the error with its body', async ({

@@ -123,6 +123,7 @@ export function submitNouveauBL(): void {
       existing.clientId = clientId;
       existing.clientName = clientName;
     }
+    if (!existing.companyId && nb._nbCompanyId) existing.companyId = nb._nbCompanyId;
     existing.updatedAt = now;
     if (!setProcessedBLs(list)) return;
     bl = existing;
@@ -135,6 +136,7 @@ export function submitNouveauBL(): void {
       formData: values,
       generatedDocs: newIds,
       dossierId: null,
+      companyId: nb._nbCompanyId,
     });
     if (!bl) return;
   }
