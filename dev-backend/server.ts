@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -125,14 +126,23 @@ export async function buildServer(
         res.setHeader('Vary', 'Accept-Encoding');
       },
     });
-    // The page itself carries the stand-in's page settings, so it is compressed here, once per text.
-    let made: { text: string; copies: Map<Encoding, Promise<Buffer>> } | null = null;
+    // The page itself carries the stand-in's page settings, so it is compressed here, once per
+    // text, and tagged so that a browser asking again gets "not modified" while it is unchanged.
+    let made: { text: string; tag: string; copies: Map<Encoding, Promise<Buffer>> } | null = null;
     const page = async (req: FastifyRequest, reply: FastifyReply) => {
       const text = withPageSettings(await readFile(join(config.distDir, 'index.html'), 'utf8'), config);
-      reply.type('text/html; charset=utf-8').header('Cache-Control', ASK_AGAIN).header('Vary', 'Accept-Encoding');
+      if (made?.text !== text)
+        made = { text, tag: createHash('sha256').update(text).digest('base64url').slice(0, 22), copies: new Map() };
       const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      const etag = `"${made.tag}${encoding ? `-${encoding}` : ''}"`;
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', ASK_AGAIN)
+        .header('Vary', 'Accept-Encoding')
+        .header('ETag', etag);
+      const asked = String(req.headers['if-none-match'] ?? '').split(',');
+      if (asked.some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.status(304).send();
       if (!encoding) return reply.send(text);
-      if (made?.text !== text) made = { text, copies: new Map() };
       let copy = made.copies.get(encoding);
       if (!copy) {
         const copies = made.copies;

@@ -135,6 +135,28 @@ describe('the stand-in serving the build', () => {
     expect(again.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each([['br'], ['identity']])(
+    'answers the page "not modified" while it is unchanged, and the new page once it changed (%s)',
+    async (accept) => {
+      const headers = { 'accept-encoding': accept };
+      const first = await get('/', headers);
+      const etag = String(first.headers.etag);
+      expect((await get('/', { ...headers, 'if-none-match': etag })).statusCode).toBe(304);
+      expect((await get('/index.html', { ...headers, 'if-none-match': `W/${etag}` })).statusCode).toBe(304);
+      const file = join(dist, 'index.html');
+      const before = readFileSync(file, 'utf8');
+      try {
+        writeFileSync(file, before.replace('<p>Tolvaro</p>', '<p>Tolvaro 2</p>'));
+        const changed = await get('/', { ...headers, 'if-none-match': etag });
+        expect(changed.statusCode).toBe(200);
+        expect(changed.headers.etag).not.toBe(etag);
+        expect(decoded(changed.rawPayload, changed.headers['content-encoding']).toString()).toContain('Tolvaro 2');
+      } finally {
+        writeFileSync(file, before);
+      }
+    },
+  );
+
   it("keeps the build's own notes from browsers", async () => {
     for (const accept of ['br', 'identity']) {
       const res = await get(`/${HASHED_LIST}`, { 'accept-encoding': accept });
