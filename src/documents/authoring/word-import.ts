@@ -33,6 +33,8 @@ import {
 } from '../word-reader';
 import {
   _wiBindCaretMemory,
+  _wiBindFormatNotice,
+  FORMAT_LOSS_NOTICE,
   _wiRenderFieldPanel,
   _wiUpdateTabButtons,
   editorToolbarHTML,
@@ -44,6 +46,7 @@ import {
   _wiBindFieldDragAndDrop,
   _wiWrapDotPlaceholders,
 } from './placeholder-marking';
+import { noteShownParagraphs } from './word-paragraph-map';
 
 // The Word import screen: one per page, drawn into whichever view (panel or console) opens it.
 
@@ -103,6 +106,7 @@ function screenMarkup(): SafeHtml {
           </div>
           ${editorToolbarHTML()}
           ${wiMarginsPanelHTML()}
+          <p class="wi-format-notice" id="wi-format-notice" role="status" hidden>${FORMAT_LOSS_NOTICE}</p>
           <div class="wi-page-wrap">
             <div class="wi-editor-canvas" id="wi-editor-canvas" contenteditable="true" spellcheck="false"></div>
           </div>
@@ -555,12 +559,14 @@ export function _wiShowEditor(markup: string, opts: ShowEditorOptions = {}): voi
   if (canvas) {
     canvas.removeAttribute('style');
     fillCanvas(canvas, markup, opts.raw === true);
+    s.shownParagraphs = noteShownParagraphs(canvas);
     _wiApplyPageLayout(s.pageLayout);
     if (s.defaultStyle) _wiApplyDefaultStyle(s.defaultStyle);
     _wiBindFieldDragAndDrop(canvas);
     _wiBindDotPlaceholders(canvas);
     _wiBindCanvasSafetyClean(canvas);
     _wiBindCaretMemory(canvas);
+    _wiBindFormatNotice(canvas);
     canvas.hidden = false;
     const wrap = canvas.closest<HTMLElement>('.wi-page-wrap');
     if (wrap) wrap.hidden = false;
@@ -585,6 +591,7 @@ export function wiResetEditor(): void {
   s.fileName = null;
   s.docxBase64 = null;
   s.savedRange = null;
+  s.shownParagraphs = null;
   _wiShowDropZone();
 }
 
