@@ -275,12 +275,26 @@ function mergeShortEqualities(ops: Op[]): Op[] {
   return out;
 }
 
+/** Each change without the letters its two sides share at its ends (a merged space stays where it was). */
 function hunksOf(ops: Op[]): Hunk[] {
   const out: Hunk[] = [];
   let pos = 0;
   for (const op of ops) {
     const len = op.a.join('').length;
-    if (!op.eq && (op.a.length > 0 || op.b.length > 0)) out.push({ from: pos, to: pos + len, text: op.b.join('') });
+    if (!op.eq && (op.a.length > 0 || op.b.length > 0)) {
+      let head = 0;
+      while (head < op.a.length && head < op.b.length && same(op.a[head] as string, op.b[head] as string)) head++;
+      let tail = 0;
+      while (
+        tail < op.a.length - head &&
+        tail < op.b.length - head &&
+        same(op.a[op.a.length - 1 - tail] as string, op.b[op.b.length - 1 - tail] as string)
+      )
+        tail++;
+      const from = pos + op.a.slice(0, head).join('').length;
+      const to = pos + len - op.a.slice(op.a.length - tail).join('').length;
+      out.push({ from, to, text: op.b.slice(head, op.b.length - tail).join('') });
+    }
     pos += len;
   }
   return out;

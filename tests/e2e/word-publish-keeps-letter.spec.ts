@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { fillDocx } from '../../dev-backend/lib/docx-placeholders';
 import {
   AGENCY_LETTERS,
   type AgencyLetter,
@@ -9,6 +10,7 @@ import {
   otherParts,
   paragraphTexts,
   pickupOrder,
+  runsWithText,
   threePageContract,
 } from '../helpers/agency-word-letters';
 import { expect, test } from './fixtures';
@@ -158,6 +160,9 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
       expect(formattingFacts(after)).toEqual(formattingFacts(before));
       expect(formattingSkeleton(after)).toBe(formattingSkeleton(before));
       expect(paragraphTexts(after)).toEqual(expectedTexts(paragraphTexts(before), letter));
+      // Filled with the passages' own words, it is the original run for run, spaces and all.
+      const filled = await fillDocx(stored, Object.fromEntries(letter.marks.map((m) => [m.key, m.passage])));
+      expect(runsWithText(await mainPart(filled))).toBe(runsWithText(before));
       expect(errors).toEqual([]);
     });
   }

@@ -453,6 +453,24 @@ export function formattingSkeleton(xml: string): string {
   return out;
 }
 
+/**
+ * The main part with neighbouring runs of one look joined, their words kept: a stored letter
+ * filled with the marked passages' own words gives the original's.
+ */
+export function runsWithText(xml: string): string {
+  let out = xml
+    .replace(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g, '<w:t>$1</w:t>')
+    .replace(/<w:r(?:\s[^>]*)?>/g, '<w:r>')
+    .replace(/<w:bookmark(?:Start|End)\b[^>]*\/>/g, '');
+  const join =
+    /<w:r>((?:<w:rPr>(?:(?!<\/w:rPr>)[\s\S])*<\/w:rPr>)?)<w:t>([^<]*)<\/w:t><\/w:r><w:r>\1<w:t>([^<]*)<\/w:t><\/w:r>/g;
+  for (let before = ''; before !== out; ) {
+    before = out;
+    out = out.replace(join, '<w:r>$1<w:t>$2$3</w:t></w:r>');
+  }
+  return out;
+}
+
 export interface FormattingFacts {
   alignments: Record<string, number>;
   runLooks: number;

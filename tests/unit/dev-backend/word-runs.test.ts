@@ -143,6 +143,16 @@ describe('writing the page editor text into the Word runs', () => {
 
   it('never cuts a new placeholder over letters it shares with the old text', () => {
     expect(textHunks('Jean Dupont', '{{nom}}')).toEqual([{ from: 0, to: 11, text: '{{nom}}' }]);
+    // The space after a marked name stays in the run after it.
+    expect(
+      textHunks(
+        'du navire CMA CGM KRIBI en provenance, le 9 mars',
+        'du navire {{nom_navire}} en provenance, le {{date}}',
+      ),
+    ).toEqual([
+      { from: 10, to: 23, text: '{{nom_navire}}' },
+      { from: 42, to: 48, text: '{{date}}' },
+    ]);
     expect(textHunks('Le ...., le ....', 'Le {{a}}, le {{b}}')).toEqual([
       { from: 3, to: 7, text: '{{a}}' },
       { from: 12, to: 16, text: '{{b}}' },
