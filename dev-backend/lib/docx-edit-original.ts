@@ -2,7 +2,7 @@ import { DomUtils, parseDocument } from 'htmlparser2';
 import JSZip from 'jszip';
 import { docxFromHtml, type HtmlDocxOptions } from './docx-from-html';
 import { carryConvertedBody, keepLetterhead, LetterheadMergeError, withRoot } from './docx-keep-letterhead';
-import { findMainPart, isWellFormedXml, readText } from './docx-package';
+import { findMainPart, isWellFormedXml, parseRelationships, readText, relsPathOf, resolveTarget } from './docx-package';
 import { paragraphText, setParagraphText } from './docx-runs';
 import {
   childElements,
@@ -80,6 +80,8 @@ interface PageEdits {
   blocks: { index: number; also: number[]; text: string | null }[];
   /** Unmapped passages, each after the paragraph it follows (-1: at the start). */
   passages: { after: number; html: string }[];
+  /** Changed header and footer paragraphs: the part, the paragraph's position in it, its text. */
+  parts: { part: string; index: number; text: string }[];
 }
 
 /** What the page asks of the Word file; null when the markup carries no paragraph positions. */
@@ -91,7 +93,13 @@ export function readPageEdits(markup: string, paragraphCount: number): PageEdits
   ) as HElement | null;
   if (!body) return null;
   const shown = parseIndexList(body.attribs['data-wp-shown'], paragraphCount);
-  const edits: PageEdits = { shown, blocks: [], passages: [] };
+  const edits: PageEdits = { shown, blocks: [], passages: [], parts: [] };
+  for (const el of DomUtils.findAll((e) => e.attribs['data-wh'] !== undefined, doc.children) as HElement[]) {
+    const m = /^(word\/[\w.-]+\.xml)#(\d+)$/.exec(el.attribs['data-wh'] ?? '');
+    if (m && el.attribs['data-wh-same'] !== '1') {
+      edits.parts.push({ part: m[1] as string, index: Number(m[2]), text: blockText(el) });
+    }
+  }
   let last = -1;
   let open: { after: number; parts: string[] } | null = null;
   const close = () => {
@@ -267,10 +275,41 @@ export async function editOriginalDocx(
   }
   removeParagraphs(gone);
 
+  await editParts(zip, main, edits.parts);
+
   const out = root ? withRoot(serializeXml(tree), root) : serializeXml(tree);
   if (!isWellFormedXml(out)) throw new LetterheadMergeError('edited document is not XML');
   zip.file(main, out);
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+}
+
+/** Writes the changed header and footer paragraphs into the parts the main part names as such. */
+async function editParts(zip: JSZip, main: string, parts: PageEdits['parts']): Promise<void> {
+  if (parts.length === 0) return;
+  const rels = parseRelationships((await readText(zip, relsPathOf(main))) ?? '');
+  const allowed = new Set(
+    rels.filter((r) => !r.external && /\/(header|footer)$/.test(r.type)).map((r) => resolveTarget(main, r.target)),
+  );
+  for (const name of new Set(parts.map((p) => p.part))) {
+    if (!allowed.has(name)) continue;
+    const xml = await readText(zip, name);
+    if (!xml) continue;
+    const tree = parseXml(xml);
+    const paragraphs = descendants(tree, 'w:p');
+    const twinOf = twins(paragraphs);
+    let changed = false;
+    for (const edit of parts.filter((p) => p.part === name)) {
+      const p = paragraphs[edit.index];
+      if (!p) continue;
+      changed = setParagraphText(p, edit.text) || changed;
+      const twin = twinOf.get(p);
+      if (twin) setParagraphText(twin, edit.text);
+    }
+    if (!changed) continue;
+    const out = serializeXml(tree);
+    if (!isWellFormedXml(out)) throw new LetterheadMergeError(`edited ${name} is not XML`);
+    zip.file(name, out);
+  }
 }
 
 /** Takes deleted paragraphs out, keeping what Word needs: a paragraph per cell and text box, section breaks. */

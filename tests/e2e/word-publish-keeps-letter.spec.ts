@@ -114,7 +114,7 @@ async function storedFile(baseURL: string, access: string, id: string): Promise<
 /** The original's paragraphs with each marked passage in place of its text. */
 function expectedTexts(original: string[], letter: AgencyLetter, extra: [string, string][] = []): string[] {
   const out = [...original];
-  for (const m of letter.marks) {
+  for (const m of letter.marks.filter((x) => !x.part)) {
     const i = out.findIndex((t) => t.includes(m.block) && t.includes(m.passage));
     out[i] = (out[i] as string).replace(m.passage, `{{${m.key}}}`);
   }
@@ -155,14 +155,35 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
 
       const before = await mainPart(letter.bytes);
       const after = await mainPart(stored);
-      // Styles, numbering, settings, headers, footers and pictures: the original's, byte for byte.
-      expect(await otherParts(stored)).toEqual(await otherParts(letter.bytes));
+      // Styles, numbering, settings, footers and pictures: the original's, byte for byte; a header
+      // with a marked passage differs by that passage only.
+      const parts = await otherParts(stored);
+      const originalParts = await otherParts(letter.bytes);
+      const changed = Object.keys(parts).filter((k) => parts[k] !== originalParts[k]);
+      const inHeader = letter.marks.filter((m) => m.part === 'header');
+      expect(changed).toHaveLength(inHeader.length > 0 ? 1 : 0);
+      expect(Object.keys(parts)).toEqual(Object.keys(originalParts));
+      const text = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
+      for (const name of changed) {
+        const [was, now] = [text(originalParts[name] as string), text(parts[name] as string)];
+        expect(name).toMatch(/^word\/header\d+\.xml$/);
+        expect(formattingSkeleton(now)).toBe(formattingSkeleton(was));
+        expect(paragraphTexts(now)).toEqual(
+          paragraphTexts(was).map((t) =>
+            inHeader.reduce((acc, m) => (acc.includes(m.block) ? acc.replace(m.passage, `{{${m.key}}}`) : acc), t),
+          ),
+        );
+      }
       expect(formattingFacts(after)).toEqual(formattingFacts(before));
       expect(formattingSkeleton(after)).toBe(formattingSkeleton(before));
       expect(paragraphTexts(after)).toEqual(expectedTexts(paragraphTexts(before), letter));
       // Filled with the passages' own words, it is the original run for run, spaces and all.
       const filled = await fillDocx(stored, Object.fromEntries(letter.marks.map((m) => [m.key, m.passage])));
       expect(runsWithText(await mainPart(filled))).toBe(runsWithText(before));
+      const filledParts = await otherParts(filled);
+      for (const name of changed) {
+        expect(runsWithText(text(filledParts[name] as string))).toBe(runsWithText(text(originalParts[name] as string)));
+      }
       expect(errors).toEqual([]);
     });
   }

@@ -41,6 +41,8 @@ export interface LetterMark {
   /** The field's label in the picker. */
   label: string;
   key: string;
+  /** Where the passage is when not in the body. */
+  part?: 'header';
 }
 
 export interface AgencyLetter {
@@ -286,6 +288,13 @@ export async function threePageContract(): Promise<AgencyLetter> {
                 alignment: AlignmentType.RIGHT,
                 children: [new TextRun({ text: 'Contrat de commission — recto', italics: true })],
               }),
+              new Paragraph({
+                alignment: AlignmentType.RIGHT,
+                children: [
+                  new TextRun({ text: 'N/Réf. : ', size: 18 }),
+                  new TextRun({ text: 'CC-2026-014', size: 18, bold: true }),
+                ],
+              }),
             ],
           }),
           even: new Header({
@@ -357,6 +366,7 @@ export async function threePageContract(): Promise<AgencyLetter> {
     marks: [
       { block: 'Entre la société', passage: 'ÉTS ADJOVI & FILS', label: 'Nom du client', key: 'nom_client' },
       { block: 'Fait à Cotonou', passage: '2 janvier 2026', label: 'Date du document', key: 'date_document' },
+      { block: 'N/Réf.', passage: 'CC-2026-014', label: 'N° de référence', key: 'numero_reference', part: 'header' },
     ],
   };
 }

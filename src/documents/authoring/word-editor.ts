@@ -5,7 +5,7 @@ import { sanitizeHtml } from '../../shell/sanitize';
 import { showToast } from '../../shell/toast';
 import { EDITOR_FAKE_DATA, getFieldPalette } from '../field-catalogue';
 import { type ImportCustomField, wi } from './word-import-state';
-import { mapPage, markPageForSave } from './word-paragraph-map';
+import { mapPage, markPageForSave, markPartsForSave } from './word-paragraph-map';
 import { wiToggleMarginsPanel } from './word-page-layout';
 import { wiMarkSelectionAsPlaceholder, wiUnmarkAllPlaceholders, _wiBindFieldDragAndDrop } from './placeholder-marking';
 
@@ -305,6 +305,7 @@ export function _wiCaptureCanvasHtml(page: HTMLElement | null = canvas()): strin
   }
   for (const el of copy.querySelectorAll('[contenteditable]')) el.removeAttribute('contenteditable');
   markPageForSave(copy, wi().shownParagraphs);
+  markPartsForSave(copy, wi().shownPartParagraphs);
   return copy.innerHTML;
 }
 

@@ -1,6 +1,6 @@
 import type { TemplateField } from '../../shell/types';
 import type { DefaultStyle, PageLayout } from '../word-reader';
-import type { ShownParagraphs } from './word-paragraph-map';
+import type { BlockProfile, ShownParagraphs } from './word-paragraph-map';
 
 // The one import state of the page; `initWordImport` replaces it whole.
 
@@ -39,6 +39,8 @@ export interface WordImportState {
   multiCurrent: number;
   /** The Word paragraphs the page was shown with, for writing its edits back into the file. */
   shownParagraphs: ShownParagraphs | null;
+  /** The same for the header's and footer's paragraphs, by part and position. */
+  shownPartParagraphs: Map<string, BlockProfile> | null;
 }
 
 export const MAX_WORD_BYTES = 15 * 1024 * 1024;
@@ -60,6 +62,7 @@ export function freshState(): WordImportState {
     multiQueue: null,
     multiCurrent: 0,
     shownParagraphs: null,
+    shownPartParagraphs: null,
   };
 }
 

@@ -46,7 +46,7 @@ import {
   _wiBindFieldDragAndDrop,
   _wiWrapDotPlaceholders,
 } from './placeholder-marking';
-import { noteShownParagraphs } from './word-paragraph-map';
+import { noteShownParagraphs, noteShownPartParagraphs, readMappedHeaderFooter } from './word-paragraph-map';
 
 // The Word import screen: one per page, drawn into whichever view (panel or console) opens it.
 
@@ -346,6 +346,11 @@ function whenConverter(): Promise<WordConverter | null> {
   return new Promise((resolve) => _wiLoadWordConverter(resolve));
 }
 
+/** The header and footer, their paragraphs naming where they are in the file when it can be read so. */
+async function headerAndFooter(bytes: ArrayBuffer): Promise<{ header: string; footer: string }> {
+  return (await readMappedHeaderFooter(bytes)) ?? readHeaderFooter(bytes);
+}
+
 /** The single-file markup: editable header, body, editable footer. */
 export function singleFileMarkup(body: string, header: string, footer: string): string {
   let out = '';
@@ -411,7 +416,7 @@ export async function _wiProcessFile(file: File): Promise<void> {
     return;
   }
   const parts = readParts(bytes, true);
-  const hf = readHeaderFooter(bytes);
+  const hf = headerAndFooter(bytes);
   let body: string;
   try {
     const result = await convertWithRules(c, bytes, SINGLE_FILE_RULES);
@@ -456,7 +461,7 @@ export async function _wiProcessMultiple(files: File[]): Promise<void> {
     try {
       const bytes = await file.arrayBuffer();
       const [hf, parts, converted] = await Promise.all([
-        readHeaderFooter(bytes),
+        headerAndFooter(bytes),
         readParts(bytes, false),
         convertWithRules(c, bytes, QUEUE_RULES),
       ]);
@@ -560,6 +565,7 @@ export function _wiShowEditor(markup: string, opts: ShowEditorOptions = {}): voi
     canvas.removeAttribute('style');
     fillCanvas(canvas, markup, opts.raw === true);
     s.shownParagraphs = noteShownParagraphs(canvas);
+    s.shownPartParagraphs = noteShownPartParagraphs(canvas);
     _wiApplyPageLayout(s.pageLayout);
     if (s.defaultStyle) _wiApplyDefaultStyle(s.defaultStyle);
     _wiBindFieldDragAndDrop(canvas);
@@ -592,6 +598,7 @@ export function wiResetEditor(): void {
   s.docxBase64 = null;
   s.savedRange = null;
   s.shownParagraphs = null;
+  s.shownPartParagraphs = null;
   _wiShowDropZone();
 }
 

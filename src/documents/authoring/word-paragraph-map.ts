@@ -1,5 +1,6 @@
+import { escHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
-import { loadZip, mainPartName } from '../word-reader';
+import { headerFooterParts, loadZip, mainPartName } from '../word-reader';
 
 // Which Word paragraph each block of the page came from, so that the save writes the page's
 // edits into the Word file itself instead of rebuilding the letter from the page.
@@ -236,6 +237,104 @@ export function indexRanges(list: Iterable<number>): string {
     parts.push(from === to ? `${from}` : `${from}-${to}`);
   }
   return parts.join(',');
+}
+
+// ---------------------------------------------------------------- header and footer
+
+/** What a paragraph's runs show, read the way the backend reads them (tabs and line breaks included). */
+function wordParagraphText(p: Element): string {
+  let out = '';
+  const hidden = new Set(['w:del', 'w:moveFrom', 'w:pPr', 'w:rPr', 'w:p']);
+  const walk = (el: Element) => {
+    for (const c of Array.from(el.children)) {
+      if (hidden.has(c.nodeName)) continue;
+      if (c.nodeName !== 'w:r') {
+        walk(c);
+        continue;
+      }
+      for (const item of Array.from(c.children)) {
+        const type = item.getAttribute('w:type');
+        if (item.nodeName === 'w:t') out += item.textContent ?? '';
+        else if (item.nodeName === 'w:tab') out += '\t';
+        else if (item.nodeName === 'w:br' && (!type || type === 'textWrapping')) out += '\n';
+        else if (item.nodeName === 'w:cr') out += '\n';
+        else if (item.nodeName === 'w:noBreakHyphen') out += '\u2011';
+        else if (item.nodeName === 'w:softHyphen') out += '\u00AD';
+      }
+    }
+  };
+  walk(p);
+  return out;
+}
+
+const inChoice = (el: Element): boolean => {
+  for (let at = el.parentElement; at; at = at.parentElement) if (at.nodeName === 'mc:Choice') return true;
+  return false;
+};
+
+/** A header or footer part's non-blank paragraphs, each naming its part and position (`data-wh`). */
+export function mappedPartParagraphs(xml: string, part: string): string | null {
+  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) return null;
+  const out: string[] = [];
+  Array.from(doc.getElementsByTagName('w:p')).forEach((p, i) => {
+    // A text box is shown once: Word 2010's copy is left to the older one.
+    if (inChoice(p)) return;
+    const text = wordParagraphText(p);
+    if (text.trim()) out.push(`<p data-wh="${escHtml(`${part}#${i}`)}">${escHtml(text)}</p>`);
+  });
+  return out.join('');
+}
+
+/**
+ * The header and footer the page shows (the last section's default ones, else its first-page
+ * ones), their paragraphs naming where they come from; null when they cannot be read so.
+ */
+export async function readMappedHeaderFooter(bytes: ArrayBuffer): Promise<{ header: string; footer: string } | null> {
+  try {
+    const JSZip = await loadZip();
+    if (!JSZip) return null;
+    const zip = await JSZip.loadAsync(bytes);
+    const main = await mainPartName(zip);
+    const rels = `${main.replace(/[^/]*$/, '')}_rels/${main.replace(/^.*\//, '')}.rels`;
+    const read = (p: string) => zip.file(p)?.async('string') ?? Promise.resolve('');
+    const [doc, relsXml] = await Promise.all([read(main), read(rels)]);
+    const parts = headerFooterParts(doc, relsXml, main);
+    // Files that name no header or footer are left to the plain reader.
+    if (!parts.header && !parts.footer) return null;
+    const one = async (part?: string) => (part ? mappedPartParagraphs(await read(part), part) : '');
+    const [header, footer] = await Promise.all([one(parts.header), one(parts.footer)]);
+    return header === null || footer === null ? null : { header, footer };
+  } catch (err) {
+    tqWarn('[wi] header and footer not mapped', err);
+    return null;
+  }
+}
+
+/** The header and footer paragraphs a page was shown with, by part and position. */
+export function noteShownPartParagraphs(page: ParentNode): Map<string, BlockProfile> | null {
+  const shown = new Map<string, BlockProfile>();
+  for (const el of Array.from(page.querySelectorAll('[data-wh]'))) {
+    const key = el.getAttribute('data-wh') ?? '';
+    if (!shown.has(key)) shown.set(key, blockProfile(el));
+  }
+  return shown.size > 0 ? shown : null;
+}
+
+/** Header and footer paragraphs whose text alone changed keep their place; others are left as Word has them. */
+export function markPartsForSave(copy: HTMLElement, shown: Map<string, BlockProfile> | null): void {
+  const seen = new Set<string>();
+  for (const el of Array.from(copy.querySelectorAll('[data-wh]'))) {
+    const key = el.getAttribute('data-wh') ?? '';
+    const before = shown?.get(key);
+    const now = blockProfile(el);
+    if (!before || seen.has(key) || !onlyTextChanged(before, now)) {
+      el.removeAttribute('data-wh');
+      continue;
+    }
+    seen.add(key);
+    if (now.text === before.text) el.setAttribute('data-wh-same', '1');
+  }
 }
 
 /**

@@ -126,3 +126,21 @@ describe('writing the page onto the stored Word file', () => {
     expect(xml).toContain('Hors');
   });
 });
+
+describe('the header the page shows', () => {
+  it('takes a placeholder into its own run, and only in a part the letter names as its header', async () => {
+    const original = await buildLetter({ body: [p('Corps')], header: p(['N/Réf. : ', run('CC-14', true)]) });
+    const zip0 = await JSZip.loadAsync(original);
+    const headerName = Object.keys(zip0.files).find((n) => /^word\/header\d*\.xml$/.test(n)) as string;
+    const out = await editOriginalDocx(
+      original,
+      `<header class="doc-header"><p data-wh="${headerName}#0">N/Réf. : {{numero_reference}}</p><p data-wh="word/styles.xml#0">x</p></header>${body('0', '<p data-wp="0" data-wp-same="1">Corps</p>')}`,
+    );
+    const zip = await JSZip.loadAsync(out as Buffer);
+    const xml = (await zip.file(headerName)?.async('string')) ?? '';
+    expect(xml).toContain('<w:r><w:rPr><w:b/></w:rPr><w:t xml:space="preserve">{{numero_reference}}</w:t></w:r>');
+    expect(await zip.file('word/styles.xml')?.async('string')).toBe(
+      await zip0.file('word/styles.xml')?.async('string'),
+    );
+  });
+});

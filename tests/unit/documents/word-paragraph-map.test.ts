@@ -3,9 +3,12 @@ import {
   anchorsToPositions,
   indexRanges,
   mapPage,
+  mappedPartParagraphs,
   markPageForSave,
   markParagraphs,
+  markPartsForSave,
   noteShownParagraphs,
+  noteShownPartParagraphs,
 } from '../../../src/documents/authoring/word-paragraph-map';
 
 const PAGE = `<header class="doc-header"><p>En-tête</p></header><div class="doc-body"><p data-wp="0">Nom : <strong>Jean Dupont</strong></p><p data-wp="2" class="text-right">Cotonou, le 5 mars</p><table><tbody><tr><td><p data-wp="4">Navire</p></td></tr></tbody></table><ul><li data-wp="5">un</li><li data-wp="6">deux <img src="data:image/png;base64,AA"></li></ul></div>`;
@@ -150,5 +153,31 @@ describe('what the save can write into the Word file', () => {
     expect(el.innerHTML).toBe(
       '<div class="doc-body" data-wp-shown="0-1"><p data-wp="0" data-wp-same="1">Réf : {{ref}}</p><p data-wp="1" data-wp-same="1">Fin</p></div>',
     );
+  });
+});
+
+describe('the header and footer paragraphs', () => {
+  const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:mc="mc"';
+  const header = `<w:hdr ${W}><w:p><w:r><w:t>TRANSIT DU GOLFE</w:t></w:r></w:p><w:p/><w:p><w:r><w:t xml:space="preserve">N/Réf. :</w:t><w:tab/><w:t>CC-14</w:t></w:r><w:r><mc:AlternateContent><mc:Choice><w:drawing><w:p><w:r><w:t>Boîte</w:t></w:r></w:p></w:drawing></mc:Choice><mc:Fallback><w:pict><w:p><w:r><w:t>Boîte</w:t></w:r></w:p></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p></w:hdr>`;
+
+  it('shows each non-blank paragraph once, naming its part and its position, tabs included', () => {
+    expect(mappedPartParagraphs(header, 'word/header1.xml')).toBe(
+      '<p data-wh="word/header1.xml#0">TRANSIT DU GOLFE</p><p data-wh="word/header1.xml#2">N/Réf. :\tCC-14</p><p data-wh="word/header1.xml#4">Boîte</p>',
+    );
+    expect(mappedPartParagraphs('<w:hdr><w:p>', 'word/header1.xml')).toBeNull();
+  });
+
+  it('keeps the place of a paragraph whose text alone changed, and drops it otherwise', () => {
+    const el = document.createElement('div');
+    el.innerHTML = `<header class="doc-header">${mappedPartParagraphs(header, 'word/header1.xml')}</header>`;
+    const shown = noteShownPartParagraphs(el);
+    const [first, ref, box] = Array.from(el.querySelectorAll('p'));
+    (ref as HTMLElement).textContent = 'N/Réf. :\t{{numero_reference}}';
+    (box as HTMLElement).innerHTML = '<em>Boîte</em>';
+    markPartsForSave(el, shown);
+    expect(first?.getAttribute('data-wh-same')).toBe('1');
+    expect(ref?.getAttribute('data-wh')).toBe('word/header1.xml#2');
+    expect(ref?.hasAttribute('data-wh-same')).toBe(false);
+    expect(box?.hasAttribute('data-wh')).toBe(false);
   });
 });
