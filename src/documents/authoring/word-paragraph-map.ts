@@ -194,8 +194,10 @@ export function mapPage(page: ParentNode, shown: ShownParagraphs | null): PageMa
   const out: PageMapping = { mapped: new Map(), rebuilt: false };
   if (!shown) return out;
   const body = bodyOf(page);
+  const heir = heirs(body, shown);
   let last = -1;
   const present = new Set<number>();
+  if (strays(page).length > 0) out.rebuilt = true;
   const walk = (node: ParentNode) => {
     for (const c of Array.from(node.childNodes)) {
       if (!(c instanceof Element)) {
@@ -204,7 +206,7 @@ export function mapPage(page: ParentNode, shown: ShownParagraphs | null): PageMa
       }
       const at = c.hasAttribute('data-wp') ? Number(c.getAttribute('data-wp')) : Number.NaN;
       const before = shown.get(at);
-      if (before && at > last) {
+      if (before && at > last && heir.get(at) === c) {
         last = at;
         const now = blockProfile(c);
         const also = (c.getAttribute('data-wp-also') ?? '').split(',').filter((x) => /^\d+$/.test(x));
@@ -223,6 +225,51 @@ export function mapPage(page: ParentNode, shown: ShownParagraphs | null): PageMa
   };
   walk(body);
   for (const at of shown.keys()) if (!present.has(at)) out.rebuilt = true;
+  return out;
+}
+
+const common = (a: string, b: string): number => {
+  let pre = 0;
+  while (pre < a.length && pre < b.length && a[pre] === b[pre]) pre++;
+  let suf = 0;
+  while (suf < a.length - pre && suf < b.length - pre && a[a.length - 1 - suf] === b[b.length - 1 - suf]) suf++;
+  return pre + suf;
+};
+
+/**
+ * Of the blocks carrying one position (the browser copies it to both halves of a paragraph
+ * split with Enter), the one that kept most of the paragraph's text stands for it.
+ */
+function heirs(body: ParentNode, shown: ShownParagraphs): Map<number, Element> {
+  const out = new Map<number, Element>();
+  const score = new Map<number, number>();
+  for (const el of Array.from(body.querySelectorAll('[data-wp]'))) {
+    const at = Number(el.getAttribute('data-wp'));
+    const before = shown.get(at);
+    if (!before) continue;
+    const s = common(before.text, blockProfile(el).text);
+    if (!out.has(at) || s > (score.get(at) as number)) {
+      out.set(at, el);
+      score.set(at, s);
+    }
+  }
+  return out;
+}
+
+const PAGE_PARTS = '.doc-body, .doc-header, .doc-footer';
+
+/** Content put on the page outside its header, body and footer (a field inserted at the very end). */
+function strays(page: ParentNode): Node[] {
+  if (!page.querySelector('.doc-body')) return [];
+  const out: Node[] = [];
+  const walk = (node: ParentNode) => {
+    for (const c of Array.from(node.childNodes)) {
+      if (c instanceof Element && c.matches(PAGE_PARTS)) continue;
+      if (c instanceof Element && c.querySelector(PAGE_PARTS)) walk(c);
+      else if (hasContent(c)) out.push(c);
+    }
+  };
+  walk(page);
   return out;
 }
 
@@ -345,6 +392,8 @@ export function markPartsForSave(copy: HTMLElement, shown: Map<string, BlockProf
 export function markPageForSave(copy: HTMLElement, shown: ShownParagraphs | null): boolean {
   const mapping = mapPage(copy, shown);
   let body = copy.querySelector('.doc-body');
+  // What lies outside the body goes at its end, to be converted like any new passage.
+  if (body && shown) body.append(...strays(copy));
   if (!body && shown) {
     body = copy.ownerDocument.createElement('div');
     body.className = 'doc-body';

@@ -103,6 +103,23 @@ describe('what the save can write into the Word file', () => {
       changed: [2],
     },
     {
+      name: 'a blank line made with Enter before a paragraph',
+      edit: (p: HTMLElement) => {
+        const copy = $(p, 2).cloneNode(false) as HTMLElement;
+        copy.innerHTML = '<br>';
+        $(p, 2).before(copy);
+      },
+      rebuilt: false,
+      changed: [],
+    },
+    {
+      name: 'a field put at the very end of the page, after the body',
+      edit: (p: HTMLElement) =>
+        p.insertAdjacentHTML('beforeend', '<span class="field-token" data-field="x">{{x}}</span>'),
+      rebuilt: true,
+      changed: [],
+    },
+    {
       name: 'a picture taken out',
       edit: (p: HTMLElement) => $(p, 6).querySelector('img')?.remove(),
       rebuilt: true,
@@ -140,6 +157,9 @@ describe('what the save can write into the Word file', () => {
     expect(markPageForSave(p, shown)).toBe(true);
     const body = p.querySelector('.doc-body') as HTMLElement;
     expect(body.getAttribute('data-wp-shown')).toBe('0,2,4-6');
+    p.insertAdjacentHTML('beforeend', '<p>Après le pied</p>');
+    markPageForSave(p, shown);
+    expect(body.lastElementChild?.textContent).toBe('Après le pied');
     expect(p.querySelector('p.text-right')?.hasAttribute('data-wp')).toBe(false);
     expect($(p, 0).getAttribute('data-wp-same')).toBe('1');
     expect($(p, 4).hasAttribute('data-wp-same')).toBe(false);
