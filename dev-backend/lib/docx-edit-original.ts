@@ -179,6 +179,39 @@ function twins(paragraphs: XmlElement[]): Map<XmlElement, XmlElement> {
 }
 
 const CUT = (n: number) => `TQ-PASSAGE-${n}-CUT`;
+const EMU_PER_PX = 9525;
+
+/**
+ * The original's pictures by their bytes (in base-64), with the size the letter prints them
+ * at: a picture of the letter that lands in a rebuilt passage keeps that size instead of
+ * taking its pixel size.
+ */
+async function pictureSizes(zip: JSZip, main: string, xml: string): Promise<Map<string, { w: number; h: number }>> {
+  const out = new Map<string, { w: number; h: number }>();
+  const rels = parseRelationships((await readText(zip, relsPathOf(main))) ?? '');
+  const images = new Map(rels.filter((r) => !r.external && r.type.endsWith('/image')).map((r) => [r.id, r.target]));
+  for (const m of xml.matchAll(/<wp:(inline|anchor)\b[\s\S]*?<\/wp:\1>/g)) {
+    const extent = /<wp:extent cx="(\d+)" cy="(\d+)"/.exec(m[0]);
+    const embed = /r:embed="([^"]+)"/.exec(m[0])?.[1];
+    const target = embed ? images.get(embed) : undefined;
+    if (!extent || !target) continue;
+    const data = await zip.file(resolveTarget(main, target))?.async('base64');
+    if (data && !out.has(data)) {
+      out.set(data, { w: Math.round(Number(extent[1]) / EMU_PER_PX), h: Math.round(Number(extent[2]) / EMU_PER_PX) });
+    }
+  }
+  return out;
+}
+
+function withPictureSizes(html: string, sizes: Map<string, { w: number; h: number }>): string {
+  if (sizes.size === 0) return html;
+  return html.replace(/<img\b[^>]*>/gi, (tag) => {
+    if (/\swidth\s*=/i.test(tag)) return tag;
+    const data = /\ssrc="data:image\/[\w.+-]+;base64,([^"]+)"/i.exec(tag)?.[1];
+    const size = data ? sizes.get(data) : undefined;
+    return size ? tag.replace(/^<img\b/i, `<img width="${size.w}" height="${size.h}"`) : tag;
+  });
+}
 
 /** Converts the unmapped passages in one go and cuts the converted body back into them. */
 async function convertPassages(
@@ -189,7 +222,8 @@ async function convertPassages(
   options: HtmlDocxOptions,
 ): Promise<{ nodes: XmlNode[][]; root: string | null }> {
   if (passages.length === 0) return { nodes: [], root: null };
-  const html = passages.map((p, i) => `${p.html}<p>${CUT(i)}</p>`).join('');
+  const sizes = await pictureSizes(zip, main, xml);
+  const html = passages.map((p, i) => `${withPictureSizes(p.html, sizes)}<p>${CUT(i)}</p>`).join('');
   const converted = await docxFromHtml(`<div class="doc-body">${html}</div>`, options);
   const { body, root } = await carryConvertedBody(zip, main, xml, converted);
   const tree = parseXml(`<w:body>${body}</w:body>`);

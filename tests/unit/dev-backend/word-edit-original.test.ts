@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { docxFromEditedPage, editOriginalDocx } from '../../../dev-backend/lib/docx-edit-original';
 import { isWellFormedXml } from '../../../dev-backend/lib/docx-package';
 import { buildLetter, p, run, table, textBox } from '../../fixtures/agency-letters';
+import { pickupOrder } from '../../helpers/agency-word-letters';
 
 // The stand-in writes the page's edits into the Word file it stores: positions name the main
 // part's paragraphs in document order (a text box's two copies count as they stand).
@@ -142,5 +143,28 @@ describe('the header the page shows', () => {
     expect(await zip.file('word/styles.xml')?.async('string')).toBe(
       await zip0.file('word/styles.xml')?.async('string'),
     );
+  });
+});
+
+describe('pictures in a rebuilt passage', () => {
+  it('keep the size the letter prints them at, not their pixel size', async () => {
+    const { bytes } = await pickupOrder();
+    const zip = await JSZip.loadAsync(bytes);
+    const xml = (await zip.file('word/document.xml')?.async('string')) ?? '';
+    const paragraphs = xml.match(/<w:p\b[^>]*?(?:\/>|>[\s\S]*?<\/w:p>)/g) ?? [];
+    const at = paragraphs.findIndex((x) => x.includes('<wp:inline'));
+    const media = Object.keys(zip.files).filter((n) => n.startsWith('word/media/'));
+    // The signature (3.5 × 1.3 cm, 80 × 30 pixels) is the inline picture.
+    const signature = await Promise.all(media.map((n) => zip.file(n)?.async('base64') as Promise<string>));
+    const png = signature.find((b64) => Buffer.from(b64, 'base64').readUInt32BE(16) === 80) as string;
+    const out = await editOriginalDocx(
+      bytes,
+      body(String(at), `<p><b>Signé :</b> <img src="data:image/png;base64,${png}"></p>`),
+    );
+    const edited = (await (await JSZip.loadAsync(out as Buffer)).file('word/document.xml')?.async('string')) ?? '';
+    const after = edited.slice(edited.indexOf('Signé'));
+    const extent = /<wp:extent cx="(\d+)" cy="(\d+)"/.exec(after);
+    expect(Number(extent?.[1]) / 360000).toBeCloseTo(3.5, 1);
+    expect(Number(extent?.[2]) / 360000).toBeCloseTo(1.3, 1);
   });
 });
