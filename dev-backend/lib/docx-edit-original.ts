@@ -372,6 +372,18 @@ function removeParagraphs(gone: Set<XmlElement>): void {
   }
 }
 
+/** The page's pictures that come from the letter, at the letter's size. */
+async function sizedAsOriginal(original: Uint8Array, markup: string): Promise<string> {
+  try {
+    const zip = await JSZip.loadAsync(original);
+    const main = await findMainPart(zip);
+    const xml = main ? await readText(zip, main) : null;
+    return main && xml ? withPictureSizes(markup, await pictureSizes(zip, main, xml)) : markup;
+  } catch {
+    return markup;
+  }
+}
+
 /**
  * The Word file for the edited page: the original with the page's edits when the page says
  * which paragraphs it shows, else the page converted, inside the original's letterhead.
@@ -390,7 +402,7 @@ export async function docxFromEditedPage(
       warn(err, 'page edits not written into the original Word file, page converted');
     }
   }
-  const data = await docxFromHtml(markup, options);
+  const data = await docxFromHtml(original ? await sizedAsOriginal(original, markup) : markup, options);
   if (!original) return data;
   try {
     return await keepLetterhead(original, data);
