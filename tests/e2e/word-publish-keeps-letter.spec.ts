@@ -10,6 +10,7 @@ import {
   otherParts,
   paragraphTexts,
   pickupOrder,
+  portraitLandscapeNotice,
   runsWithText,
   threePageContract,
 } from '../helpers/agency-word-letters';
@@ -323,5 +324,43 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
     expect(await otherParts(stored)).toEqual(await otherParts(letter.bytes));
     expect(formattingSkeleton(after)).toBe(formattingSkeleton(before));
     expect(paragraphTexts(after)).toEqual(expectedTexts(paragraphTexts(before), letter));
+  });
+
+  test('a letter of an import queue is stored as its own file too', async ({
+    page,
+    seedUser,
+    signInAs,
+    baseURL,
+    dropTemplates,
+  }) => {
+    const first = await portraitLandscapeNotice();
+    const second = await pickupOrder();
+    const staff = await seedUser({ role: 'admin' });
+    await signInAs(page, staff);
+    await openImport(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '📚 Importer plusieurs modèles Word' }).click();
+    await (await chooser).setFiles([
+      { name: 'avis.docx', mimeType: DOCX, buffer: first.bytes },
+      { name: 'bon.docx', mimeType: DOCX, buffer: second.bytes },
+    ]);
+    await expect(page.locator('#wi-multi-badge')).toHaveText('📁 Modèle 1 / 2');
+    await markPassages(page, first);
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/templates',
+    );
+    const replaced = page.waitForResponse((r) => r.url().endsWith('/docx-from-html'));
+    await page.getByRole('button', { name: '📝 Brouillon' }).click();
+    const id = ((await (await created).json()) as { id: string }).id;
+    dropTemplates.push(id);
+    expect((await replaced).ok()).toBe(true);
+    const stored = await storedFile(baseURL as string, staff.access, id);
+    const before = await mainPart(first.bytes);
+    const after = await mainPart(stored);
+    expect(await otherParts(stored)).toEqual(await otherParts(first.bytes));
+    expect(formattingSkeleton(after)).toBe(formattingSkeleton(before));
+    expect(paragraphTexts(after)).toEqual(expectedTexts(paragraphTexts(before), first));
+    // The queue moves on to the next letter.
+    await expect(page.locator('#wi-multi-badge')).toHaveText('📁 Modèle 2 / 2');
   });
 });
