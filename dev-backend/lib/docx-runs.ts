@@ -187,7 +187,7 @@ const SPACES = new Set([' ', '\u00A0', '\u202F']);
 const same = (a: string, b: string) => a === b || (SPACES.has(a) && SPACES.has(b));
 
 /** Cells compared at most; a longer paragraph is replaced as one stretch. */
-const MAX_CELLS = 4_000_000;
+const MAX_CELLS = 1_000_000;
 
 export interface Hunk {
   from: number;
