@@ -1,5 +1,7 @@
+import { hex as dingbat } from 'dingbat-to-unicode';
 import {
   appendChild,
+  attr,
   childElements,
   cloneNode,
   element,
@@ -52,6 +54,13 @@ function itemText(item: XmlElement): string {
       return '\u2011';
     case 'w:softHyphen':
       return '\u00AD';
+    case 'w:sym': {
+      // A Symbol or Wingdings character reads as the page shows it (a box, a tick, a bullet).
+      const font = attr(item, 'w:font') ?? '';
+      const char = attr(item, 'w:char') ?? '';
+      const u = dingbat(font, char) ?? (/^F0..$/i.test(char) ? dingbat(font, char.slice(2)) : undefined);
+      return u?.string ?? '';
+    }
     default:
       return '';
   }

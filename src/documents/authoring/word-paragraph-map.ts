@@ -1,3 +1,4 @@
+import { hex as dingbat } from 'dingbat-to-unicode';
 import { escHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { headerFooterParts, loadZip, mainPartName } from '../word-reader';
@@ -307,6 +308,12 @@ function wordParagraphText(p: Element): string {
         else if (item.nodeName === 'w:cr') out += '\n';
         else if (item.nodeName === 'w:noBreakHyphen') out += '\u2011';
         else if (item.nodeName === 'w:softHyphen') out += '\u00AD';
+        else if (item.nodeName === 'w:sym') {
+          const font = item.getAttribute('w:font') ?? '';
+          const char = item.getAttribute('w:char') ?? '';
+          out +=
+            (dingbat(font, char) ?? (/^F0..$/i.test(char) ? dingbat(font, char.slice(2)) : undefined))?.string ?? '';
+        }
       }
     }
   };

@@ -120,6 +120,12 @@ describe('writing the page editor text into the Word runs', () => {
       runs: ['|Nom\u00A0: ', '|{{nom_client}}'],
     },
     {
+      name: 'a Wingdings box before the mark is read as the page shows it and stays a symbol',
+      inner: `<w:r><w:sym w:font="Wingdings" w:char="F06F"/></w:r>${r(' Import : ....')}`,
+      text: `${String.fromCodePoint(0x1f78f)} Import : {{mode_transport}}`,
+      runs: ['|[w:sym]', '| Import : ', '|{{mode_transport}}'],
+    },
+    {
       name: 'an empty paragraph takes the properties of its mark',
       inner: '<w:pPr><w:jc w:val="right"/><w:rPr><w:rFonts w:ascii="Arial"/></w:rPr></w:pPr>',
       text: 'Cotonou, le {{date_lettre}}',

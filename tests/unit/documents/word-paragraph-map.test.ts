@@ -178,11 +178,11 @@ describe('what the save can write into the Word file', () => {
 
 describe('the header and footer paragraphs', () => {
   const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:mc="mc"';
-  const header = `<w:hdr ${W}><w:p><w:r><w:t>TRANSIT DU GOLFE</w:t></w:r></w:p><w:p/><w:p><w:r><w:t xml:space="preserve">N/Réf. :</w:t><w:tab/><w:t>CC-14</w:t></w:r><w:r><mc:AlternateContent><mc:Choice><w:drawing><w:p><w:r><w:t>Boîte</w:t></w:r></w:p></w:drawing></mc:Choice><mc:Fallback><w:pict><w:p><w:r><w:t>Boîte</w:t></w:r></w:p></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p></w:hdr>`;
+  const header = `<w:hdr ${W}><w:p><w:r><w:t>TRANSIT DU GOLFE</w:t></w:r></w:p><w:p/><w:p><w:r><w:sym w:font="Wingdings" w:char="F028"/><w:t xml:space="preserve">N/Réf. :</w:t><w:tab/><w:t>CC-14</w:t></w:r><w:r><mc:AlternateContent><mc:Choice><w:drawing><w:p><w:r><w:t>Boîte</w:t></w:r></w:p></w:drawing></mc:Choice><mc:Fallback><w:pict><w:p><w:r><w:t>Boîte</w:t></w:r></w:p></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p></w:hdr>`;
 
   it('shows each non-blank paragraph once, naming its part and its position, tabs included', () => {
     expect(mappedPartParagraphs(header, 'word/header1.xml')).toBe(
-      '<p data-wh="word/header1.xml#0">TRANSIT DU GOLFE</p><p data-wh="word/header1.xml#2">N/Réf. :\tCC-14</p><p data-wh="word/header1.xml#4">Boîte</p>',
+      `<p data-wh="word/header1.xml#0">TRANSIT DU GOLFE</p><p data-wh="word/header1.xml#2">${String.fromCodePoint(0x1f57f)}N/Réf. :\tCC-14</p><p data-wh="word/header1.xml#4">Boîte</p>`,
     );
     expect(mappedPartParagraphs('<w:hdr><w:p>', 'word/header1.xml')).toBeNull();
   });
@@ -192,7 +192,7 @@ describe('the header and footer paragraphs', () => {
     el.innerHTML = `<header class="doc-header">${mappedPartParagraphs(header, 'word/header1.xml')}</header>`;
     const shown = noteShownPartParagraphs(el);
     const [first, ref, box] = Array.from(el.querySelectorAll('p'));
-    (ref as HTMLElement).textContent = 'N/Réf. :\t{{numero_reference}}';
+    (ref as HTMLElement).textContent = `${String.fromCodePoint(0x1f57f)}N/Réf. :\t{{numero_reference}}`;
     (box as HTMLElement).innerHTML = '<em>Boîte</em>';
     markPartsForSave(el, shown);
     expect(first?.getAttribute('data-wh-same')).toBe('1');
