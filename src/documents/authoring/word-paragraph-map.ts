@@ -76,6 +76,8 @@ export function anchorsToPositions(markup: string): string {
 
 export interface BlockProfile {
   tag: string;
+  /** The block's own look (class, style, alignment) and where it sits (a cell, a list, a quotation). */
+  frame: string;
   text: string;
   /** The inline formatting of each character of the text. */
   looks: string[];
@@ -113,8 +115,24 @@ function lookOf(el: Element): string {
 
 const isOwnBlock = (el: Element) => el.tagName === 'UL' || el.tagName === 'OL' || el.hasAttribute('data-wp');
 
+const FRAME_ROOT = '.doc-body, .doc-header, .doc-footer, #wi-editor-canvas';
+
+function frameOf(block: Element): string {
+  const own = ['class', 'style', 'align', 'dir'].map((a) => block.getAttribute(a) ?? '').join('|');
+  const chain: string[] = [];
+  for (let at = block.parentElement; at && !at.matches(FRAME_ROOT); at = at.parentElement) chain.push(at.tagName);
+  return `${own}@${chain.join('<')}`;
+}
+
 export function blockProfile(block: Element): BlockProfile {
-  const out: BlockProfile = { tag: block.tagName, text: '', looks: [], pictures: [], foreign: false };
+  const out: BlockProfile = {
+    tag: block.tagName,
+    frame: frameOf(block),
+    text: '',
+    looks: [],
+    pictures: [],
+    foreign: false,
+  };
   const add = (text: string, look: string) => {
     out.text += text;
     for (let i = 0; i < text.length; i++) out.looks.push(look);
@@ -159,7 +177,7 @@ export function noteShownParagraphs(page: ParentNode): ShownParagraphs | null {
 
 /** Whether the block changed only in its text: same kind, same pictures, kept letters keep their look. */
 function onlyTextChanged(before: BlockProfile, now: BlockProfile): boolean {
-  if (before.foreign || now.foreign || before.tag !== now.tag) return false;
+  if (before.foreign || now.foreign || before.tag !== now.tag || before.frame !== now.frame) return false;
   if (before.pictures.join('\n') !== now.pictures.join('\n')) return false;
   const a = before.text;
   const b = now.text;

@@ -120,6 +120,22 @@ describe('what the save can write into the Word file', () => {
       changed: [],
     },
     {
+      name: 'a paragraph centred from the toolbar',
+      edit: (p: HTMLElement) => $(p, 0).setAttribute('style', 'text-align: center;'),
+      rebuilt: true,
+      changed: [],
+    },
+    {
+      name: 'a paragraph indented into a quotation',
+      edit: (p: HTMLElement) => {
+        const quote = document.createElement('blockquote');
+        $(p, 0).before(quote);
+        quote.append($(p, 0));
+      },
+      rebuilt: true,
+      changed: [],
+    },
+    {
       name: 'a picture taken out',
       edit: (p: HTMLElement) => $(p, 6).querySelector('img')?.remove(),
       rebuilt: true,
