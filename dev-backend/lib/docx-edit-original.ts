@@ -63,7 +63,8 @@ function blockText(el: HElement): string {
     }
   };
   for (const c of childrenOf(el)) walk(c);
-  return out;
+  // An emptied block holds the browser's own line break.
+  return out === '\n' ? '' : out;
 }
 
 const hasMapped = (n: HNode): boolean => isElement(n) && (wpOf(n) !== null || childrenOf(n).some((c) => hasMapped(c)));

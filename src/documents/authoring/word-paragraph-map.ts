@@ -152,6 +152,11 @@ export function blockProfile(block: Element): BlockProfile {
     }
   };
   walk(block, '');
+  // The browser keeps an emptied block open with a line break of its own.
+  if (out.text === '\n') {
+    out.text = '';
+    out.looks = [];
+  }
   return out;
 }
 

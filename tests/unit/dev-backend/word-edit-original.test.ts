@@ -114,6 +114,12 @@ describe('writing the page onto the stored Word file', () => {
     expect(zip.file('word/media/edit-1.png')).not.toBeNull();
   });
 
+  it("empties a paragraph whose text was all deleted, without writing the browser's line break into it", async () => {
+    const out = await editOriginalDocx(await letter(), body('1', '<p data-wp="1"><br></p>'));
+    const xml = await mainXml(out as Buffer);
+    expect(xml).toContain('<w:p><w:pPr><w:jc w:val="right"/></w:pPr><w:proofErr w:type="spellStart"/></w:p>');
+  });
+
   it('ignores positions out of range, repeated or going back', async () => {
     const out = await editOriginalDocx(
       await letter(),
