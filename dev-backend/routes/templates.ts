@@ -14,7 +14,6 @@ import {
   Type,
   answers,
 } from '../lib/schemas';
-import { createFillPool } from '../lib/fill-pool';
 import {
   createTemplate,
   deleteTemplate,
@@ -123,10 +122,8 @@ export const templateMembers = {
 const idOnly = { params: IdParamsSchema, body: NoBody };
 
 const templates: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
-  const fillPool = createFillPool();
+  const { db, fills: fillPool } = app.ctx;
   auditWrites(app, db, 'template');
-  app.addHook('onClose', () => fillPool.close());
 
   app.get(
     '/templates',
