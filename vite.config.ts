@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { areaPreload } from './scripts/vite-area-preload';
-import { bootScripts } from './scripts/vite-boot-scripts';
-import { chunkName, manualChunk } from './scripts/vite-chunks';
+import { areaPreload } from './scripts/vite-area-preload.ts';
+import { bootScripts } from './scripts/vite-boot-scripts.ts';
+import { chunkName, manualChunk } from './scripts/vite-chunks.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 
 // The single page and the side pages beside it, each with its own external scripts.
 const PAGES = [
@@ -25,7 +26,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: '/',
-  plugins: [bootScripts(['head', 'body', 'theme']), areaPreload()],
+  plugins: [bootScripts(['head', 'body', 'theme']), areaPreload(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

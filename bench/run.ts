@@ -25,3 +25,6 @@ await (await import('./screens')).benchScreens(process.argv.slice(2));
 await import('./documents');
 await import('./first-screen');
 await import('./letters');
+
+// ---- the stand-in under load: built files on the wire, the processed-BL list, fills after a start
+await (await import('./server-load')).benchServerLoad();

@@ -166,6 +166,8 @@ test('two-step verification: turning on, a held sign-in, attempts, and a remembe
   await signIn(page, u.row.email, u.password);
   await expect.poll(() => codeMails().length).toBe(4);
   await page.locator('#sec-remember-device').check();
+  // The box keeps the focus the user gave it: back to the first digit to type the code.
+  await page.locator('#sec-otp-0').click();
   await typeCode(page, codeIn(codeMails()[3]));
   await expect(page.locator('#view-dashboard')).toBeVisible();
   expect(await stored(page, 'tq_access')).not.toBeNull();
@@ -372,4 +374,96 @@ test('the information-change page shows values as text and applies an accepted c
     '✓ Modifications appliquées avec succès. Tu peux te reconnecter à ton compte.',
   );
   expect(getUserById(api.db, u.row.id)?.full_name).toBe('Awa <b>Diallo</b>');
+});
+
+test('a user name signs in only once an information change has given the account one', async ({
+  page,
+  seedUser,
+  backend,
+}) => {
+  const u = await seedUser({ fullName: 'Awa Koné' });
+  const staff = await seedUser({ role: 'admin' });
+  const signIn = async () => {
+    await page.goto('/');
+    await page.locator('#nav-guest').getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator('#login-email').fill('awa.kone');
+    await page.locator('#login-password').fill(u.password);
+    await page.locator('#login-form').getByRole('button', { name: 'Se connecter' }).click();
+  };
+  await signIn();
+  await expect(page.locator('#login-msg')).toHaveText('Email ou mot de passe incorrect.');
+
+  const res = await fetch(`${backend.baseURL}/api/admin/users/${u.row.id}/request-info-change`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.access}` },
+    body: JSON.stringify({ changes: { username: 'awa.kone' } }),
+  });
+  expect(res.status).toBe(201);
+  const mail = mailsTo(`${backend.dataDir}/outbox`, u.row.email).at(-1);
+  await page.goto(mail?.body.match(/https?:\/\/\S*validate-info-change\.html\?token=[\w%-]+/)?.[0] ?? '');
+  await page.getByRole('button', { name: '✓ Accepter les modifications' }).click();
+  await expect(page.locator('#ic-content')).toContainText('✓ Modifications appliquées avec succès.');
+
+  await signIn();
+  await expect(page.locator('#dash-home')).toBeVisible();
+  await expect(page.locator('#nav-username')).toContainText('Awa');
+});
+
+test('"log out other devices" ends the other sessions on the backend, and says so only then', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const u = await seedUser();
+  // Another device signed in to the same account.
+  const other = await request.post('/api/auth/login', { data: { email: u.row.email, password: u.password } });
+  const { refreshToken } = (await other.json()) as { refreshToken: string };
+  await signInAs(page, u);
+  await page.goto('/#/dashboard');
+  await page.evaluate((userId) => {
+    const now = new Date().toISOString();
+    const row = (id: string, token: string) => ({
+      id,
+      userId,
+      session_token: token,
+      device_info: 'Chrome / Linux',
+      device_fp: 'fp',
+      ip_address: '10.0.0.1',
+      last_active: now,
+      created_at: now,
+      is_active: true,
+    });
+    localStorage.setItem(
+      'tq_security_sessions',
+      JSON.stringify([row('s-here', 'here'), row('s-a', 'a'), row('s-b', 'b')]),
+    );
+    localStorage.setItem('tq_current_session_token', JSON.stringify('here'));
+  }, u.row.id);
+  await openProfile(page);
+
+  // The backend refuses once: the page says so and keeps the list.
+  let refuse = true;
+  await page.route('**/api/auth/sessions/end-others', (route) =>
+    refuse
+      ? route.fulfill({ status: 503, json: { error: { code: 'UNAVAILABLE', message: 'Indisponible' } } })
+      : route.continue(),
+  );
+  const button = page.getByRole('button', { name: 'Déconnecter tous les autres appareils' });
+  await button.click();
+  await expect(page.locator('.toast')).toContainText([
+    "Les autres appareils n'ont pas pu être déconnectés. Réessayez.",
+  ]);
+  await expect(page.locator('.toast')).not.toContainText(['Tous les autres appareils ont été déconnectés.']);
+  expect((await request.post('/api/auth/refresh', { data: { refreshToken } })).status()).toBe(200);
+
+  refuse = false;
+  const again = await request.post('/api/auth/login', { data: { email: u.row.email, password: u.password } });
+  const second = ((await again.json()) as { refreshToken: string }).refreshToken;
+  await button.click();
+  await expect(page.locator('.toast').last()).toContainText('Tous les autres appareils ont été déconnectés.');
+  expect((await request.post('/api/auth/refresh', { data: { refreshToken: second } })).status()).toBe(401);
+  // This device goes on.
+  await page.reload();
+  await expect(page.locator('#profile-security-section')).toContainText('Sessions actives');
 });
