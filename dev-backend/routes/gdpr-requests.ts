@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { OkIdAnswer, answers } from '../lib/schemas';
 
 // Data-rights requests from the legal pages. Sent without an account, so the form's rules are
 // checked again here and the one optional evidence file must really be a PDF, JPEG or PNG.
@@ -86,7 +87,9 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
   // Only requests kept count: a refused form stores nothing.
   const kept = keyedLimiter(app, GDPR_LIMITS.perAddress);
 
-  app.post('/legal/gdpr-request', { config: { access: 'public' } }, async (req, reply) => {
+  // A multipart form, read part by part below: only the answer is declared.
+  const schema = { response: answers({ 201: OkIdAnswer }) };
+  app.post('/legal/gdpr-request', { config: { access: 'public' }, schema }, async (req, reply) => {
     if (!req.isMultipart()) throw invalid('form', 'Envoyez la demande avec le formulaire (multipart)');
     const key = `ip:${req.ip}`;
     const wait = await kept.peek(req, key);
