@@ -20,7 +20,7 @@ let sa: Awaited<ReturnType<Be['user']>>;
 const ids: Record<string, string> = {};
 const FIELD = { id: 'nom_client', label: 'Nom du client', type: 'text', required: true, order: 1 };
 
-const inject = (method: string, url: string, payload?: unknown) =>
+const inject = (method: string, url: string, payload?: Record<string, unknown>) =>
   be.app.inject({ method: method as 'GET', url, headers: sa.auth, ...(payload === undefined ? {} : { payload }) });
 
 beforeAll(async () => {
