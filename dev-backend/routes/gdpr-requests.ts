@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
@@ -71,7 +72,8 @@ export function checkGdprFields(raw: Record<string, string | undefined>): Fields
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Pièce justificative trop volumineuse (max 5 Mo)');
 const oneFile = () => invalid('evidence', 'Une seule pièce justificative est acceptée (champ « evidence »)');
 
-const gdprRequests: FastifyPluginAsync = async (app) => {
+const gdprRequests: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.ctx;
   await app.register(multipart, {
     limits: { fileSize: GDPR_MAX_EVIDENCE_BYTES, files: 1, fields: 8, fieldSize: 16 * 1024, parts: 9 },
