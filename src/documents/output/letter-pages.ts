@@ -1,4 +1,6 @@
 import { sanitizeInPlace } from '../../shell/sanitize';
+import { loadZip } from '../word-reader';
+import { expandSimpleFields, numberPages, prepareModel, type SectionProps, type WordModel } from './letter-model';
 
 // The forwarder's letter as Word lays it out: the filled .docx drawn page by page by a
 // renderer of Word pages, each page at its section's size and orientation with its header
@@ -17,18 +19,6 @@ interface DocxPreview {
   ): Promise<unknown>;
   parseAsync?(data: LetterBytes, options?: Record<string, unknown>): Promise<WordModel>;
   renderDocument?(doc: WordModel, options?: Record<string, unknown>): Promise<Node[]>;
-}
-
-interface ModelElement {
-  type?: string;
-  className?: string;
-  pageBreakBefore?: boolean;
-  sectionProps?: { type?: string } | null;
-  children?: ModelElement[];
-  break?: string;
-}
-interface WordModel {
-  documentPart?: { body?: { children?: ModelElement[]; props?: { type?: string } } };
 }
 
 /**
@@ -163,18 +153,48 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
     useBase64URL: true,
     experimental: true,
   };
+  let sections: SectionProps[] = [];
   if (renderer.parseAsync && renderer.renderDocument) {
-    const doc = await renderer.parseAsync(bytes, options);
-    breakPagesAtSections(doc);
-    tagBlocks(doc);
+    const file = await withLongFields(bytes);
+    const doc = await renderer.parseAsync(file, options);
+    sections = prepare(doc);
     for (const n of await renderer.renderDocument(doc, options)) (n.nodeName === 'STYLE' ? styles : body).append(n);
-    models.set(root, { renderer, bytes, options, breaks: [] });
+    models.set(root, { renderer, bytes: file, options, breaks: [], sections });
   } else {
     await renderer.renderAsync(bytes, body, styles, options);
   }
   root.append(body, styles);
-  finish(root);
+  finish(root, sections);
   return root;
+}
+
+/** The file's parts with their short fields written in the long form; the same bytes when none has one. */
+async function withLongFields(bytes: LetterBytes): Promise<LetterBytes> {
+  const JSZip = await loadZip();
+  if (!JSZip) return bytes;
+  try {
+    const zip = await JSZip.loadAsync(bytes);
+    let changed = false;
+    for (const name of Object.keys(zip.files)) {
+      if (!/^word\/[^/]+\.xml$/.test(name)) continue;
+      const xml = await zip.file(name)?.async('string');
+      if (!xml?.includes('fldSimple')) continue;
+      zip.file(name, expandSimpleFields(xml));
+      changed = true;
+    }
+    return changed ? await zip.generateAsync({ type: 'uint8array', compression: 'STORE' }) : bytes;
+  } catch {
+    // Not an archive: the renderer says so itself.
+    return bytes;
+  }
+}
+
+/** What is set on a freshly read file before it is drawn. */
+function prepare(doc: WordModel): SectionProps[] {
+  const sections = prepareModel(doc);
+  breakPagesAtSections(doc);
+  tagBlocks(doc);
+  return sections;
 }
 
 /** An element of another namespace rebuilt as HTML, with its attributes and its children. */
@@ -205,10 +225,11 @@ export function textBoxesAsHtml(root: HTMLElement): void {
 }
 
 /** The sanitiser's pass over what the renderer drew, then the print rules for its pages. */
-function finish(root: HTMLElement): void {
+function finish(root: HTMLElement, sections: readonly SectionProps[]): void {
   textBoxesAsHtml(root);
   sanitizeInPlace(root);
   const pages = letterPages(root);
+  numberPages(pages, sections);
   for (const p of pages) p.style.setProperty('page', pageName(pageSizeOf(p)));
   const print = document.createElement('style');
   print.textContent = letterPrintCss(pages);
@@ -223,6 +244,7 @@ interface LetterModel {
   options: Record<string, unknown>;
   /** The blocks a page break was put before so far. */
   breaks: number[];
+  sections: SectionProps[];
 }
 const models = new WeakMap<HTMLElement, LetterModel>();
 const BLOCK_TAG = 'tq-b';
@@ -316,8 +338,7 @@ async function turnPages(root: HTMLElement): Promise<void> {
     model.breaks.push(...over);
     // Drawing changes the renderer's reading of the file: each drawing starts from a fresh one.
     const doc = await parseAsync.call(model.renderer, model.bytes, model.options);
-    breakPagesAtSections(doc);
-    tagBlocks(doc);
+    model.sections = prepare(doc);
     if (!breakBefore(doc, model.breaks)) return;
     const nodes = await renderDocument.call(model.renderer, doc, model.options);
     const body = document.createElement('div');
@@ -325,7 +346,7 @@ async function turnPages(root: HTMLElement): Promise<void> {
     styles.className = 'docx-letter-styles';
     for (const n of nodes) (n.nodeName === 'STYLE' ? styles : body).append(n);
     root.replaceChildren(body, styles);
-    finish(root);
+    finish(root, model.sections);
   }
 }
 
