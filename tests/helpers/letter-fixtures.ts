@@ -56,8 +56,9 @@ export const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
 const picture = (relId: string, cx: number, cy: number) =>
   `<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx}" cy="${cy}"/><wp:docPr id="1" name="Logo"/><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:pic><pic:nvPicPr><pic:cNvPr id="1" name="logo.png"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="${relId}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill><pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
 
-/** Where the logo goes in a header: a paragraph holding the picture (3.2 cm × 1.1 cm). */
-export const LOGO = '<!--logo-->';
+/** A paragraph holding a picture of the given size in EMU (the logo: 3.2 cm × 1.1 cm). */
+export const picturePara = (cx: number, cy: number) => `<!--picture:${cx}:${cy}-->`;
+export const LOGO = picturePara(1152000, 396000);
 
 // ---------------------------------------------------------------- the package
 
@@ -112,19 +113,27 @@ export async function buildDrawnLetter(o: DrawnLetterOptions): Promise<Buffer> {
     `<Relationship Id="rIdTheme" Type="${R}/theme" Target="theme/theme1.xml"/>`,
   ];
   let n = 0;
+  let pics = 0;
+  // Each picture mark of a part becomes a picture paragraph with its image and relationship.
+  const pictures = (file: string, xml: string): string => {
+    const partRels: string[] = [];
+    const out = xml.replace(/<!--picture:(\d+):(\d+)-->/g, (_m, cx: string, cy: string) => {
+      pics++;
+      zip.file(`word/media/image${pics}.png`, solidPng(120, 40, [23, 58, 94]));
+      partRels.push(`<Relationship Id="rIdPic${pics}" Type="${R}/image" Target="media/image${pics}.png"/>`);
+      return `<w:p>${picture(`rIdPic${pics}`, Number(cx), Number(cy))}</w:p>`;
+    });
+    if (partRels.length && file !== 'document.xml') {
+      zip.file(`word/_rels/${file}.rels`, `${XML}<Relationships xmlns="${PKG}">${partRels.join('')}</Relationships>`);
+    }
+    if (file === 'document.xml') rels.push(...partRels);
+    return out;
+  };
   const part = (kind: 'header' | 'footer', content: string): string => {
     n++;
     const file = `${kind}${n}.xml`;
     const tag = kind === 'header' ? 'hdr' : 'ftr';
-    let inner = content || '<w:p/>';
-    if (inner.includes(LOGO)) {
-      zip.file(`word/media/logo${n}.png`, solidPng(120, 40, [23, 58, 94]));
-      zip.file(
-        `word/_rels/${file}.rels`,
-        `${XML}<Relationships xmlns="${PKG}"><Relationship Id="rIdLogo" Type="${R}/image" Target="media/logo${n}.png"/></Relationships>`,
-      );
-      inner = inner.replace(LOGO, `<w:p>${picture('rIdLogo', 1152000, 396000)}</w:p>`);
-    }
+    const inner = pictures(file, content || '<w:p/>');
     zip.file(`word/${file}`, `${XML}<w:${tag} ${NS}>${inner}</w:${tag}>`);
     overrides.push(
       `<Override PartName="/word/${file}" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.${kind}+xml"/>`,
@@ -159,7 +168,10 @@ export async function buildDrawnLetter(o: DrawnLetterOptions): Promise<Buffer> {
     blocks.push(...body);
   });
   const lastSect = sectPr(o.sections[o.sections.length - 1] as SectionSetup);
-  zip.file('word/document.xml', `${XML}<w:document ${NS}><w:body>${blocks.join('')}${lastSect}</w:body></w:document>`);
+  zip.file(
+    'word/document.xml',
+    `${XML}<w:document ${NS}><w:body>${pictures('document.xml', blocks.join(''))}${lastSect}</w:body></w:document>`,
+  );
 
   const themeFont = o.themeBodyFont ?? 'Cambria';
   const normalRpr = o.normalFont
@@ -295,6 +307,19 @@ export function oddAndEvenPages(): Promise<Buffer> {
         header: { default: para('EN-TÊTE IMPAIR'), even: para('EN-TÊTE PAIR') },
         footer: { default: para('Pied impair'), even: para('Pied pair') },
         body: [para('Première page'), PAGE_BREAK, para('Deuxième page'), PAGE_BREAK, para('Troisième page')],
+      },
+    ],
+  });
+}
+
+/** A page whose one picture runs past the paper, as a scanned form pasted at full height does. */
+export function overfullPage(): Promise<Buffer> {
+  return buildDrawnLetter({
+    normalFont: 'Arial',
+    sections: [
+      {
+        footer: { default: para(AGENCY_FOOTER, '<w:jc w:val="center"/>') },
+        body: [para('Formulaire joint :'), picturePara(6120000, 9720000)],
       },
     ],
   });

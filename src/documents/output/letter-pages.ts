@@ -105,20 +105,28 @@ const pageName = (s: PageSize) => `tq-page-${Math.round(s.widthMm)}x${Math.round
  * print margins, since the Word page brings its own.
  */
 export function letterPrintCss(pages: readonly HTMLElement[]): string {
-  const sizes = new Map<string, string>();
+  const sizes = new Map<string, { w: string; h: string }>();
   for (const p of pages) {
     const name = pageName(pageSizeOf(p));
     // The sheet takes the page's own lengths, so that a page never runs onto a second sheet.
     const w = lengthMm(p.style.width) ? p.style.width : `${A4.widthMm}mm`;
     const h = lengthMm(p.style.minHeight) ? p.style.minHeight : `${A4.heightMm}mm`;
-    if (!sizes.has(name)) sizes.set(name, `${w} ${h}`);
+    if (!sizes.has(name)) sizes.set(name, { w, h });
   }
-  const rules = [...sizes].map(([name, size]) => `@page ${name}{size:${size};margin:0}`);
+  const rules = [...sizes].map(([name, { w, h }]) => `@page ${name}{size:${w} ${h};margin:0}`);
+  // A page drawn taller than its paper (a picture past the bottom) keeps to its sheet: the
+  // body gives way above the footer, a hair short of the sheet so that rounding opens none.
+  const sheets = [...sizes].map(
+    ([name, { h }]) =>
+      `.docx-letter section.${LETTER_CLASS}[data-sheet="${name}"]{height:calc(${h} - 1px)!important;min-height:0!important;overflow:hidden!important}`,
+  );
   // The style holders take no room: a box after the last page would otherwise open a sheet of its own.
   return `${rules.join('')}
 .docx-letter .docx-letter-styles{display:none}
 @media print{.docx-letter .${LETTER_CLASS}-wrapper{background:none!important;padding:0!important;display:block!important}
-.docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page}
+.docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page;break-inside:avoid}
+${sheets.join('\n')}
+.docx-letter section.${LETTER_CLASS}>article{flex:0 1 auto;min-height:0;overflow:hidden}
 .docx-letter section.${LETTER_CLASS}:last-of-type{break-after:auto}}`;
 }
 
@@ -230,7 +238,11 @@ function finish(root: HTMLElement, sections: readonly SectionProps[]): void {
   sanitizeInPlace(root);
   const pages = letterPages(root);
   numberPages(pages, sections);
-  for (const p of pages) p.style.setProperty('page', pageName(pageSizeOf(p)));
+  for (const p of pages) {
+    const name = pageName(pageSizeOf(p));
+    p.style.setProperty('page', name);
+    p.dataset.sheet = name;
+  }
   const print = document.createElement('style');
   print.textContent = letterPrintCss(pages);
   root.append(print);

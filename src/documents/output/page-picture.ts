@@ -37,15 +37,16 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-/** The SVG text that shows `region` of the page `el`, with the letter's style sheets. */
-export function pageSvg(el: HTMLElement, region: PictureRegion): string {
+/** The SVG text that shows `region` of the page `el`, with the letter's style sheets (and `extraCss`). */
+export function pageSvg(el: HTMLElement, region: PictureRegion, extraCss = ''): string {
   const letter = el.closest('.docx-letter') ?? el.parentElement ?? el;
   const css = Array.from(letter.querySelectorAll('style'))
     .map((s) => s.textContent ?? '')
-    .join('\n');
+    .join('\n')
+    .concat('\n', extraCss);
   const inherited = getComputedStyle(el.parentElement ?? el);
   const host = document.createElementNS(XHTML, 'div') as HTMLElement;
-  host.className = 'docx-letter';
+  host.className = 'docx-letter tq-picture';
   host.style.cssText = `width:${region.width}px;height:${region.height}px;overflow:hidden;background:#fff;margin:0;padding:0`;
   for (const p of INHERITED) host.style.setProperty(p, inherited.getPropertyValue(p));
   const sheet = document.createElementNS(XHTML, 'style');
@@ -64,8 +65,8 @@ export function pageSvg(el: HTMLElement, region: PictureRegion): string {
 }
 
 /** Draws `region` of the page on a new canvas at `region.scale`. */
-export async function drawPage(el: HTMLElement, region: PictureRegion): Promise<HTMLCanvasElement> {
-  const svg = pageSvg(el, region);
+export async function drawPage(el: HTMLElement, region: PictureRegion, extraCss = ''): Promise<HTMLCanvasElement> {
+  const svg = pageSvg(el, region, extraCss);
   const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(region.width * region.scale));
