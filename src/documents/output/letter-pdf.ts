@@ -1,8 +1,8 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { letterPages, letterSettled, type PageSize, pageSizeOf } from './letter-pages';
+import type { PictureExtras } from './page-picture';
 import {
   type Box,
-  forgetPageText,
   PICTURE_CSS,
   type PageText,
   type PdfFont,
@@ -19,8 +19,6 @@ import {
 
 export const PDF_SCALE = 2;
 export const PDF_JPEG_QUALITY = 0.9;
-/** Tallest canvas drawn in one go, in device pixels; browsers refuse much taller ones. */
-export const MAX_DRAW_PX = 16000;
 const PX_PER_MM = 96 / 25.4;
 
 export interface DrawRegion {
@@ -29,8 +27,8 @@ export interface DrawRegion {
   y: number;
   height: number;
 }
-/** Draws a region of an element (CSS pixels from its top) on a canvas, with extra style rules. */
-export type Rasterise = (el: HTMLElement, region: DrawRegion, extraCss?: string) => Promise<HTMLCanvasElement>;
+/** Draws a region of an element (CSS pixels from its top) on a canvas, leaving out what the extras say. */
+export type Rasterise = (el: HTMLElement, region: DrawRegion, extras?: PictureExtras) => Promise<HTMLCanvasElement>;
 /** A run of drawings sharing what the drawer learns of the page (styles, images); `end` lets it go. */
 export interface DrawSession {
   draw: Rasterise;
@@ -125,19 +123,6 @@ export function planSheets(pages: readonly HTMLElement[]): LetterSheet[] {
   return sheets;
 }
 
-function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) reject(new Error('JPEG encoding failed'));
-        else blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-      },
-      'image/jpeg',
-      quality,
-    );
-  });
-}
-
 const orientationOf = (s: PageSize) => (s.widthMm > s.heightMm ? 'landscape' : 'portrait');
 
 export interface LetterPdfLibs {
@@ -149,33 +134,54 @@ export interface LetterPdfLibs {
 const DESCENT: Record<PdfFont, number> = { helvetica: 0.212, times: 0.216, courier: 0.3 };
 const px = (v: number) => v / PX_PER_MM;
 
+/** Where a sheet's CSS pixels go on the PDF page: millimetres per pixel and the page's margins. */
+export interface SheetFrame {
+  mmPerPx: number;
+  left: number;
+  top: number;
+  /** Every piece under the picture, none drawn: the picture already shows the text. */
+  invisible?: boolean;
+}
+const FULL_PAGE: SheetFrame = { mmPerPx: 1 / PX_PER_MM, left: 0, top: 0 };
+
 /** Writes a sheet's text: in the PDF's fonts where they draw it, else invisibly over the picture. */
-export function writeSheetText(pdf: JsPdf, pieces: readonly TextPiece[], start: number, end: number): void {
+export function writeSheetText(
+  pdf: JsPdf,
+  pieces: readonly TextPiece[],
+  start: number,
+  end: number,
+  frame: SheetFrame = FULL_PAGE,
+): void {
+  const mm = (v: number) => v * frame.mmPerPx;
   for (const p of pieces) {
     const middle = p.y + p.h / 2;
     if (middle < start || middle >= end) continue;
-    const font = p.font ?? 'helvetica';
-    const text = p.font ? p.text : writableText(p.text);
+    const drawn = frame.invisible ? null : p.font;
+    const font = drawn ?? 'helvetica';
+    const text = drawn ? p.text : writableText(p.text);
     if (!text.trim()) continue;
-    pdf.setFont(font, p.font ? p.style : 'normal');
-    pdf.setFontSize(p.sizePx * 0.75);
-    if (p.font) pdf.setTextColor(p.color[0], p.color[1], p.color[2]);
-    const renderingMode = p.font ? 'fill' : 'invisible';
+    pdf.setFont(font, drawn ? p.style : 'normal');
+    const sizePt = p.sizePx * 0.75 * frame.mmPerPx * PX_PER_MM;
+    pdf.setFontSize(sizePt);
+    if (drawn) pdf.setTextColor(p.color[0], p.color[1], p.color[2]);
+    const renderingMode = drawn ? 'fill' : 'invisible';
     const descent = DESCENT[font] * p.sizePx;
     const put = (t: string, b: Box) => {
       const natural = pdf.getTextWidth(t);
-      const horizontalScale = natural > 0 ? px(b.w) / natural : 1;
-      const baseline = px(b.y - start + b.h - descent);
-      pdf.text(t, px(b.x), baseline, { horizontalScale, renderingMode });
-      if (!p.font || (!p.underline && !p.strike)) return;
+      const horizontalScale = natural > 0 ? mm(b.w) / natural : 1;
+      const x = frame.left + mm(b.x);
+      const baseline = frame.top + mm(b.y - start + b.h - descent);
+      pdf.text(t, x, baseline, { horizontalScale, renderingMode });
+      if (!drawn || (!p.underline && !p.strike)) return;
+      const w = mm(b.w);
       pdf.setDrawColor(p.color[0], p.color[1], p.color[2]);
-      pdf.setLineWidth(px(Math.max(0.5, p.sizePx / 16)));
-      if (p.underline) pdf.line(px(b.x), baseline + px(p.sizePx * 0.12), px(b.x + b.w), baseline + px(p.sizePx * 0.12));
-      if (p.strike) pdf.line(px(b.x), baseline - px(p.sizePx * 0.3), px(b.x + b.w), baseline - px(p.sizePx * 0.3));
+      pdf.setLineWidth(mm(Math.max(0.5, p.sizePx / 16)));
+      if (p.underline) pdf.line(x, baseline + mm(p.sizePx * 0.12), x + w, baseline + mm(p.sizePx * 0.12));
+      if (p.strike) pdf.line(x, baseline - mm(p.sizePx * 0.3), x + w, baseline - mm(p.sizePx * 0.3));
     };
     // A justified line's spaces are wider than the font's: each word goes to its own place.
     const natural = pdf.getTextWidth(text);
-    if (p.words && p.font && natural > 0 && Math.abs(px(p.w) / natural - 1) > 0.02) {
+    if (p.words && drawn && natural > 0 && Math.abs(mm(p.w) / natural - 1) > 0.02) {
       for (const w of p.words) put(w.text, w.box);
     } else {
       put(text, p);
@@ -220,9 +226,10 @@ export async function letterToPdf(
         const canvas = await session.draw(
           s.page,
           { scale: PDF_SCALE, width: widthPx, y: from, height: to - from },
-          PICTURE_CSS,
+          { css: PICTURE_CSS, written: text.written },
         );
-        const bytes = await jpeg(canvas, PDF_JPEG_QUALITY);
+        // Encoded at once: the browser puts off an asynchronous encoding until it is idle.
+        const bytes = canvas.toDataURL('image/jpeg', PDF_JPEG_QUALITY);
         canvas.width = canvas.height = 0;
         pdf.addImage(bytes, 'JPEG', 0, px(from - s.start), s.size.widthMm, px(to - from), undefined, 'NONE');
       }
@@ -233,7 +240,6 @@ export async function letterToPdf(
     }
   } finally {
     session.end();
-    for (const page of pages) forgetPageText(page);
   }
   return pdf;
 }

@@ -31,11 +31,13 @@ export interface TextPiece extends Box {
 
 export interface PageText {
   pieces: TextPiece[];
+  /** The elements whose text the PDF writes: the picture leaves it out. */
+  written: Set<Element>;
   /** The vertical stretches (CSS pixels from the page's top) that need the page's picture. */
   bands: { start: number; end: number }[];
 }
 
-/** The attribute that marks, on the page, the elements whose text the PDF writes itself. */
+/** The attribute that marks, in the page's picture, the elements whose text the PDF writes itself. */
 export const WRITTEN_ATTR = 'data-tq-text';
 
 /** What the page's picture leaves out: the text the PDF writes, with its underlines. */
@@ -124,7 +126,7 @@ const isWhiteOrNone = (css: string) => {
   return a === 0 || (r >= 254 && g >= 254 && b >= 254);
 };
 
-/** Whether an element shows something besides its text: a picture, a border, shading, a bullet. */
+/** Whether an element shows something besides its text: a picture, a border, shading, a list's number. */
 function paints(el: Element, style: CSSStyleDeclaration): boolean {
   const tag = el.localName;
   if (tag === 'img' || tag === 'svg' || tag === 'canvas' || tag === 'video' || tag === 'object') return true;
@@ -135,7 +137,8 @@ function paints(el: Element, style: CSSStyleDeclaration): boolean {
     const color = style.getPropertyValue(`border-${side.toLowerCase()}-color`);
     if (width > 0 && kind !== 'none' && kind !== 'hidden' && rgb(color)[3] > 0) return true;
   }
-  if (tag === 'p' || tag === 'li') {
+  // The renderer draws list numbers and bullets before the paragraphs of its numbering classes.
+  if ((tag === 'p' && /-num-/.test(el.className)) || tag === 'li') {
     for (const pseudo of ['::before', '::after']) {
       const content = getComputedStyle(el, pseudo).content;
       if (content && content !== 'none' && content !== 'normal' && content !== '""' && content !== "''") return true;
@@ -144,11 +147,15 @@ function paints(el: Element, style: CSSStyleDeclaration): boolean {
   return false;
 }
 
-function decorations(el: Element, stop: Element): { underline: boolean; strike: boolean } {
+function decorations(
+  el: Element,
+  stop: Element,
+  styleOf: (e: Element) => CSSStyleDeclaration,
+): { underline: boolean; strike: boolean } {
   let underline = false;
   let strike = false;
   for (let e: Element | null = el; e && e !== stop; e = e.parentElement) {
-    const line = getComputedStyle(e).textDecorationLine;
+    const line = styleOf(e).textDecorationLine;
     if (line.includes('underline')) underline = true;
     if (line.includes('line-through')) strike = true;
     if (e.localName === 'p') break;
@@ -211,7 +218,7 @@ export function readPageText(page: HTMLElement): PageText {
       style: fontStyle(s),
       sizePx: Number.parseFloat(s.fontSize) || 16,
       color: [r, g, b] as [number, number, number],
-      ...decorations(el, page),
+      ...decorations(el, page, styleOf),
     };
     for (const line of lineRuns(node, range)) {
       const b0 = box(line.rect);
@@ -225,8 +232,9 @@ export function readPageText(page: HTMLElement): PageText {
       if (!asText) painted.push(b0);
     }
   }
-  for (const [el, asText] of written) if (asText) el.setAttribute(WRITTEN_ATTR, '');
-  return { pieces, bands: bandsOf(painted, origin.height) };
+  // Nothing is marked on the page itself: a change there would have the browser restyle it all.
+  const marked = new Set([...written].filter(([, asText]) => asText).map(([el]) => el));
+  return { pieces, written: marked, bands: bandsOf(painted, origin.height) };
 }
 
 interface LineRun {
@@ -295,7 +303,12 @@ export function bandsOf(boxes: readonly Box[], height: number): { start: number;
   return out;
 }
 
-/** Lets the page go back to how it was drawn on screen. */
-export function forgetPageText(page: HTMLElement): void {
-  for (const el of Array.from(page.querySelectorAll(`[${WRITTEN_ATTR}]`))) el.removeAttribute(WRITTEN_ATTR);
+/** Marks, in a copy of the page, the elements whose text the PDF writes. */
+export function markWritten(page: Element, copy: Element, written: ReadonlySet<Element>): void {
+  if (written.size === 0) return;
+  const from = page.querySelectorAll('*');
+  const to = copy.querySelectorAll('*');
+  from.forEach((el, i) => {
+    if (written.has(el)) to[i]?.setAttribute(WRITTEN_ATTR, '');
+  });
 }
