@@ -7,7 +7,9 @@ import {
   symbolText,
   type WordModel,
 } from '../../../src/documents/output/letter-model';
-import { letterPages, pageSizeOf, renderLetter } from '../../../src/documents/output/letter-pages';
+import { letterPages, letterPrintCss, pageSizeOf, renderLetter } from '../../../src/documents/output/letter-pages';
+import { writeSheetText } from '../../../src/documents/output/letter-pdf';
+import { bandsOf, pdfCanWrite, pdfFontFor, type TextPiece } from '../../../src/documents/output/page-text';
 import {
   AGENCY,
   buildDrawnLetter,
@@ -199,10 +201,139 @@ describe('pages and sections', () => {
       { widthMm: 210, heightMm: 297 },
       { widthMm: 297, heightMm: 210 },
     ]);
+    // Printed, each page keeps to a sheet of its size, even one drawn taller than its paper.
+    const print = letterPrintCss(letterPages(root));
+    expect(print).toContain('@page tq-page-297x210{size:841.9pt 595.3pt;margin:0}');
+    expect(print).toContain('section.docx[data-sheet="tq-page-297x210"]{height:calc(595.3pt - 1px)!important');
+    expect(letterPages(root).map((p) => p.dataset.sheet)).toEqual([
+      'tq-page-210x297',
+      'tq-page-210x297',
+      'tq-page-297x210',
+    ]);
     expect(letterPages(root).map((p) => Array.from(p.querySelectorAll('article > p'), text).filter(Boolean))).toEqual([
       ['Lettre de transmission {{numero_bl}}'],
       ['Détail des pièces jointes.'],
       ['État des conteneurs en paysage', 'MSKU 123456-7 — 24 500 kg'],
     ]);
+  });
+});
+
+describe('the text the PDF writes', () => {
+  it.each([
+    ['Arial', 'helvetica'],
+    ["'Times New Roman'", 'times'],
+    ['"Courier New", monospace', 'courier'],
+    ['Liberation Sans', 'helvetica'],
+    ['Georgia', 'times'],
+    ['Consolas', 'courier'],
+    ['Verdana', 'helvetica'],
+    ['Symbol', null],
+    ['Wingdings', null],
+  ])('writes text in %s with the PDF font %s', (family, font) => {
+    expect(pdfFontFor(family)).toBe(font);
+  });
+
+  it.each([
+    ['Procédure d’enlèvement — 24 500 € « œuvre »', true],
+    ['• Connaissement', true],
+    ['▪ Quittance', false],
+    ['شركة العبور', false],
+  ])('can write %j in its own fonts: %s', (text, ok) => {
+    expect(pdfCanWrite(text)).toBe(ok);
+  });
+
+  it('joins the stretches that need the picture when they touch or nearly do', () => {
+    expect(
+      bandsOf(
+        [
+          { x: 0, y: 100, w: 10, h: 20 },
+          { x: 0, y: 125, w: 10, h: 10 },
+          { x: 0, y: 300, w: 10, h: 10 },
+          { x: 0, y: 1118, w: 10, h: 10 },
+        ],
+        1123,
+      ),
+    ).toEqual([
+      { start: 98, end: 137 },
+      { start: 298, end: 312 },
+      { start: 1116, end: 1123 },
+    ]);
+  });
+
+  const piece = (over: Partial<TextPiece>): TextPiece => ({
+    text: 'Client : SOTRA',
+    x: 96,
+    y: 192,
+    w: 96,
+    h: 16,
+    font: 'helvetica',
+    style: 'bold',
+    sizePx: 16,
+    color: [23, 58, 94],
+    underline: false,
+    strike: false,
+    ...over,
+  });
+
+  function recorder(widthMm: number) {
+    const calls: unknown[][] = [];
+    const pdf = {
+      setFont: (...a: unknown[]) => calls.push(['font', ...a]),
+      setFontSize: (pt: number) => calls.push(['size', Math.round(pt * 100) / 100]),
+      setTextColor: (...a: unknown[]) => calls.push(['color', ...a]),
+      setDrawColor: () => undefined,
+      setLineWidth: () => undefined,
+      line: (...a: number[]) => calls.push(['line', ...a.map((v) => Math.round(v * 10) / 10)]),
+      getTextWidth: (t: string) => (widthMm * t.length) / 14,
+      text: (t: string, x: number, y: number, o: { horizontalScale: number; renderingMode: string }) =>
+        calls.push([
+          'text',
+          t,
+          Math.round(x * 10) / 10,
+          Math.round(y * 10) / 10,
+          Math.round(o.horizontalScale * 100) / 100,
+          o.renderingMode,
+        ]),
+    };
+    return { pdf: pdf as never, calls };
+  }
+
+  it('writes a line at its drawn place, size, weight and colour, fitted to its drawn width', () => {
+    const { pdf, calls } = recorder(25.4);
+    writeSheetText(pdf, [piece({ underline: true })], 0, 1123);
+    expect(calls).toEqual([
+      ['font', 'helvetica', 'bold'],
+      ['size', 12],
+      ['color', 23, 58, 94],
+      // 96 px = 25.4 mm; the baseline sits the font's descent above the box's bottom
+      ['text', 'Client : SOTRA', 25.4, 54.1, 1, 'fill'],
+      ['line', 25.4, 54.6, 50.8, 54.6],
+    ]);
+  });
+
+  it('places each word of a justified line in its own box, and writes other text invisibly', () => {
+    const { pdf, calls } = recorder(20);
+    const words = [
+      { text: 'Client', box: { x: 96, y: 192, w: 40, h: 16 } },
+      { text: 'SOTRA', box: { x: 150, y: 192, w: 42, h: 16 } },
+    ];
+    writeSheetText(
+      pdf,
+      [piece({ text: 'Client SOTRA', words }), piece({ text: '▪ Visa', font: null, y: 400 })],
+      0,
+      1123,
+    );
+    const texts = calls.filter((c) => c[0] === 'text').map((c) => [c[1], c[2], c[5]]);
+    expect(texts).toEqual([
+      ['Client', 25.4, 'fill'],
+      ['SOTRA', 39.7, 'fill'],
+      ['  Visa', 25.4, 'invisible'],
+    ]);
+  });
+
+  it('writes on a sheet only the lines whose middle lies on it, from its own top', () => {
+    const { pdf, calls } = recorder(25.4);
+    writeSheetText(pdf, [piece({ y: 100 }), piece({ y: 1200 })], 1123, 2246);
+    expect(calls.filter((c) => c[0] === 'text').map((c) => c[3])).toEqual([23.7]);
   });
 });
