@@ -39,7 +39,9 @@ interface StyleModel {
 
 interface NumberingModel {
   levelText?: string;
+  suff?: string;
   rStyle?: Record<string, string>;
+  pStyle?: Record<string, string>;
 }
 
 export interface WordModel {
@@ -326,12 +328,82 @@ export function resolveHeaderRefs(doc: WordModel, sections: readonly SectionProp
   }
 }
 
+/**
+ * A list's number or bullet is followed by a tab to the hanging indent, where the item's
+ * text starts in Word; the renderer follows it with a mere space. The mark takes the whole
+ * hanging width instead.
+ */
+export function hangListMarks(doc: WordModel): void {
+  for (const num of doc.numberingPart?.domNumberings ?? []) {
+    const indent = /^-(\d+(?:\.\d+)?)(pt|px|cm|mm|in)$/.exec((num.pStyle?.['text-indent'] ?? '').trim());
+    if (!indent || (num.suff ?? 'tab') !== 'tab') continue;
+    num.rStyle = {
+      ...(num.rStyle ?? {}),
+      display: 'inline-block',
+      'min-width': `${indent[1]}${indent[2]}`,
+      'text-indent': '0',
+    };
+  }
+}
+
 /** Everything above, on a freshly read file; returns the sections in order for `numberPages`. */
 export function prepareModel(doc: WordModel): SectionProps[] {
   applyNormalStyle(doc);
   symbolsAsUnicode(doc);
+  hangListMarks(doc);
   markPageFields(doc);
   const sections = markSectionEnds(doc);
   resolveHeaderRefs(doc, sections);
   return sections;
+}
+
+// ---------------------------------------------------------------- spacing between list items
+
+/**
+ * The paragraph styles that ask for no spacing between paragraphs of the same style
+ * (`w:contextualSpacing`, as Word's list style does), with the styles based on them.
+ */
+export function contextualStyles(stylesXml: string): Set<string> {
+  const own = new Map<string, { on: boolean | null; basedOn: string | null }>();
+  for (const m of stylesXml.matchAll(/<w:style\b([^>]*)>([\s\S]*?)<\/w:style>/g)) {
+    const attrs = m[1] ?? '';
+    const body = m[2] ?? '';
+    const id = /\bw:styleId="([^"]*)"/.exec(attrs)?.[1];
+    if (!id || !/\bw:type="paragraph"/.test(attrs)) continue;
+    const flag = /<w:contextualSpacing(?:\s+w:val="([^"]*)")?\s*\/>/.exec(body);
+    own.set(id, {
+      on: flag ? !['0', 'false', 'off'].includes(flag[1] ?? 'true') : null,
+      basedOn: /<w:basedOn\s+w:val="([^"]*)"/.exec(body)?.[1] ?? null,
+    });
+  }
+  const out = new Set<string>();
+  for (const id of own.keys()) {
+    const seen = new Set<string>();
+    for (let s: string | null = id; s && !seen.has(s); s = own.get(s)?.basedOn ?? null) {
+      seen.add(s);
+      // The nearest style that says so decides.
+      const on = own.get(s)?.on;
+      if (on === null || on === undefined) continue;
+      if (on) out.add(id);
+      break;
+    }
+  }
+  return out;
+}
+
+/** The renderer's class for a paragraph style. */
+export const styleClass = (id: string) => `docx_${id.replace(/[ .]+/g, '-').replace(/[&]+/g, 'and').toLowerCase()}`;
+
+/** Takes away the spacing between two paragraphs of one style that asks for none. */
+export function dropContextualSpacing(root: ParentNode, styles: ReadonlySet<string>): void {
+  if (styles.size === 0) return;
+  const classes = [...styles].map(styleClass);
+  for (const p of Array.from(root.querySelectorAll<HTMLElement>('p'))) {
+    const next = p.nextElementSibling;
+    if (!(next instanceof HTMLElement) || next.localName !== 'p') continue;
+    const shared = classes.find((c) => p.classList.contains(c) && next.classList.contains(c));
+    if (!shared) continue;
+    p.style.marginBottom = '0';
+    next.style.marginTop = '0';
+  }
 }

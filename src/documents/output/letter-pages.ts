@@ -1,6 +1,14 @@
 import { sanitizeInPlace } from '../../shell/sanitize';
 import { loadZip } from '../word-reader';
-import { expandSimpleFields, numberPages, prepareModel, type SectionProps, type WordModel } from './letter-model';
+import {
+  contextualStyles,
+  dropContextualSpacing,
+  expandSimpleFields,
+  numberPages,
+  prepareModel,
+  type SectionProps,
+  type WordModel,
+} from './letter-model';
 
 // The forwarder's letter as Word lays it out: the filled .docx drawn page by page by a
 // renderer of Word pages, each page at its section's size and orientation with its header
@@ -121,8 +129,10 @@ export function letterPrintCss(pages: readonly HTMLElement[]): string {
       `.docx-letter section.${LETTER_CLASS}[data-sheet="${name}"]{height:calc(${h} - 1px)!important;min-height:0!important;overflow:hidden!important}`,
   );
   // The style holders take no room: a box after the last page would otherwise open a sheet of its own.
+  // A footer stands on its distance from the paper's bottom and grows upwards, as in Word.
   return `${rules.join('')}
 .docx-letter .docx-letter-styles{display:none}
+.docx-letter section.${LETTER_CLASS}>footer{display:flex;flex-direction:column;justify-content:flex-end}
 @media print{.docx-letter .${LETTER_CLASS}-wrapper{background:none!important;padding:0!important;display:block!important}
 .docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page;break-inside:avoid}
 ${sheets.join('\n')}
@@ -162,38 +172,50 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
     experimental: true,
   };
   let sections: SectionProps[] = [];
+  let contextual = new Set<string>();
   if (renderer.parseAsync && renderer.renderDocument) {
-    const file = await withLongFields(bytes);
-    const doc = await renderer.parseAsync(file, options);
+    const file = await readFile(bytes);
+    contextual = file.contextual;
+    const doc = await renderer.parseAsync(file.bytes, options);
     sections = prepare(doc);
     for (const n of await renderer.renderDocument(doc, options)) (n.nodeName === 'STYLE' ? styles : body).append(n);
-    models.set(root, { renderer, bytes: file, options, breaks: [], sections });
+    models.set(root, { renderer, bytes: file.bytes, options, breaks: [], sections, contextual });
   } else {
     await renderer.renderAsync(bytes, body, styles, options);
   }
   root.append(body, styles);
-  finish(root, sections);
+  finish(root, sections, contextual);
   return root;
 }
 
-/** The file's parts with their short fields written in the long form; the same bytes when none has one. */
-async function withLongFields(bytes: LetterBytes): Promise<LetterBytes> {
+/**
+ * What the renderer does not read of the file: its short fields, written here in the long
+ * form (the same bytes when none has one), and the styles without spacing between their
+ * paragraphs.
+ */
+async function readFile(bytes: LetterBytes): Promise<{ bytes: LetterBytes; contextual: Set<string> }> {
   const JSZip = await loadZip();
-  if (!JSZip) return bytes;
+  const contextual = new Set<string>();
+  if (!JSZip) return { bytes, contextual };
   try {
     const zip = await JSZip.loadAsync(bytes);
     let changed = false;
     for (const name of Object.keys(zip.files)) {
       if (!/^word\/[^/]+\.xml$/.test(name)) continue;
       const xml = await zip.file(name)?.async('string');
-      if (!xml?.includes('fldSimple')) continue;
+      if (!xml) continue;
+      if (/^word\/styles\w*\.xml$/.test(name)) for (const id of contextualStyles(xml)) contextual.add(id);
+      if (!xml.includes('fldSimple')) continue;
       zip.file(name, expandSimpleFields(xml));
       changed = true;
     }
-    return changed ? await zip.generateAsync({ type: 'uint8array', compression: 'STORE' }) : bytes;
+    return {
+      bytes: changed ? await zip.generateAsync({ type: 'uint8array', compression: 'STORE' }) : bytes,
+      contextual,
+    };
   } catch {
     // Not an archive: the renderer says so itself.
-    return bytes;
+    return { bytes, contextual };
   }
 }
 
@@ -233,9 +255,10 @@ export function textBoxesAsHtml(root: HTMLElement): void {
 }
 
 /** The sanitiser's pass over what the renderer drew, then the print rules for its pages. */
-function finish(root: HTMLElement, sections: readonly SectionProps[]): void {
+function finish(root: HTMLElement, sections: readonly SectionProps[], contextual: ReadonlySet<string>): void {
   textBoxesAsHtml(root);
   sanitizeInPlace(root);
+  dropContextualSpacing(root, contextual);
   const pages = letterPages(root);
   numberPages(pages, sections);
   for (const p of pages) {
@@ -257,6 +280,7 @@ interface LetterModel {
   /** The blocks a page break was put before so far. */
   breaks: number[];
   sections: SectionProps[];
+  contextual: Set<string>;
 }
 const models = new WeakMap<HTMLElement, LetterModel>();
 const BLOCK_TAG = 'tq-b';
@@ -358,7 +382,7 @@ async function turnPages(root: HTMLElement): Promise<void> {
     styles.className = 'docx-letter-styles';
     for (const n of nodes) (n.nodeName === 'STYLE' ? styles : body).append(n);
     root.replaceChildren(body, styles);
-    finish(root, model.sections);
+    finish(root, model.sections, model.contextual);
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  contextualStyles,
   expandSimpleFields,
   markPageFields,
   resolveHeaderRefs,
@@ -69,6 +70,30 @@ describe('bullets of the symbol fonts', () => {
     ['\uF041', 'Wingdings', null],
   ])('reads %j in %s as %j', (chars, font, glyph) => {
     expect(symbolText(chars, font)).toBe(glyph);
+  });
+});
+
+describe('lists', () => {
+  it('sets the item’s text at the hanging indent and keeps no spacing between items of the list style', async () => {
+    const root = await renderLetter(await pickUpOrder('Arial'));
+    expect(css(root)).toMatch(/p\.docx-num-1-0:before \{[^}]*min-width: 18\.00pt;[^}]*text-indent: 0;/);
+    const items = Array.from(letterPages(root)[0]?.querySelectorAll<HTMLElement>('p.docx_paragraphedeliste') ?? []);
+    expect(items).toHaveLength(7);
+    expect(items.slice(0, -1).map((p) => p.style.marginBottom)).toEqual(Array(6).fill('0px'));
+    expect(items.slice(1).map((p) => p.style.marginTop)).toEqual(Array(6).fill('0px'));
+    // The paragraphs around the list keep their own spacing.
+    expect(items[items.length - 1]?.style.marginBottom).not.toBe('0px');
+  });
+
+  it('reads the styles without spacing between their paragraphs, through the styles they are based on', () => {
+    const xml = `<w:styles>
+      <w:style w:type="paragraph" w:styleId="Liste"><w:pPr><w:contextualSpacing/></w:pPr></w:style>
+      <w:style w:type="paragraph" w:styleId="ListeAgence"><w:basedOn w:val="Liste"/></w:style>
+      <w:style w:type="paragraph" w:styleId="Sans"><w:basedOn w:val="Liste"/><w:pPr><w:contextualSpacing w:val="0"/></w:pPr></w:style>
+      <w:style w:type="paragraph" w:styleId="Normal"/>
+      <w:style w:type="character" w:styleId="Car"><w:pPr><w:contextualSpacing/></w:pPr></w:style>
+    </w:styles>`;
+    expect([...contextualStyles(xml)].sort()).toEqual(['Liste', 'ListeAgence']);
   });
 });
 
