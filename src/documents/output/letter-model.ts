@@ -365,7 +365,7 @@ export function prepareModel(doc: WordModel): SectionProps[] {
  */
 export function contextualStyles(stylesXml: string): Set<string> {
   const own = new Map<string, { on: boolean | null; basedOn: string | null }>();
-  for (const m of stylesXml.matchAll(/<w:style\b([^>]*)>([\s\S]*?)<\/w:style>/g)) {
+  for (const m of stylesXml.matchAll(/<w:style\b([^>]*?)(?:\/>|>([\s\S]*?)<\/w:style>)/g)) {
     const attrs = m[1] ?? '';
     const body = m[2] ?? '';
     const id = /\bw:styleId="([^"]*)"/.exec(attrs)?.[1];
