@@ -48,7 +48,7 @@ export interface WordModel {
   documentPart?: { body?: { children?: ModelElement[]; props?: SectionProps } };
   stylesPart?: { styles?: StyleModel[] };
   numberingPart?: { domNumberings?: NumberingModel[] };
-  settingsPart?: { settings?: { evenAndOddHeaders?: boolean } };
+  settingsPart?: { settings?: { evenAndOddHeaders?: boolean; autoHyphenation?: boolean } };
   parts?: { rootElement?: ModelElement }[];
 }
 

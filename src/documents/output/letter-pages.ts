@@ -112,7 +112,7 @@ const pageName = (s: PageSize) => `tq-page-${Math.round(s.widthMm)}x${Math.round
  * Print rules for the letter: each page prints on a sheet of its own size, without the
  * print margins, since the Word page brings its own.
  */
-export function letterPrintCss(pages: readonly HTMLElement[]): string {
+export function letterPrintCss(pages: readonly HTMLElement[], hyphenate = false): string {
   const sizes = new Map<string, { w: string; h: string }>();
   for (const p of pages) {
     const name = pageName(pageSizeOf(p));
@@ -129,9 +129,11 @@ export function letterPrintCss(pages: readonly HTMLElement[]): string {
       `.docx-letter section.${LETTER_CLASS}[data-sheet="${name}"]{height:calc(${h} - 1px)!important;min-height:0!important;overflow:hidden!important}`,
   );
   // The style holders take no room: a box after the last page would otherwise open a sheet of its own.
-  // A footer stands on its distance from the paper's bottom and grows upwards, as in Word.
+  // A footer stands on its distance from the paper's bottom and grows upwards, as in Word;
+  // words are cut at line ends only when the file asks for it, as Word does.
   return `${rules.join('')}
 .docx-letter .docx-letter-styles{display:none}
+.docx-letter .${LETTER_CLASS}{hyphens:${hyphenate ? 'auto' : 'manual'}}
 .docx-letter section.${LETTER_CLASS}>footer{display:flex;flex-direction:column;justify-content:flex-end}
 @media print{.docx-letter .${LETTER_CLASS}-wrapper{background:none!important;padding:0!important;display:block!important}
 .docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page;break-inside:avoid}
@@ -173,18 +175,20 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
   };
   let sections: SectionProps[] = [];
   let contextual = new Set<string>();
+  let hyphenate = false;
   if (renderer.parseAsync && renderer.renderDocument) {
     const file = await readFile(bytes);
     contextual = file.contextual;
     const doc = await renderer.parseAsync(file.bytes, options);
     sections = prepare(doc);
     for (const n of await renderer.renderDocument(doc, options)) (n.nodeName === 'STYLE' ? styles : body).append(n);
-    models.set(root, { renderer, bytes: file.bytes, options, breaks: [], sections, contextual });
+    hyphenate = doc.settingsPart?.settings?.autoHyphenation === true;
+    models.set(root, { renderer, bytes: file.bytes, options, breaks: [], sections, contextual, hyphenate });
   } else {
     await renderer.renderAsync(bytes, body, styles, options);
   }
   root.append(body, styles);
-  finish(root, sections, contextual);
+  finish(root, sections, contextual, hyphenate);
   return root;
 }
 
@@ -255,7 +259,12 @@ export function textBoxesAsHtml(root: HTMLElement): void {
 }
 
 /** The sanitiser's pass over what the renderer drew, then the print rules for its pages. */
-function finish(root: HTMLElement, sections: readonly SectionProps[], contextual: ReadonlySet<string>): void {
+function finish(
+  root: HTMLElement,
+  sections: readonly SectionProps[],
+  contextual: ReadonlySet<string>,
+  hyphenate: boolean,
+): void {
   textBoxesAsHtml(root);
   sanitizeInPlace(root);
   dropContextualSpacing(root, contextual);
@@ -267,7 +276,7 @@ function finish(root: HTMLElement, sections: readonly SectionProps[], contextual
     p.dataset.sheet = name;
   }
   const print = document.createElement('style');
-  print.textContent = letterPrintCss(pages);
+  print.textContent = letterPrintCss(pages, hyphenate);
   root.append(print);
 }
 
@@ -281,6 +290,7 @@ interface LetterModel {
   breaks: number[];
   sections: SectionProps[];
   contextual: Set<string>;
+  hyphenate: boolean;
 }
 const models = new WeakMap<HTMLElement, LetterModel>();
 const BLOCK_TAG = 'tq-b';
@@ -382,7 +392,7 @@ async function turnPages(root: HTMLElement): Promise<void> {
     styles.className = 'docx-letter-styles';
     for (const n of nodes) (n.nodeName === 'STYLE' ? styles : body).append(n);
     root.replaceChildren(body, styles);
-    finish(root, model.sections, model.contextual);
+    finish(root, model.sections, model.contextual, model.hyphenate);
   }
 }
 

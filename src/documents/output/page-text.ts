@@ -220,7 +220,8 @@ export function readPageText(page: HTMLElement): PageText {
       color: [r, g, b] as [number, number, number],
       ...decorations(el, page, styleOf),
     };
-    for (const line of lineRuns(node, range)) {
+    const hyphens = (s.hyphens || s.getPropertyValue('-webkit-hyphens')) === 'auto';
+    for (const line of lineRuns(node, range, hyphens)) {
       const b0 = box(line.rect);
       if (b0.w <= 0 || b0.h <= 0) continue;
       pieces.push({
@@ -244,7 +245,7 @@ interface LineRun {
 }
 
 /** A text node's pieces, one per line it spans. */
-function lineRuns(node: Text, range: Range): LineRun[] {
+function lineRuns(node: Text, range: Range, hyphens: boolean): LineRun[] {
   // A page that is not laid out (as in a test's document) has no boxes to read.
   if (typeof range.getClientRects !== 'function') return [];
   range.selectNodeContents(node);
@@ -252,26 +253,54 @@ function lineRuns(node: Text, range: Range): LineRun[] {
   const first = rects[0];
   if (!first) return [];
   if (rects.length === 1) return [{ text: node.data, rect: first, words: wordsOf(node, range, 0, node.data.length) }];
-  const lines: { from: number; to: number; top: number; h: number }[] = [];
+  const lines: { from: number; to: number; top: number; h: number; hyphen: boolean }[] = [];
+  const add = (from: number, to: number, r: DOMRect) => {
+    const cur = lines[lines.length - 1];
+    if (cur && Math.abs(r.top - cur.top) < cur.h / 2) cur.to = to;
+    else lines.push({ from, to, top: r.top, h: r.height, hyphen: false });
+  };
   const re = /\S+/g;
   for (let m = re.exec(node.data); m; m = re.exec(node.data)) {
+    const end = m.index + m[0].length;
     range.setStart(node, m.index);
-    range.setEnd(node, m.index + m[0].length);
-    const r = range.getClientRects()[0];
-    if (!r || r.width <= 0) continue;
-    const cur = lines[lines.length - 1];
-    if (cur && Math.abs(r.top - cur.top) < cur.h / 2) cur.to = m.index + m[0].length;
-    else lines.push({ from: m.index, to: m.index + m[0].length, top: r.top, h: r.height });
+    range.setEnd(node, end);
+    const parts = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+    const r = parts[0];
+    if (!r) continue;
+    // A word the browser broke over two lines goes in two pieces, the first with the
+    // hyphen the browser draws where it cuts words itself.
+    const cut = parts.length > 1 ? breakInWord(node, range, m.index, end, r) : -1;
+    if (cut < 0) {
+      add(m.index, end, r);
+      continue;
+    }
+    add(m.index, cut, r);
+    const line = lines[lines.length - 1];
+    if (line && hyphens && node.data[cut - 1] !== '-') line.hyphen = true;
+    range.setStart(node, cut);
+    range.setEnd(node, end);
+    add(cut, end, range.getClientRects()[0] ?? r);
   }
   return lines.map((l) => {
     range.setStart(node, l.from);
     range.setEnd(node, l.to);
     return {
-      text: node.data.slice(l.from, l.to),
+      text: node.data.slice(l.from, l.to) + (l.hyphen ? '-' : ''),
       rect: range.getBoundingClientRect(),
       words: wordsOf(node, range, l.from, l.to),
     };
   });
+}
+
+/** Where a word broken over two lines continues on the next: the first character below the first line. */
+function breakInWord(node: Text, range: Range, from: number, to: number, first: DOMRect): number {
+  for (let k = from + 1; k < to; k++) {
+    range.setStart(node, k);
+    range.setEnd(node, k + 1);
+    const r = range.getClientRects()[0];
+    if (r && r.top - first.top > first.height / 2) return k;
+  }
+  return -1;
 }
 
 /** The words of a stretch of text in their boxes, when there are several. */
