@@ -97,6 +97,8 @@ for (const font of ['Arial', 'Calibri', 'Times New Roman']) {
     expect(text).toContain(`Client : ${CLIENT}`);
     expect(text).toContain(SENTENCE);
     expect(text).toContain('Cotonou, le 05/03/2026');
+    // Word's capitals reach the PDF as the page shows them.
+    expect(text).toContain('Objet : ENLÈVEMENT DES MARCHANDISES');
   });
 }
 

@@ -227,6 +227,7 @@ export function pickUpOrder(font: string, pt = 11): Promise<Buffer> {
           para('Cotonou, le {{date_lettre}}', '<w:jc w:val="right"/>'),
           para([r('BON À ENLEVER N° {{numero_bl}}', '<w:b/>')], '<w:jc w:val="center"/>'),
           para('Client : {{nom_client}}'),
+          para([r('Objet : ', '<w:b/>'), r('enlèvement des marchandises', '<w:caps/><w:u w:val="single"/>')]),
           para(SENTENCE, '<w:jc w:val="both"/>'),
           item('Connaissement original visé', 1),
           item('Déclaration en détail', 1),

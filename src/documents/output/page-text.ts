@@ -205,9 +205,15 @@ export function readPageText(page: HTMLElement): PageText {
     if (s.visibility === 'hidden' || el.closest('style,script')) continue;
     let asText = written.get(el);
     if (asText === undefined) {
+      // Small capitals, capitalised words and vertical text are left to the picture.
       asText =
         pdfFontFor(s.fontFamily) !== null &&
-        Array.from(el.childNodes).every((c) => c.nodeType !== Node.TEXT_NODE || pdfCanWrite((c as Text).data));
+        !/small-caps/.test(s.fontVariant || s.fontVariantCaps || '') &&
+        s.textTransform !== 'capitalize' &&
+        (s.writingMode || 'horizontal-tb') === 'horizontal-tb' &&
+        Array.from(el.childNodes).every(
+          (c) => c.nodeType !== Node.TEXT_NODE || pdfCanWrite(shown((c as Text).data, s)),
+        );
       written.set(el, asText);
     }
     const [r, g, b, a] = rgb(s.color);
@@ -227,8 +233,8 @@ export function readPageText(page: HTMLElement): PageText {
       pieces.push({
         ...common,
         ...b0,
-        text: line.text,
-        words: line.words?.map((w) => ({ text: w.text, box: box(w.rect) })),
+        text: shown(line.text, s),
+        words: line.words?.map((w) => ({ text: shown(w.text, s), box: box(w.rect) })),
       });
       if (!asText) painted.push(b0);
     }
@@ -236,6 +242,13 @@ export function readPageText(page: HTMLElement): PageText {
   // Nothing is marked on the page itself: a change there would have the browser restyle it all.
   const marked = new Set([...written].filter(([, asText]) => asText).map(([el]) => el));
   return { pieces, written: marked, bands: bandsOf(painted, origin.height) };
+}
+
+/** The text as the page shows it: in capitals where the style says so (Word's "all caps"). */
+function shown(text: string, s: CSSStyleDeclaration): string {
+  if (s.textTransform === 'uppercase') return text.toLocaleUpperCase('fr-FR');
+  if (s.textTransform === 'lowercase') return text.toLocaleLowerCase('fr-FR');
+  return text;
 }
 
 interface LineRun {
