@@ -6,6 +6,7 @@ import { registerActions } from '../../shell/actions';
 import { getClients, getCurrentUser, getDocs, getProcessedBLs, setDocs } from '../../shell/collections';
 import { isValidEmail } from '../../shell/helpers';
 import { html, setHtml, unsafeHtml } from '../../shell/html';
+import { focusLater } from '../../shell/focus-trap';
 import { call, has, provide } from '../../shell/services';
 import type { GeneratedDoc } from '../../shell/types';
 import { createNotification } from '../../records/notifications';
@@ -213,7 +214,7 @@ export function openEmailModalById(id: string): void {
   emailAttachSelection = { [doc.id]: true };
   renderAttachList();
   el.classList.add('open');
-  setTimeout(focusTagInput, 100);
+  focusLater(el, 'email-tag-input', 100);
 }
 
 /** Opens the dialog for the preview's document. */
@@ -244,7 +245,7 @@ export function openBLEmailModal(id: string): void {
     renderEmailTags();
   }
   el.classList.add('open');
-  setTimeout(focusTagInput, 100);
+  focusLater(el, 'email-tag-input', 100);
 }
 
 export function closeEmailModal(): void {

@@ -19,6 +19,7 @@ import { showToast } from '../../shell/toast';
 import type { GeneratedDoc, TemplateField } from '../../shell/types';
 import type { ClientRecord } from '../../records/clients';
 import { namesAClient, upsertClient } from '../../records/clients';
+import { nbWithAliasCopies } from './new-bl-wizard-fields';
 import { markNBFilled } from './new-bl-wizard-form';
 import { DEFAULT_COMPANY_ID, nb, nbClientName, nbForm } from './new-bl-wizard-state';
 import { type ProcessedBL, saveProcessedBL } from '../processed-bls';
@@ -68,17 +69,14 @@ export function submitNouveauBL(): void {
   if (msg) msg.textContent = '';
 
   // Values as typed; every field shows whether it holds one.
-  const values: Record<string, string> = {};
+  const typed: Record<string, string> = {};
   for (const el of formFields()) {
-    if (el.id.startsWith('nbf-')) values[el.id.slice(4)] = el.value;
+    if (el.id.startsWith('nbf-')) typed[el.id.slice(4)] = el.value;
     markNBFilled(el);
     el.classList.remove('nbf-missing');
   }
   // A shared field is written under every id the templates gave it.
-  for (const [canonical, aliases] of Object.entries(nbForm._nbFieldAliasMap)) {
-    if (!Object.hasOwn(values, canonical)) continue;
-    for (const alias of aliases) if (!Object.hasOwn(values, alias)) values[alias] = values[canonical];
-  }
+  const values = nbWithAliasCopies(typed, nbForm._nbFieldAliasMap);
 
   const now = new Date().toISOString();
   const all = getAllTemplates();
@@ -125,6 +123,7 @@ export function submitNouveauBL(): void {
       existing.clientId = clientId;
       existing.clientName = clientName;
     }
+    if (!existing.companyId && nb._nbCompanyId) existing.companyId = nb._nbCompanyId;
     existing.updatedAt = now;
     if (!setProcessedBLs(list)) return;
     bl = existing;
@@ -137,6 +136,7 @@ export function submitNouveauBL(): void {
       formData: values,
       generatedDocs: newIds,
       dossierId: null,
+      companyId: nb._nbCompanyId,
     });
     if (!bl) return;
   }
