@@ -172,7 +172,15 @@ const fontStyle = (s: CSSStyleDeclaration): PdfFontStyle => {
 /** The page's text in pieces of one line each, with the bands of its picture. */
 export function readPageText(page: HTMLElement): PageText {
   const origin = page.getBoundingClientRect();
-  const box = (r: DOMRect): Box => ({ x: r.left - origin.left, y: r.top - origin.top, w: r.width, h: r.height });
+  // The page's own pixels, should something on the screen scale it.
+  const scaled = page.offsetWidth > 0 ? origin.width / page.offsetWidth : 1;
+  const k = Math.abs(scaled - 1) > 0.01 ? scaled : 1;
+  const box = (r: DOMRect): Box => ({
+    x: (r.left - origin.left) / k,
+    y: (r.top - origin.top) / k,
+    w: r.width / k,
+    h: r.height / k,
+  });
   const pieces: TextPiece[] = [];
   const painted: Box[] = [];
   const styles = new Map<Element, CSSStyleDeclaration>();
@@ -241,7 +249,7 @@ export function readPageText(page: HTMLElement): PageText {
   }
   // Nothing is marked on the page itself: a change there would have the browser restyle it all.
   const marked = new Set([...written].filter(([, asText]) => asText).map(([el]) => el));
-  return { pieces, written: marked, bands: bandsOf(painted, origin.height) };
+  return { pieces, written: marked, bands: bandsOf(painted, origin.height / k) };
 }
 
 /** The text as the page shows it: in capitals where the style says so (Word's "all caps"). */
