@@ -196,7 +196,8 @@ export function readPageText(page: HTMLElement): PageText {
   for (const el of [page, ...Array.from(page.querySelectorAll('*'))]) {
     const s = styleOf(el);
     if (s.display === 'none' || s.visibility === 'hidden') continue;
-    if (el !== page && paints(el, s)) {
+    // The page itself counts too: Word's page borders are its own.
+    if (paints(el, s)) {
       for (const r of Array.from(el.getClientRects())) if (r.width > 0 && r.height > 0) painted.push(box(r));
     }
   }
