@@ -1,10 +1,138 @@
 import { onDemand } from '../shell/on-demand';
-import { call } from '../shell/services';
+import { call, has } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 
 // What the dashboard's first screen does not need: its tabs are registered here with the area,
 // so the sidebar and the addresses know them, and their code is fetched the first time one is
 // opened or one of their actions is pressed.
+
+// The clients, dossiers, register, new-BL wizard, new-document tab and the document output: one
+// file, since each of them opens the others (a BL's documents, a dossier's client, the preview).
+// Services that give a result are not named: their callers are in the same file, or load it first.
+const workspace = onDemand('workspace', () => import('./dashboard-workspace'), {
+  services: [
+    'loadClients',
+    'openNewClientForm',
+    'loadDossiers',
+    'goToNewBLForm',
+    'openDossier',
+    'loadDocSelector',
+    'loadBLsTraites',
+    'viewBL',
+    'loadNouveauBL',
+    'renderNBStep',
+    'loadAdminBalises',
+    'loadSABalises',
+    'loadAdminTemplates',
+    'viewDocument',
+    'generateDocument',
+    'setCurrentPreviewDocId',
+    'downloadDocAsPDF',
+    'downloadBLAsZip',
+    'showDocDownloadMenu',
+    'downloadPreviewAsPdf',
+    'downloadPreviewAsWord',
+  ],
+  actions: [
+    // clients
+    'loadClients',
+    'openNewClientForm',
+    'clearClientForm',
+    'saveClient',
+    'onClientTypeChange',
+    'backToClientList',
+    'exportClientsCSV',
+    'viewClientDetail',
+    'editClient',
+    'deleteClient',
+    'exportClientBLsCSV',
+    'openClientBL',
+    'blClientInput',
+    'blClientKeyDown',
+    'pickNewBLClient',
+    'pickNewBLClientName',
+    // dossiers
+    'createDossier',
+    'showNewDossierForm',
+    'goToNewBLForm',
+    'newBLButton',
+    'openDossier',
+    'deleteDossier',
+    'closeDossier',
+    'registerDossierAsBL',
+    'toggleDossierTpl',
+    'generateDossierDocuments',
+    'dosClientChange',
+    'mffFilled',
+    'dosToggleLivePreview',
+    'addDocToDossier',
+    'selectAddDocTpl',
+    'confirmAddDocToDossier',
+    'closeAddDocModal',
+    'dosPrintDoc',
+    // new document
+    'selectDoc',
+    'docBackToSelect',
+    // register
+    'viewBL',
+    'closeBLDetail',
+    'downloadBL',
+    'duplicateBL',
+    'addDocsToBL',
+    'editBLInfo',
+    'saveEditBLInfo',
+    'closeEditBLModal',
+    'editBLBackdrop',
+    'toggleArchiveBL',
+    'changeBLStatusFromRow',
+    'blViewDocument',
+    'blDocDownloadMenu',
+    'blEmailDocument',
+    'blEmailBL',
+    'onBLSearch',
+    'onBLFilterStatus',
+    'onBLFilterClient',
+    'onBLFilterDate',
+    'resetBLFilters',
+    // new-BL wizard
+    'onNBDocToggle',
+    'nbToggleSelectAll',
+    'proceedToNBForm',
+    'backToNBSelect',
+    'submitNouveauBL',
+    'nbToggleLivePreview',
+    // field catalogue and template list
+    'balisesOpenNewCategory',
+    'balisesEditCategory',
+    'balisesDeleteCategory',
+    'balisesOpenNewField',
+    'balisesEditField',
+    'balisesDeleteField',
+    'balisesReset',
+    'balisesCloseModal',
+    'balisesBackdrop',
+    'balisesSaveDialog',
+    'togglePublishTemplate',
+    'toggleAnyTemplate',
+    'deleteDocTemplate',
+    'editTemplateWord',
+    'restoreTrashedTemplate',
+    'forceDeleteTrashedTemplate',
+    'tplOpenWordImport',
+    'showTrashedTemplatesModal',
+    'closeTrashedTemplatesModal',
+    'trashBackdrop',
+    // document view and output
+    'generateDocument',
+    'viewDocument',
+    'printPreview',
+    'previewEmail',
+    'previewDone',
+    'showDocDownloadMenu',
+    'downloadPreviewAsWord',
+    'downloadPreviewAsPdf',
+  ],
+});
 
 onDemand('history', () => import('../dossiers/history'), {
   services: ['loadHistory'],
@@ -44,8 +172,9 @@ onDemand('support', () => import('../support/support-tickets'), {
   actions: ['switchSupportTab', 'submitSupportTicket'],
 });
 
-// The e-mail dialog, with the e-mail templates it fills itself from, when a document is first sent.
-onDemand('e-mail', () => import('../documents/output/email-dialog'), {
+// The e-mail dialog, with the e-mail templates it fills itself from, when a document is first sent;
+// it builds the attachment with the document output, so that comes first.
+onDemand('e-mail', async () => (await workspace.load()) && import('../documents/output/email-dialog'), {
   services: ['openEmailModal', 'openEmailModalById', 'openBLEmailModal'],
   actions: [
     'closeEmailModal',
@@ -61,6 +190,16 @@ onDemand('e-mail', () => import('../documents/output/email-dialog'), {
 });
 
 registerTabs([
+  {
+    view: 'dashboard',
+    id: 'new',
+    group: 'Navigation',
+    order: 20,
+    icon: '📝',
+    label: 'Nouveau document',
+    permission: null,
+    load: () => call('loadDocSelector'),
+  },
   {
     view: 'dashboard',
     id: 'history',
@@ -110,5 +249,59 @@ registerTabs([
     label: 'Guide & Aide',
     permission: null,
     load: () => call('loadGuidePage'),
+  },
+  {
+    view: 'dashboard',
+    id: 'preview',
+    order: 45,
+    permission: null,
+    reachedFrom: 'history',
+    isEmpty: () => !has('getCurrentPreviewDocId') || call('getCurrentPreviewDocId') == null,
+  },
+  {
+    view: 'dashboard',
+    id: 'dossiers',
+    group: '',
+    order: 50,
+    icon: '📁',
+    label: 'Générer docs et enregistrer un BL',
+    permission: null,
+    load: () => call('loadDossiers'),
+  },
+  {
+    view: 'dashboard',
+    id: 'dossier',
+    order: 55,
+    permission: null,
+    reachedFrom: 'dossiers',
+    isEmpty: () => !has('getShownDossierId') || call('getShownDossierId') == null,
+  },
+  {
+    view: 'dashboard',
+    id: 'bls-traites',
+    group: '',
+    order: 60,
+    icon: '✅',
+    label: 'BLs Enregistrés',
+    permission: null,
+    load: () => call('loadBLsTraites'),
+  },
+  {
+    view: 'dashboard',
+    id: 'nouveau-bl',
+    order: 65,
+    permission: null,
+    load: () => call('loadNouveauBL'),
+    reachedFrom: 'bls-traites',
+  },
+  {
+    view: 'dashboard',
+    id: 'clients',
+    group: '',
+    order: 70,
+    icon: '👥',
+    label: 'Mes Clients',
+    permission: null,
+    load: () => call('loadClients'),
   },
 ]);

@@ -1,6 +1,7 @@
 // The staff's screens, in load order: the panel, Word import and the template tools, the
 // console and its tabs, then the pull of the backend's users. The dashboard's area is loaded
-// before this one.
+// before this one; the staff's screens use its records and documents modules from the start.
+import './dashboard-workspace';
 import '../shell/table-search';
 import '../documents/shipping-lines';
 import '../admin/admin-panel';

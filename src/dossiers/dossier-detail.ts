@@ -1,4 +1,3 @@
-import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { templateFormFields } from '../documents/template-fields';
 import {
@@ -29,6 +28,7 @@ import { LetterPreview } from './letter-preview';
 declare module '../shell/services' {
   interface Services {
     openDossier(id: string): void;
+    getShownDossierId(): string | null;
   }
 }
 
@@ -624,6 +624,8 @@ registerActions({
   dosPrintDoc: byId(printDoc),
 });
 provide('openDossier', openDossier);
+// The dossier tab's address opens the list behind it while no dossier is on screen.
+provide('getShownDossierId', () => shownDossierId);
 
 // A dossier opened before the templates arrived shows them as soon as they do; one that
 // already lists templates is left alone, so nothing typed is lost.
@@ -633,13 +635,4 @@ observeServerTemplates(() => {
   if (!section || section.hidden) return;
   const d = storedDossier(shownDossierId);
   if (d && offeredTemplates(d).length > 0) renderDossierDetail(d);
-});
-
-registerTab({
-  view: 'dashboard',
-  id: 'dossier',
-  order: 55,
-  permission: null,
-  reachedFrom: 'dossiers',
-  isEmpty: () => shownDossierId === null,
 });

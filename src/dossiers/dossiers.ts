@@ -1,4 +1,3 @@
-import { registerTab } from '../shell/tab-registry';
 import { logActivity } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
 import {
@@ -15,7 +14,7 @@ import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { formatDate, generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { drawPaged } from '../shell/paged-list';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { type ToastType, showToast } from '../shell/toast';
 import { type ClientRecord, clientName, upsertClient } from '../records/clients';
@@ -406,14 +405,3 @@ registerActions({
 });
 provide('loadDossiers', loadDossiers);
 provide('goToNewBLForm', goToNewBLForm);
-
-registerTab({
-  view: 'dashboard',
-  id: 'dossiers',
-  group: '',
-  order: 50,
-  icon: '📁',
-  label: 'Générer docs et enregistrer un BL',
-  permission: null,
-  load: () => call('loadDossiers'),
-});

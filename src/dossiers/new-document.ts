@@ -1,4 +1,3 @@
-import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { templateFormFields } from '../documents/template-fields';
 import { getAllTemplates, observeServerTemplates } from '../shell/collections';
@@ -232,15 +231,4 @@ observeServerTemplates(() => {
   const grid = $('doc-selector-grid');
   if (!section || section.hidden || !grid || grid.childElementCount > 0 || selectedDocId) return;
   loadDocSelector();
-});
-
-registerTab({
-  view: 'dashboard',
-  id: 'new',
-  group: 'Navigation',
-  order: 20,
-  icon: '📝',
-  label: 'Nouveau document',
-  permission: null,
-  load: () => call('loadDocSelector'),
 });

@@ -9,15 +9,27 @@ import { showToast } from './toast';
 
 export interface OnDemandNames {
   actions?: readonly string[];
+  /** Services whose caller needs no result; one that does awaits `load()` first. */
   services?: readonly (keyof Services)[];
 }
 
-/** Names the feature's actions and services; gives the function that loads it (once). */
-export function onDemand(what: string, load: () => Promise<unknown>, names: OnDemandNames): () => Promise<boolean> {
+export interface OnDemandFeature {
+  /** Fetches the feature once; settles with whether it is there. */
+  load(): Promise<boolean>;
+  /** Whether it has been fetched and run. */
+  isLoaded(): boolean;
+}
+
+/** Names the feature's actions and services; gives the way to load it (once). */
+export function onDemand(what: string, load: () => Promise<unknown>, names: OnDemandNames): OnDemandFeature {
   let loading: Promise<boolean> | null = null;
+  let loaded = false;
   const ensure = (): Promise<boolean> => {
     loading ??= load().then(
-      () => true,
+      () => {
+        loaded = true;
+        return true;
+      },
       (err) => {
         // The next use tries again.
         loading = null;
@@ -30,5 +42,5 @@ export function onDemand(what: string, load: () => Promise<unknown>, names: OnDe
   };
   for (const name of names.services ?? []) provideOnDemand(name, ensure);
   registerActionsOnDemand(names.actions ?? [], ensure);
-  return ensure;
+  return { load: ensure, isLoaded: () => loaded };
 }

@@ -1,4 +1,3 @@
-import { registerTab } from '../../shell/tab-registry';
 import '../../../web/styles/documents.css';
 import '../../../web/styles/print.css';
 import { tokenStore } from '../../api/token-store';
@@ -377,12 +376,3 @@ provide('generateDocument', generateDocument);
 provide('renderCustomDocHTML', renderCustomDocHTML);
 provide('getCurrentPreviewDocId', getCurrentPreviewDocId);
 provide('setCurrentPreviewDocId', setCurrentPreviewDocId);
-
-registerTab({
-  view: 'dashboard',
-  id: 'preview',
-  order: 45,
-  permission: null,
-  reachedFrom: 'history',
-  isEmpty: () => currentPreviewDocId === null,
-});

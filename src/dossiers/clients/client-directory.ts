@@ -1,4 +1,3 @@
-import { registerTab } from '../../shell/tab-registry';
 import { logActivity } from '../../records/activity-log';
 import {
   type ClientRecord,
@@ -545,14 +544,3 @@ registerActions({
 });
 provide('loadClients', loadClients);
 provide('openNewClientForm', openNewClientForm);
-
-registerTab({
-  view: 'dashboard',
-  id: 'clients',
-  group: '',
-  order: 70,
-  icon: '👥',
-  label: 'Mes Clients',
-  permission: null,
-  load: () => call('loadClients'),
-});

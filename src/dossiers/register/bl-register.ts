@@ -1,4 +1,3 @@
-import { registerTab } from '../../shell/tab-registry';
 import { registerActions } from '../../shell/actions';
 import { textOn, tintStyle } from '../../shell/contrast';
 import { isStaffUser } from '../../shell/permissions';
@@ -534,14 +533,3 @@ export function _resetBLRegister(): void {
   observer?.disconnect();
   observer = null;
 }
-
-registerTab({
-  view: 'dashboard',
-  id: 'bls-traites',
-  group: '',
-  order: 60,
-  icon: '✅',
-  label: 'BLs Enregistrés',
-  permission: null,
-  load: () => call('loadBLsTraites'),
-});

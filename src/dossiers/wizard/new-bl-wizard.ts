@@ -1,9 +1,8 @@
-import { registerTab } from '../../shell/tab-registry';
 import '../../../web/styles/wizard.css';
 import { registerActions } from '../../shell/actions';
 import { getCurrentUser } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
-import { call, provide } from '../../shell/services';
+import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import { activeView } from '../../shell/views';
 import { takeNewBLPrefill } from '../register/bl-actions';
@@ -179,12 +178,3 @@ provide('_nbResolveFields', _nbResolveFields);
 
 _setupTemplatesLiveSync();
 bindWizardEnter();
-
-registerTab({
-  view: 'dashboard',
-  id: 'nouveau-bl',
-  order: 65,
-  permission: null,
-  load: () => call('loadNouveauBL'),
-  reachedFrom: 'bls-traites',
-});

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+// The dossier, wizard and preview tabs are registered with the area's on-demand tabs.
+import '../../../src/areas/dashboard-on-demand';
 import { coreDashTab, renderDashboardFrame } from '../../../src/dossiers/dashboard';
 import {
   addDocToDossier,

@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// The dossier, wizard and preview tabs are registered with the area's on-demand tabs.
+import '../../../src/areas/dashboard-on-demand';
 import { TemplateAPI } from '../../../src/api/template-api';
 import { renderDashboardFrame } from '../../../src/dossiers/dashboard';
 import { dossierLetterPreview, openDossier, toggleDossierTpl } from '../../../src/dossiers/dossier-detail';

@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// The dossier, wizard and preview tabs are registered with the area's on-demand tabs.
+import '../../../src/areas/dashboard-on-demand';
 import { buildNewBLPrefill } from '../../../src/dossiers/register/bl-actions';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { loadNouveauBL, renderNBStep } from '../../../src/dossiers/wizard/new-bl-wizard';

@@ -1,4 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The dossier, wizard and preview tabs are registered with the area's on-demand tabs.
+import '../../../src/areas/dashboard-on-demand';
 import { renderDashboardFrame } from '../../../src/dossiers/dashboard';
 import {
   addDocToDossier,
