@@ -172,6 +172,17 @@ onDemand('support', () => import('../support/support-tickets'), {
   actions: ['switchSupportTab', 'submitSupportTicket'],
 });
 
+// The assistant's button is no part of the first screen: it comes once the page has loaded. A
+// sign-out while it travels removes what it builds, in the order the calls came.
+const pageLoaded = (): Promise<void> =>
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+onDemand('assistant', () => pageLoaded().then(() => import('./dashboard-assistant')), {
+  services: ['initChatbot', 'removeChatbot'],
+  actions: ['closeChatbot', 'cbSend', 'cbQuick', 'cbFeedback'],
+});
+
 // The e-mail dialog, with the e-mail templates it fills itself from, when a document is first sent;
 // it builds the attachment with the document output, so that comes first.
 onDemand('e-mail', async () => (await workspace.load()) && import('../documents/output/email-dialog'), {

@@ -25,6 +25,9 @@ function preloadDashboard(): void {
       link.rel = 'preload';
       link.as = 'style';
     } else link.rel = 'modulepreload';
+    // As the bundler's own links ask for these files: a preload in another mode is not reused,
+    // and the style sheet would come twice.
+    link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);
   }
