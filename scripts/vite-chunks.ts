@@ -7,7 +7,10 @@ import { basename } from 'node:path';
 //   and what it shares with the side pages another (`pages-shared`), not one chunk per
 //   combination of pages and areas that use a module;
 // - what the dashboard area needs, including what it shares with the staff's screens and with
-//   the dashboard's own on-demand tabs (which only ever load after it), is the area's chunk.
+//   the dashboard's own on-demand tabs (which only ever load after it), is the area's chunk;
+// - the dashboard's records and documents screens (`dashboard-workspace`), with what they share
+//   only with what loads after them (the staff's screens, the e-mail dialog, their own libraries'
+//   helpers), are one chunk, fetched in one round trip when first opened.
 // Everything else (on-demand tabs, libraries, the staff's screens) splits as the bundler does.
 
 interface ModuleInfo {
@@ -42,6 +45,9 @@ function roots(id: string, getInfo: GetModuleInfo): Set<string> {
 const INDEX = /\/web\/index\.html$/;
 const DASHBOARD = /\/src\/areas\/dashboard\.ts$/;
 const STAFF = /\/src\/areas\/staff\.ts$/;
+const WORKSPACE = /\/src\/areas\/dashboard-workspace\.ts$/;
+// Its loader waits for the workspace first (dashboard-on-demand.ts).
+const EMAIL = /\/src\/documents\/output\/email-dialog\.ts$/;
 
 export function manualChunk(id: string, ctx: { getModuleInfo: GetModuleInfo }): string | null {
   const getModuleInfo: GetModuleInfo = (m) => ctx.getModuleInfo(m);
@@ -55,7 +61,21 @@ export function manualChunk(id: string, ctx: { getModuleInfo: GetModuleInfo }): 
     // script is still awaiting them (start-now), so it cannot sit in that script's chunk.
     return r.some((x) => !getModuleInfo(x)?.isEntry) ? 'first-screen' : null;
   }
-  if (entries.length > 0 || !r.some((x) => DASHBOARD.test(x))) return null;
+  if (entries.length > 0) return null;
+  if (!r.some((x) => DASHBOARD.test(x))) {
+    if (!r.some((x) => WORKSPACE.test(x))) return null;
+    const afterWorkspace = (x: string, seen: Set<string>): boolean => {
+      if (WORKSPACE.test(x) || STAFF.test(x) || EMAIL.test(x)) return true;
+      if (seen.has(x)) return false;
+      seen.add(x);
+      const importers = getModuleInfo(x)?.dynamicImporters ?? [];
+      return (
+        importers.length > 0 &&
+        importers.every((imp) => [...roots(imp, getModuleInfo)].every((y) => afterWorkspace(y, seen)))
+      );
+    };
+    return r.every((x) => afterWorkspace(x, new Set())) ? 'dashboard-workspace' : null;
+  }
   // Loaded after the dashboard: the staff's area, and what the dashboard's modules alone import on demand.
   const after = (x: string): boolean => {
     if (DASHBOARD.test(x) || STAFF.test(x)) return true;
@@ -68,7 +88,7 @@ export function manualChunk(id: string, ctx: { getModuleInfo: GetModuleInfo }): 
   return r.every(after) ? 'dashboard' : null;
 }
 
-const GROUPS = new Set(['first-screen', 'pages-shared', 'dashboard']);
+const GROUPS = new Set(['first-screen', 'pages-shared', 'dashboard', 'dashboard-workspace']);
 
 interface ChunkInfo {
   name: string;

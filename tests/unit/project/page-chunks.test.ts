@@ -25,6 +25,24 @@ const graph: Record<string, { isEntry?: boolean; importers?: string[]; dynamicIm
   [`${R}/src/backoffice/donations.ts`]: { dynamicImporters: [`${R}/src/areas/dashboard-on-demand.ts`] },
   [`${R}/src/shell/sanitize.ts`]: { importers: [`${R}/src/dossiers/dashboard.ts`, `${R}/src/support/help.ts`] },
   [`${R}/src/support/help.ts`]: { dynamicImporters: [`${R}/src/main.ts`] },
+  // The records and documents screens, fetched from the on-demand file.
+  [`${R}/src/areas/dashboard-workspace.ts`]: { dynamicImporters: [`${R}/src/areas/dashboard-on-demand.ts`] },
+  [`${R}/src/dossiers/register/bl-register.ts`]: { importers: [`${R}/src/areas/dashboard-workspace.ts`] },
+  [`${R}/src/documents/word-reader.ts`]: {
+    importers: [`${R}/src/dossiers/register/bl-register.ts`, `${R}/src/admin/console.ts`],
+  },
+  [`${R}/src/documents/output/email-dialog.ts`]: { dynamicImporters: [`${R}/src/areas/dashboard-on-demand.ts`] },
+  [`${R}/src/documents/output/file-names.ts`]: {
+    importers: [`${R}/src/dossiers/register/bl-register.ts`, `${R}/src/documents/output/email-dialog.ts`],
+  },
+  [`${R}/src/documents/output/page-picture.ts`]: { dynamicImporters: [`${R}/src/dossiers/register/bl-register.ts`] },
+  [`${R}/src/documents/output/page-text.ts`]: {
+    importers: [`${R}/src/dossiers/register/bl-register.ts`, `${R}/src/documents/output/page-picture.ts`],
+  },
+  [`${R}/src/assistant/guide.ts`]: { dynamicImporters: [`${R}/src/areas/dashboard-on-demand.ts`] },
+  [`${R}/src/shell/search-words.ts`]: {
+    importers: [`${R}/src/dossiers/register/bl-register.ts`, `${R}/src/assistant/guide.ts`],
+  },
 };
 const ctx = {
   getModuleInfo: (id: string) => {
@@ -47,6 +65,20 @@ describe('the files the page is cut into', () => {
     ['the dashboard and a module the visitor may load on demand', 'src/shell/sanitize.ts', null],
     ['only the staff area', 'src/admin/console.ts', null],
     ['an on-demand tab itself', 'src/backoffice/donations.ts', null],
+    // One round trip for the records screens, whatever else uses their modules after them.
+    ['only the dashboard workspace', 'src/dossiers/register/bl-register.ts', 'dashboard-workspace'],
+    ['the workspace and the staff', 'src/documents/word-reader.ts', 'dashboard-workspace'],
+    [
+      'the workspace and the e-mail dialog, which loads it first',
+      'src/documents/output/file-names.ts',
+      'dashboard-workspace',
+    ],
+    [
+      'the workspace and a module only it imports on demand',
+      'src/documents/output/page-text.ts',
+      'dashboard-workspace',
+    ],
+    ['the workspace and an on-demand tab that may open before it', 'src/shell/search-words.ts', null],
   ])('a module %s goes to %s', (_l, id, chunk) => {
     expect(manualChunk(`${R}/${id}`, ctx)).toBe(chunk);
   });
