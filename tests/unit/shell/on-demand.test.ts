@@ -38,6 +38,23 @@ describe('a feature fetched on first use', () => {
     _unprovide(service);
   });
 
+  it('a caller that needs an answer awaits the load, then gets the answer of what the module provided', async () => {
+    const { service } = names();
+    const feature = onDemand(
+      'demo',
+      async () => {
+        await flush();
+        provide(service, ((x: string) => `réponse ${x}`) as never);
+      },
+      {},
+    );
+    expect(feature.isLoaded()).toBe(false);
+    const [a, b] = await Promise.all([feature.load(), feature.load()]);
+    expect([a, b, feature.isLoaded()]).toEqual([true, true, true]);
+    expect((call as (n: string, ...a: unknown[]) => unknown)(service, 'x')).toBe('réponse x');
+    _unprovide(service);
+  });
+
   it('a press of one of its actions loads it, then runs the action on the pressed element', async () => {
     const { action } = names();
     const pressed = vi.fn();
