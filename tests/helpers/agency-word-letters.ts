@@ -22,7 +22,7 @@ import {
   WidthType,
 } from 'docx';
 import JSZip from 'jszip';
-import { solidPng } from '../fixtures/agency-letters';
+import { solidPng } from './word-package';
 
 // Letters as forwarding agencies make them in Word, built with the `docx` package: a
 // letterhead with its logo, stamp and signature pictures at their printed size (one of them

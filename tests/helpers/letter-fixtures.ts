@@ -1,5 +1,5 @@
 import JSZip from 'jszip';
-import { solidPng } from '../fixtures/agency-letters';
+import { solidPng } from './word-package';
 
 // Letters as agencies make them in Word, written as OOXML the way Word writes it, for the
 // drawing: the body font in the Normal style over a theme font in the document defaults,
