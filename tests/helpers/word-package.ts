@@ -5,9 +5,9 @@ import JSZip from 'jszip';
 // types and relationships, the parts every letter has, and the WordprocessingML pieces
 // more than one letter is made of.
 
-export const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-export const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-export const PKG = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG = 'http://schemas.openxmlformats.org/package/2006/relationships';
 export const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 
 const DRAWING_NS = [
@@ -28,7 +28,7 @@ export const NS_SHAPES = [
   'mc:Ignorable="wps"',
 ].join(' ');
 
-export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 // ---------------------------------------------------------------- a logo, drawn as PNG
 
