@@ -185,7 +185,8 @@ onDemand('assistant', () => pageLoaded().then(() => import('./dashboard-assistan
 
 // The e-mail dialog, with the e-mail templates it fills itself from, when a document is first sent;
 // it builds the attachment with the document output, so that comes first.
-onDemand('e-mail', async () => (await workspace.load()) && import('../documents/output/email-dialog'), {
+onDemand('e-mail', () => import('../documents/output/email-dialog'), {
+  after: [workspace],
   services: ['openEmailModal', 'openEmailModalById', 'openBLEmailModal'],
   actions: [
     'closeEmailModal',

@@ -11,6 +11,8 @@ export interface OnDemandNames {
   actions?: readonly string[];
   /** Services whose caller needs no result; one that does awaits `load()` first. */
   services?: readonly (keyof Services)[];
+  /** Features loaded first; when one fails, this one is tried again at the next use. */
+  after?: readonly OnDemandFeature[];
 }
 
 export interface OnDemandFeature {
@@ -25,10 +27,18 @@ export function onDemand(what: string, load: () => Promise<unknown>, names: OnDe
   let loading: Promise<boolean> | null = null;
   let loaded = false;
   const ensure = (): Promise<boolean> => {
-    loading ??= load().then(
-      () => {
-        loaded = true;
-        return true;
+    loading ??= (async () => {
+      for (const need of names.after ?? []) {
+        // That feature has said why already.
+        if (!(await need.load())) return false;
+      }
+      await load();
+      return true;
+    })().then(
+      (ok) => {
+        if (!ok) loading = null;
+        loaded = ok;
+        return ok;
       },
       (err) => {
         // The next use tries again.

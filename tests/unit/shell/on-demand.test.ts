@@ -90,6 +90,35 @@ describe('a feature fetched on first use', () => {
     _unprovide(service);
   });
 
+  it('a feature loaded after another waits for it; when that one fails, it says so once and both are tried again', async () => {
+    const { service } = names();
+    const order: string[] = [];
+    const firstLoad = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(async () => order.push('first'));
+    const first = onDemand('first', firstLoad, {});
+    const real = vi.fn();
+    const second = onDemand(
+      'second',
+      async () => {
+        order.push('second');
+        provide(service, real as never);
+      },
+      { services: [service], after: [first] },
+    );
+    call(service, 'a');
+    await flush();
+    expect(document.querySelectorAll('#toast-container .toast')).toHaveLength(1);
+    expect([real.mock.calls.length, second.isLoaded(), order]).toEqual([0, false, []]);
+    call(service, 'b');
+    await flush();
+    expect(order).toEqual(['first', 'second']);
+    expect(real.mock.calls).toEqual([['b']]);
+    expect([first.isLoaded(), second.isLoaded()]).toEqual([true, true]);
+    _unprovide(service);
+  });
+
   it('a module that provides nothing under the name leaves the call unanswered instead of looping', async () => {
     const { service } = names();
     const load = vi.fn(async () => {});
