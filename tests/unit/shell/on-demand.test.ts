@@ -107,11 +107,12 @@ describe('a feature fetched on first use', () => {
       },
       { services: [service], after: [first] },
     );
-    call(service, 'a');
+    const callWith = call as (n: string, ...a: unknown[]) => unknown;
+    callWith(service, 'a');
     await flush();
     expect(document.querySelectorAll('#toast-container .toast')).toHaveLength(1);
     expect([real.mock.calls.length, second.isLoaded(), order]).toEqual([0, false, []]);
-    call(service, 'b');
+    callWith(service, 'b');
     await flush();
     expect(order).toEqual(['first', 'second']);
     expect(real.mock.calls).toEqual([['b']]);
