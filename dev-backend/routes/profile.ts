@@ -14,7 +14,7 @@ import { publicBase } from './auth';
 // address asks for the password and takes effect only once the link mailed to it is opened.
 
 export const EMAIL_CHANGE_TTL_MS = 24 * 3600 * 1000;
-/** Address changes one account may ask in an hour (each sends two mails). */
+/** Address changes one account may ask in an hour, wrong passwords included (each sends two mails). */
 export const EMAIL_CHANGE_LIMIT = { max: 5, windowMs: 3600 * 1000 };
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
@@ -134,11 +134,12 @@ const profile: FastifyPluginAsync = async (plugin) => {
           { field: 'current_password', message: "Le mot de passe actuel est demandé pour changer d'adresse e-mail." },
         ]);
       }
+      // Counted before the password is checked: wrong guesses use up the bound too.
+      const wait = await changeLimit.hit(req, `user:${user.id}`);
+      if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', "Trop de changements d'adresse. Réessayez plus tard.");
       if (!(await verifyPassword(password, user.password_hash))) {
         throw new ApiError(400, 'INVALID_PASSWORD', 'Mot de passe actuel incorrect.');
       }
-      const wait = await changeLimit.hit(req, `user:${user.id}`);
-      if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', "Trop de changements d'adresse. Réessayez plus tard.");
     }
     update.run({
       id: user.id,

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMAIL_CHANGE_LIMIT } from '../../../dev-backend/routes/profile';
 import { getUserById } from '../../../dev-backend/users';
 import { testBackend } from '../../helpers/backend';
 
@@ -180,6 +181,17 @@ describe('a change of e-mail address', () => {
     expect((await call('POST', '/auth/refresh', null, { refreshToken: other.refreshToken })).status).toBe(401);
     // One use only.
     expect((await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null)).status).toBe(400);
+  });
+
+  it('counts every try of the password against its hourly bound, so a token alone cannot guess it', async () => {
+    const u = await be.user({ email: 'guess@test.ci' });
+    const ask = (password: string) =>
+      call('PATCH', '/profile', u.token, { email: 'guess.new@test.ci', current_password: password });
+    const tries = await Promise.all(Array.from({ length: EMAIL_CHANGE_LIMIT.max + 3 }, (_, i) => ask(`Wrong${i}x`)));
+    expect(tries.filter((t) => t.status === 400)).toHaveLength(EMAIL_CHANGE_LIMIT.max);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(3);
+    expect((await ask('Passw0rd!')).status).toBe(429);
+    expect(mailsTo('guess.new@test.ci')).toEqual([]);
   });
 
   it('is refused to staff acting as the account', async () => {
