@@ -1,8 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declaredRoutes } from '../../../dev-backend/lib/access';
-import { ALL_PERMISSION_IDS, type StaffNeed } from '../../../dev-backend/lib/permissions';
+import {
+  ALL_PERMISSION_IDS,
+  CONSOLE_PERMISSIONS,
+  PANEL_PERMISSIONS,
+  type StaffNeed,
+} from '../../../dev-backend/lib/permissions';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
+import { ALL_PERMISSIONS, SA_PERMISSIONS } from '../../../src/shell/data';
 import { testBackend, storeAccount } from '../../helpers/backend';
 import { bearer, http } from '../../helpers/http';
 
@@ -37,6 +43,12 @@ const bodyFor = (method: string) => (method === 'GET' || method === 'DELETE' ? u
 const need = (r: { permissions?: StaffNeed }) => r.permissions ?? [];
 
 describe('staff routes and the permissions of an administrator', () => {
+  it("knows the page's permission lists, in their order", () => {
+    // The backend keeps its own copy: a permission added to the page only would grant nothing.
+    expect([...PANEL_PERMISSIONS]).toEqual(ALL_PERMISSIONS.map((p) => p.id));
+    expect([...CONSOLE_PERMISSIONS]).toEqual(SA_PERMISSIONS.map((p) => p.id));
+  });
+
   it('every staff route names what it needs', () => {
     const routes = staffRoutes();
     expect(routes.length).toBeGreaterThan(40);
