@@ -107,8 +107,6 @@ const permissionList = Type.Array(Type.Enum([...ALL_PERMISSION_IDS]), {
 });
 const roleSchema = Type.Enum([...ROLES]);
 
-const idParams = IdParams;
-
 const listQuery = Type.Object({
   role: Type.Optional(roleSchema),
   status: Type.Optional(Text(40)),
@@ -290,7 +288,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.get(
     '/admin/users/:id',
-    { config: staff(NEEDS.userRead), schema: { params: idParams, response: sheetAnswer } },
+    { config: staff(NEEDS.userRead), schema: { params: IdParams, response: sheetAnswer } },
     async (req) => {
       const row = liveUser(req.params.id);
       const total = q.docsOf.get(row.id) as number;
@@ -351,7 +349,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.patch(
     '/admin/users/:id',
-    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: patchBody, response: UserAnswers } },
+    { config: staff(NEEDS.userWrite), schema: { params: IdParams, body: patchBody, response: UserAnswers } },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -385,7 +383,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     '/admin/users/:id/promote',
     {
       config: staff(NEEDS.giveRole),
-      schema: { params: idParams, body: Strict({ role: roleSchema }), response: UserAnswers },
+      schema: { params: IdParams, body: Strict({ role: roleSchema }), response: UserAnswers },
     },
     async (req) => {
       const auth = requireAuth(req);
@@ -413,7 +411,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       `/admin/users/:id/${verb}`,
       {
         config: staff(NEEDS.userWrite),
-        schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+        schema: { params: IdParams, body: NoBody, response: answers({ 200: OkAnswer }) },
       },
       async (req) => {
         const auth = requireAuth(req);
@@ -430,7 +428,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     '/admin/users/:id',
     {
       config: staff(NEEDS.userWrite),
-      schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+      schema: { params: IdParams, body: NoBody, response: answers({ 200: OkAnswer }) },
     },
     async (req) => {
       const auth = requireAuth(req);
@@ -454,7 +452,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/admin/users/:id/restore',
-    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody, response: UserAnswers } },
+    { config: staff(NEEDS.trash), schema: { params: IdParams, body: NoBody, response: UserAnswers } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -480,7 +478,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.delete(
     '/admin/users/:id/force',
-    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) } },
+    { config: staff(NEEDS.trash), schema: { params: IdParams, body: NoBody, response: answers({ 200: OkAnswer }) } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -496,7 +494,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     {
       config: staff(NEEDS.impersonate),
       schema: {
-        params: idParams,
+        params: IdParams,
         body: NoBody,
         response: answers({ 200: Type.Object({ accessToken: Type.String(), user: UserAnswer }) }),
       },

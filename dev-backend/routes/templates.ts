@@ -7,7 +7,7 @@ import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
 import {
   FileAnswer,
-  IdParams as IdParamsSchema,
+  IdParams,
   NoBody,
   Nullable,
   OkIdAnswer,
@@ -120,7 +120,7 @@ export const templateMembers = {
   display_order: Type.Optional(Nullable(Type.Number())),
   company_id: Type.Optional(Nullable(Text(400))),
 };
-const idOnly = { params: IdParamsSchema, body: NoBody };
+const idOnly = { params: IdParams, body: NoBody };
 const oneTemplate = (status: 200 | 201) => ({ ...idOnly, response: answers({ [status]: TemplateAnswer }) });
 
 const templates: FastifyPluginAsync = async (plugin) => {
@@ -136,7 +136,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
 
   app.get(
     '/templates/:id',
-    { config: { access: 'user' }, schema: { params: IdParamsSchema, response: answers({ 200: TemplateAnswer }) } },
+    { config: { access: 'user' }, schema: { params: IdParams, response: answers({ 200: TemplateAnswer }) } },
     async (req) => toServerTemplate(usableTemplate(req)),
   );
 
@@ -151,7 +151,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
       config: generateConfig,
       bodyLimit: FILL_LIMITS.bodyBytes,
       schema: {
-        params: IdParamsSchema,
+        params: IdParams,
         body: Type.Union([Type.Null(), Strict({ fields: Type.Optional(Type.Unknown()) })]),
         response: answers({ 200: FileAnswer }),
       },
@@ -207,7 +207,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
     '/admin/templates/:id',
     {
       config: templateStaff,
-      schema: { params: IdParamsSchema, body: Strict(templateMembers), response: answers({ 200: TemplateAnswer }) },
+      schema: { params: IdParams, body: Strict(templateMembers), response: answers({ 200: TemplateAnswer }) },
     },
     async (req) => {
       const patch = parseTemplateInput(req.body ?? {}, { partial: true });
