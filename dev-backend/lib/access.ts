@@ -106,8 +106,7 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
           sessionId: r.claims.sid,
         };
       } else if (access !== 'public') {
-        if (operatorGone) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
-        if (ended) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
+        if (ended || operatorGone) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
         throw !r.ok && r.reason === 'expired'
           ? new ApiError(401, 'TOKEN_EXPIRED', 'Session expirée')
           : new ApiError(401, 'INVALID_TOKEN', 'Jeton invalide');
