@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
-import { installAccessRules, installAccountStateCheck } from './lib/access';
+import { installAccessRules } from './lib/access';
 import { ASK_AGAIN, builtFileCaching } from './lib/built-files';
 import { type Encoding, acceptedEncoding, compress, compressLargeJson } from './lib/compression';
 import { ApiError, errorBody } from './lib/errors';
@@ -102,7 +102,6 @@ export async function buildServer(
         return compressLargeJson(req, reply, payload);
       });
       installAccessRules(api, config.jwtSecret);
-      installAccountStateCheck(api, db);
       acceptEmptyJson(api);
       installValidation(api);
       await installRateLimits(api);
