@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
-import { signAccessToken } from '../lib/tokens';
+import { signAccessToken, sha256 } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
 import { type UserRow, createUser, digitsOf, getUserByEmail, getUserById, publicUser } from '../users';
 
@@ -37,7 +37,6 @@ export const LIMITS = {
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const newSecret = () => randomBytes(32).toString('base64url');
 const nowIso = () => new Date().toISOString();
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireAuth } from '../lib/access';
@@ -8,6 +8,7 @@ import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { Nullable, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { type UserRow, getUserByEmail, getUserById, publicUser } from '../users';
 import { publicBase } from './auth';
+import { sha256 } from '../lib/tokens';
 
 // The caller's own account: read it, and change its name, company and e-mail. Nothing else of
 // the account (role, status, password) can be changed here, whatever the body holds. A new
@@ -16,8 +17,6 @@ import { publicBase } from './auth';
 export const EMAIL_CHANGE_TTL_MS = 24 * 3600 * 1000;
 /** Address changes one account may ask in an hour, wrong passwords included (each sends two mails). */
 export const EMAIL_CHANGE_LIMIT = { max: 5, windowMs: 3600 * 1000 };
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
-
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX = { full_name: 200, company_name: 200, email: 320 } as const;
 type Field = keyof typeof MAX;
