@@ -104,16 +104,14 @@ export function createRefreshToken(db: DB, userId: string, familyId: string = ra
 
 /** Ends every session of the account but the one given (none given: all of them); gives how many ended. */
 export function endOtherSessions(db: DB, userId: string, keepSessionId: string | null, now = nowIso()): number {
-  const live = db
+  const ended = db
     .prepare(
-      'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
+      `UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?
+       RETURNING family_id`,
     )
     .pluck()
-    .all(userId, keepSessionId) as string[];
-  db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
-  ).run(now, userId, keepSessionId);
-  return live.length;
+    .all(now, userId, keepSessionId) as string[];
+  return new Set(ended).size;
 }
 
 /** The base of links in mails: the setting, else the server's own address (never the request's Host). */
