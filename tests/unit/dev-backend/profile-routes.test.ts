@@ -183,6 +183,19 @@ describe('a change of e-mail address', () => {
     expect((await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null)).status).toBe(400);
   });
 
+  it('is not applied to an account put in the trash meanwhile', async () => {
+    const u = await be.user({ email: 'gone.old@test.ci' });
+    const here = await signedIn('gone.old@test.ci');
+    await call('PATCH', '/profile', here.accessToken, { email: 'gone.new@test.ci', current_password: 'Passw0rd!' });
+    const sa = await be.user({ role: 'superadmin' });
+    expect((await call('DELETE', `/admin/users/${u.row.id}`, sa.token)).status).toBe(200);
+    const trashed = getUserById(be.app.ctx.db, u.row.id)?.email;
+    const token = linkToken(mailsTo('gone.new@test.ci').at(-1));
+    const opened = await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null);
+    expect(opened.status).toBe(400);
+    expect(getUserById(be.app.ctx.db, u.row.id)?.email).toBe(trashed);
+  });
+
   it('counts every try of the password against its hourly bound, so a token alone cannot guess it', async () => {
     const u = await be.user({ email: 'guess@test.ci' });
     const ask = (password: string) =>
