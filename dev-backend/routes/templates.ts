@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isStaffRole, requireAuth } from '../lib/access';
+import { requireAuth } from '../lib/access';
 import { DOCX_MIME } from '../lib/docx-placeholders';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { NEEDS } from '../lib/permissions';
+import { NEEDS, mayDo } from '../lib/permissions';
 import {
   FileAnswer,
   IdParams,
@@ -54,11 +54,12 @@ export function sendDocx(reply: FastifyReply, data: Buffer, name: string) {
     .send(data);
 }
 
-/** A template a signed-in user may use: published and active, unless staff. */
+/** A template a signed-in user may use: published and active, unless staff who work on templates. */
 function usableTemplate(req: FastifyRequest & { params: { id: string } }): TemplateRow {
   const auth = requireAuth(req);
   const row = getTemplate(req.server.ctx.db, req.params.id);
-  if (!isStaffRole(auth.role) && !(row.is_published === 1 && row.is_active === 1)) throw notFound();
+  const worksOnTemplates = mayDo(auth.role, auth.permissions, NEEDS.templates);
+  if (!worksOnTemplates && !(row.is_published === 1 && row.is_active === 1)) throw notFound();
   return row;
 }
 
