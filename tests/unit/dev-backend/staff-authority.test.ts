@@ -122,7 +122,7 @@ describe('accounts made by staff', () => {
     const usersOnly = adminWith(['users']);
     expect((await create(usersOnly.auth)).status).toBe(201);
     expect((await create(usersOnly.auth, { role: 'admin' })).status).toBe(403);
-    const maker = adminWith(['createAdmin']);
+    const maker = adminWith(['createAdmin', 'users', 'allDocs']);
     const made = await create(maker.auth, { role: 'admin', permissions: ['users', 'allDocs'] });
     expect(made.status).toBe(201);
     const row = be.app.ctx.db
@@ -132,6 +132,53 @@ describe('accounts made by staff', () => {
     // The console's permissions are the super-administrator's to give.
     expect((await create(maker.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(403);
     expect((await create(sa.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(201);
+  });
+});
+
+describe('an administrator handing out permissions', () => {
+  const db = () => be.app.ctx.db;
+  const stored = (id: string) =>
+    JSON.parse(
+      (db().prepare('SELECT permissions FROM users WHERE id = ?').get(id) as { permissions: string }).permissions,
+    );
+
+  it('gives only permissions he holds himself, and none to his own account', async () => {
+    const maker = adminWith(['createAdmin', 'users']);
+    const made = (extra: Record<string, unknown>) =>
+      http(base, '/api/admin/users', {
+        headers: maker.auth,
+        body: {
+          email: `grant${++seq}@transit.test`,
+          full_name: 'Ama Kodjo',
+          password: PASSWORD,
+          role: 'admin',
+          ...extra,
+        },
+      });
+    expect((await made({ permissions: ['users', 'admins'] })).status).toBe(403);
+    // Without a list the new administrator gets the defaults he holds, not more.
+    const plain = await made({});
+    expect(plain.status).toBe(201);
+    expect(stored((plain.json().user as { id: string }).id)).toEqual(['users', 'createAdmin']);
+    const self = await http(base, `/api/admin/users/${maker.id}`, {
+      method: 'PATCH',
+      headers: maker.auth,
+      body: { permissions: [...PANEL_PERMISSIONS] },
+    });
+    expect(self.status).toBe(403);
+    expect(stored(maker.id)).toEqual(['users', 'createAdmin']);
+  });
+
+  it('promotes with the defaults he holds; a super-administrator gives the full defaults', async () => {
+    const maker = adminWith(['createAdmin', 'users', 'allDocs']);
+    const a = await be.user({ email: `promo-a${++seq}@port.test` });
+    const b = await be.user({ email: `promo-b${++seq}@port.test` });
+    const promote = (id: string, auth: Record<string, string>) =>
+      http(base, `/api/admin/users/${id}/promote`, { headers: auth, body: { role: 'admin' } });
+    expect((await promote(a.row.id, maker.auth)).status).toBe(200);
+    expect(stored(a.row.id)).toEqual(['users', 'allDocs', 'createAdmin']);
+    expect((await promote(b.row.id, sa.auth)).status).toBe(200);
+    expect(stored(b.row.id)).toEqual([...PANEL_PERMISSIONS]);
   });
 });
 
