@@ -4,7 +4,7 @@ import { _renderCompanyLogo } from '../documents/shipping-lines';
 import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
 import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { offeredOrInPreparation } from '../shell/in-preparation';
 import { tqError, tqWarn } from '../shell/log';

@@ -1,4 +1,5 @@
 import { AdminUserAPI } from '../api/admin-user-api';
+import { formatAs } from '../shell/dates';
 import { AuthAPI } from '../api/auth-api';
 import { registerActions } from '../shell/actions';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
@@ -227,11 +228,8 @@ export function purgeText(secondsLeft: unknown): { text: string; tone: 'danger' 
 
 /** Day/month/year hours:minutes:seconds, or "-". */
 export function deletedAtText(value: unknown): string {
-  if (typeof value !== 'string' || !value) return '-';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '-';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  if (typeof value !== 'string') return '-';
+  return formatAs('dateTimeSeconds', value, '-');
 }
 
 function trashRow(u: ManagedUser): SafeHtml {

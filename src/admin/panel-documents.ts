@@ -6,7 +6,7 @@ import { afterDraw } from '../shell/after-draw';
 import { getAllTemplates, getCompanies, getDocs, getUsers, setDocs } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { showMsg } from '../shell/form-messages';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, escHtml, html, setHtml } from '../shell/html';
 import { canAccess } from '../shell/permissions';
 import { provide } from '../shell/services';

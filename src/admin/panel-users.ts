@@ -6,7 +6,7 @@ import { afterDraw } from '../shell/after-draw';
 import { getCurrentUser, getDocs, getUsers, setUsers } from '../shell/collections';
 import { ALL_PERMISSIONS } from '../shell/data';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { canAccess, isStaffUser } from '../shell/permissions';
 import { provide } from '../shell/services';

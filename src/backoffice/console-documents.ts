@@ -15,7 +15,7 @@ import {
   setProcessedBLs,
 } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError, tqWarn } from '../shell/log';
 import { requireSA } from '../shell/permissions';

@@ -8,7 +8,7 @@ import {
   getSupportTickets,
   getUsers,
 } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError } from '../shell/log';
 import { requireSA } from '../shell/permissions';

@@ -1,4 +1,5 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
+import { formatAs } from '../shell/dates';
 import { call, provide } from '../shell/services';
 import { logAdminAction } from '../records/admin-log';
 import { requireSA } from '../shell/permissions';
@@ -64,7 +65,7 @@ export const EMAIL_VARIABLES: readonly EmailVariable[] = [
 const SUBJECT_VARIABLES = EMAIL_VARIABLES.slice(0, 5);
 
 export function frenchShortDate(d: Date): string {
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+  return formatAs('day', d);
 }
 
 export function emailFakeData(): Record<string, string> {

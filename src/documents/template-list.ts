@@ -1,4 +1,5 @@
 import '../../web/styles/templates.css';
+import { formatAs } from '../shell/dates';
 import { logAdminAction } from '../records/admin-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
@@ -330,14 +331,9 @@ function isTrashOpen(): boolean {
   return !!document.getElementById(TRASH_ID);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** day/month/year hours:minutes:seconds in local time; "—" without a readable date. */
 export function formatArchivedAt(value: string | null | undefined): string {
-  if (!value) return '—';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '—';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatAs('dateTimeSeconds', value);
 }
 
 function renderTrash(list: readonly ServerTemplate[]): SafeHtml {

@@ -3,7 +3,7 @@ import { getActivityLog } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs, setDocs } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { dashTab, dashTabChain } from '../shell/tabs';

@@ -13,7 +13,8 @@ import {
   setDossiers,
 } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
-import { formatDate, generateId } from '../shell/helpers';
+import { generateId } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';

@@ -1,7 +1,7 @@
 import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getDocs } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { t } from '../shell/translations';

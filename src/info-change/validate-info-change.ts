@@ -1,4 +1,5 @@
 import '../../web/styles/info-change.css';
+import { formatAs } from '../shell/dates';
 import { type InfoChangeRequest, InfoChangeAPI } from '../api/info-change-api';
 import { API_BASE, TQ_SITE_HOST } from '../shell/config';
 import { html, type SafeHtml, setHtml } from '../shell/html';
@@ -18,11 +19,8 @@ export function apiBase(loc: Pick<Location, 'hostname' | 'origin'> = location): 
   return loc.hostname === TQ_SITE_HOST ? API_BASE : `${loc.origin}/api`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 export function frenchDateTime(iso: string | undefined): string {
-  const d = new Date(iso ?? '');
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatAs('dateTimeSeconds', iso, '');
 }
 
 const home = html`<p><a class="ic-home" href="/">Retour à l'accueil</a></p>`;

@@ -1,4 +1,5 @@
 import { registerActions } from '../shell/actions';
+import { formatAs } from '../shell/dates';
 import {
   getAdminLogs,
   getDocs,
@@ -174,14 +175,11 @@ export function getActivityFeed(options?: FeedOptions | null): ActivityFeedItem[
   return items.map((i) => ({ ...i, userName: nameOf(i.userId, byId) }));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/mm HH:MM" in local time; nothing for an entry without a readable time. */
 export function feedTime(iso: string): string {
   const t = timeOf(iso);
   if (!Number.isFinite(t)) return '';
-  const d = new Date(t);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatAs('dayMonthTime', t);
 }
 
 export function renderActivityFeed(containerId: string, options?: FeedOptions | null): void {

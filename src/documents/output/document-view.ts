@@ -13,7 +13,8 @@ import {
   observeServerTemplates,
   setDocs,
 } from '../../shell/collections';
-import { formatDate, generateId } from '../../shell/helpers';
+import { generateId } from '../../shell/helpers';
+import { formatDate } from '../../shell/dates';
 import { html, setHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { sanitizeHtml } from '../../shell/sanitize';
