@@ -1,4 +1,5 @@
 import '../../web/styles/auth.css';
+import { emit } from '../shell/events';
 import { AuthAPI, type LoginAnswer, type LoginPayload, type RegisterPayload } from '../api/auth-api';
 import { AUTH_CHANGED_EVENT, AUTH_LOGOUT_EVENT } from '../api/backend-client';
 import { BackendError } from '../api/backend-error';
@@ -60,10 +61,6 @@ const MSG = {
 };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function emit(name: string): void {
-  window.dispatchEvent(new Event(name));
-}
 
 // ---- warm-up ---------------------------------------------------------------------------------
 

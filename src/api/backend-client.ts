@@ -1,4 +1,5 @@
 import { API_BASE } from '../shell/config';
+import { emit } from '../shell/events';
 import { tqWarn } from '../shell/log';
 import { AuthCoordinator, type TokenPair } from './auth-coordinator';
 import { BackendError } from './backend-error';
@@ -87,8 +88,8 @@ const announcedFailures = new WeakSet<object>();
 
 export function endSessionLocally(): void {
   tokenStore.clear();
-  window.dispatchEvent(new Event(AUTH_LOGOUT_EVENT));
-  window.dispatchEvent(new Event(AUTH_CHANGED_EVENT));
+  emit(AUTH_LOGOUT_EVENT);
+  emit(AUTH_CHANGED_EVENT);
 }
 
 interface RefreshAnswer extends TokenPair {

@@ -1,4 +1,5 @@
 import { getCurrentUser } from '../shell/collections';
+import { type CollectionEvent, type CollectionUpdatedDetail, type TemplatesUpdatedDetail, emit } from '../shell/events';
 import { isStaffUser } from '../shell/permissions';
 import { onReady } from '../shell/lifecycle';
 import { tqLog } from '../shell/log';
@@ -47,7 +48,7 @@ export const POLL_SLOW_MS = 5 * 60 * 1000;
 type Row = Record<string, unknown>;
 
 export interface PollerSpec<T> {
-  event: string;
+  event: CollectionEvent;
   periodMs: number;
   /** The list request; null when its operation object is absent (the refresh is skipped). */
   fetch: () => Promise<unknown> | null;
@@ -66,9 +67,17 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-function announce(event: string, detail: Record<string, unknown>): void {
+function announce(event: CollectionEvent, detail: CollectionUpdatedDetail): void {
   try {
-    window.dispatchEvent(new CustomEvent(event, { detail }));
+    emit(event, detail);
+  } catch {
+    /* a failed announcement changes nothing */
+  }
+}
+
+function announceTemplates(detail: TemplatesUpdatedDetail): void {
+  try {
+    emit('tolvaro:templates-updated', detail);
   } catch {
     /* a failed announcement changes nothing */
   }
@@ -200,7 +209,6 @@ function createTemplatesPoller(): TemplatesPoller {
   let timer: ReturnType<typeof setInterval> | null = null;
   let offline = false;
   let inflight: Promise<ServerTemplate[]> | null = null;
-  const EVENT = 'tolvaro:templates-updated';
 
   async function run(forAdmin: boolean): Promise<ServerTemplate[]> {
     try {
@@ -209,11 +217,11 @@ function createTemplatesPoller(): TemplatesPoller {
       // Only a bare list counts here.
       const list = Array.isArray(answer) ? answer : [];
       offline = false;
-      announce(EVENT, { count: list.length, forAdmin, source: 'api' });
+      announceTemplates({ count: list.length, forAdmin, source: 'api' });
       return list;
     } catch (err) {
       offline = true;
-      announce(EVENT, { count: 0, forAdmin, source: 'cache-offline', error: errorText(err) });
+      announceTemplates({ count: 0, forAdmin, source: 'cache-offline', error: errorText(err) });
       return [];
     }
   }

@@ -1,4 +1,5 @@
 import { getCurrentUser, getProcessedBLs, observeProcessedBLs } from '../shell/collections';
+import { emit } from '../shell/events';
 import { onReady } from '../shell/lifecycle';
 import { tqLog, tqWarn } from '../shell/log';
 import { STORAGE } from '../shell/store';
@@ -226,7 +227,7 @@ export async function pullFromBackend(): Promise<Entry[] | null> {
     const merged = mergePulled(getProcessedBLs<Entry>(), rows, startedAt);
     STORAGE.set('processed_bls', merged);
     tqLog(`${TAG} pull OK :`, rows.length, 'items');
-    window.dispatchEvent(new CustomEvent(PULLED_EVENT, { detail: { count: rows.length } }));
+    emit(PULLED_EVENT, { count: rows.length });
     return merged;
   } catch (err) {
     tqWarn(`${TAG} pull failed:`, errMessage(err));

@@ -1,4 +1,5 @@
 import '../../web/styles/templates.css';
+import { emit } from '../shell/events';
 import { formatAs } from '../shell/dates';
 import { logAdminAction } from '../records/admin-log';
 import { TemplateAPI } from '../api/template-api';
@@ -253,9 +254,7 @@ export async function togglePublishTemplate(id: string, from?: readonly ServerTe
   const reloaded = reloadLists();
   call('nbSyncTemplatesFromAPI');
   if (!unpublishing) {
-    window.dispatchEvent(
-      new CustomEvent(TEMPLATES_UPDATED, { detail: { templateId: id, templateName: name, action: 'published' } }),
-    );
+    emit(TEMPLATES_UPDATED, { templateId: id, templateName: name, action: 'published' });
   }
   await reloaded;
 }

@@ -1,4 +1,5 @@
 import '../../../web/styles/template-builder.css';
+import { emit } from '../../shell/events';
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import { registerActions } from '../../shell/actions';
@@ -485,11 +486,7 @@ export async function saveDocTemplate(): Promise<void> {
   } finally {
     setSaving(false);
   }
-  window.dispatchEvent(
-    new CustomEvent('tolvaro:templates-updated', {
-      detail: { templateId: created?.id, templateName: name, action: 'created' },
-    }),
-  );
+  emit('tolvaro:templates-updated', { templateId: created?.id, templateName: name, action: 'created' });
   showMsg(
     msg,
     '✔ Modele enregistre comme BROUILLON cote serveur. Cliquez sur 📤 Publier dans la liste pour le rendre visible aux utilisateurs.',

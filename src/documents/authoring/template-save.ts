@@ -1,4 +1,5 @@
 import { showMsg } from '../../shell/form-messages';
+import { emit } from '../../shell/events';
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import { registerActions } from '../../shell/actions';
@@ -293,11 +294,7 @@ export async function wiSaveTemplate(publishAfter: unknown): Promise<void> {
   showToast(text, 'success', 5000);
   openList();
   if (has('nbSyncTemplatesFromAPI')) call('nbSyncTemplatesFromAPI');
-  window.dispatchEvent(
-    new CustomEvent('tolvaro:templates-updated', {
-      detail: { templateId: newId, templateName: name, action: 'published' },
-    }),
-  );
+  emit('tolvaro:templates-updated', { templateId: newId, templateName: name, action: 'published' });
   reloadStaffLists();
   done();
 }

@@ -1,4 +1,5 @@
 import { showMsg } from '../../shell/form-messages';
+import { emit } from '../../shell/events';
 import {
   getAllTemplates,
   getClients,
@@ -250,7 +251,7 @@ export function _nbSyncDocTemplatesToCustom(): void {
     }
     if (added > 0) {
       setCustomTemplates(custom);
-      window.dispatchEvent(new CustomEvent('tolvaro:templates-updated', { detail: { sync: true } }));
+      emit('tolvaro:templates-updated', { sync: true });
     }
   } catch (err) {
     tqWarn('[nb-sync]', err);
