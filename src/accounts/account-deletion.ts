@@ -1,4 +1,4 @@
-import { BackendError } from '../api/backend-error';
+import { isRefusal } from '../api/backend-error';
 import { ProfileAPI } from '../api/profile-api';
 import { SecurityAPI } from '../api/security-api';
 import { findAccount, updateAccount } from '../records/accounts';
@@ -200,7 +200,7 @@ async function cancelOnBackend(record: LocalAccount | undefined, token: string):
     await SecurityAPI.cancelDeletion(token);
     return null;
   } catch (err) {
-    return err instanceof BackendError ? err.message : 'Erreur réseau.';
+    return isRefusal(err) ? err.message : 'Erreur réseau.';
   }
 }
 

@@ -18,6 +18,16 @@ import type { DossierRecord } from '../records/dossiers';
 
 // Saving register records, with the notice and the onboarding step that follow a kept one.
 
+// Several entries pushed at once meet the same refusal of the backend: it is shown once.
+const toldAt = new Map<string, number>();
+window.addEventListener('tolvaro:processed-bls-refused', (ev) => {
+  const { message } = ev.detail;
+  const now = Date.now();
+  if (now - (toldAt.get(message) ?? 0) < 10_000) return;
+  toldAt.set(message, now);
+  showToast(message, 'error', 6000);
+});
+
 export {
   BL_STATUSES,
   blStatusLabel,

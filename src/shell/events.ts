@@ -40,6 +40,8 @@ export interface PageEvents extends CollectionEvents {
   'tolvaro:auth-changed': Event;
   'tolvaro:templates-updated': CustomEvent<TemplatesUpdatedDetail>;
   'tolvaro:processed-bls-updated': CustomEvent<{ count: number }>;
+  /** The backend's own words for a push over a size or rate limit. */
+  'tolvaro:processed-bls-refused': CustomEvent<{ message: string; status: number }>;
   /** Sent by the pre-paint scripts, which cannot import the view switch; the page calls preventDefault. */
   'tolvaro:view-request': CustomEvent<string>;
 }
@@ -57,6 +59,7 @@ export const PAGE_EVENT_NAMES = Object.keys({
   'tolvaro:auth-changed': 1,
   'tolvaro:templates-updated': 1,
   'tolvaro:processed-bls-updated': 1,
+  'tolvaro:processed-bls-refused': 1,
   'tolvaro:view-request': 1,
   'tolvaro:documents-updated': 1,
   'tolvaro:tickets-updated': 1,

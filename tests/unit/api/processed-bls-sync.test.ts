@@ -14,6 +14,8 @@ import {
   pushOne,
   toRow,
 } from '../../../src/api/processed-bls-sync';
+// The register's screen shows the refusals the synchronisation announces.
+import '../../../src/dossiers/processed-bls';
 import { getProcessedBLs, setCurrentUser, setProcessedBLs } from '../../../src/shell/collections';
 import type { CurrentUser } from '../../../src/shell/types';
 
