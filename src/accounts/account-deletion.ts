@@ -5,23 +5,19 @@ import { findAccount, updateAccount } from '../records/accounts';
 import { registerActions } from '../shell/actions';
 import {
   getClients,
-  getCurrentUser,
   getDocs,
   getDossiers,
-  getEmailLogs,
   getNotifications,
   getNotifPrefs,
   getProcessedBLs,
-  getUsers,
   setClients,
   setDocs,
   setDossiers,
-  setEmailLogs,
   setNotifications,
   setNotifPrefs,
   setProcessedBLs,
-  setUsers,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser, getEmailLogs, getUsers, setEmailLogs, setUsers } from '../shell/collections';
 import { escHtml, html, type SafeHtml, setHtml } from '../shell/html';
 import { call } from '../shell/services';
 import { showToast } from '../shell/toast';

@@ -6,12 +6,12 @@ import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import {
   getCurrentUser,
-  getNotifications,
   getSecuritySessions,
   getUsers,
   setCurrentUser,
   setSecuritySessions,
 } from '../shell/collections';
+import { getNotifications } from '../records/collections';
 import { html, setHtml, unsafeHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
 import { tqError, tqWarn } from '../shell/log';

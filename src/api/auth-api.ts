@@ -1,4 +1,4 @@
-import { markClientLoaded } from './client-mark';
+import { markClientLoaded } from '../shell/client-mark';
 import { API_BASE, TQ_WARMUP_PATH } from '../shell/config';
 import type { ApiUser } from '../shell/types';
 import { apiFetch as clientFetch, parseResponse, request, type ApiFetch } from './backend-client';

@@ -4,7 +4,7 @@ import { isStaffUser } from '../shell/permissions';
 import { onReady } from '../shell/lifecycle';
 import { tqLog } from '../shell/log';
 import { call, provide } from '../shell/services';
-import type { ServerTemplate } from '../shell/types';
+import type { ServerTemplate } from '../records/templates';
 import { TemplateAPI } from './template-api';
 import { tokenStore } from './token-store';
 

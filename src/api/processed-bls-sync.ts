@@ -1,4 +1,5 @@
-import { getCurrentUser, getProcessedBLs, observeProcessedBLs } from '../shell/collections';
+import { getCurrentUser } from '../shell/collections';
+import { getProcessedBLs, observeProcessedBLs } from '../records/collections';
 import { emit } from '../shell/events';
 import { onReady } from '../shell/lifecycle';
 import { tqLog, tqWarn } from '../shell/log';

@@ -1,4 +1,4 @@
-import type { ServerTemplate, TemplateField } from '../shell/types';
+import type { ServerTemplate, TemplateField } from '../records/templates';
 import { request } from './backend-client';
 import { seg, send, sendForBytes } from './request';
 

@@ -9,11 +9,11 @@ import {
   getDocs,
   getDossiers,
   getProcessedBLs,
-  getUsers,
   setDocs,
   setDossiers,
   setProcessedBLs,
-} from '../shell/collections';
+} from '../records/collections';
+import { getUsers } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';

@@ -4,14 +4,8 @@ import { call, provide } from '../shell/services';
 import { logAdminAction } from '../records/admin-log';
 import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
-import {
-  getAllTemplates,
-  getCurrentUser,
-  getEmailLogs,
-  getEmailTemplates,
-  setEmailLogs,
-  setEmailTemplates,
-} from '../shell/collections';
+import { getAllTemplates } from '../records/collections';
+import { getCurrentUser, getEmailLogs, getEmailTemplates, setEmailLogs, setEmailTemplates } from '../shell/collections';
 import { TQ_NOREPLY_EMAIL } from '../shell/config';
 import { generateId } from '../shell/helpers';
 import { escHtml, html, setHtml, unsafeHtml } from '../shell/html';

@@ -4,7 +4,7 @@ import { formatAs } from '../shell/dates';
 import { logAdminAction } from '../records/admin-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
-import { getCompanies } from '../shell/collections';
+import { getCompanies } from '../records/collections';
 import { _resetTemplateStore, setStaffTemplates, staffServerTemplates, staffTemplates } from '../records/templates';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
@@ -13,7 +13,7 @@ import { call, has, provide } from '../shell/services';
 import { adminTab } from '../shell/tabs';
 import { afterDraw } from '../shell/after-draw';
 import { showToast } from '../shell/toast';
-import type { LocalTemplate, ServerTemplate } from '../shell/types';
+import type { LocalTemplate, ServerTemplate } from '../records/templates';
 
 // The staff's list of every template: publication, archive into a trash, restore, final delete.
 // The staff list is kept apart from the users' published list (the memory list that

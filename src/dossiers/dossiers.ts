@@ -4,13 +4,13 @@ import { registerActions } from '../shell/actions';
 import {
   getClients,
   getCompanies,
-  getCurrentUser,
   getDocs,
   getDossiers,
   getProcessedBLs,
   setDocs,
   setDossiers,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { generateId } from '../shell/helpers';
 import { formatDate } from '../shell/dates';

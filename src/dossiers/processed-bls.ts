@@ -1,14 +1,14 @@
 import { markOnboardingStep } from '../assistant/onboarding';
 import {
   getClients,
-  getCurrentUser,
   getDocs,
   getDossiers,
   getProcessedBLs,
   setDocs,
   setDossiers,
   setProcessedBLs,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { generateId } from '../shell/helpers';
 import { showToast } from '../shell/toast';
 import { createNotification } from '../records/notifications';

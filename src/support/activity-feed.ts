@@ -1,14 +1,7 @@
 import { registerActions } from '../shell/actions';
 import { formatAs } from '../shell/dates';
-import {
-  getAdminLogs,
-  getDocs,
-  getFeatureRequests,
-  getProcessedBLs,
-  getSecurityLog,
-  getSupportTickets,
-  getUsers,
-} from '../shell/collections';
+import { getAdminLogs, getSecurityLog, getUsers } from '../shell/collections';
+import { getDocs, getFeatureRequests, getProcessedBLs, getSupportTickets } from '../records/collections';
 import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import type { LocalAccount } from '../shell/types';

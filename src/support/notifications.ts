@@ -1,12 +1,14 @@
 import { registerTab } from '../shell/tab-registry';
 import { formatAs } from '../shell/dates';
 import { registerActions } from '../shell/actions';
-import { getCurrentUser, getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../shell/collections';
+import { getCurrentUser } from '../shell/collections';
+import { getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../records/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
-import type { CurrentUser, NotificationRecord } from '../shell/types';
+import type { CurrentUser } from '../shell/types';
+import type { NotificationRecord } from '../records/notifications';
 import { activeView, showView } from '../shell/views';
 import '../../web/styles/notifications.css';
 import { NOTIF_TYPES, type NotifPrefsMap, createNotification, notifications } from '../records/notifications';

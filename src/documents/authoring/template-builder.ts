@@ -3,7 +3,7 @@ import { emit } from '../../shell/events';
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import { registerActions } from '../../shell/actions';
-import { getCompanies } from '../../shell/collections';
+import { getCompanies } from '../../records/collections';
 import { alertDialog } from '../../shell/dialogs';
 import { saveBlob } from '../../shell/files';
 import { showMsg } from '../../shell/form-messages';
@@ -12,7 +12,7 @@ import { type SafeHtml, html, setHtml } from '../../shell/html';
 import { call, has, provide } from '../../shell/services';
 import { adminTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import { docxFromDataUrl } from './template-save';
 
 // The manual builder: a template that is only a list of form fields, created on the backend as

@@ -6,7 +6,7 @@ import { registerActions } from '../../shell/actions';
 import { call, has } from '../../shell/services';
 import { adminTab, saDashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import { getFieldPalette } from '../field-catalogue';
 import { labelFromKey } from '../template-fields';
 import { _wiCaptureCanvasHtml, _wiCapturePageStyle, _wiCollectUsedFields } from './word-editor';

@@ -1,4 +1,4 @@
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import type { DefaultStyle, PageLayout } from '../word-reader';
 
 // The one import state of the page; `initWordImport` replaces it whole.

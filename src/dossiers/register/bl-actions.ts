@@ -5,13 +5,13 @@ import {
   getAllTemplates,
   getClients,
   getCompanies,
-  getCurrentUser,
   getDocs,
   getDossiers,
   getProcessedBLs,
   setDossiers,
   setProcessedBLs,
-} from '../../shell/collections';
+} from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
 import { alertDialog, confirmDialog, promptDialog } from '../../shell/dialogs';
 import { generateId } from '../../shell/helpers';
 import { dayText, formatDate } from '../../shell/dates';

@@ -1,6 +1,6 @@
 import { renderStoredHtmlTemplate } from '../../documents/document-renderer';
 import { renderCustomDocHTML } from '../../documents/output/document-view';
-import { getAllTemplates, getClients, getCompanies } from '../../shell/collections';
+import { getAllTemplates, getClients, getCompanies } from '../../records/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
 import { sanitizeHtml } from '../../shell/sanitize';
 import type { ClientRecord } from '../../records/clients';

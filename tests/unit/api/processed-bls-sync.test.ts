@@ -16,7 +16,8 @@ import {
 } from '../../../src/api/processed-bls-sync';
 // The register's screen shows the refusals the synchronisation announces.
 import '../../../src/dossiers/processed-bls';
-import { getProcessedBLs, setCurrentUser, setProcessedBLs } from '../../../src/shell/collections';
+import { getProcessedBLs, setProcessedBLs } from '../../../src/records/collections';
+import { setCurrentUser } from '../../../src/shell/collections';
 import type { CurrentUser } from '../../../src/shell/types';
 
 type Entry = Record<string, unknown> & { id?: string };

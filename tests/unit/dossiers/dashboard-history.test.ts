@@ -4,7 +4,7 @@ import '../../../src/dossiers/dossiers';
 import { _highlight, filterHistory, loadHistory } from '../../../src/dossiers/history';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { _unprovide, provide } from '../../../src/shell/services';
-import type { GeneratedDoc } from '../../../src/shell/types';
+import type { GeneratedDoc } from '../../../src/records/documents';
 import { signIn, store, stored } from './helpers';
 
 const doc = (id: string, createdAt: string, over: Partial<GeneratedDoc> = {}): GeneratedDoc => ({
