@@ -388,55 +388,49 @@ export function toFAQEntry(r: Row): Row {
 
 // ---------------------------------------------------------------- the list pollers
 
-/** The operation object a module provides under that name, when it provides one. */
-function ops(name: 'DocumentAPI' | 'TicketAPI' | 'DossierAPI' | 'NotificationAPI' | 'FAQAPI' | 'DocTemplateVisualAPI') {
-  const o = call(name);
-  return o && typeof o.list === 'function' ? o : null;
-}
-
-function companyOps(): ListOperation | null {
-  const o = call('CompanyAPI');
-  return o && typeof o.list === 'function' ? (o as ListOperation) : null;
+/** The operation object a module provides, when it provides one with a list. */
+function listing(o: unknown): ListOperation | null {
+  return o && typeof (o as ListOperation).list === 'function' ? (o as ListOperation) : null;
 }
 
 export const DocumentsSync = createCollectionPoller({
   event: 'tolvaro:documents-updated',
   periodMs: POLL_FAST_MS,
   // 200 is the largest page the backend gives.
-  fetch: () => ops('DocumentAPI')?.list({ limit: 200 }) ?? null,
+  fetch: () => listing(call('DocumentAPI'))?.list({ limit: 200 }) ?? null,
 });
 
 export const TicketsSync = createCollectionPoller({
   event: 'tolvaro:tickets-updated',
   periodMs: POLL_FAST_MS,
-  fetch: () => ops('TicketAPI')?.list() ?? null,
+  fetch: () => listing(call('TicketAPI'))?.list() ?? null,
 });
 
 export const DossiersSync = createCollectionPoller({
   event: 'tolvaro:dossiers-updated',
   periodMs: POLL_FAST_MS,
-  fetch: () => ops('DossierAPI')?.list() ?? null,
+  fetch: () => listing(call('DossierAPI'))?.list() ?? null,
   mapRow: toDossierEntry,
 });
 
 export const NotificationsSync = createCollectionPoller({
   event: 'tolvaro:notifications-updated',
   periodMs: POLL_FAST_MS,
-  fetch: () => ops('NotificationAPI')?.list() ?? null,
+  fetch: () => listing(call('NotificationAPI'))?.list() ?? null,
   mapRow: toNotificationEntry,
 });
 
 export const CompaniesSync = createCollectionPoller({
   event: 'tolvaro:companies-updated',
   periodMs: POLL_SLOW_MS,
-  fetch: () => companyOps()?.list() ?? null,
+  fetch: () => listing(call('CompanyAPI'))?.list() ?? null,
   mapRow: toCompanyEntry,
 });
 
 export const FAQSync = createCollectionPoller({
   event: 'tolvaro:faq-updated',
   periodMs: POLL_SLOW_MS,
-  fetch: () => ops('FAQAPI')?.list() ?? null,
+  fetch: () => listing(call('FAQAPI'))?.list() ?? null,
   mapRow: toFAQEntry,
   // The backend refuses the help FAQ without a session.
   guard: hasToken,
@@ -445,7 +439,7 @@ export const FAQSync = createCollectionPoller({
 const docTemplatesPoller = createCollectionPoller({
   event: 'tolvaro:doc-templates-updated',
   periodMs: POLL_SLOW_MS,
-  fetch: () => ops('DocTemplateVisualAPI')?.list() ?? null,
+  fetch: () => listing(call('DocTemplateVisualAPI'))?.list() ?? null,
   guard: () => hasToken() && isStaffAudience(),
 });
 const { isOffline: _docTemplatesOffline, ...docTemplatesMembers } = docTemplatesPoller;
