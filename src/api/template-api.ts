@@ -1,5 +1,6 @@
 import type { ServerTemplate, TemplateField } from '../records/templates';
 import { request } from './backend-client';
+import { BackendError } from './backend-error';
 import { seg, send, sendForBytes } from './request';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -49,7 +50,7 @@ async function createDocxTemplate(
     company_id: meta.company_id ?? null,
   };
   const created = await send<ServerTemplate>('POST', '/admin/templates', body);
-  if (!created?.id) throw new Error('Création template échouée');
+  if (!created?.id) throw new BackendError('Création template échouée', 'INCOMPLETE_ANSWER', 200);
   if (file) await uploadDocx(created.id, file, filename);
   return created;
 }
