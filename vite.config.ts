@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { bootScripts } from './scripts/vite-boot-scripts';
+import { bootScripts } from './scripts/vite-boot-scripts.ts';
 
 // The single page and the side pages beside it, each with its own external scripts.
 const PAGES = [

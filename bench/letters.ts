@@ -14,7 +14,7 @@ import { longLetter } from '../tests/fixtures/agency-letters';
 
 // The forwarder's letter in the browser: the preview drawn from the filled Word file against
 // the former converter on the same bytes, and the PDF of a 2-page and a 40-page letter against
-// Chromium's own print (page.pdf) of the same preview. Also the three page drawers measured
+// Chromium's own print (page.pdf) of the same preview. Also html2canvas and our own page drawer measured
 // on the same pages, for speed and for how far each is from Chromium's own screenshot.
 
 const VALUES = {
@@ -128,19 +128,9 @@ async function compareDrawers(page: Page): Promise<Record<string, DrawerFigures>
   return page.evaluate(async (refs) => {
     const w = window as unknown as {
       html2canvas(el: HTMLElement, o: object): Promise<HTMLCanvasElement>;
-      modernScreenshot: { domToCanvas(el: HTMLElement, o: object): Promise<HTMLCanvasElement> };
-      htmlToImage: { toCanvas(el: HTMLElement, o: object): Promise<HTMLCanvasElement> };
     };
     const drawers: Record<string, (el: HTMLElement) => Promise<HTMLCanvasElement>> = {
       html2canvas: (el) => w.html2canvas(el, { scale: 2, useCORS: true, logging: false, backgroundColor: '#ffffff' }),
-      'modern-screenshot': (el) =>
-        w.modernScreenshot.domToCanvas(el, {
-          scale: 2,
-          backgroundColor: '#ffffff',
-          font: false,
-          drawImageInterval: 0,
-          style: { margin: '0', boxShadow: 'none' },
-        }),
       'own SVG picture': (el) => {
         const r = el.getBoundingClientRect();
         return (window as unknown as { __drawPage(e: HTMLElement, o: object): Promise<HTMLCanvasElement> }).__drawPage(
@@ -153,13 +143,6 @@ async function compareDrawers(page: Page): Promise<Record<string, DrawerFigures>
           },
         );
       },
-      'html-to-image': (el) =>
-        w.htmlToImage.toCanvas(el, {
-          pixelRatio: 2,
-          backgroundColor: '#ffffff',
-          skipFonts: true,
-          style: { margin: '0', boxShadow: 'none' },
-        }),
     };
     const load = (b64: string) =>
       new Promise<HTMLImageElement>((ok, ko) => {
@@ -256,8 +239,6 @@ export async function benchLetters(): Promise<void> {
         'dompurify/dist/purify.min.js',
         'jszip/dist/jszip.min.js',
         'html2canvas/dist/html2canvas.min.js',
-        'modern-screenshot/dist/index.js',
-        'html-to-image/dist/html-to-image.js',
       ]) {
         await page.addScriptTag({ content: readFileSync(join('node_modules', lib), 'utf8') });
       }

@@ -28,7 +28,8 @@ export function bootScripts(names: string[]): Plugin {
       }
     },
     transformIndexHtml: {
-      order: 'pre',
+      // After Vite's own pass: the classic scripts are ours, not for it to bundle.
+      order: 'post',
       handler(htmlText) {
         return htmlText.replace(/<script data-boot="([a-z-]+)"><\/script>/g, (_m, name: string) => {
           const file = files.get(name);

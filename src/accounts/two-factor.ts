@@ -7,6 +7,7 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser, setCurrentUser } from '../shell/collections';
 import { showMsg } from '../shell/form-messages';
 import { html, setHtml } from '../shell/html';
+import { focusLater } from '../shell/focus-trap';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { CurrentUser, LocalAccount } from '../shell/types';
@@ -64,7 +65,7 @@ function openModal(markup: ReturnType<typeof html>, focusId: string): void {
       <div class="sec-modal-box" role="dialog" aria-modal="true">${markup}</div>`,
   );
   m.hidden = false;
-  setTimeout(() => byId(focusId)?.focus(), 120);
+  focusLater(m, focusId, 120);
 }
 
 function openCodeModal(action: Action): void {

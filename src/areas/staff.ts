@@ -16,6 +16,7 @@ import '../documents/authoring/template-save';
 import '../documents/authoring/template-reopen';
 import '../documents/authoring/template-builder';
 import '../admin/console';
+import '../accounts/console-access';
 import '../admin/mode-pills';
 import '../admin/action-log';
 import '../admin/console-users';

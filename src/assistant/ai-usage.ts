@@ -41,12 +41,14 @@ export function getAuthHeader(): Record<string, string> {
 export const isBudgetAlert = (pct: number): boolean => pct > ALERT_PCT;
 
 /**
- * The cap typed at the prompt: the decimal number at its start, a comma read as the point
- * ("12,5" is 12.5). Null for a cancelled prompt, no number or a negative one.
+ * The cap typed at the prompt: the decimal number at its start, a point as separator; any other
+ * character ends it. Null for a cancelled prompt, no number or a negative one.
  */
 export function readCapAnswer(answer: string | null): number | null {
   if (answer === null) return null;
-  const n = Number.parseFloat(answer.trim().replace(',', '.'));
+  // Only digits and one point count: "1e3" is 1, "12,5" is 12.
+  const m = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(answer);
+  const n = m ? Number(m[1]) : Number.NaN;
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 

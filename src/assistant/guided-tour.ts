@@ -68,6 +68,8 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const flag = (name: string, id: string) => `${name}_${id}`;
 
 let step = 0;
+// The first-start waits of the signed-in user; a sign-out cancels them.
+let waits: ReturnType<typeof setTimeout>[] = [];
 
 interface Rect {
   left: number;
@@ -335,12 +337,32 @@ export function initOnboarding(): void {
   if (!completed && !shown) {
     // Written before the wait: a reload during it leads to the guide, not to a second tour.
     STORAGE.set(tourFlag, true);
-    setTimeout(() => startOnboardingTour(false), TOUR_DELAY_MS);
+    later(cu.id, () => startOnboardingTour(false), TOUR_DELAY_MS);
   } else if (shown && !STORAGE.get(guideFlag)) {
     STORAGE.set(guideFlag, true);
-    setTimeout(() => dashTab('guide'), GUIDE_DELAY_MS);
+    later(cu.id, () => dashTab('guide'), GUIDE_DELAY_MS);
   }
 }
+
+/** Runs after the wait only while the same user is still signed in. */
+function later(userId: string, run: () => void, ms: number): void {
+  const t = setTimeout(() => {
+    waits = waits.filter((w) => w !== t);
+    if (getCurrentUser()?.id === userId) run();
+  }, ms);
+  waits.push(t);
+}
+
+/** A sign-out takes the tour, its finish card and any pending start away with the user. */
+export function endTourForSignOut(): void {
+  for (const t of waits) clearTimeout(t);
+  waits = [];
+  $('tour-overlay')?.remove();
+  $('tour-finish-card')?.remove();
+  for (const c of document.querySelectorAll('canvas.tour-confetti')) c.remove();
+}
+
+window.addEventListener('tolvaro:auth-logout', endTourForSignOut);
 
 export function renderOnboardingProfileSection(cu: CurrentUser | null): void {
   const box = $('profile-onboarding-section');

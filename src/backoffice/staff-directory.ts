@@ -4,10 +4,13 @@ import '../../web/styles/staff-mail.css';
 import { _saStatCard } from '../admin/console';
 import { type Employee, fetchEmployees } from '../api/employee-api';
 import { registerActions } from '../shell/actions';
+import { getCurrentUser } from '../shell/collections';
 import { DOMAIN, TQ_CPANEL_EMAIL_URL } from '../shell/config';
 import { confirmDialog } from '../shell/dialogs';
 import { randomBase36 } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { focusLater } from '../shell/focus-trap';
+import { isStaffUser } from '../shell/permissions';
 import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 
@@ -241,7 +244,7 @@ export function saOpenNewEmployee(e?: Partial<Employee> | null): void {
   );
   mountDialog(overlay);
   _empUpdatePlaceholder();
-  setTimeout(() => field('emp-fname')?.focus(), 60);
+  focusLater(overlay, 'emp-fname', 60);
 }
 
 function _empUpdatePlaceholder(): string {
@@ -408,7 +411,10 @@ registerActions({
 
 provide('loadSAEmployes', loadSAEmployes);
 
-// The backend's list once the page is parsed, and again at each sign-in; the tab shows it at
-// its next drawing.
-setTimeout(() => void reloadEmployees(), 500);
-window.addEventListener('tolvaro:auth-login', () => void reloadEmployees());
+// The backend's list once the page is parsed, and again at each staff sign-in; the tab shows it
+// at its next drawing. A forwarder signing in after staff in the same tab is refused the list.
+const reloadForStaff = () => {
+  if (isStaffUser(getCurrentUser())) void reloadEmployees();
+};
+setTimeout(reloadForStaff, 500);
+window.addEventListener('tolvaro:auth-login', reloadForStaff);

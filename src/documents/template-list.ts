@@ -5,14 +5,17 @@ import { logAdminAction } from '../records/admin-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
 import { getCompanies } from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { _resetTemplateStore, setStaffTemplates, staffServerTemplates, staffTemplates } from '../records/templates';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
+import { isStaffUser } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
 import { adminTab } from '../shell/tabs';
 import { afterDraw } from '../shell/after-draw';
 import { showToast } from '../shell/toast';
+import { activeView } from '../shell/views';
 import type { LocalTemplate, ServerTemplate } from '../records/templates';
 
 // The staff's list of every template: publication, archive into a trash, restore, final delete.
@@ -401,7 +404,10 @@ registerActions({
 });
 
 if (typeof window !== 'undefined') {
+  // The panel's section keeps its mark after a sign-out: only staff with the panel on screen
+  // reload it (the forwarders' template poll announces every answer).
   window.addEventListener(TEMPLATES_UPDATED, () => {
+    if (activeView() !== 'admin' || !isStaffUser(getCurrentUser())) return;
     if (document.getElementById('admin-documents')?.classList.contains('active')) void loadAdminTemplates();
   });
 }

@@ -128,8 +128,8 @@ function homeMarkup(): SafeHtml {
     </div>
     <div class="ad-zone" id="ad-zone-a"></div>
     <div class="stat-grid">
-      <div class="stat-card"><div class="stat-value" id="stat-total">0</div><div class="stat-label">Documents générés</div></div>
-      <div class="stat-card"><div class="stat-value" id="stat-month">0</div><div class="stat-label">Ce mois-ci</div></div>
+      <div class="stat-card"><div class="stat-value" id="stat-total">0</div><div class="stat-label" data-i18n="dash.stat_total">Documents générés</div></div>
+      <div class="stat-card"><div class="stat-value" id="stat-month">0</div><div class="stat-label" data-i18n="dash.stat_month">Ce mois-ci</div></div>
       <div class="stat-card"><div class="stat-value" id="stat-sa-gen">0</div><div class="stat-label">Modèles officiels</div></div>
     </div>
     <div id="onboarding-checklist"></div>

@@ -25,6 +25,8 @@ import { docIcon, showSection } from './dashboard';
 import { type DossierRecord, isDossierRegistered } from '../records/dossiers';
 import { isStaffUser as isStaff } from '../shell/permissions';
 import { autoSaveBLFromDossier } from './processed-bls';
+import { clientToFormFields } from './clients/client-autocomplete';
+import { LetterPreview } from './letter-preview';
 
 declare module '../shell/services' {
   interface Services {
@@ -120,6 +122,9 @@ function control(f: TemplateField, value: string): SafeHtml {
 }
 
 const EMPTY_FORM = 'Sélectionnez des modèles ci-dessus pour afficher le formulaire.';
+const SHOW_PREVIEW = '👁 Aperçu du document A4';
+const HIDE_PREVIEW = "🙈 Masquer l'aperçu";
+const PREVIEW_DELAY_MS = 400;
 
 /** The controls' current values, by field id, as typed. */
 export function collectMergedFormValues(d: DossierRecord): Record<string, string> {
@@ -133,6 +138,72 @@ export function collectMergedFormValues(d: DossierRecord): Record<string, string
   return out;
 }
 
+// The client keys that linking a client fills, and where each looks in the client record.
+const CLIENT_KEYS = [
+  'agent_nom',
+  'societe_transit',
+  'contact_tel',
+  'pour_compte',
+  'client_nom',
+  'client_adresse',
+  'contact',
+];
+const CLIENT_FALLBACK: Record<string, string[]> = {
+  agent_nom: ['agent_nom', 'contact'],
+  societe_transit: ['societe_transit', 'nom'],
+  contact_tel: ['contact_tel', 'tel'],
+  pour_compte: ['pour_compte', 'nom'],
+  client_nom: ['client_nom', 'nom'],
+  client_adresse: ['client_adresse', 'adresse'],
+  // The placeholder catalogue's client keys.
+  nom_client: ['name', 'nom', 'company_name'],
+  adresse_client: ['address', 'adresse'],
+  tel_client: ['phone', 'tel'],
+  email_client: ['email'],
+};
+
+/** What a client gives the merged form: the keys linking fills, then the wizard's client keys. */
+export function dossierClientValues(c: Partial<ClientRecord> | null | undefined): Record<string, string> {
+  if (!c) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(clientToFormFields(c))) if (v) out[k] = v;
+  for (const k of new Set([...CLIENT_KEYS, ...Object.keys(CLIENT_FALLBACK)])) {
+    const v = (CLIENT_FALLBACK[k] ?? [k]).map((src) => text(c[src])).find(Boolean);
+    if (v) out[k] = v;
+  }
+  return out;
+}
+
+const PROVISIONAL_BL = 'BL-DRAFT-';
+
+/**
+ * The values a dossier's merged form starts from, for each field the first that is not empty:
+ * those of the last generation, the BL form's (its keys are placeholder keys, the BL number
+ * under `numero_bl` unless it is a provisional one), then the dossier's client's.
+ */
+export function dossierStartValues(
+  d: Pick<DossierRecord, 'blNum' | 'formData' | '_formValues'>,
+  client: Partial<ClientRecord> | null | undefined,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  const lay = (values: Record<string, unknown> | null | undefined) => {
+    for (const [k, v] of Object.entries(values ?? {})) {
+      const t = text(v);
+      if (t) out[k] = t;
+    }
+  };
+  lay(dossierClientValues(client));
+  const blNum = text(d.blNum).trim();
+  if (blNum && !blNum.startsWith(PROVISIONAL_BL)) out.numero_bl = blNum;
+  lay(d.formData);
+  lay(d._formValues);
+  return out;
+}
+
+function dossierClient(d: DossierRecord): ClientRecord | undefined {
+  return d.clientId ? getClients<ClientRecord>().find((c) => c.id === d.clientId) : undefined;
+}
+
 export function renderMergedForm(d: DossierRecord): void {
   const box = $('dossier-merged-form');
   if (!box) return;
@@ -141,8 +212,9 @@ export function renderMergedForm(d: DossierRecord): void {
     box.textContent = EMPTY_FORM;
     return;
   }
+  // What was typed since the last generation stands as typed, emptied fields included.
   const saved: Record<string, string> = {
-    ...(d._formValues ?? {}),
+    ...dossierStartValues(d, dossierClient(d)),
     ...(draft?.dossierId === d.id ? draft.values : {}),
   };
   setHtml(
@@ -214,7 +286,14 @@ function templateCards(d: DossierRecord): SafeHtml {
       }</div>
     </div>
     <div class="card"><div class="card-head">Données communes du dossier</div>
-      <div class="card-body" id="dossier-merged-form">${EMPTY_FORM}</div>
+      <div class="card-body">
+        <div id="dossier-merged-form">${EMPTY_FORM}</div>
+        <button type="button" class="btn btn-ghost nb-preview-toggle" id="dos-preview-toggle-btn" data-action="dosToggleLivePreview" data-dos="${d.id}">${SHOW_PREVIEW}</button>
+        <div class="dos-live-preview-wrap" id="dos-live-preview-wrap" hidden>
+          <div class="nb-live-preview-title">APERÇU DU DOCUMENT GÉNÉRÉ</div>
+          <div class="nb-live-preview-paper" id="dos-live-preview-content"></div>
+        </div>
+      </div>
     </div>`;
 }
 
@@ -243,6 +322,10 @@ export function renderDossierDetail(d: DossierRecord): void {
   const box = $('dossier-detail') ?? ensureFrame();
   if (!box) return;
   shownDossierId = d.id;
+  // Every drawing starts with the preview hidden.
+  previewVisible = false;
+  if (previewTimer) clearTimeout(previewTimer);
+  previewTimer = null;
   const open = d.status === 'open';
   const registered = isDossierRegistered(d);
   const company = getCompanies().find((c) => c.id === d.companyId)?.name ?? 'Compagnie inconnue';
@@ -322,6 +405,7 @@ export function toggleDossierTpl(dosId: string, tplId: string): void {
   if (chk) chk.checked = on;
   $(`tplcard-${tplId}`)?.classList.toggle('selected', on);
   renderMergedForm(fresh);
+  updateDossierPreview(fresh.id);
 }
 
 export function generateDossierDocuments(dosId: string): void {
@@ -382,29 +466,7 @@ export function applyClientToForm(clientId: string, dosId: string): void {
   d.clientId = c.id;
   d.updatedAt = new Date().toISOString();
   writeDossier(d);
-  const keys = [
-    'agent_nom',
-    'societe_transit',
-    'contact_tel',
-    'pour_compte',
-    'client_nom',
-    'client_adresse',
-    'contact',
-  ];
-  const fallback: Record<string, string[]> = {
-    agent_nom: ['agent_nom', 'contact'],
-    societe_transit: ['societe_transit', 'nom'],
-    contact_tel: ['contact_tel', 'tel'],
-    pour_compte: ['pour_compte', 'nom'],
-    client_nom: ['client_nom', 'nom'],
-    client_adresse: ['client_adresse', 'adresse'],
-    // The placeholder catalogue's client keys.
-    nom_client: ['name', 'nom', 'company_name'],
-    adresse_client: ['address', 'adresse'],
-    tel_client: ['phone', 'tel'],
-    email_client: ['email'],
-  };
-  for (const k of keys) {
+  for (const k of CLIENT_KEYS) {
     const el = $<HTMLInputElement>(`mff-${k}`);
     const v = text(c[k]);
     if (el && v) {
@@ -412,7 +474,7 @@ export function applyClientToForm(clientId: string, dosId: string): void {
       markFilled(el);
     }
   }
-  for (const [k, sources] of Object.entries(fallback)) {
+  for (const [k, sources] of Object.entries(CLIENT_FALLBACK)) {
     const el = $<HTMLInputElement>(`mff-${k}`);
     if (!el || el.value) continue;
     const v = sources.map((s) => text(c[s])).find(Boolean);
@@ -421,6 +483,49 @@ export function applyClientToForm(clientId: string, dosId: string): void {
       markFilled(el);
     }
   }
+}
+
+// ---- live preview of the first ticked template ----
+
+export const dossierLetterPreview = new LetterPreview();
+let previewVisible = false;
+let previewTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function updateDossierPreview(dosId: string): void {
+  const paper = $('dos-live-preview-content');
+  const d = storedDossier(dosId);
+  if (!paper || !previewVisible || !d) return;
+  const first = tickedTemplates(d)[0];
+  if (!first) {
+    dossierLetterPreview.note(paper, html`<p class="nb-preview-note">Sélectionnez un modèle</p>`);
+    return;
+  }
+  // The values a generation would give every document.
+  dossierLetterPreview.show(paper, first.id, collectMergedFormValues(d));
+}
+
+export function toggleDossierPreview(dosId: string): void {
+  previewVisible = !previewVisible;
+  const wrap = $('dos-live-preview-wrap');
+  if (wrap) wrap.hidden = !previewVisible;
+  const btn = $('dos-preview-toggle-btn');
+  if (btn) {
+    btn.textContent = previewVisible ? HIDE_PREVIEW : SHOW_PREVIEW;
+    btn.classList.toggle('showing', previewVisible);
+  }
+  if (previewVisible) updateDossierPreview(dosId);
+}
+
+/** Typing in the merged form: the preview follows once the user pauses. */
+function mergedFormInput(el: HTMLInputElement): void {
+  markFilled(el);
+  if (!previewVisible || !shownDossierId) return;
+  const dosId = shownDossierId;
+  if (previewTimer) clearTimeout(previewTimer);
+  previewTimer = setTimeout(() => {
+    previewTimer = null;
+    updateDossierPreview(dosId);
+  }, PREVIEW_DELAY_MS);
 }
 
 // ---- adding one document ----
@@ -476,7 +581,8 @@ export function confirmAddDocToDossier(dosId: string): void {
   const t = getAllTemplates().find((x) => x.id === _selectedAddTpl);
   const user = getCurrentUser();
   if (!d || !t || !user) return;
-  const saved = d._formValues ?? {};
+  // The letter gets what the dossier holds, as the merged form would start from it.
+  const saved = dossierStartValues(d, dossierClient(d));
   const fields: Record<string, string> = {};
   for (const f of templateFormFields(t)) fields[f.id] = text(saved[f.id]);
   const doc: GeneratedDoc = {
@@ -511,7 +617,8 @@ registerActions({
   toggleDossierTpl: (el) => toggleDossierTpl(el.dataset.dos ?? '', el.dataset.tpl ?? ''),
   generateDossierDocuments: byId(generateDossierDocuments),
   dosClientChange: (el) => applyClientToForm((el as HTMLSelectElement).value, el.dataset.dos ?? ''),
-  mffFilled: (el) => markFilled(el as HTMLInputElement),
+  mffFilled: (el) => mergedFormInput(el as HTMLInputElement),
+  dosToggleLivePreview: (el) => toggleDossierPreview(el.dataset.dos ?? ''),
   addDocToDossier: byId(addDocToDossier),
   selectAddDocTpl: (el) => selectAddDocTpl(el.dataset.tpl ?? ''),
   confirmAddDocToDossier: byId(confirmAddDocToDossier),

@@ -35,16 +35,16 @@ function ensureFrame(): void {
   if (!section || $('history-list')) return;
   setHtml(
     section,
-    html`<div class="dash-head"><div><h2>Historique</h2><p class="dash-sub">Tous vos documents générés</p></div></div>
+    html`<div class="dash-head"><div><h2 data-i18n="history.title">Historique</h2><p class="dash-sub" data-i18n="history.subtitle">Tous vos documents générés</p></div></div>
       <div class="dash-search">
         <div class="search-box">
-          <input id="history-search-inp" type="search" aria-label="Rechercher un document" placeholder="Rechercher par nom, date, destinataire…" data-action-input="historySearch" />
+          <input id="history-search-inp" type="search" aria-label="Rechercher un document" placeholder="Rechercher par nom, date, destinataire…" data-i18n-ph="history.search_ph" data-action-input="historySearch" />
           <button type="button" class="search-clear" id="history-search-clear" title="Effacer" aria-label="Effacer la recherche" data-action="clearHistorySearch" hidden>✕</button>
         </div>
         <select id="history-filter-type" aria-label="Type de document" data-action-change="historySearch"></select>
         <select id="history-filter-period" aria-label="Période" data-action-change="historySearch">
-          <option value="">Toute période</option><option value="today">Aujourd'hui</option>
-          <option value="week">7 derniers jours</option><option value="month">Ce mois-ci</option>
+          <option value="" data-i18n="history.all_periods">Toute période</option><option value="today" data-i18n="history.today">Aujourd'hui</option>
+          <option value="week" data-i18n="history.week">7 derniers jours</option><option value="month" data-i18n="history.month">Ce mois-ci</option>
         </select>
       </div>
       <div class="muted" id="history-results-count"></div>
@@ -66,7 +66,7 @@ export function loadHistory(): void {
     for (const d of copy) if (d.docName && !names.includes(d.docName)) names.push(d.docName);
     setHtml(
       type,
-      html`<option value="">${t('history.all_types')}</option>${names.map((n) => html`<option value="${n}">${n}</option>`)}`,
+      html`<option value="" data-i18n="history.all_types">${t('history.all_types')}</option>${names.map((n) => html`<option value="${n}">${n}</option>`)}`,
     );
   }
   const search = $<HTMLInputElement>('history-search-inp');

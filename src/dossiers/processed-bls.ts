@@ -46,6 +46,8 @@ export interface SaveProcessedBLInput {
   formData?: Record<string, unknown> | null;
   generatedDocs?: string[] | null;
   dossierId?: string | null;
+  /** The shipping line chosen for the BL; the statistics count BLs by it. */
+  companyId?: string | null;
 }
 
 /**
@@ -69,6 +71,7 @@ export function saveProcessedBL(input: SaveProcessedBLInput): ProcessedBL | null
     status: 'active',
     createdAt: new Date().toISOString(),
   };
+  if (input.companyId) rec.companyId = input.companyId;
   const list = getProcessedBLs<ProcessedBL>();
   list.push(rec);
   if (!setProcessedBLs(list)) return null;
@@ -134,6 +137,7 @@ export function autoSaveBLFromDossier(
       bl.clientId = clientId;
       bl.clientName = clientName;
     }
+    if (dossier.companyId && !bl.companyId) bl.companyId = dossier.companyId;
     if (!setProcessedBLs(list)) return null;
   } else {
     bl = saveProcessedBL({
@@ -144,6 +148,7 @@ export function autoSaveBLFromDossier(
       formData: values,
       generatedDocs: [...newDocIds],
       dossierId: dossier.id,
+      companyId: dossier.companyId,
     });
     if (!bl) return null;
   }

@@ -19,6 +19,7 @@ export const VIEW_AREAS: Readonly<Record<string, Area>> = {
   dashboard: 'dashboard',
   admin: 'staff',
   'super-admin': 'staff',
+  'super-admin-login': 'staff',
   'admin-mgmt': 'staff',
 };
 

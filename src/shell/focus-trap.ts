@@ -196,3 +196,14 @@ export function _resetFocusTraps(): void {
   open.clear();
   stack.length = 0;
 }
+
+/**
+ * Focuses `id` after `ms`, unless focus is already inside `box` by then: on a busy machine the
+ * timer can fire while the user types in another field of the box, and must not pull the cursor away.
+ */
+export function focusLater(box: HTMLElement, id: string, ms: number): void {
+  setTimeout(() => {
+    if (box.contains(document.activeElement)) return;
+    document.getElementById(id)?.focus();
+  }, ms);
+}

@@ -92,6 +92,8 @@ export function updateFRStatus(id: string, status: string): UpdateResult {
 }
 
 export function updateFRResponse(id: string, answer: string): UpdateResult | 'unchanged' {
+  // Trimmed: a blank answer or a stray space left in the field on blur would otherwise
+  // notify the author again with nothing new.
   const text = String(answer ?? '').trim();
   const fr = getFeatureRequests().find((x) => x.id === id);
   if (!fr) return 'missing';
@@ -176,6 +178,7 @@ export function updateTicketStatus(id: string, status: string): UpdateResult {
 }
 
 export function updateTicketResponse(id: string, answer: string): UpdateResult | 'unchanged' {
+  // Trimmed for the same reason as an idea's answer.
   const text = String(answer ?? '').trim();
   const t = getSupportTickets().find((x) => x.id === id);
   if (!t) return 'missing';

@@ -1,8 +1,11 @@
 import { escHtml } from '../shell/html';
+import { tqLog } from '../shell/log';
 
 // Transactional mail is the backend's: the page builds security mails and hands them here,
-// where nothing is sent.
-export async function sendEmailNotif(_to: string, _subject: string, _html: string): Promise<void> {}
+// where nothing is sent; the diagnostic log says which one was dropped.
+export async function sendEmailNotif(to: string, subject: string, html: string): Promise<void> {
+  if (to && subject && html) tqLog('[email] non envoyé par la page :', to, '—', subject);
+}
 
 /** A whole mail page in the product's layout: the title as page title and as heading above the body. */
 export function emailShell(title: string, body: string): string {

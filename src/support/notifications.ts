@@ -134,6 +134,7 @@ export function _closeNotifDropdown(): void {
   if (panel) panel.hidden = true;
 }
 
+/** The bell's count, its open list and the notifications tab, drawn from the same list. */
 function refreshAfterMark(): void {
   refreshNotifBell();
   if (_notifDropOpen) _renderNotifDropdown();
@@ -338,10 +339,11 @@ export function _resetNotifState(): void {
   _notifDropOpen = false;
 }
 
-// A notification added for the signed-in user, by whichever module, shows on the bell at once.
+// A notification added for the signed-in user, by whichever module, shows at once on the bell
+// and in its list or the tab when open, so that the count and the list never differ.
 notifications.subscribe((next, previous) => {
   const head = next[0];
-  if (head && head.id !== previous[0]?.id && head.user_id === getCurrentUser()?.id) refreshNotifBell();
+  if (head && head.id !== previous[0]?.id && head.user_id === getCurrentUser()?.id) refreshAfterMark();
 });
 
 registerTab({

@@ -249,6 +249,32 @@ test.describe('accessibility', () => {
     expect(found.length, report(found)).toBe(0);
   });
 
+  test.describe('before the visitor answers the cookie banner', () => {
+    test.use({ visitorConsent: false });
+
+    test('the banner and its settings box have no serious or critical WCAG violation in either theme, on the page and the legal page', async ({
+      page,
+    }) => {
+      const found: Finding[] = [];
+      for (const path of ['/', '/legal/politique-cookies.html']) {
+        await page.goto(path);
+        const banner = page.locator('.tq-cookies-banner');
+        await expect(banner.getByRole('link', { name: 'Politique de cookies' })).toBeVisible();
+        for (const theme of THEMES) {
+          await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+          await scan(page, `${path} cookie banner (${theme})`, '.tq-cookies-banner', found);
+        }
+        await banner.getByRole('button', { name: 'Personnaliser' }).click();
+        await expect(page.locator('.tq-cookies-modal')).toBeVisible();
+        for (const theme of THEMES) {
+          await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+          await scan(page, `${path} cookie settings (${theme})`, '.tq-cookies-modal', found);
+        }
+      }
+      expect(found.length, report(found)).toBe(0);
+    });
+  });
+
   test('every dashboard tab of a forwarder has no serious or critical WCAG violation in either theme', async ({
     page,
     seedUser,

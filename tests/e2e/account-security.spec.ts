@@ -166,6 +166,8 @@ test('two-step verification: turning on, a held sign-in, attempts, and a remembe
   await signIn(page, u.row.email, u.password);
   await expect.poll(() => codeMails().length).toBe(4);
   await page.locator('#sec-remember-device').check();
+  // The box keeps the focus the user gave it: back to the first digit to type the code.
+  await page.locator('#sec-otp-0').click();
   await typeCode(page, codeIn(codeMails()[3]));
   await expect(page.locator('#view-dashboard')).toBeVisible();
   expect(await stored(page, 'tq_access')).not.toBeNull();
@@ -372,4 +374,37 @@ test('the information-change page shows values as text and applies an accepted c
     '✓ Modifications appliquées avec succès. Tu peux te reconnecter à ton compte.',
   );
   expect(getUserById(api.db, u.row.id)?.full_name).toBe('Awa <b>Diallo</b>');
+});
+
+test('a user name signs in only once an information change has given the account one', async ({
+  page,
+  seedUser,
+  backend,
+}) => {
+  const u = await seedUser({ fullName: 'Awa Koné' });
+  const staff = await seedUser({ role: 'admin' });
+  const signIn = async () => {
+    await page.goto('/');
+    await page.locator('#nav-guest').getByRole('button', { name: 'Se connecter' }).click();
+    await page.locator('#login-email').fill('awa.kone');
+    await page.locator('#login-password').fill(u.password);
+    await page.locator('#login-form').getByRole('button', { name: 'Se connecter' }).click();
+  };
+  await signIn();
+  await expect(page.locator('#login-msg')).toHaveText('Email ou mot de passe incorrect.');
+
+  const res = await fetch(`${backend.baseURL}/api/admin/users/${u.row.id}/request-info-change`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${staff.access}` },
+    body: JSON.stringify({ changes: { username: 'awa.kone' } }),
+  });
+  expect(res.status).toBe(201);
+  const mail = mailsTo(`${backend.dataDir}/outbox`, u.row.email).at(-1);
+  await page.goto(mail?.body.match(/https?:\/\/\S*validate-info-change\.html\?token=[\w%-]+/)?.[0] ?? '');
+  await page.getByRole('button', { name: '✓ Accepter les modifications' }).click();
+  await expect(page.locator('#ic-content')).toContainText('✓ Modifications appliquées avec succès.');
+
+  await signIn();
+  await expect(page.locator('#dash-home')).toBeVisible();
+  await expect(page.locator('#nav-username')).toContainText('Awa');
 });

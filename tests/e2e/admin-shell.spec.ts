@@ -215,3 +215,34 @@ test.describe('administration panel and console', () => {
     expect(accepted.status()).toBe(201);
   });
 });
+
+test("the console's access view is drawn with its form for a super-administrator, and its right password opens the console", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const sa = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
+  await signInAs(page, sa);
+  await page.goto('/#/admin/overview');
+  await expect(page.locator('#admin-overview')).toBeVisible();
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.hidden = true;
+    b.dataset.action = 'showView';
+    b.dataset.view = 'super-admin-login';
+    document.body.appendChild(b);
+    b.click();
+    b.remove();
+  });
+  const wrap = page.locator('#sa-login-wrap');
+  await expect(wrap.locator('#sa-login-email')).toHaveValue(sa.row.email);
+  await expect(wrap).toContainText("Confirmez votre mot de passe pour ouvrir la console d'administration.");
+  // The signed-in page hides the guest views (this one among them), so the form is sent as its button would.
+  await page.evaluate((pw) => {
+    (document.getElementById('sa-login-password') as HTMLInputElement).value = pw;
+    (document.getElementById('sa-login-form') as HTMLFormElement).requestSubmit();
+  }, sa.password);
+  await expect(page.locator('#view-super-admin')).toBeVisible();
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_sa_session') ?? 'null'));
+  expect(session).toMatchObject({ verified: true, token: expect.stringMatching(/^sa-/) });
+});

@@ -84,3 +84,34 @@ test("a client's BLs export as CSV from its sheet, newest first, under a name th
     expect.stringMatching(/^"BL-OLD","02\/01\/2025 \d\d:\d\d","tpl-gone","active"$/),
   ]);
 });
+
+test("a new client's address and town are typed in the form, so its sheet is complete and edits keep them", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/clients');
+  await page.getByRole('button', { name: '+ Ajouter', exact: true }).click();
+  await expect(page.locator('#cli-nom')).toBeFocused();
+  await page.locator('#cli-nom').fill('Société Ivoirienne de Négoce');
+  const form = page.locator('#client-form-wrap');
+  await form.getByLabel('E-mail').fill('contact@sin.ci');
+  await form.getByLabel('Téléphone du client').fill('+225 07 11 22 33 44');
+  await form.getByLabel('Adresse', { exact: true }).fill('Rue du Commerce, Plateau');
+  await form.getByLabel('Ville', { exact: true }).fill('Abidjan');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  const card = page.locator('#clients-list .client-card');
+  await expect(card.locator('.badge')).toHaveText('✓ Complet');
+
+  await card.getByRole('button', { name: 'Modifier' }).click();
+  await expect(form.getByLabel('Adresse', { exact: true })).toHaveValue('Rue du Commerce, Plateau');
+  await expect(form.getByLabel('Ville', { exact: true })).toHaveValue('Abidjan');
+  await form.getByLabel('Ville', { exact: true }).fill('Bouaké');
+  await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await card.getByRole('button', { name: 'Fiche détail' }).click();
+  const sheet = page.locator('#client-detail-content');
+  await expect(sheet.locator('.cd-info-row', { hasText: 'Adresse' })).toContainText('Rue du Commerce, Plateau');
+  await expect(sheet.locator('.cd-info-row', { hasText: 'Ville' })).toContainText('Bouaké');
+});

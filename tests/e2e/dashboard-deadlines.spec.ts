@@ -49,9 +49,15 @@ test('a dossier whose free time ends in three days warns once, also after a relo
   });
   expect((await prefs.json()).preferences.bl_alerts_sent).toHaveProperty(['dos-e2e:J-3']);
 
+  // A second dossier, due in five days, shows when the scan after the reload has run: the same
+  // pass must not warn again for the first one.
+  await page.evaluate((end) => {
+    const list = JSON.parse(localStorage.getItem('tq_dossiers') ?? '[]');
+    list.push({ ...list[0], id: 'dos-e2e-5', blNum: 'BL-J5', formData: { date_fin_franchise: end } });
+    localStorage.setItem('tq_dossiers', JSON.stringify(list));
+  }, isoDay(5));
   await page.reload();
-  const scanned = page.waitForResponse((r) => r.url().endsWith('/api/me/prefs') && r.request().method() === 'GET');
-  await scanned;
-  await page.waitForTimeout(500);
-  expect(await warnings()).toHaveLength(1);
+  await expect
+    .poll(async () => (await warnings()).map((w) => w.title), { timeout: 10_000 })
+    .toEqual(['⚠\uFE0F BL BL-J5 expire dans 5 jours', '⚠\uFE0F BL BL-J3 expire dans 3 jours']);
 });

@@ -33,18 +33,26 @@ test('a dossier and the new-document tab opened before the templates arrive show
     },
     [user.row.id, now] as const,
   );
-  // A slow network: the template list takes a few seconds to come.
+  // A slow network: the template list is held until the screen has been seen without it.
+  let release = () => {};
+  const hold = () => new Promise<void>((r) => (release = r));
+  let held = hold();
   await page.route('**/api/templates', async (route) => {
-    await new Promise((r) => setTimeout(r, 2500));
+    await held;
     await route.continue();
   });
 
   await page.goto('/#/dashboard/dossiers');
   await page.locator('#dossiers-list .dossier-card', { hasText: 'BL-LATE-1' }).click();
   await expect(page.locator('#dossier-no-templates')).toBeVisible();
+  release();
   await expect(page.locator('#dash-dossier .tpl-card', { hasText: name })).toBeVisible({ timeout: 15_000 });
 
   await page.goto('/#/dashboard/new');
+  held = hold();
   await page.reload();
+  await expect(page.locator('#dash-new')).toBeVisible();
+  await expect(page.locator('#doc-selector-grid .doc-sel-card', { hasText: name })).toHaveCount(0);
+  release();
   await expect(page.locator('#doc-selector-grid .doc-sel-card', { hasText: name })).toBeVisible({ timeout: 15_000 });
 });

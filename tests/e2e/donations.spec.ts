@@ -147,6 +147,7 @@ test.describe('the support page', () => {
         return real.call(this, key, value);
       };
     });
+    await page.clock.install();
     await page
       .getByRole('dialog')
       .getByRole('button', { name: /^Payer/ })
@@ -156,7 +157,7 @@ test.describe('the support page', () => {
     await expect(page.locator('.toast', { hasText: 'Merci pour votre don' })).toHaveCount(0);
     const notes = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_notifications') ?? '[]'));
     expect(notes.filter((n: { type: string }) => n.type === 'payment_ok')).toEqual([]);
-    await page.waitForTimeout(900); // past the redraw a recorded donation would bring
+    await page.clock.runFor(900); // past the redraw a recorded donation would bring
     await expect(error).toBeVisible();
     await expect(page.getByText('⭐ Supporter — Merci pour votre soutien !')).toHaveCount(0);
   });

@@ -91,3 +91,56 @@ test('a notification type switched off in the profile is not made, and the choic
   const notes = await page.evaluate(() => JSON.parse(localStorage.getItem('tq_notifications') ?? '[]'));
   expect(notes.filter((n: { type: string }) => n.type === 'bl_success')).toEqual([]);
 });
+
+test('a free-time alert arriving while the bell is open shows in its list and in its count alike', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const end = new Date(Date.now() + 3 * 86_400_000);
+  const day = `${end.getFullYear()}-${String(end.getMonth() + 1).padStart(2, '0')}-${String(end.getDate()).padStart(2, '0')}`;
+  await page.addInitScript(
+    ([uid, endDay]) => {
+      if (localStorage.getItem('tq_notifications') !== null) return;
+      const list = Array.from({ length: 5 }, (_, i) => ({
+        id: `notif-e2e-${i}`,
+        user_id: uid,
+        type: 'welcome',
+        title: `Note ${i}`,
+        message: '',
+        link: null,
+        is_read: false,
+        created_at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(),
+      }));
+      localStorage.setItem('tq_notifications', JSON.stringify(list));
+      localStorage.setItem(
+        'tq_dossiers',
+        JSON.stringify([
+          {
+            id: 'dos-e2e',
+            userId: uid,
+            blNum: 'BL-J3',
+            status: 'open',
+            selectedTemplates: [],
+            generatedDocs: [],
+            formData: { date_fin_franchise: endDay },
+          },
+        ]),
+      );
+    },
+    [user.row.id, day] as const,
+  );
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/home');
+  const badge = page.locator('#nav-bell-badge');
+  await expect(badge).toHaveText('5');
+  // Opened before the first free-time scan, 3 s after load.
+  await page.locator('.nav-bell').click();
+  const drop = page.locator('#notif-dropdown');
+  await expect(drop.locator('.notif-item')).toHaveCount(5);
+  await expect(badge).toHaveText('6', { timeout: 10_000 });
+  await expect(drop.locator('.notif-item')).toHaveCount(6);
+  await expect(drop.locator('.notif-item').first()).toContainText('BL BL-J3 expire dans 3 jours');
+  await expect(drop.locator('.notif-chip')).toHaveText('6');
+});

@@ -64,8 +64,10 @@ test.describe('first start', () => {
     await expect(page).toHaveURL(/#\/dashboard\/guide$/);
     await expect(page.locator('#guide-body h2')).toHaveText('Démarrage rapide');
     await page.goto('/#/dashboard/home');
+    await page.clock.install();
     await page.reload();
-    await page.waitForTimeout(1600); // the two start-up delays the page keeps (1.4 s, 0.8 s)
+    await expect(page.locator('#dash-home')).toBeVisible();
+    await page.clock.runFor(1600); // the two start-up delays the page keeps (1.4 s, 0.8 s)
     await expect(page).toHaveURL(/#\/dashboard\/home$/);
     await expect(page.locator('#tour-overlay')).toHaveCount(0);
 
@@ -81,8 +83,10 @@ test.describe('first start', () => {
   test('staff get neither the tour nor the guide', async ({ page, seedUser, signInAs }) => {
     const staff = await seedUser({ role: 'admin', fullName: 'Kofi Mensah' });
     await signInAs(page, staff);
+    await page.clock.install();
     await page.goto('/#/dashboard/home');
-    await page.waitForTimeout(1600); // past the tour's 1.4 s delay
+    await expect(page.locator('#dash-home')).toBeVisible();
+    await page.clock.runFor(1600); // past the tour's 1.4 s delay
     await expect(page.locator('#tour-overlay')).toHaveCount(0);
   });
 });

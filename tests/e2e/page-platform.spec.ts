@@ -163,8 +163,13 @@ test.describe('Android package check', () => {
         .toEqual(['https://dl.tolvaro.test/tolvaro-1.0.10.apk']);
       await banner.getByRole('button', { name: 'Plus tard' }).click();
       await expect(banner).toHaveCount(0);
+      // After a reload the check runs again and finds the version put off: no banner.
+      await page.clock.install();
+      const checked = page.waitForResponse((r) => r.url().includes('/version.json'));
       await page.reload();
-      await page.waitForTimeout(3500);
+      await page.clock.runFor(4000);
+      await checked;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       await expect(banner).toHaveCount(0);
 
       body = manifest({ forceUpdate: true });
@@ -179,9 +184,11 @@ test.describe('Android package check', () => {
     page.on('request', (r) => {
       if (r.url().includes('version.json')) asked.push(r.url());
     });
+    await page.clock.install();
     await page.goto('/');
     await expect(page.locator('#view-landing')).toBeVisible();
-    await page.waitForTimeout(3500);
+    // Past the first check's delay and the hourly one.
+    await page.clock.runFor(3_700_000);
     expect(asked).toEqual([]);
     await expect(page.locator('#apk-update-banner')).toHaveCount(0);
   });
@@ -189,6 +196,7 @@ test.describe('Android package check', () => {
 
 test.describe('side pages', () => {
   test('an unknown address shows the not-found page with a 404 and reports it once', async ({ page }) => {
+    await page.clock.install();
     const reports: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/internal/spa-404') && r.method() === 'POST') reports.push(r.postData() ?? '');
@@ -199,7 +207,7 @@ test.describe('side pages', () => {
     await expect(page.getByRole('link', { name: "Retour à l'accueil" })).toHaveAttribute('href', '/');
     await expect.poll(() => reports.length).toBe(1);
     expect(JSON.parse(reports[0])).toMatchObject({ path: '/dossiers/inconnu', referrer: null });
-    await page.waitForTimeout(500);
+    await page.clock.runFor(5000);
     expect(reports).toHaveLength(1);
   });
 

@@ -5,9 +5,13 @@ import { expect, test } from './fixtures';
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function pageWidth(page: Page): Promise<number> {
-  // Let late layout (the bell, the avatar, the templates poller) settle first.
-  await page.waitForTimeout(300);
-  return page.evaluate(() => document.documentElement.scrollWidth);
+  // Measured after the next two frames have been laid out, so late content is counted.
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.documentElement.scrollWidth))),
+      ),
+  );
 }
 
 test('the visitor screens fit a phone', async ({ page }) => {

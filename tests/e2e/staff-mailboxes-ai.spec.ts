@@ -59,6 +59,32 @@ test('staff directory: the suggested mailbox, the refused address, the mailbox m
   await expect(box.getByRole('row', { name: /Koffi Agbo/ })).toContainText('⏳ koffi.agbo@tolvaro.app');
 });
 
+test("the new-employee dialog's delayed focus never takes the focus from a field being typed in", async ({
+  page,
+  api,
+  seedUser,
+  signInAs,
+}) => {
+  seedDemoEmployees(api);
+  const staff = await seedUser({ role: 'superadmin' });
+  await signInAs(page, staff);
+  await page.goto('/#/super-admin/employes');
+  const box = page.locator('#sa-employes-content');
+  await expect(box.locator('tbody tr')).toHaveCount(3);
+  // The dialog's timers wait for the clock: the user types before the delayed focus fires.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await box.getByRole('button', { name: '➕ Nouvel employé' }).click();
+  const dialog = page.getByRole('dialog', { name: '➕ Nouvel employé' });
+  await dialog.getByLabel('Prénom *').pressSequentially('Élodie');
+  await dialog.getByLabel('Nom *', { exact: true }).pressSequentially('Ngoma');
+  await page.clock.runFor(1000);
+  await page.keyboard.type(' Diallo');
+  await expect(dialog.getByLabel('Nom *', { exact: true })).toHaveValue('Ngoma Diallo');
+  await expect(dialog.getByLabel('Prénom *')).toHaveValue('Élodie');
+  await expect(dialog.getByLabel('Email professionnel @tolvaro.app')).toHaveValue('elodie.ngoma.diallo');
+});
+
 test('mailboxes: the default sender moves, a long signature keeps 1000 characters, a refused copy prompts', async ({
   page,
   seedUser,
@@ -111,7 +137,7 @@ test('mailboxes: the default sender moves, a long signature keeps 1000 character
   );
 });
 
-test('AI usage: the refused assistant questions are the fallbacks, and the cap reads a decimal comma', async ({
+test('AI usage: the refused assistant questions are the fallbacks, and the cap reads only digits and one point', async ({
   page,
   browser,
   baseURL,
@@ -137,7 +163,8 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
 
   const staff = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
   await signInAs(page, staff);
-  const answers = ['12,5', '-5', 'abc'];
+  // The number ends at the first character that is neither a digit nor the one point: "1e3" is 1.
+  const answers = ['1e3', '-5', 'abc'];
   page.on('dialog', (d) => void d.accept(answers.shift()));
   const caps: unknown[] = [];
   page.on('request', (r) => {
@@ -148,15 +175,15 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
   await expect(box).toContainText('2 appels avec fallback. Raisons : AI_UNAVAILABLE, AI_UNAVAILABLE');
   await expect(box).toContainText('Aucun appel ce mois-ci.');
   await box.getByRole('button', { name: '⚙ Ajuster le cap' }).click();
-  await expect(box.locator('.aiu-figure').first()).toHaveText(/CAP MENSUEL\s*\$12\.5000/);
-  expect(caps).toEqual([{ cap_usd: 12.5 }]);
+  await expect(box.locator('.aiu-figure').first()).toHaveText(/CAP MENSUEL\s*\$1\.0000/);
+  expect(caps).toEqual([{ cap_usd: 1 }]);
   await shot(page, 'ai-usage');
   for (let i = 0; i < 2; i++) {
     await box.getByRole('button', { name: '⚙ Ajuster le cap' }).click();
     await expect.poll(() => answers.length).toBe(1 - i);
   }
-  await expect(box.locator('.aiu-figure').first()).toContainText('$12.5000');
-  expect(caps).toEqual([{ cap_usd: 12.5 }]);
+  await expect(box.locator('.aiu-figure').first()).toContainText('$1.0000');
+  expect(caps).toEqual([{ cap_usd: 1 }]);
 });
 
 test('AI usage: above 80 % the alert shows; a refused summary shows the error with its body', async ({

@@ -92,14 +92,18 @@ test('a changed worker waits for the banner; typing stops the 8 s apply; "Mainte
     await expect(banner).toContainText('Nouvelle version disponible');
     await field.focus();
     // The banner's 8 s: nothing applies while the focus is in the field.
-    await page.waitForTimeout(9000);
+    await page.clock.install();
+    await page.clock.runFor(9000);
     expect(await docs()).toBe(before);
     await expect(field).toHaveValue('BL-MSCU-0042');
     await expect(banner).toBeVisible();
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
 
     await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'Maintenant' }).click()]);
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return !!navigator.serviceWorker.controller && reg?.active?.state === 'activated' && !reg.waiting;
+    });
     expect(await docs()).toBe(before + 1);
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false);
   } finally {
@@ -114,9 +118,11 @@ test('a page whose backend client never loaded drops every worker and cache 5 s 
   await page.evaluate(async () => (await caches.open('tolvaro-broken')).put('/x', new Response('x')));
   // The page's modules fail to arrive, as from a broken old cache.
   await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.clock.install();
   await page.reload();
-  await page.waitForTimeout(4000);
+  await page.clock.runFor(4000);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(1);
+  await page.clock.runFor(1500);
   await expect
     .poll(() =>
       page.evaluate(async () => ({
@@ -156,10 +162,9 @@ test('another open tab where someone types keeps its text when the new worker ta
       applier.locator('#sw-update-banner').getByRole('button', { name: 'Maintenant' }).click(),
     ]);
     await typist.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null);
-    await typist.waitForTimeout(1000);
+    await expect(typist.locator('#sw-update-banner')).toBeVisible();
     expect(await docs(typist)).toBe(typistDocs);
     await expect(field).toHaveValue('awa@transit-lagune.test');
-    await expect(typist.locator('#sw-update-banner')).toBeVisible();
   } finally {
     await site.close();
   }

@@ -31,13 +31,14 @@ test.describe('view switch, routes and last tab', () => {
   }) => {
     const user = await seedUser();
     await signInAs(page, user);
-    await page.goto('/#/dashboard/history');
-    await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
     // The memory attaches shortly after the page is ready; tab switches from then on are remembered.
-    await page.waitForTimeout(300);
-    await page.goto('/#/dashboard/clients');
-    await expect(page.locator('#dash-clients')).not.toHaveAttribute('hidden');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tq_last_tab_dashboard'))).toBe('clients');
+    await expect(async () => {
+      await page.goto('/#/dashboard/history');
+      await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
+      await page.goto('/#/dashboard/clients');
+      await expect(page.locator('#dash-clients')).not.toHaveAttribute('hidden');
+      expect(await page.evaluate(() => localStorage.getItem('tq_last_tab_dashboard'))).toBe('clients');
+    }).toPass();
     await page.goBack();
     await expect(page.locator('#dash-history')).not.toHaveAttribute('hidden');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tq_last_tab_dashboard'))).toBe('history');

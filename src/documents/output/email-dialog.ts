@@ -7,6 +7,7 @@ import { getClients, getDocs, getProcessedBLs, setDocs } from '../../records/col
 import { getCurrentUser } from '../../shell/collections';
 import { isValidEmail } from '../../shell/helpers';
 import { html, setHtml, unsafeHtml } from '../../shell/html';
+import { focusLater } from '../../shell/focus-trap';
 import { call, has, provide } from '../../shell/services';
 import type { GeneratedDoc } from '../../records/documents';
 import { createNotification } from '../../records/notifications';
@@ -214,7 +215,7 @@ export function openEmailModalById(id: string): void {
   emailAttachSelection = { [doc.id]: true };
   renderAttachList();
   el.classList.add('open');
-  setTimeout(focusTagInput, 100);
+  focusLater(el, 'email-tag-input', 100);
 }
 
 /** Opens the dialog for the preview's document. */
@@ -245,7 +246,7 @@ export function openBLEmailModal(id: string): void {
     renderEmailTags();
   }
   el.classList.add('open');
-  setTimeout(focusTagInput, 100);
+  focusLater(el, 'email-tag-input', 100);
 }
 
 export function closeEmailModal(): void {

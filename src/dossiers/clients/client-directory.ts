@@ -84,6 +84,8 @@ function ensureFrame(): void {
               </label>
               <label class="field">E-mail<input id="cli-email" type="email" placeholder="ex: contact@societe.ci" /></label>
               <label class="field">Téléphone du client<input id="cli-num" type="tel" placeholder="ex: +225 07 00 00 00 00" /></label>
+              <label class="field">Adresse<input id="cli-adresse" type="text" autocomplete="street-address" placeholder="ex: Rue du Commerce, Plateau" /></label>
+              <label class="field">Ville<input id="cli-city" type="text" autocomplete="address-level2" placeholder="ex: Abidjan" /></label>
               <div id="cli-morale-fields">
                 <label class="field">NIF ou Registre de commerce
                   <input id="cli-taxid" type="text" placeholder="ex: CI-ABJ-2024-B-12345" />
@@ -92,7 +94,6 @@ function ensureFrame(): void {
               <div id="cli-physique-fields" hidden></div>
             </div>
             <input type="hidden" id="cli-contact" /><input type="hidden" id="cli-tel" />
-            <input type="hidden" id="cli-adresse" /><input type="hidden" id="cli-city" />
             <input type="hidden" id="cli-country" /><input type="hidden" id="cli-rccm" />
             <input type="hidden" id="cli-tel-physique" /><input type="hidden" id="cli-adresse-physique" />
             <div class="form-actions">

@@ -266,8 +266,27 @@ export function buildClientPrefill(client: Partial<ClientRecord> | null | undefi
   return out;
 }
 
+/** The key under which templates ask the BL number. */
+export const BL_NUMBER_KEY = 'numero_bl';
+
+/**
+ * The BL number of step 1 in the BL-number field, unless the prefill already gives that field
+ * (under `numero_bl` or any id the merge joined to it) a value.
+ */
+export function withBLNumber(
+  prefill: Record<string, string>,
+  aliasMap: Readonly<Record<string, readonly string[]>>,
+  blNum: string,
+): Record<string, string> {
+  if (!blNum) return prefill;
+  const group = Object.entries(aliasMap).find(([k, ids]) => k === BL_NUMBER_KEY || ids.includes(BL_NUMBER_KEY));
+  const ids = group ? [group[0], ...group[1]] : [BL_NUMBER_KEY];
+  if (ids.some((id) => prefill[id])) return prefill;
+  return { ...prefill, [BL_NUMBER_KEY]: blNum };
+}
+
 /** The chosen client's values, with the register's handed values laid over them in edit mode. */
-export function nbPrefill(): Record<string, string> {
+export function nbPrefill(aliasMap: Readonly<Record<string, readonly string[]>> = {}): Record<string, string> {
   const client = nb._nbClientId ? getClients<ClientRecord>().find((c) => c.id === nb._nbClientId) : undefined;
   const p = buildClientPrefill(client);
   if (nb._nbAddToExistingBLId) {
@@ -276,5 +295,18 @@ export function nbPrefill(): Record<string, string> {
       p[k] = typeof v === 'string' ? v : String(v);
     }
   }
-  return p;
+  return withBLNumber(p, aliasMap, nb._nbBLNum.trim());
+}
+
+/** A shared field's value written under every id the templates gave it, as the documents get it. */
+export function nbWithAliasCopies(
+  values: Record<string, string>,
+  aliasMap: Readonly<Record<string, readonly string[]>>,
+): Record<string, string> {
+  const out = { ...values };
+  for (const [canonical, aliases] of Object.entries(aliasMap)) {
+    if (!Object.hasOwn(values, canonical)) continue;
+    for (const alias of aliases) if (!Object.hasOwn(out, alias)) out[alias] = values[canonical] as string;
+  }
+  return out;
 }

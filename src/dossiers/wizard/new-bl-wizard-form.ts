@@ -1,9 +1,7 @@
-import { renderStoredHtmlTemplate } from '../../documents/document-renderer';
-import { renderCustomDocHTML } from '../../documents/output/document-view';
-import { getAllTemplates, getClients, getCompanies } from '../../records/collections';
-import { type SafeHtml, html, setHtml } from '../../shell/html';
-import { sanitizeHtml } from '../../shell/sanitize';
+import { getClients } from '../../records/collections';
+import { type SafeHtml, html } from '../../shell/html';
 import type { ClientRecord } from '../../records/clients';
+import { LetterPreview } from '../letter-preview';
 import {
   assignFieldSection,
   mergeNBFields,
@@ -11,6 +9,7 @@ import {
   type NBFieldEntry,
   nbFormTemplates,
   nbPrefill,
+  nbWithAliasCopies,
 } from './new-bl-wizard-fields';
 import { nb, nbForm, nbRedraw } from './new-bl-wizard-state';
 
@@ -69,7 +68,7 @@ export function renderNBFormStep(): SafeHtml {
   const { fieldMap, order } = mergeNBFields(templates);
   nbForm._nbFieldAliasMap = Object.fromEntries([...fieldMap].map(([k, e]) => [k, [...e.aliasIds]]));
   nbForm._nbPreviewVisible = false;
-  const prefill = nbPrefill();
+  const prefill = nbPrefill(nbForm._nbFieldAliasMap);
   const client = nb._nbClientId ? getClients<ClientRecord>().find((c) => c.id === nb._nbClientId) : undefined;
   const sharedCount = order.filter((k) => (fieldMap.get(k)?.usedBy.length ?? 0) > 1).length;
 
@@ -122,28 +121,19 @@ export function _nbCollectFormValues(): Record<string, string> {
   return out;
 }
 
+// The wizard's one preview: a Word letter is asked of the backend once per pause in typing.
+export const nbLetterPreview = new LetterPreview();
+
 export function _nbUpdateLivePreview(): void {
   const paper = $('nb-live-preview-content');
   if (!paper || !nbForm._nbPreviewVisible) return;
-  const values = _nbCollectFormValues();
   const first = nb._nbSelectedTpls[0];
   if (!first) {
-    setHtml(paper, html`<p class="nb-preview-note">Sélectionnez un modèle</p>`);
+    nbLetterPreview.note(paper, html`<p class="nb-preview-note">Sélectionnez un modèle</p>`);
     return;
   }
-  // Stored markup is outside content: filled with escaped values, then sanitised.
-  const stored = renderStoredHtmlTemplate(first, values);
-  if (stored) {
-    setHtml(paper, stored);
-    return;
-  }
-  const tpl = getAllTemplates().find((t) => t.id === first);
-  if (tpl) {
-    const company = getCompanies().find((c) => c.id === tpl.companyId) ?? null;
-    setHtml(paper, sanitizeHtml(renderCustomDocHTML(tpl, values, company)));
-    return;
-  }
-  setHtml(paper, html`<p class="nb-preview-note">Aperçu non disponible</p>`);
+  // Filled as the submission fills the documents, shared fields under every id they bear.
+  nbLetterPreview.show(paper, first, nbWithAliasCopies(_nbCollectFormValues(), nbForm._nbFieldAliasMap));
 }
 
 export function nbToggleLivePreview(): void {

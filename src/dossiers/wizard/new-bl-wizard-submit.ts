@@ -21,6 +21,7 @@ import type { GeneratedDoc } from '../../records/documents';
 import type { TemplateField } from '../../records/templates';
 import type { ClientRecord } from '../../records/clients';
 import { namesAClient, upsertClient } from '../../records/clients';
+import { nbWithAliasCopies } from './new-bl-wizard-fields';
 import { markNBFilled } from './new-bl-wizard-form';
 import { DEFAULT_COMPANY_ID, nb, nbClientName, nbForm } from './new-bl-wizard-state';
 import { type ProcessedBL, saveProcessedBL } from '../processed-bls';
@@ -70,17 +71,14 @@ export function submitNouveauBL(): void {
   if (msg) msg.textContent = '';
 
   // Values as typed; every field shows whether it holds one.
-  const values: Record<string, string> = {};
+  const typed: Record<string, string> = {};
   for (const el of formFields()) {
-    if (el.id.startsWith('nbf-')) values[el.id.slice(4)] = el.value;
+    if (el.id.startsWith('nbf-')) typed[el.id.slice(4)] = el.value;
     markNBFilled(el);
     el.classList.remove('nbf-missing');
   }
   // A shared field is written under every id the templates gave it.
-  for (const [canonical, aliases] of Object.entries(nbForm._nbFieldAliasMap)) {
-    if (!Object.hasOwn(values, canonical)) continue;
-    for (const alias of aliases) if (!Object.hasOwn(values, alias)) values[alias] = values[canonical];
-  }
+  const values = nbWithAliasCopies(typed, nbForm._nbFieldAliasMap);
 
   const now = new Date().toISOString();
   const all = getAllTemplates();
@@ -127,6 +125,7 @@ export function submitNouveauBL(): void {
       existing.clientId = clientId;
       existing.clientName = clientName;
     }
+    if (!existing.companyId && nb._nbCompanyId) existing.companyId = nb._nbCompanyId;
     existing.updatedAt = now;
     if (!setProcessedBLs(list)) return;
     bl = existing;
@@ -139,6 +138,7 @@ export function submitNouveauBL(): void {
       formData: values,
       generatedDocs: newIds,
       dossierId: null,
+      companyId: nb._nbCompanyId,
     });
     if (!bl) return;
   }

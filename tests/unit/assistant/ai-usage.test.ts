@@ -57,8 +57,14 @@ describe('budget card', () => {
 describe('cap answer', () => {
   it.each([
     ['12.5', 12.5],
-    ['12,5', 12.5],
+    ['12,5', 12],
     [' 40 $', 40],
+    ['1e3', 1],
+    ['0x10', 0],
+    ['Infinity', null],
+    ['1.2.3', 1.2],
+    ['.5', 0.5],
+    ['7.', 7],
     ['0', 0],
     ['-5', null],
     ['abc', null],
@@ -130,7 +136,8 @@ describe('cap change', () => {
   };
 
   it.each([
-    ['12,5', 12.5],
+    ['12.5', 12.5],
+    ['1e3', 1],
     ['0', 0],
   ])('%j sends %j and loads again', async (reply, cap) => {
     const { prompts } = withPrompt(reply);

@@ -240,11 +240,20 @@ describe("the backend's list", () => {
     expect(dir.getEmployees().map((e) => e.id)).toEqual(['emp-demo']);
   });
 
-  it('is read again at each sign-in', async () => {
+  it.each([
+    ['staff', { role: 'superadmin', isSuperAdmin: true }, 1],
+    ['a forwarder', { role: 'user' }, 0],
+  ])('is read again at the sign-in of %s only', async (_who, user, reads) => {
+    // Past the reading 500 ms after load, which would count here too.
+    await new Promise((r) => setTimeout(r, 550));
+    localStorage.setItem('tq_current_user', JSON.stringify({ id: 'u-1', email: 'u@x.test', ...user }));
+    fetchEmployees.mockClear();
     fetchEmployees.mockResolvedValueOnce([emp({ id: 'after-login' })]);
     window.dispatchEvent(new Event('tolvaro:auth-login'));
     await flush();
-    expect(dir.getEmployees().map((e) => e.id)).toEqual(['after-login']);
+    expect(fetchEmployees).toHaveBeenCalledTimes(reads);
+    expect(dir.getEmployees().map((e) => e.id)).toEqual(reads ? ['after-login'] : []);
+    localStorage.removeItem('tq_current_user');
   });
 });
 

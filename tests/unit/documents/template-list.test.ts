@@ -291,14 +291,19 @@ describe('archive and trash', () => {
 });
 
 describe('around the list', () => {
-  it('reloads on the templates event only while the tab is active', async () => {
+  it.each([
+    ['staff with the tab on screen', 'active', 'active', 'superadmin', 1],
+    ['another panel tab', 'active', '', 'superadmin', 0],
+    ['the panel left for another view', '', 'active', 'superadmin', 0],
+    ['a forwarder signed in after staff', 'active', 'active', 'user', 0],
+  ])('on the templates event, reloads for %s: %i', async (_case, view, section, role, reloads) => {
+    mountPage(`<section class="view ${view}" id="view-admin"><section id="admin-documents" class="admin-section ${section}"></section></section>
+      <section class="view${view ? '' : ' active'}" id="view-dashboard"></section>`);
+    signInStaff({ role, isSuperAdmin: role !== 'user' });
+    ops.listSATemplates.mockClear();
     window.dispatchEvent(new CustomEvent('tolvaro:templates-updated', { detail: {} }));
     await settle();
-    expect(ops.listSATemplates).toHaveBeenCalledTimes(2);
-    document.getElementById('admin-documents')?.classList.remove('active');
-    window.dispatchEvent(new CustomEvent('tolvaro:templates-updated', { detail: {} }));
-    await settle();
-    expect(ops.listSATemplates).toHaveBeenCalledTimes(2);
+    expect(ops.listSATemplates).toHaveBeenCalledTimes(reloads);
   });
 
   it('opens the Word editor when it exists, else says it is missing', () => {

@@ -71,6 +71,16 @@ describe('saveProcessedBL', () => {
     expect(JSON.parse(localStorage.getItem('tq_onboarding_progress') ?? '{}')['u-1'].first_bl).toBeTruthy();
   });
 
+  it.each([
+    ['a chosen line', 'cmp-msc', 'cmp-msc'],
+    ['no line', '', undefined],
+    ['a null line', null, undefined],
+  ])("keeps %s as the record's shipping line", (_case, companyId, kept) => {
+    signIn();
+    saveProcessedBL({ blNumber: 'BL-1', companyId });
+    expect(stored<ProcessedBL>('processed_bls')[0].companyId).toBe(kept);
+  });
+
   it('announces nothing when the store refuses the record', () => {
     signIn();
     const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key) => {
@@ -122,6 +132,18 @@ describe('autoSaveBLFromDossier', () => {
       [bls[0].id, 'BL-2025-001'],
       [bls[0].id, 'BL-2025-001'],
     ]);
+  });
+
+  it("gives the record the dossier's shipping line, and fills it on a record made without one", () => {
+    signIn();
+    const d = dossier({ companyId: 'cmp-msc' });
+    store('dossiers', [d]);
+    expect(autoSaveBLFromDossier(d, { client_nom: 'Ets Kouassi' }, [])?.companyId).toBe('cmp-msc');
+    const bls = stored<ProcessedBL>('processed_bls');
+    delete bls[0].companyId;
+    store('processed_bls', bls);
+    autoSaveBLFromDossier(d, {}, []);
+    expect(stored<ProcessedBL>('processed_bls')[0].companyId).toBe('cmp-msc');
   });
 
   it('keeps the name carried by a dossier copied from a BL', () => {

@@ -205,7 +205,6 @@ const CALLED_NOT_PROVIDED = [
   'UnansweredAPI',
   'getActiveSATemplates',
   'loadSAActivityLive',
-  'renderSALoginForm',
 ];
 
 function sources(dir: string): string[] {

@@ -102,6 +102,7 @@ describe('answering a ticket', () => {
 
   it.each([
     ['unchanged', 'Déjà répondu.'],
+    ['unchanged but for spaces around', '  Déjà répondu.\n'],
     ['empty', '   '],
   ])('an %s answer makes no change, log, notification or toast', (_n, text) => {
     put('support_tickets', [ticket({ admin_response: 'Déjà répondu.' })]);
@@ -188,6 +189,17 @@ describe('answering an idea', () => {
     put('feature_requests', [idea({ title: '' })]);
     updateFRResponse('fr-1', 'Bonne idée');
     expect(notes()[0].message).toBe('Votre idée : Bonne idée');
+  });
+
+  it.each([
+    ['blank', '  \n '],
+    ['the stored answer with spaces around', ' Merci, prévu. '],
+  ])('a %s answer stores nothing and notifies nobody', (_n, text) => {
+    put('feature_requests', [idea({ admin_response: 'Merci, prévu.' })]);
+    expect(updateFRResponse('fr-1', text)).toBe('unchanged');
+    expect(read<{ admin_response?: string }>('feature_requests')[0].admin_response).toBe('Merci, prévu.');
+    expect(notes()).toEqual([]);
+    expect(logs()).toEqual([]);
   });
 });
 

@@ -169,6 +169,23 @@ describe('bell and dropdown', () => {
     expect(panel.querySelector('.notif-message')).toBeNull();
   });
 
+  it.each([
+    ['the open dropdown', () => click(document.querySelector('.nav-bell')), '#notif-dropdown .notif-item', '5'],
+    ['the notifications tab', () => loadNotificationsPage(), '#dash-notifications .notif-item', null],
+  ])('a notification arriving while %s shows is listed there as the badge counts it', (_where, open, items, chip) => {
+    seed(5);
+    initNotifications();
+    open();
+    expect(document.querySelectorAll(items)).toHaveLength(5);
+    createNotification(ME.id, 'bl_deadline_warning', 'BL BL-J3 expire dans 3 jours');
+    expect(badge('nav-bell-badge').textContent).toBe('6');
+    expect(document.querySelectorAll(items)).toHaveLength(6);
+    expect(document.querySelector(items)?.textContent).toContain('BL BL-J3 expire dans 3 jours');
+    if (chip) expect(document.querySelector('#notif-dropdown .notif-chip')?.textContent).toBe('6');
+    createNotification('u-other', 'bl_success', 'pas pour moi');
+    expect(document.querySelectorAll(items)).toHaveLength(6);
+  });
+
   it('closes on a click outside, stays open on a click on its own title', () => {
     seed(1);
     initNotifications();
