@@ -89,9 +89,9 @@ async function exchange(path: string, o: Exchange, isRetry = false): Promise<Res
   const headers: Record<string, string> = saysJson
     ? { 'Content-Type': 'application/json', ...o.headers }
     : { ...o.headers };
-  if (token !== 'none' && toBackend && (stored || token === 'required')) {
+  if (stored && toBackend) {
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k];
-    headers.Authorization = `Bearer ${stored ?? ''}`;
+    headers.Authorization = `Bearer ${stored}`;
   }
   const init: RequestInit = { ...o.init, method: o.method ?? 'GET', headers };
   if (o.form) init.body = o.form;
