@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { bootScripts } from './scripts/vite-boot-scripts.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 
 // The single page and the side pages beside it, each with its own external scripts.
 const PAGES = [
@@ -23,7 +24,7 @@ export default defineConfig({
   root: 'web',
   publicDir: 'public',
   base: '/',
-  plugins: [bootScripts(['head', 'body', 'theme'])],
+  plugins: [bootScripts(['head', 'body', 'theme']), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

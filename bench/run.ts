@@ -23,3 +23,6 @@ await (await import('./register-search')).benchRegisterSearch();
 await import('./documents');
 await import('./first-screen');
 await import('./letters');
+
+// ---- the stand-in under load: built files on the wire, the processed-BL list, fills after a start
+await (await import('./server-load')).benchServerLoad();

@@ -30,7 +30,11 @@ function buildIfStale(): void {
 if (process.argv.includes('--build-if-stale')) buildIfStale();
 
 const config = loadConfig();
-const { app } = await buildServer(config, { logger: false, announceMail: (summary) => console.log(summary) });
+const { app } = await buildServer(config, {
+  logger: false,
+  announceMail: (summary) => console.log(summary),
+  warmFills: true,
+});
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Tolvaro est prêt : ${address}`);
 if (!config.adminEmail) console.log('(TQ_ADMIN_EMAIL et TQ_ADMIN_PASSWORD créent le premier super-administrateur.)');

@@ -1,13 +1,17 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
 import { installAccessRules, installAccountStateCheck } from './lib/access';
+import { ASK_AGAIN, builtFileCaching } from './lib/built-files';
+import { type Encoding, acceptedEncoding, compress, compressLargeJson } from './lib/compression';
 import { ApiError, errorBody } from './lib/errors';
+import { createFillPool } from './lib/fill-pool';
 import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
 import { withPageSettings } from './lib/page-settings';
@@ -36,15 +40,25 @@ export function isPageAddress(path: string): boolean {
 
 export async function buildServer(
   config: ServerConfig = loadConfig(),
-  opts: { logger?: boolean; announceMail?: (summary: string) => void } = {},
+  opts: {
+    logger?: boolean;
+    announceMail?: (summary: string) => void;
+    /** Start the letter-filling threads with the server and listen once they are ready (`npm start`). */
+    warmFills?: boolean;
+  } = {},
 ): Promise<BuiltServer> {
   const db = openDatabase(join(config.dataDir, 'tolvaro.db'));
   const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, announce: opts.announceMail });
   await ensureAdmin(db, config.adminEmail, config.adminPassword);
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 40 * 1024 * 1024, trustProxy: false });
-  app.decorate('ctx', { db, config, mailer });
-  app.addHook('onClose', async () => db.close());
+  const fills = createFillPool({ warm: opts.warmFills });
+  app.decorate('ctx', { db, config, mailer, fills });
+  app.addHook('onReady', () => fills.warm());
+  app.addHook('onClose', async () => {
+    await fills.close();
+    db.close();
+  });
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('Content-Security-Policy', config.csp);
@@ -57,9 +71,9 @@ export async function buildServer(
   await app.register(
     async (api) => {
       // Answers of the API hold account data: never kept by a browser or a proxy.
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onSend', async (req, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
-        return payload;
+        return compressLargeJson(req, reply, payload);
       });
       installAccessRules(api, config.jwtSecret);
       installAccountStateCheck(api, db);
@@ -97,14 +111,46 @@ export async function buildServer(
   );
 
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'], wildcard: true });
-    // The page itself carries the stand-in's page settings.
-    const page = async (_req: unknown, reply: FastifyReply) => {
-      const text = await readFile(join(config.distDir, 'index.html'), 'utf8');
-      return reply
+    const caching = builtFileCaching(config.distDir);
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes a .br and a .gz copy beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      // The build's own notes (.vite/) are not for browsers.
+      dotfiles: 'ignore',
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', caching(file));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+    // The page itself carries the stand-in's page settings, so it is compressed here, once per
+    // text, and tagged so that a browser asking again gets "not modified" while it is unchanged.
+    let made: { text: string; tag: string; copies: Map<Encoding, Promise<Buffer>> } | null = null;
+    const page = async (req: FastifyRequest, reply: FastifyReply) => {
+      const text = withPageSettings(await readFile(join(config.distDir, 'index.html'), 'utf8'), config);
+      if (made?.text !== text)
+        made = { text, tag: createHash('sha256').update(text).digest('base64url').slice(0, 22), copies: new Map() };
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      const etag = `"${made.tag}${encoding ? `-${encoding}` : ''}"`;
+      reply
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(withPageSettings(text, config));
+        .header('Cache-Control', ASK_AGAIN)
+        .header('Vary', 'Accept-Encoding')
+        .header('ETag', etag);
+      const asked = String(req.headers['if-none-match'] ?? '').split(',');
+      if (asked.some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.status(304).send();
+      if (!encoding) return reply.send(text);
+      let copy = made.copies.get(encoding);
+      if (!copy) {
+        const copies = made.copies;
+        copy = compress(Buffer.from(text), encoding);
+        copies.set(encoding, copy);
+        copy.catch(() => copies.delete(encoding));
+      }
+      return reply.header('Content-Encoding', encoding).send(await copy);
     };
     app.get('/', page);
     app.get('/index.html', page);

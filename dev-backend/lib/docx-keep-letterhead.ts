@@ -118,21 +118,23 @@ async function mergeNumbering(
 const escAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * The original Word file with its body replaced by the converted file's body. Images and
- * links of the new body are carried over under fresh relationship ids.
+ * The body of a converted file made ready to stand in the original's main part: its images and
+ * links carried over under fresh relationship ids, its lists moved into the original's
+ * numbering, and the root tag the merged part needs. Relationships and content types are
+ * written into the original package.
  */
-export async function keepLetterhead(original: Uint8Array, converted: Uint8Array): Promise<Buffer> {
-  const zip = await JSZip.loadAsync(original);
+export async function carryConvertedBody(
+  zip: JSZip,
+  main: string,
+  ourXml: string,
+  converted: Uint8Array,
+): Promise<{ body: string; root: string }> {
   const theirs = await JSZip.loadAsync(converted);
-  const main = await findMainPart(zip);
-  if (!main) throw new LetterheadMergeError('no main part');
-  const ourXml = await readText(zip, main);
   const theirXml = await readText(theirs, 'word/document.xml');
-  if (!ourXml || !theirXml) throw new LetterheadMergeError('missing document part');
+  if (!theirXml) throw new LetterheadMergeError('missing document part');
   const ourRoot = rootTag(ourXml);
   // A Strict file speaks another namespace than the converter: it is not merged.
   if (!ourRoot.includes(`"${W_MAIN}"`)) throw new LetterheadMergeError('not a transitional document');
-  const ours = bodyOf(ourXml);
   const their = bodyOf(theirXml);
   let body = theirXml.slice(their.start, their.sectStart);
 
@@ -200,14 +202,34 @@ export async function keepLetterhead(original: Uint8Array, converted: Uint8Array
     mapped.has(id) ? `${a}="${mapped.get(id)}"` : whole,
   );
   body = await mergeNumbering(zip, main, ourRels, theirs, body, addRel, addOverride);
-
-  const root = mergedRoot(ourRoot, rootTag(theirXml));
-  const rootAt = ourXml.indexOf(ourRoot);
-  const head = ourXml.slice(0, rootAt) + root + ourXml.slice(rootAt + ourRoot.length, ours.start);
-  const out = `${head}${body}${ourXml.slice(ours.sectStart)}`;
-  if (!isWellFormedXml(out)) throw new LetterheadMergeError('merged document is not XML');
-  zip.file(main, out);
   zip.file(relsPath, relsXml);
   if (typesXml) zip.file('[Content_Types].xml', typesXml);
+  return { body, root: mergedRoot(ourRoot, rootTag(theirXml)) };
+}
+
+/** The main part with another root tag. */
+export function withRoot(xml: string, root: string): string {
+  const ourRoot = rootTag(xml);
+  const at = xml.indexOf(ourRoot);
+  return xml.slice(0, at) + root + xml.slice(at + ourRoot.length);
+}
+
+/**
+ * The original Word file with its body replaced by the converted file's body. Images and
+ * links of the new body are carried over under fresh relationship ids.
+ */
+export async function keepLetterhead(original: Uint8Array, converted: Uint8Array): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(original);
+  const main = await findMainPart(zip);
+  if (!main) throw new LetterheadMergeError('no main part');
+  const ourXml = await readText(zip, main);
+  if (!ourXml) throw new LetterheadMergeError('missing document part');
+  const ours = bodyOf(ourXml);
+  const { body, root } = await carryConvertedBody(zip, main, ourXml, converted);
+  const merged = withRoot(ourXml, root);
+  const shift = merged.length - ourXml.length;
+  const out = `${merged.slice(0, ours.start + shift)}${body}${merged.slice(ours.sectStart + shift)}`;
+  if (!isWellFormedXml(out)) throw new LetterheadMergeError('merged document is not XML');
+  zip.file(main, out);
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }

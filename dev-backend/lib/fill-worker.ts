@@ -1,3 +1,4 @@
+import { workerData } from 'node:worker_threads';
 import { docxFromHtml } from './docx-from-html';
 import { DocxTooLargeError, InvalidDocxError, fillDocx } from './docx-placeholders';
 
@@ -10,7 +11,7 @@ export type FillTask =
 
 export type FillResult = { ok: true; data: Uint8Array } | { ok: false; reason: 'invalid-docx' };
 
-export default async function fill(task: FillTask): Promise<FillResult> {
+async function fill(task: FillTask): Promise<FillResult> {
   try {
     const out = task.kind === 'docx' ? await fillDocx(task.data, task.values) : await docxFromHtml(task.html);
     return { ok: true, data: out };
@@ -20,3 +21,22 @@ export default async function fill(task: FillTask): Promise<FillResult> {
     throw err;
   }
 }
+
+/**
+ * A thread of a warm pool takes its first letter only once it has made and filled a small one:
+ * the libraries' lazy parts are loaded and the hot paths compiled before a forwarder waits on them.
+ */
+async function warmUp(): Promise<typeof fill> {
+  try {
+    const made = await fill({
+      kind: 'html',
+      html: '<p><b>Objet</b> : {{objet}}</p><table><tr><td>{{a}}</td></tr></table>',
+    });
+    if (made.ok) await fill({ kind: 'docx', data: made.data, values: { objet: 'Essai', a: 'é' } });
+  } catch {
+    // A failed warm-up only leaves the first letter slower.
+  }
+  return fill;
+}
+
+export default (workerData as { warm?: boolean } | undefined)?.warm ? warmUp() : fill;

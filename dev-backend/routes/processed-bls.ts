@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
+import { createAnswerCache } from '../lib/answer-cache';
+import { acceptedEncoding } from '../lib/compression';
 import { ApiError } from '../lib/errors';
 
 // The caller's processed BLs. A row is stored whole under its id and replaced at each push;
@@ -64,11 +66,27 @@ function toWire(r: StoredRow) {
   };
 }
 
+/** Compressed lists kept at most, all users together. */
+export const LIST_CACHE_BYTES = 32 * 1024 * 1024;
+
 const processedBls: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  const listOwn = db.prepare<[string], StoredRow>(
-    'SELECT * FROM processed_bls WHERE user_id = ? ORDER BY processed_at, rowid',
-  );
+  // The caller's list as JSON text, written by SQLite from the stored texts: each row's data goes
+  // in as it was stored (JSON.stringify at the push), unparsed; a text that is not JSON reads as {}.
+  // The rows come in the index's order and are joined in the order they come.
+  const listOwnJson = db
+    .prepare<[string], Buffer>(
+      `SELECT CAST('{"items":[' || coalesce(group_concat(
+         '{"id":' || json_quote(id) || ',"user_id":' || json_quote(user_id)
+         || ',"dossier_id":' || json_quote(dossier_id) || ',"bl_num":' || json_quote(bl_num)
+         || ',"data":' || CASE WHEN json_valid(data) THEN data ELSE '{}' END
+         || ',"processed_at":' || json_quote(processed_at) || ',"updated_at":' || json_quote(updated_at) || '}',
+         ','), '') || ']}' AS BLOB)
+       FROM (SELECT * FROM processed_bls WHERE user_id = ? ORDER BY processed_at, rowid)`,
+    )
+    .pluck();
+  // Rows change only through the push below, which drops the pusher's kept list.
+  const lists = createAnswerCache(LIST_CACHE_BYTES);
   const findOne = db.prepare<[string], StoredRow>('SELECT * FROM processed_bls WHERE id = ?');
   const countOwn = db.prepare<[string], number>('SELECT COUNT(*) FROM processed_bls WHERE user_id = ?').pluck();
   const insert = db.prepare(
@@ -80,9 +98,13 @@ const processedBls: FastifyPluginAsync = async (app) => {
      WHERE id = @id AND user_id = @user_id`,
   );
 
-  app.get('/processed-bls', { config: { access: 'user' } }, async (req) => {
+  app.get('/processed-bls', { config: { access: 'user' } }, async (req, reply) => {
     const { userId } = requireAuth(req);
-    return { items: listOwn.all(userId).map(toWire) };
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (!encoding) return reply.send(listOwnJson.get(userId));
+    const body = await lists.get(userId, encoding, () => listOwnJson.get(userId) as Buffer);
+    return reply.header('Content-Encoding', encoding).send(body);
   });
 
   app.post<{ Body: PushBody }>(
@@ -119,6 +141,7 @@ const processedBls: FastifyPluginAsync = async (app) => {
         insert.run({ ...row, processed_at: validIso(data.createdAt) ?? now });
         return true;
       })();
+      lists.changed(userId);
       return reply.status(created ? 201 : 200).send({ item: toWire(findOne.get(b.id) as StoredRow) });
     },
   );

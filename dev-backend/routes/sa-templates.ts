@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { docxFromHtml } from '../lib/docx-from-html';
-import { keepLetterhead } from '../lib/docx-keep-letterhead';
+import { docxFromEditedPage } from '../lib/docx-edit-original';
 import { ApiError } from '../lib/errors';
 import {
   deleteTemplate,
@@ -104,23 +103,16 @@ const saTemplates: FastifyPluginAsync = async (app) => {
       const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
       let data: Buffer;
       try {
-        data = await docxFromHtml(html, {
-          pageStyle: text(body.pageStyle),
-          fontFamily: text(body.fontFamily),
-          fontSize,
-        });
+        // The template's own file keeps its letter: the page's edits are written into it.
+        data = await docxFromEditedPage(
+          readTemplateDocx(app.ctx, row),
+          html,
+          { pageStyle: text(body.pageStyle), fontFamily: text(body.fontFamily), fontSize },
+          (err, what) => req.log.warn({ err }, what),
+        );
       } catch (err) {
         req.log.warn({ err }, 'markup to Word conversion failed');
         throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
-      }
-      // The template's own file keeps its letterhead and page: only its body is replaced.
-      const original = readTemplateDocx(app.ctx, row);
-      if (original) {
-        try {
-          data = await keepLetterhead(original, data);
-        } catch (err) {
-          req.log.warn({ err }, 'original Word file not merged, converted file stored');
-        }
       }
       const name = row.docx_original_name || `${row.name}.docx`;
       return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));

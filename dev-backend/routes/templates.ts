@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { DOCX_MIME } from '../lib/docx-placeholders';
 import { ApiError } from '../lib/errors';
-import { createFillPool } from '../lib/fill-pool';
 import {
   createTemplate,
   deleteTemplate,
@@ -97,9 +96,7 @@ function readValues(body: unknown): Record<string, unknown> {
 }
 
 const templates: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
-  const fillPool = createFillPool();
-  app.addHook('onClose', () => fillPool.close());
+  const { db, fills: fillPool } = app.ctx;
 
   app.get('/templates', { config: { access: 'user' } }, async () =>
     listTemplates(db, { usable: true }).map(toServerTemplate),

@@ -39,7 +39,11 @@ async function siteCopy() {
         apiUser: publicUser(row),
       };
     },
-    changeWorker: () => appendFileSync(join(dist, 'sw.js'), `\n// build ${Date.now()}\n`),
+    changeWorker: () => {
+      appendFileSync(join(dist, 'sw.js'), `\n// build ${Date.now()}\n`);
+      // The build's compressed copies would still be the former worker.
+      for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy), { force: true });
+    },
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -9,7 +9,13 @@ import { showToast } from '../../shell/toast';
 import type { TemplateField } from '../../records/templates';
 import { getFieldPalette } from '../field-catalogue';
 import { labelFromKey } from '../template-fields';
-import { _wiCaptureCanvasHtml, _wiCapturePageStyle, _wiCollectUsedFields } from './word-editor';
+import {
+  _wiCaptureCanvasHtml,
+  _wiCapturePageStyle,
+  _wiCollectUsedFields,
+  FORMAT_LOSS_NOTICE,
+  pageLosesWordFormatting,
+} from './word-editor';
 import { _wiLoadFromQueue, setSaveBusy } from './word-import';
 import { DOCX_MIME, wi } from './word-import-state';
 
@@ -191,6 +197,7 @@ export async function wiSaveTemplate(publishAfter: unknown): Promise<void> {
   if (bytes.byteLength === 0) {
     return refuse('Le fichier .docx reconstruit est vide. Ré-importez votre fichier Word.', 8000);
   }
+  if (pageLosesWordFormatting()) showToast(FORMAT_LOSS_NOTICE, 'warning', 8000);
   const captured = _wiCaptureCanvasHtml();
   const pageStyle = _wiCapturePageStyle();
   const fileName = s.fileName;

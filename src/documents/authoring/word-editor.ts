@@ -5,6 +5,7 @@ import { sanitizeHtml } from '../../shell/sanitize';
 import { showToast } from '../../shell/toast';
 import { EDITOR_FAKE_DATA, getFieldPalette } from '../field-catalogue';
 import { type ImportCustomField, wi } from './word-import-state';
+import { mapPage, markPageForSave, markPartsForSave } from './word-paragraph-map';
 import { wiToggleMarginsPanel } from './word-page-layout';
 import { wiMarkSelectionAsPlaceholder, wiUnmarkAllPlaceholders, _wiBindFieldDragAndDrop } from './placeholder-marking';
 
@@ -303,7 +304,38 @@ export function _wiCaptureCanvasHtml(page: HTMLElement | null = canvas()): strin
     t.replaceWith(document.createTextNode(`{{${t.dataset.field ?? ''}}}`));
   }
   for (const el of copy.querySelectorAll('[contenteditable]')) el.removeAttribute('contenteditable');
+  markPageForSave(copy, wi().shownParagraphs);
+  markPartsForSave(copy, wi().shownPartParagraphs);
   return copy.innerHTML;
+}
+
+export const FORMAT_LOSS_NOTICE =
+  "Certains passages modifiés seront enregistrés sans leur mise en forme Word d'origine.";
+
+/** Whether some passage of the page can only be saved rebuilt, without its Word formatting. */
+export function pageLosesWordFormatting(page: HTMLElement | null = canvas()): boolean {
+  const shown = wi().shownParagraphs;
+  return !!page && !!shown && mapPage(page, shown).rebuilt;
+}
+
+function updateFormatNotice(): void {
+  const notice = $('wi-format-notice');
+  if (notice) notice.hidden = !pageLosesWordFormatting();
+}
+
+/** The notice follows the page's edits, so staff know before they save. */
+export function _wiBindFormatNotice(page: HTMLElement): void {
+  updateFormatNotice();
+  if (page.dataset.wiFormatWatch === '1') return;
+  page.dataset.wiFormatWatch = '1';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  new MutationObserver(() => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      updateFormatNotice();
+    }, 200);
+  }).observe(page, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
 /** No page configuration is held by the import, so the backend applies its own page settings. */

@@ -1,4 +1,5 @@
 import type { WordConverter } from '../word-reader';
+import { anchorsToPositions, withParagraphMarks } from './word-paragraph-map';
 
 // How a Word file becomes editor markup: the converter's own mappings, images embedded as
 // data addresses, an alignment pass, and the rules below. Each paragraph rule opens a fresh
@@ -74,8 +75,9 @@ export async function convertWithRules(
   rules: readonly string[],
 ): Promise<{ value: string; messages: unknown[] }> {
   const rich = c as unknown as RichWordConverter;
-  const result = await rich.convertToHtml({ arrayBuffer: bytes }, conversionOptions(rich, rules));
-  return { value: result.value ?? '', messages: result.messages ?? [] };
+  const marked = await withParagraphMarks(bytes);
+  const result = await rich.convertToHtml({ arrayBuffer: marked }, conversionOptions(rich, rules));
+  return { value: anchorsToPositions(result.value ?? ''), messages: result.messages ?? [] };
 }
 
 /** The reduced rule set used when a stored template's file is reopened. */
@@ -89,6 +91,7 @@ export const REOPEN_RULES: readonly string[] = [
 
 export async function convertForReopen(c: WordConverter, bytes: ArrayBuffer): Promise<string> {
   const rich = c as unknown as RichWordConverter;
-  const result = await rich.convertToHtml({ arrayBuffer: bytes }, { styleMap: [...REOPEN_RULES] });
-  return result.value ?? '';
+  const marked = await withParagraphMarks(bytes);
+  const result = await rich.convertToHtml({ arrayBuffer: marked }, { styleMap: [...REOPEN_RULES] });
+  return anchorsToPositions(result.value ?? '');
 }

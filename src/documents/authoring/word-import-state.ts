@@ -1,5 +1,6 @@
 import type { TemplateField } from '../../records/templates';
 import type { DefaultStyle, PageLayout } from '../word-reader';
+import type { BlockProfile, ShownParagraphs } from './word-paragraph-map';
 
 // The one import state of the page; `initWordImport` replaces it whole.
 
@@ -36,6 +37,10 @@ export interface WordImportState {
   margins: { top: number; bottom: number; left: number; right: number };
   multiQueue: ImportQueueItem[] | null;
   multiCurrent: number;
+  /** The Word paragraphs the page was shown with, for writing its edits back into the file. */
+  shownParagraphs: ShownParagraphs | null;
+  /** The same for the header's and footer's paragraphs, by part and position. */
+  shownPartParagraphs: Map<string, BlockProfile> | null;
 }
 
 export const MAX_WORD_BYTES = 15 * 1024 * 1024;
@@ -56,6 +61,8 @@ export function freshState(): WordImportState {
     margins: { top: 2.54, bottom: 2.54, left: 2.54, right: 2.54 },
     multiQueue: null,
     multiCurrent: 0,
+    shownParagraphs: null,
+    shownPartParagraphs: null,
   };
 }
 

@@ -33,6 +33,8 @@ import {
 } from '../word-reader';
 import {
   _wiBindCaretMemory,
+  _wiBindFormatNotice,
+  FORMAT_LOSS_NOTICE,
   _wiRenderFieldPanel,
   _wiUpdateTabButtons,
   editorToolbarHTML,
@@ -44,6 +46,7 @@ import {
   _wiBindFieldDragAndDrop,
   _wiWrapDotPlaceholders,
 } from './placeholder-marking';
+import { noteShownParagraphs, noteShownPartParagraphs, readMappedHeaderFooter } from './word-paragraph-map';
 
 // The Word import screen: one per page, drawn into whichever view (panel or console) opens it.
 
@@ -103,6 +106,7 @@ function screenMarkup(): SafeHtml {
           </div>
           ${editorToolbarHTML()}
           ${wiMarginsPanelHTML()}
+          <p class="wi-format-notice" id="wi-format-notice" role="status" hidden>${FORMAT_LOSS_NOTICE}</p>
           <div class="wi-page-wrap">
             <div class="wi-editor-canvas" id="wi-editor-canvas" contenteditable="true" spellcheck="false"></div>
           </div>
@@ -342,6 +346,11 @@ function whenConverter(): Promise<WordConverter | null> {
   return new Promise((resolve) => _wiLoadWordConverter(resolve));
 }
 
+/** The header and footer, their paragraphs naming where they are in the file when it can be read so. */
+async function headerAndFooter(bytes: ArrayBuffer): Promise<{ header: string; footer: string }> {
+  return (await readMappedHeaderFooter(bytes)) ?? readHeaderFooter(bytes);
+}
+
 /** The single-file markup: editable header, body, editable footer. */
 export function singleFileMarkup(body: string, header: string, footer: string): string {
   let out = '';
@@ -407,7 +416,7 @@ export async function _wiProcessFile(file: File): Promise<void> {
     return;
   }
   const parts = readParts(bytes, true);
-  const hf = readHeaderFooter(bytes);
+  const hf = headerAndFooter(bytes);
   let body: string;
   try {
     const result = await convertWithRules(c, bytes, SINGLE_FILE_RULES);
@@ -452,7 +461,7 @@ export async function _wiProcessMultiple(files: File[]): Promise<void> {
     try {
       const bytes = await file.arrayBuffer();
       const [hf, parts, converted] = await Promise.all([
-        readHeaderFooter(bytes),
+        headerAndFooter(bytes),
         readParts(bytes, false),
         convertWithRules(c, bytes, QUEUE_RULES),
       ]);
@@ -555,12 +564,15 @@ export function _wiShowEditor(markup: string, opts: ShowEditorOptions = {}): voi
   if (canvas) {
     canvas.removeAttribute('style');
     fillCanvas(canvas, markup, opts.raw === true);
+    s.shownParagraphs = noteShownParagraphs(canvas);
+    s.shownPartParagraphs = noteShownPartParagraphs(canvas);
     _wiApplyPageLayout(s.pageLayout);
     if (s.defaultStyle) _wiApplyDefaultStyle(s.defaultStyle);
     _wiBindFieldDragAndDrop(canvas);
     _wiBindDotPlaceholders(canvas);
     _wiBindCanvasSafetyClean(canvas);
     _wiBindCaretMemory(canvas);
+    _wiBindFormatNotice(canvas);
     canvas.hidden = false;
     const wrap = canvas.closest<HTMLElement>('.wi-page-wrap');
     if (wrap) wrap.hidden = false;
@@ -585,6 +597,8 @@ export function wiResetEditor(): void {
   s.fileName = null;
   s.docxBase64 = null;
   s.savedRange = null;
+  s.shownParagraphs = null;
+  s.shownPartParagraphs = null;
   _wiShowDropZone();
 }
 
