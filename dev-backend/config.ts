@@ -106,7 +106,9 @@ function nonNegative(text: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.TQ_DATA_DIR ?? './data');
-  mkdirSync(dataDir, { recursive: true });
+  // The database, the secret and the outbox live here: for the service's own user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const port = overrides.port ?? Number.parseInt(env.PORT ?? '8080', 10);
   const payment = overrides.payment ?? paymentSettings(env);
   return {

@@ -17,6 +17,7 @@ import { createMailer } from './lib/mail';
 import { withPageSettings } from './lib/page-settings';
 import { installRateLimits } from './lib/rate-limit';
 import { bodyTooLarge } from './lib/request-limits';
+import { installValidation } from './lib/validation';
 import { apiRoutes } from './routes/index';
 import { ensureAdmin } from './users';
 
@@ -26,12 +27,37 @@ export interface BuiltServer {
 }
 
 function validationDetails(err: FastifyError) {
-  return (err.validation ?? []).map((v) => {
-    const path = v.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
-    const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
-    return { field: missing ?? path, message: v.message ?? 'Valeur invalide' };
-  });
+  // A member allowed several types reports each one tried: the field is named once.
+  const seen = new Set<string>();
+  return (err.validation ?? [])
+    .map((v) => {
+      const path = v.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
+      const params = v.params as { missingProperty?: string; additionalProperty?: string } | undefined;
+      if (params?.additionalProperty) {
+        const field = path ? `${path}.${params.additionalProperty}` : params.additionalProperty;
+        return { field, message: 'Champ inconnu' };
+      }
+      if (params?.missingProperty)
+        return {
+          field: path ? `${path}.${params.missingProperty}` : params.missingProperty,
+          message: 'Champ obligatoire',
+        };
+      return { field: path, message: frenchReason(v.keyword) };
+    })
+    .filter((d) => !seen.has(d.field) && seen.add(d.field));
 }
+
+const REASONS: Record<string, string> = {
+  type: 'Type de valeur invalide',
+  maxLength: 'Texte trop long',
+  minLength: 'Texte trop court',
+  enum: 'Valeur non admise',
+  maximum: 'Valeur trop grande',
+  minimum: 'Valeur trop petite',
+  maxItems: 'Trop d’éléments',
+  minItems: 'Pas assez d’éléments',
+};
+const frenchReason = (keyword: string) => REASONS[keyword] ?? 'Valeur invalide';
 
 /** Paths the single page answers itself: the root and the address verification links. */
 export function isPageAddress(path: string): boolean {
@@ -78,6 +104,7 @@ export async function buildServer(
       installAccessRules(api, config.jwtSecret);
       installAccountStateCheck(api, db);
       acceptEmptyJson(api);
+      installValidation(api);
       await installRateLimits(api);
       api.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof ApiError) {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DB } from './db';
 import { hashPassword } from './lib/passwords';
+import { DEFAULT_ADMIN_PERMISSIONS, cleanPermissions } from './lib/permissions';
 
 export interface UserRow {
   id: string;
@@ -27,6 +28,8 @@ export interface UserRow {
   /** Set while a deletion asked by the account's owner waits for its date. */
   deletion_requested_at?: string | null;
   deletion_token_hash?: string | null;
+  /** An administrator's permission ids (JSON list). */
+  permissions?: string | null;
 }
 
 /** The user as the API shows it: never the hash or the counters. */
@@ -60,6 +63,14 @@ export interface NewUser {
   role?: UserRow['role'];
   emailVerified?: boolean;
   status?: string;
+  /** An administrator's permissions; without them, the panel's. */
+  permissions?: readonly string[];
+}
+
+/** The stored permission list of an account of this role: administrators only. */
+export function permissionsText(role: string, given?: readonly string[]): string | null {
+  if (role !== 'admin') return null;
+  return JSON.stringify(cleanPermissions(given ?? DEFAULT_ADMIN_PERMISSIONS));
 }
 
 export async function createUser(db: DB, u: NewUser): Promise<UserRow> {
@@ -67,9 +78,9 @@ export async function createUser(db: DB, u: NewUser): Promise<UserRow> {
   const id = randomUUID();
   db.prepare(
     `INSERT INTO users (id, email, username, full_name, phone, phone_digits, company_name, role, password_hash,
-       email_verified, status, created_at, updated_at)
+       email_verified, status, permissions, created_at, updated_at)
      VALUES (@id, @email, @username, @full_name, @phone, @phone_digits, @company_name, @role, @password_hash,
-       @email_verified, @status, @now, @now)`,
+       @email_verified, @status, @permissions, @now, @now)`,
   ).run({
     id,
     email: u.email.trim().toLowerCase(),
@@ -82,6 +93,7 @@ export async function createUser(db: DB, u: NewUser): Promise<UserRow> {
     password_hash: await hashPassword(u.password),
     email_verified: u.emailVerified ? 1 : 0,
     status: u.status ?? 'active',
+    permissions: permissionsText(u.role ?? 'user', u.permissions),
     now,
   });
   return getUserById(db, id)!;

@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 import { ApiError } from './errors';
+import { type StaffNeed, mayDo, parsePermissions } from './permissions';
 import { verifyAccessToken } from './tokens';
 
 export type Access = 'public' | 'user' | 'staff';
 
 export interface AuthContext {
   userId: string;
+  /** The account's role as stored now, never the one written in the token. */
   role: string;
+  /** An administrator's permissions, as stored now. */
+  permissions: string[];
   /** The session the token belongs to (its refresh family). */
   sessionId?: string;
   /** Staff member acting as the user (impersonation), when any. */
@@ -20,6 +24,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** For a staff route: the permissions of which an administrator needs one; none given: super-administrators only. */
+    permissions?: StaffNeed;
   }
 }
 
@@ -32,14 +38,46 @@ function bearer(req: FastifyRequest): string | null {
   return t || null;
 }
 
+export interface DeclaredRoute {
+  method: string;
+  url: string;
+  access: Access;
+  permissions?: StaffNeed;
+  /** The body it takes, as declared. */
+  body?: unknown;
+}
+
+const declared = new WeakMap<object, DeclaredRoute[]>();
+
+/** Every route mounted after the access rules, with its rule: what the tests walk through. */
+export function declaredRoutes(app: FastifyInstance): readonly DeclaredRoute[] {
+  return declared.get(app.ctx) ?? [];
+}
+
 /** Checks every route's declared access rule from the verified token; routes default to `user`. */
 export function installAccessRules(app: FastifyInstance, secret: string): void {
   app.decorateRequest('auth', null);
+  const routes: DeclaredRoute[] = [];
+  declared.set(app.ctx, routes);
+  app.addHook('onRoute', (r) => {
+    for (const method of ([] as string[]).concat(r.method)) {
+      if (method === 'HEAD') continue;
+      routes.push({
+        method,
+        url: r.url,
+        access: r.config?.access ?? 'user',
+        permissions: r.config?.permissions,
+        body: (r.schema as { body?: unknown } | undefined)?.body,
+      });
+    }
+  });
   // A session lives while one of its refresh tokens is not revoked: sign-out, the end of a
   // family after a reuse and a password reset revoke them, and end its access tokens with them.
   const liveSession = app.ctx.db
     .prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1')
     .pluck();
+  const accountOf = app.ctx.db.prepare('SELECT role, permissions FROM users WHERE id = ?');
+  const rightsOf = (id: string) => accountOf.get(id) as { role: string; permissions: string | null } | undefined;
   app.addHook('onRequest', async (req) => {
     const access: Access = req.routeOptions.config?.access ?? 'user';
     const token = bearer(req);
@@ -48,9 +86,20 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
       // An impersonation lives in its operator's session.
       const ended =
         r.ok && r.claims.sid !== undefined && liveSession.get(r.claims.sid, r.claims.act ?? r.claims.sub) === undefined;
-      if (r.ok && !ended) {
-        req.auth = { userId: r.claims.sub, role: r.claims.role, actor: r.claims.act, sessionId: r.claims.sid };
+      // The role and permissions are read from the account at each request: a change applies at once.
+      const account = r.ok && !ended ? rightsOf(r.claims.sub) : undefined;
+      // An operator who is no longer staff has no impersonation left.
+      const operatorGone = r.ok && !!r.claims.act && !isStaffRole(rightsOf(r.claims.act)?.role ?? '');
+      if (r.ok && !ended && !operatorGone) {
+        req.auth = {
+          userId: r.claims.sub,
+          role: account?.role ?? 'user',
+          permissions: account?.role === 'admin' ? parsePermissions(account.permissions) : [],
+          actor: r.claims.act,
+          sessionId: r.claims.sid,
+        };
       } else if (access !== 'public') {
+        if (operatorGone) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
         if (ended) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
         throw !r.ok && r.reason === 'expired'
           ? new ApiError(401, 'TOKEN_EXPIRED', 'Session expirée')
@@ -59,7 +108,11 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
     }
     if (access === 'public') return;
     if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
-    if (access === 'staff' && !isStaffRole(req.auth.role)) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
+    if (access !== 'staff') return;
+    if (!isStaffRole(req.auth.role)) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
+    if (!mayDo(req.auth.role, req.auth.permissions, req.routeOptions.config?.permissions ?? [])) {
+      throw new ApiError(403, 'FORBIDDEN', 'Permission insuffisante pour cette action.');
+    }
   });
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 
 // The audit trail of staff writes. A handler names what it did (`req.audit`); every other
-// successful write is recorded by its method and path.
+// successful write of a staff route is recorded by its method and path.
 
 export interface AuditNote {
   action?: string | null;
@@ -32,6 +32,7 @@ export function auditWrites(app: FastifyInstance, db: DB, entityType: string): v
   // Written before the answer leaves, so whoever reads the trail next sees the row.
   app.addHook('onSend', async (req, reply, payload) => {
     if (!WRITES.has(req.method) || reply.statusCode >= 400 || !req.auth) return payload;
+    if (req.routeOptions.config?.access !== 'staff') return payload;
     const note = req.audit ?? {};
     const params = req.params as { id?: unknown } | undefined;
     const entityId = note.entityId ?? (typeof params?.id === 'string' ? params.id : null);

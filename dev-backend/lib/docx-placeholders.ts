@@ -169,8 +169,9 @@ export function cleanValue(v: unknown): string {
  * Replaces the placeholders of one part. Keys missing from `values` stay as
  * they are, so a template problem shows in the document instead of a blank.
  */
-export function fillXml(xml: string, values: Record<string, string>): string {
+export function fillXml(xml: string, values: Record<string, string>, maxChars = Number.POSITIVE_INFINITY): string {
   const edits: { start: number; end: number; xml: string }[] = [];
+  let size = xml.length;
   for (const group of paragraphs(xml)) {
     const joined = group.map((n) => n.text).join('');
     if (!joined.includes('{{')) continue;
@@ -194,7 +195,11 @@ export function fillXml(xml: string, values: Record<string, string>): string {
       }
       out += encodeXml(joined.slice(pos, ne));
       const attrs = /xml:space=/.test(node.attrs) ? node.attrs : `${node.attrs} xml:space="preserve"`;
-      edits.push({ start: node.start, end: node.end, xml: `<${node.prefix}t${attrs}>${out}</${node.prefix}t>` });
+      const edit = { start: node.start, end: node.end, xml: `<${node.prefix}t${attrs}>${out}</${node.prefix}t>` };
+      // The size is known before the text is built: a filled letter past the cap is refused, not attempted.
+      size += edit.xml.length - (edit.end - edit.start);
+      if (size > maxChars) throw new DocxTooLargeError('filled document over the cap');
+      edits.push(edit);
     }
   }
   if (!edits.length) return xml;
@@ -207,14 +212,19 @@ export function fillXml(xml: string, values: Record<string, string>): string {
   return result + xml.slice(last);
 }
 
+/** What the text parts of a filled letter may hold in all. */
+export const MAX_FILLED_CHARS = 100 * 1024 * 1024;
+
 /** Fills every placeholder of a .docx with the given values and gives the new file. */
 export async function fillDocx(data: Uint8Array, values: Record<string, unknown>): Promise<Buffer> {
   const zip = await openDocx(data);
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(values)) clean[k] = cleanValue(v);
+  let left = MAX_FILLED_CHARS;
   for (const name of await textPartNames(zip)) {
     const xml = await (zip.file(name) as JSZip.JSZipObject).async('string');
-    const filled = fillXml(xml, clean);
+    const filled = fillXml(xml, clean, left);
+    left -= filled.length;
     if (filled !== xml) zip.file(name, filled);
   }
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });

@@ -9,15 +9,15 @@ import { DocxTooLargeError, InvalidDocxError, fillDocx } from './docx-placeholde
 export type FillTask =
   { kind: 'docx'; data: Uint8Array; values: Record<string, unknown> } | { kind: 'html'; html: string };
 
-export type FillResult = { ok: true; data: Uint8Array } | { ok: false; reason: 'invalid-docx' };
+export type FillResult = { ok: true; data: Uint8Array } | { ok: false; reason: 'invalid-docx' | 'too-large' };
 
 async function fill(task: FillTask): Promise<FillResult> {
   try {
     const out = task.kind === 'docx' ? await fillDocx(task.data, task.values) : await docxFromHtml(task.html);
     return { ok: true, data: out };
   } catch (err) {
-    if (err instanceof InvalidDocxError || err instanceof DocxTooLargeError)
-      return { ok: false, reason: 'invalid-docx' };
+    if (err instanceof DocxTooLargeError) return { ok: false, reason: 'too-large' };
+    if (err instanceof InvalidDocxError) return { ok: false, reason: 'invalid-docx' };
     throw err;
   }
 }

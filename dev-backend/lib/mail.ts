@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -64,10 +64,12 @@ export function createMailer(opts: {
     outboxDir,
     async send(msg) {
       const info = await stream.sendMail({ from, ...msg });
-      mkdirSync(outboxDir, { recursive: true });
+      // Kept mails hold reset links: for the service's own user only.
+      mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
+      chmodSync(outboxDir, 0o700);
       const id = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
       const file = join(outboxDir, `${id}.eml`);
-      writeFileSync(file, info.message as Buffer);
+      writeFileSync(file, info.message as Buffer, { mode: 0o600 });
       opts.announce?.(mailSummary(msg, file));
       return { id, file };
     },

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../users';
+import { ApiError } from './errors';
 import { escapeHtml, mailShell, textOf } from './security-mail';
 
 // Two-step verification by mailed code. The code is drawn from the system's cryptographic
@@ -9,6 +10,9 @@ import { escapeHtml, mailShell, textOf } from './security-mail';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_CODES = 5;
+/** Per account, whatever the address: codes mailed, and wrong codes given, in an hour. */
+export const ACCOUNT_LIMITS = { challengesPerHour: 10, wrongCodesPerHour: 15 };
+const HOUR_MS = 3600 * 1000;
 export const TRUST_TTL_MS = 30 * 24 * 3600 * 1000;
 export const TRUST_COOKIE = 'tq_trusted_device';
 export const TRUST_COOKIE_PATH = '/api/auth';
@@ -49,7 +53,8 @@ export function codeMail(firstName: string, code: string): string {
 
 const firstNameOf = (u: UserRow) => (u.full_name || '').trim().split(/\s+/)[0] || '';
 
-export type CheckResult = { ok: true; userId: string } | { ok: false; code: 'INVALID_CODE' | 'CODE_EXPIRED' };
+export type CheckResult =
+  { ok: true; userId: string } | { ok: false; code: 'INVALID_CODE' | 'CODE_EXPIRED' | 'TOO_MANY_CODES' };
 
 export function twoFactorStore(app: FastifyInstance) {
   const { db, config, mailer } = app.ctx;
@@ -73,10 +78,18 @@ export function twoFactorStore(app: FastifyInstance) {
       .pluck(),
     forgetDevices: db.prepare('DELETE FROM trusted_devices WHERE user_id = ?'),
     dropExpiredDevices: db.prepare('DELETE FROM trusted_devices WHERE expires_at <= ?'),
+    openedSince: db.prepare('SELECT COUNT(*) FROM two_factor_challenges WHERE user_id = ? AND created_at > ?').pluck(),
+    wrongSince: db
+      .prepare('SELECT COALESCE(SUM(attempts), 0) FROM two_factor_challenges WHERE user_id = ? AND created_at > ?')
+      .pluck(),
   };
+  const hourAgo = () => new Date(Date.now() - HOUR_MS).toISOString();
 
   /** Opens a challenge (closing the account's earlier ones of that purpose) and mails its code. */
   async function open(user: UserRow, purpose: Purpose, req: FastifyRequest): Promise<{ id: string; sent: boolean }> {
+    if ((q.openedSince.get(user.id, hourAgo()) as number) >= ACCOUNT_LIMITS.challengesPerHour) {
+      throw new ApiError(429, 'RATE_LIMIT', 'Trop de codes demandés pour ce compte. Réessayez dans une heure.');
+    }
     const id = randomUUID();
     const code = newCode();
     const now = Date.now();
@@ -104,6 +117,9 @@ export function twoFactorStore(app: FastifyInstance) {
   function check(row: ChallengeRow | undefined, code: string, nowMs = Date.now()): CheckResult {
     if (!row || row.closed_at || Date.parse(row.expires_at) <= nowMs || row.attempts >= MAX_WRONG_CODES) {
       return { ok: false, code: 'CODE_EXPIRED' };
+    }
+    if ((q.wrongSince.get(row.user_id, hourAgo()) as number) >= ACCOUNT_LIMITS.wrongCodesPerHour) {
+      return { ok: false, code: 'TOO_MANY_CODES' };
     }
     const given = Buffer.from(codeHash(config.jwtSecret, row.id, code.trim()));
     const expected = Buffer.from(row.code_hash);

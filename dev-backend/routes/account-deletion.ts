@@ -6,7 +6,9 @@ import { moveToTrash } from '../lib/account-trash';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
+import { OkAnswer, Strict, Text, Type, answers } from '../lib/schemas';
 import { type UserRow, getUserById } from '../users';
+import { endOtherSessions } from './auth';
 import { AUTH_BODY_LIMIT } from './auth';
 
 // The account owner's password change and deletion request. A deletion waits 30 days, during
@@ -20,7 +22,6 @@ const LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
 const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
 
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function passwordProblems(pw: string): { field: string; message: string }[] {
   const out: { field: string; message: string }[] = [];
@@ -80,48 +81,45 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
     return user;
   }
 
-  app.post<{ Body: { currentPassword?: string; newPassword?: string } }>(
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
     '/profile/change-password',
     {
       config: { access: 'user', rateLimit: routeLimit(LIMIT, TOO_MANY) },
       bodyLimit: AUTH_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            currentPassword: { type: 'string', maxLength: 400 },
-            newPassword: { type: 'string', maxLength: 400 },
-          },
-        },
+        body: Strict({ currentPassword: Text(400), newPassword: Text(400) }),
+        response: answers({ 200: OkAnswer }),
       },
     },
     async (req) => {
       const user = owner(requireAuth(req).userId);
-      const current = str(req.body?.currentPassword);
-      const next = str(req.body?.newPassword);
+      const { currentPassword: current, newPassword: next } = req.body;
       const problems = passwordProblems(next);
       if (problems.length) throw new ApiError(400, 'VALIDATION_ERROR', problems[0].message, problems);
       if (!current || !(await verifyPassword(current, user.password_hash))) {
         throw new ApiError(400, 'INVALID_PASSWORD', 'Le mot de passe actuel est incorrect.');
       }
-      q.setPassword.run(await hashPassword(next), new Date().toISOString(), user.id);
+      const hash = await hashPassword(next);
+      const now = new Date().toISOString();
+      db.transaction(() => {
+        q.setPassword.run(hash, now, user.id);
+        // Every other session was opened with the old password: it ends; this one goes on.
+        endOtherSessions(db, user.id, req.auth?.sessionId ?? null, now);
+      })();
       return { ok: true };
     },
   );
 
-  app.delete<{ Body: { password?: string; confirmation?: string } }>(
+  app.delete<{ Body: { password?: string; confirmation: string } }>(
     '/profile',
     {
       config: { access: 'user', rateLimit: routeLimit(LIMIT, TOO_MANY) },
       bodyLimit: AUTH_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            password: { type: 'string', maxLength: 400 },
-            confirmation: { type: 'string', maxLength: 100 },
-          },
-        },
+        body: Strict({ password: Type.Optional(Text(400)), confirmation: Text(100) }),
+        response: answers({
+          200: Type.Object({ deletion_requested_at: Type.String(), deletion_token: Type.String() }),
+        }),
       },
     },
     async (req) => {
@@ -129,12 +127,12 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
       // Only the owner asks for the end of an account, not staff acting as it.
       if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
       const user = owner(auth.userId);
-      if (str(req.body?.confirmation) !== DELETE_CONFIRMATION) {
+      if (req.body.confirmation !== DELETE_CONFIRMATION) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Confirmation invalide', [
           { field: 'confirmation', message: `Tapez « ${DELETE_CONFIRMATION} »` },
         ]);
       }
-      const password = str(req.body?.password);
+      const password = req.body.password ?? '';
       if (!password || !(await verifyPassword(password, user.password_hash))) {
         throw new ApiError(400, 'INVALID_PASSWORD', 'Mot de passe incorrect.');
       }
@@ -145,16 +143,16 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { token?: string } }>(
+  app.post<{ Body: { token: string } }>(
     '/profile/cancel-deletion',
     {
       // The mailed link may be opened signed out: the token itself is the proof.
       config: { access: 'public', rateLimit: routeLimit(LIMIT, TOO_MANY) },
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      schema: { body: Strict({ token: Text(200) }), response: answers({ 200: OkAnswer }) },
     },
     async (req) => {
-      const token = str(req.body?.token);
+      const { token } = req.body;
       const id = token ? (q.byToken.get(sha256(token)) as string | undefined) : undefined;
       if (!id) throw new ApiError(400, 'INVALID_TOKEN', "Lien d'annulation invalide ou expiré.");
       q.cancel.run(new Date().toISOString(), id);

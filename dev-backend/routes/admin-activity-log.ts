@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { NEEDS } from '../lib/permissions';
 import { requireAuth } from '../lib/access';
+import { Type, answers } from '../lib/schemas';
 
 // The administrators' action log: the page sends each staff action here; this copy is the
 // lasting record. Who acted comes from the verified token, never from the body.
@@ -14,6 +16,7 @@ interface ActivityBody {
 const bodySchema = {
   type: 'object',
   required: ['action'],
+  additionalProperties: false,
   properties: {
     action: { type: 'string', minLength: 1, maxLength: 100 },
     target_id: { type: ['string', 'null'], maxLength: 200 },
@@ -29,7 +32,14 @@ const adminActivityLog: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ActivityBody }>(
     '/admin/activity-log',
-    { config: { access: 'staff' }, bodyLimit: 1024 * 1024, schema: { body: bodySchema } },
+    {
+      config: { access: 'staff', permissions: NEEDS.anyStaff },
+      bodyLimit: 1024 * 1024,
+      schema: {
+        body: bodySchema,
+        response: answers({ 201: Type.Object({ id: Type.String(), created_at: Type.String() }) }),
+      },
+    },
     async (req, reply) => {
       const auth = requireAuth(req);
       const id = randomUUID();

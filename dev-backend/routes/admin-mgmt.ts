@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 
 // Read-only view of the staff and their audit trail, for staff.
 
@@ -55,7 +56,8 @@ function isoBound(v: string | undefined, field: string): string | null {
   return new Date(t).toISOString();
 }
 
-const staff = { access: 'staff' as const };
+const staff = { access: 'staff' as const, permissions: NEEDS.adminList };
+const auditReaders = { access: 'staff' as const, permissions: NEEDS.audit };
 
 const adminMgmt: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
@@ -85,7 +87,7 @@ const adminMgmt: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { admin_id?: string; action?: string; from?: string; to?: string; limit?: number } }>(
     '/admin-mgmt/audit/admin-actions',
     {
-      config: staff,
+      config: auditReaders,
       schema: {
         querystring: {
           type: 'object',
@@ -137,7 +139,7 @@ const adminMgmt: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/admin-mgmt/admins/:id/actions',
     {
-      config: staff,
+      config: auditReaders,
       schema: {
         params: {
           type: 'object',

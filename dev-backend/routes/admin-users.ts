@@ -2,8 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { type AuthContext, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NoBody, OkAnswer, Type, UserAnswer, answers } from '../lib/schemas';
+import {
+  ALL_PERMISSION_IDS,
+  NEEDS,
+  PANEL_PERMISSIONS,
+  type StaffNeed,
+  cleanPermissions,
+  mayDo,
+} from '../lib/permissions';
 import { signAccessToken } from '../lib/tokens';
-import { type UserRow, createUser, getUserByEmail, getUserById, publicUser } from '../users';
+import { type UserRow, createUser, getUserByEmail, getUserById, permissionsText, publicUser } from '../users';
 
 // Staff administration of accounts: the list and its counters, one account's sheet, creation,
 // status and notes, roles, the trash (72 h, then purged) and impersonation. Every write is
@@ -78,6 +87,26 @@ function guardSuperadmin(auth: AuthContext, ...roles: (string | undefined)[]): v
   }
 }
 
+// Handing out a role or permissions is for those who may make administrators; the console's
+// permissions only a super-administrator gives.
+function guardGrant(auth: AuthContext, role: string, permissions?: readonly string[]): void {
+  if (role === 'user' && permissions === undefined) return;
+  if (!mayDo(auth.role, auth.permissions, NEEDS.giveRole)) {
+    throw new ApiError(403, 'FORBIDDEN', 'Permission insuffisante pour donner ce rôle.');
+  }
+  const panel: readonly string[] = PANEL_PERMISSIONS;
+  if (auth.role !== 'superadmin' && permissions?.some((p) => !panel.includes(p))) {
+    throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
+  }
+}
+
+const permissionList = {
+  type: 'array',
+  maxItems: ALL_PERMISSION_IDS.length,
+  uniqueItems: true,
+  items: { type: 'string', enum: [...ALL_PERMISSION_IDS] },
+} as const;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -98,6 +127,7 @@ const listQuery = {
 const createBody = {
   type: 'object',
   required: ['email', 'password'],
+  additionalProperties: false,
   properties: {
     email: { type: 'string', maxLength: 320 },
     full_name: { type: 'string', maxLength: 200 },
@@ -106,19 +136,22 @@ const createBody = {
     company_name: { type: 'string', maxLength: 200 },
     role: { type: 'string', enum: [...ROLES] },
     email_verified: { type: 'boolean' },
+    permissions: permissionList,
   },
 } as const;
 
 const patchBody = {
   type: 'object',
   minProperties: 1,
+  additionalProperties: false,
   properties: {
     status: { type: 'string', enum: ['active', 'disabled'] },
     admin_notes: { type: 'string', maxLength: 5000 },
+    permissions: permissionList,
   },
 } as const;
 
-const staff = { access: 'staff' as const };
+const staff = (permissions: StaffNeed) => ({ access: 'staff' as const, permissions });
 
 const adminUsers: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
@@ -137,7 +170,8 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     ),
     setStatus: db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?'),
     setNotes: db.prepare('UPDATE users SET admin_notes = ?, updated_at = ? WHERE id = ?'),
-    setRole: db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE id = ?'),
+    setRole: db.prepare('UPDATE users SET role = ?, permissions = ?, updated_at = ? WHERE id = ?'),
+    setPermissions: db.prepare('UPDATE users SET permissions = ?, updated_at = ? WHERE id = ?'),
     revokeSessions: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
     toTrash: db.prepare(
       `UPDATE users SET deleted_at = @now, deleted_identity = @identity, email = @email, username = NULL,
@@ -200,7 +234,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { role?: string; status?: string; search?: string; limit?: number; offset?: number } }>(
     '/admin/users',
-    { config: staff, schema: { querystring: listQuery } },
+    { config: staff(NEEDS.userRead), schema: { querystring: listQuery } },
     async (req) => {
       const { role, status, search } = req.query;
       const where = ['u.deleted_at IS NULL'];
@@ -235,11 +269,11 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/admin/users/stats', { config: staff }, async () => {
+  app.get('/admin/users/stats', { config: staff(NEEDS.userRead) }, async () => {
     return q.stats.get(monthStartIso()) as Record<string, number>;
   });
 
-  app.get('/admin/users/trash', { config: staff }, async () => {
+  app.get('/admin/users/trash', { config: staff(NEEDS.trash) }, async () => {
     const now = Date.now();
     const items = (q.trash.all() as UserRow[]).map((row) => {
       const left = Math.floor((Date.parse(row.deleted_at as string) + TRASH_KEEP_MS - now) / 1000);
@@ -250,7 +284,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>(
     '/admin/users/:id',
-    { config: staff, schema: { params: idParams } },
+    { config: staff(NEEDS.userRead), schema: { params: idParams } },
     async (req) => {
       const row = liveUser(req.params.id);
       const total = q.docsOf.get(row.id) as number;
@@ -263,14 +297,19 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Record<string, unknown> }>(
     '/admin/users',
-    { config: staff, schema: { body: createBody } },
+    {
+      config: staff([...NEEDS.userWrite, ...NEEDS.giveRole]),
+      schema: { body: createBody, response: answers({ 201: Type.Object({ user: UserAnswer }) }) },
+    },
     async (req, reply) => {
       const auth = requireAuth(req);
       const b = req.body;
       const email = String(b.email ?? '').trim();
       const fullName = String(b.full_name ?? '').trim();
       const password = String(b.password ?? '');
-      const role = (b.role as Role | undefined) ?? 'admin';
+      // An account made by staff is a forwarder's unless a role is asked and may be given.
+      const role = (b.role as Role | undefined) ?? 'user';
+      const permissions = b.permissions as string[] | undefined;
       const details: { field: string; message: string }[] = [];
       if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
       if (!fullName) details.push({ field: 'full_name', message: 'Nom obligatoire' });
@@ -278,6 +317,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
       if (pw) details.push({ field: 'password', message: pw });
       if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
       guardSuperadmin(auth, role);
+      guardGrant(auth, role, permissions);
       const taken = () => new ApiError(409, 'EMAIL_EXISTS', 'Cet email est déjà utilisé');
       if (getUserByEmail(db, email)) throw taken();
       let row: UserRow;
@@ -290,6 +330,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
           companyName: String(b.company_name ?? '').trim() || null,
           role,
           emailVerified: b.email_verified !== false,
+          permissions,
         });
       } catch (err) {
         // Two creations of one address at once: the second meets the unique index.
@@ -302,21 +343,40 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { status?: 'active' | 'disabled'; admin_notes?: string } }>(
+  app.patch<{
+    Params: { id: string };
+    Body: { status?: 'active' | 'disabled'; admin_notes?: string; permissions?: string[] };
+  }>(
     '/admin/users/:id',
-    { config: staff, schema: { params: idParams, body: patchBody } },
+    {
+      config: staff(NEEDS.userWrite),
+      schema: { params: idParams, body: patchBody, response: answers({ 200: Type.Object({ user: UserAnswer }) }) },
+    },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role);
-      const { status, admin_notes: notes } = req.body;
+      const { status, admin_notes: notes, permissions } = req.body;
       let action: string | null = null;
+      if (permissions !== undefined) {
+        if (row.role !== 'admin') {
+          throw new ApiError(409, 'NOT_AN_ADMIN', 'Seul un compte administrateur reçoit des permissions.');
+        }
+        guardGrant(auth, row.role, permissions);
+        const now = nowIso();
+        db.transaction(() => {
+          q.setPermissions.run(JSON.stringify(cleanPermissions(permissions)), now, row.id);
+          // New rights apply to fresh sessions only.
+          q.revokeSessions.run(now, row.id);
+        })();
+        action = 'admin.permissions_changed';
+      }
       if (status && status !== row.status) {
         changeStatus(row, status);
         action = status === 'disabled' ? 'admin.user_disabled' : 'admin.user_enabled';
       }
       if (notes !== undefined) q.setNotes.run(notes, nowIso(), row.id);
-      req.audit = { action, targetEmail: row.email };
+      req.audit = { action, targetEmail: row.email, metadata: permissions ? { permissions } : undefined };
       return { user: managedUser(liveUser(row.id), q.docsOf.get(row.id) as number) };
     },
   );
@@ -324,17 +384,31 @@ const adminUsers: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string }; Body: { role: Role } }>(
     '/admin/users/:id/promote',
     {
-      config: staff,
+      config: staff(NEEDS.giveRole),
       schema: {
+        response: answers({ 200: Type.Object({ user: UserAnswer }) }),
         params: idParams,
-        body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: [...ROLES] } } },
+        body: {
+          type: 'object',
+          required: ['role'],
+          additionalProperties: false,
+          properties: { role: { type: 'string', enum: [...ROLES] } },
+        },
       },
     },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role, req.body.role);
-      q.setRole.run(req.body.role, nowIso(), row.id);
+      const role = req.body.role;
+      if (role !== row.role) {
+        const now = nowIso();
+        db.transaction(() => {
+          q.setRole.run(role, permissionsText(role), now, row.id);
+          // The account's sessions were opened with the old role: they end.
+          q.revokeSessions.run(now, row.id);
+        })();
+      }
       req.audit = { action: 'admin.user_promoted', targetEmail: row.email, metadata: { role: req.body.role } };
       return { user: managedUser(liveUser(row.id)) };
     },
@@ -346,7 +420,10 @@ const adminUsers: FastifyPluginAsync = async (app) => {
   ] as const) {
     app.post<{ Params: { id: string } }>(
       `/admin/users/:id/${verb}`,
-      { config: staff, schema: { params: idParams } },
+      {
+        config: staff(NEEDS.userWrite),
+        schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+      },
       async (req) => {
         const auth = requireAuth(req);
         const row = liveUser(req.params.id);
@@ -360,7 +437,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>(
     '/admin/users/:id',
-    { config: staff, schema: { params: idParams } },
+    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -383,7 +460,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/admin/users/:id/restore',
-    { config: staff, schema: { params: idParams } },
+    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -409,7 +486,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>(
     '/admin/users/:id/force',
-    { config: staff, schema: { params: idParams } },
+    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -422,11 +499,22 @@ const adminUsers: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: string } }>(
     '/admin/users/:id/impersonate',
-    { config: staff, schema: { params: idParams } },
+    {
+      config: staff(NEEDS.impersonate),
+      schema: {
+        params: idParams,
+        body: NoBody,
+        response: answers({ 200: Type.Object({ accessToken: Type.String(), user: UserAnswer }) }),
+      },
+    },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role);
+      // Acting as another staff member would lend his permissions.
+      if (auth.role !== 'superadmin' && row.role !== 'user') {
+        throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
+      }
       if (row.status !== 'active') throw new ApiError(409, 'ACCOUNT_DISABLED', 'Compte désactivé');
       // The operator is named in the token; no refresh token: the session ends with its lifetime,
       // or sooner with the operator's own session.

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { recentFallbackReasons } from '../lib/ai-fallbacks';
-import { ApiError } from '../lib/errors';
+import { auditWrites } from '../lib/audit';
+import { NEEDS } from '../lib/permissions';
+import { Strict, Type, answers } from '../lib/schemas';
 
 // The AI usage summary and its monthly cap. The stand-in calls no model: the month has no calls
 // and nothing spent; the fallbacks are the assistant questions it refused in the last 24 hours.
 
 const aiUsage: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
+  auditWrites(app, db, 'ai_budget');
   const storedCap = db.prepare('SELECT cap_usd FROM ai_budget WHERE id = 1').pluck();
   const storeCap = db.prepare(
     `INSERT INTO ai_budget (id, cap_usd, updated_by, updated_at) VALUES (1, ?, ?, ?)
@@ -15,7 +18,7 @@ const aiUsage: FastifyPluginAsync = async (app) => {
      updated_at = excluded.updated_at`,
   );
 
-  app.get('/admin/claude-usage', { config: { access: 'staff' } }, async () => {
+  app.get('/admin/claude-usage', { config: { access: 'staff', permissions: NEEDS.ai } }, async () => {
     const cap = (storedCap.get() as number | undefined) ?? config.aiMonthlyCapUsd;
     const spent = 0;
     const reasons = recentFallbackReasons(db);
@@ -32,17 +35,22 @@ const aiUsage: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/admin/claude-budget', { config: { access: 'staff' } }, async (req) => {
-    // A number itself, never a numeric text: the schema's coercion is not wanted here.
-    const cap = (req.body as { cap_usd?: unknown } | null)?.cap_usd;
-    if (typeof cap !== 'number' || !Number.isFinite(cap) || cap < 0) {
-      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
-        { field: 'cap_usd', message: 'Un nombre positif ou nul est attendu' },
-      ]);
-    }
-    storeCap.run(cap, requireAuth(req).userId, new Date().toISOString());
-    return { ok: true, cap_usd: cap };
-  });
+  app.post<{ Body: { cap_usd: number } }>(
+    '/admin/claude-budget',
+    {
+      config: { access: 'staff', permissions: NEEDS.ai },
+      schema: {
+        body: Strict({ cap_usd: Type.Number({ minimum: 0, maximum: 1_000_000 }) }),
+        response: answers({ 200: Type.Object({ ok: Type.Literal(true), cap_usd: Type.Number() }) }),
+      },
+    },
+    async (req) => {
+      const cap = req.body.cap_usd;
+      storeCap.run(cap, requireAuth(req).userId, new Date().toISOString());
+      req.audit = { action: 'ai.budget_set', metadata: { cap_usd: cap } };
+      return { ok: true, cap_usd: cap };
+    },
+  );
 };
 
 export default aiUsage;

@@ -4,6 +4,7 @@ import { requireAuth } from '../lib/access';
 import { recordFallback } from '../lib/ai-fallbacks';
 import { ApiError } from '../lib/errors';
 import { type KeyedLimiter, keyedLimiter, routeLimit, tooMany } from '../lib/rate-limit';
+import { OkAnswer, answers } from '../lib/schemas';
 
 // The stand-in has no AI service: questions are counted against a per-user rate and then
 // refused with 503, so the page falls back to its own answers.
@@ -88,6 +89,7 @@ const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => 
             rating: { type: 'integer', enum: [1, -1] },
           },
         },
+        response: answers({ 201: OkAnswer }),
       },
     },
     async (req, reply) => {

@@ -6,6 +6,7 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
 import { signAccessToken } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
@@ -45,10 +46,6 @@ function passwordProblem(pw: string): string | null {
   }
   if (pw.length > 200) return '200 caractères au plus';
   return null;
-}
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 interface RefreshRow {
@@ -103,6 +100,20 @@ export function createRefreshToken(db: DB, userId: string, familyId: string = ra
     new Date(now + REFRESH_TTL_MS).toISOString(),
   );
   return token;
+}
+
+/** Ends every session of the account but the one given (none given: all of them); gives how many ended. */
+export function endOtherSessions(db: DB, userId: string, keepSessionId: string | null, now = nowIso()): number {
+  const live = db
+    .prepare(
+      'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
+    )
+    .pluck()
+    .all(userId, keepSessionId) as string[];
+  db.prepare(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
+  ).run(now, userId, keepSessionId);
+  return live.length;
 }
 
 /** The base of links in mails: the setting, else the server's own address (never the request's Host). */
@@ -172,6 +183,33 @@ const auth: FastifyPluginAsync = async (app) => {
     });
   }
 
+  const emailChange = {
+    byHash: db.prepare('SELECT * FROM email_changes WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
+    use: db.prepare('UPDATE email_changes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+    setEmail: db.prepare('UPDATE users SET email = ?, email_verified = 1, updated_at = ? WHERE id = ?'),
+  };
+
+  /** Applies a pending address change whose link was opened; false when there is none to apply. */
+  function confirmEmailChange(hash: string): boolean {
+    const row = emailChange.byHash.get(hash, nowIso()) as
+      | { user_id: string; new_email: string; session_id: string | null }
+      | undefined;
+    if (!row) return false;
+    const taken = getUserByEmail(db, row.new_email);
+    if (taken && taken.id !== row.user_id) {
+      throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
+    }
+    return db.transaction(() => {
+      if (emailChange.use.run(nowIso(), hash).changes !== 1) return false;
+      emailChange.setEmail.run(row.new_email, nowIso(), row.user_id);
+      // Every session but the one that asked for the change ends with the old address.
+      endOtherSessions(db, row.user_id, row.session_id);
+      // Reset links sent to the old address stop working.
+      q.useEmailTokens.run(nowIso(), row.user_id, 'reset');
+      return true;
+    })();
+  }
+
   async function limited(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -182,10 +220,10 @@ const auth: FastifyPluginAsync = async (app) => {
     if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', TOO_MANY);
   }
 
-  function findForLogin(body: { email?: unknown; identifier?: unknown }): UserRow | undefined {
-    const email = str(body.email).trim();
+  function findForLogin(body: { email?: string; identifier?: string }): UserRow | undefined {
+    const email = (body.email ?? '').trim();
     if (email) return getUserByEmail(db, email);
-    const id = str(body.identifier).trim();
+    const id = (body.identifier ?? '').trim();
     if (!id) return undefined;
     if (id.includes('@')) return getUserByEmail(db, id);
     const byName = q.byUsername.get(id) as UserRow | undefined;
@@ -195,14 +233,11 @@ const auth: FastifyPluginAsync = async (app) => {
   }
 
   const loginSchema = {
-    body: {
-      type: 'object',
-      properties: {
-        email: { type: 'string', maxLength: 320 },
-        identifier: { type: 'string', maxLength: 320 },
-        password: { type: 'string', maxLength: 200 },
-      },
-    },
+    body: Strict({
+      email: Type.Optional(Text(320)),
+      identifier: Type.Optional(Text(320)),
+      password: Type.Optional(Text(200)),
+    }),
   };
 
   const authRoute = { access: 'public' as const };
@@ -212,8 +247,8 @@ const auth: FastifyPluginAsync = async (app) => {
     { config: authRoute, schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (req: FastifyRequest, reply: FastifyReply) => {
       const body = (req.body ?? {}) as { email?: string; identifier?: string; password?: string };
-      const password = str(body.password);
-      if (!password || (!str(body.email).trim() && !str(body.identifier).trim())) {
+      const password = body.password ?? '';
+      if (!password || (!body.email?.trim() && !body.identifier?.trim())) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: password ? 'identifier' : 'password', message: 'Champ obligatoire' },
         ]);
@@ -264,10 +299,10 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: { type: 'object', properties: { refreshToken: { type: 'string', maxLength: 200 } } } },
+      schema: { body: Strict({ refreshToken: Text(200) }) },
     },
     async (req) => {
-      const given = str((req.body as { refreshToken?: string } | null)?.refreshToken);
+      const given = (req.body as { refreshToken: string }).refreshToken;
       const invalid = () => new ApiError(401, 'INVALID_TOKEN', 'Session invalide ou expirée');
       if (!given) throw invalid();
       const row = q.byHash.get(sha256(given)) as RefreshRow | undefined;
@@ -301,15 +336,13 @@ const auth: FastifyPluginAsync = async (app) => {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          properties: { refreshToken: { type: 'string', maxLength: 200 }, all: { type: 'boolean' } },
-        },
+        body: Strict({ refreshToken: Type.Optional(Nullable(Text(200))), all: Type.Optional(Type.Boolean()) }),
+        response: answers({ 200: OkAnswer }),
       },
     },
     async (req) => {
-      const body = (req.body ?? {}) as { refreshToken?: string; all?: boolean };
-      const given = str(body.refreshToken);
+      const body = (req.body ?? {}) as { refreshToken?: string | null; all?: boolean };
+      const given = body.refreshToken ?? '';
       const row = given ? (q.byHash.get(sha256(given)) as RefreshRow | undefined) : undefined;
       if (row) {
         if (body.all === true) q.revokeUser.run(nowIso(), row.user_id);
@@ -325,36 +358,57 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/auth/me', { config: { access: 'user' } }, async (req) => {
-    const user = getUserById(db, requireAuth(req).userId);
-    if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Compte introuvable');
-    if (user.status !== 'active') throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
-    return publicUser(user);
-  });
-
-  const registerSchema = {
-    body: {
-      type: 'object',
-      properties: {
-        email: { type: 'string', maxLength: 320 },
-        password: { type: 'string', maxLength: 400 },
-        fullName: { type: 'string', maxLength: 200 },
-        phone: { type: 'string', maxLength: 40 },
-        companyName: { type: 'string', maxLength: 200 },
+  app.post(
+    '/auth/sessions/end-others',
+    {
+      config: { access: 'user' },
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: NoBody,
+        response: answers({ 200: Type.Object({ ok: Type.Literal(true), ended: Type.Integer() }) }),
       },
     },
+    async (req) => {
+      const auth = requireAuth(req);
+      if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Réservé au titulaire du compte.');
+      // Without its own session the caller would end itself too: nothing is done.
+      if (!auth.sessionId) throw new ApiError(409, 'NO_SESSION', 'Session inconnue : reconnectez-vous puis réessayez.');
+      return { ok: true, ended: endOtherSessions(db, auth.userId, auth.sessionId) };
+    },
+  );
+
+  app.get(
+    '/auth/me',
+    { config: { access: 'user' }, schema: { response: answers({ 200: UserAnswer }) } },
+    async (req) => {
+      const user = getUserById(db, requireAuth(req).userId);
+      if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Compte introuvable');
+      if (user.status !== 'active') throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
+      return publicUser(user);
+    },
+  );
+
+  // Each member's meaning is checked by hand below, to name every wrong one at once in French.
+  const registerSchema = {
+    body: Strict({
+      email: Type.Optional(Text(320)),
+      password: Type.Optional(Text(400)),
+      fullName: Type.Optional(Text(200)),
+      phone: Type.Optional(Text(40)),
+      companyName: Type.Optional(Nullable(Text(200))),
+    }),
   };
 
   app.post(
     '/auth/register',
     { config: authRoute, schema: registerSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const email = str(body.email).trim().toLowerCase();
-      const password = str(body.password);
-      const fullName = str(body.fullName).trim();
-      const phone = str(body.phone).trim();
-      const companyName = str(body.companyName).trim();
+      const body = (req.body ?? {}) as Partial<Record<string, string | null>>;
+      const email = (body.email ?? '').trim().toLowerCase();
+      const password = body.password ?? '';
+      const fullName = (body.fullName ?? '').trim();
+      const phone = (body.phone ?? '').trim();
+      const companyName = (body.companyName ?? '').trim();
 
       const details: { field: string; message: string }[] = [];
       if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
@@ -383,14 +437,21 @@ const auth: FastifyPluginAsync = async (app) => {
     '/auth/verify-email',
     {
       config: { access: 'public' },
-      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      schema: {
+        querystring: Type.Object({ token: Type.Optional(Text(200)) }),
+        response: answers({ 200: MessageAnswer }),
+      },
     },
     async (req) => {
-      const token = str((req.query as { token?: string }).token);
+      const token = (req.query as { token?: string }).token ?? '';
       const row = token
         ? (q.emailToken.get(sha256(token), 'verify', nowIso()) as { user_id: string } | undefined)
         : undefined;
-      if (!row) throw new ApiError(400, 'INVALID_TOKEN', 'Lien invalide ou expiré.');
+      if (!row) {
+        // The same link form confirms a new address of an account.
+        if (token && confirmEmailChange(sha256(token))) return { message: 'Adresse e-mail vérifiée.' };
+        throw new ApiError(400, 'INVALID_TOKEN', 'Lien invalide ou expiré.');
+      }
       q.useEmailTokens.run(nowIso(), row.user_id, 'verify');
       q.verifyEmail.run(nowIso(), row.user_id);
       return { message: 'Adresse e-mail vérifiée.' };
@@ -402,12 +463,10 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } } },
+      schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = str((req.body as { email?: string } | null)?.email)
-        .trim()
-        .toLowerCase();
+      const email = (req.body as { email: string }).email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: 'email', message: 'Adresse e-mail invalide' },
@@ -433,24 +492,53 @@ const auth: FastifyPluginAsync = async (app) => {
   );
 
   app.post(
+    '/auth/resend-verification',
+    {
+      config: authRoute,
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
+    },
+    async (req, reply) => {
+      const email = (req.body as { email: string }).email.trim().toLowerCase();
+      if (!EMAIL_RE.test(email)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+          { field: 'email', message: 'Adresse e-mail invalide' },
+        ]);
+      }
+      await limited(req, reply, `ip:${req.ip}`, limits.mailAddress);
+      const user = getUserByEmail(db, email);
+      // Same answer whether or not the account exists or waits for its check.
+      if (
+        user &&
+        user.status === 'active' &&
+        user.email_verified !== 1 &&
+        !user.deleted_at &&
+        (await limits.mailAccount.hit(req, `user:${user.id}`)) === 0
+      ) {
+        try {
+          await sendVerification(user);
+        } catch (err) {
+          req.log.error(err, 'verification mail not sent');
+        }
+      }
+      return { message: 'Si un compte attend sa vérification à cette adresse, un nouveau lien a été envoyé.' };
+    },
+  );
+
+  app.post(
     '/auth/reset-password',
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 400 } },
-        },
-      },
+      schema: { body: Strict({ token: Text(200), password: Text(400) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req) => {
-      const body = (req.body ?? {}) as { token?: string; password?: string };
-      const password = str(body.password);
+      const body = req.body as { token: string; password: string };
+      const password = body.password;
       const problem = passwordProblem(password);
       if (problem)
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [{ field: 'password', message: problem }]);
-      const token = str(body.token);
+      const token = body.token;
       const row = token
         ? (q.emailToken.get(sha256(token), 'reset', nowIso()) as { user_id: string } | undefined)
         : undefined;

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
+import { auditWrites } from '../lib/audit';
+import { NoBody, Open, Type, answers } from '../lib/schemas';
+
+const FaqItem = Open({ id: Type.String(), question: Type.String(), answer: Type.String(), is_active: Type.Boolean() });
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
 
 // The assistant's FAQ (public reading of the active entries, every entry for staff, staff editing) and the chat
@@ -69,6 +74,7 @@ function cleanEntry(body: EntryBody): EntryBody {
 const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   const { db } = app.ctx;
   const limiter = questionLimiter(app, opts);
+  auditWrites(app, db, 'faq');
   const listActive = db.prepare<[], FaqRow>(
     'SELECT * FROM chatbot_faq WHERE is_active = 1 ORDER BY display_order, created_at, id',
   );
@@ -81,10 +87,17 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   );
   const remove = db.prepare('DELETE FROM chatbot_faq WHERE id = ?');
 
-  app.get('/chatbot/faq', { config: { access: 'public' } }, async (req) => {
-    const rows = req.auth && isStaffRole(req.auth.role) ? listAll.all() : listActive.all();
-    return { items: rows.map(toItem) };
-  });
+  app.get(
+    '/chatbot/faq',
+    {
+      config: { access: 'public' },
+      schema: { response: answers({ 200: Type.Object({ items: Type.Array(FaqItem) }) }) },
+    },
+    async (req) => {
+      const rows = req.auth && isStaffRole(req.auth.role) ? listAll.all() : listActive.all();
+      return { items: rows.map(toItem) };
+    },
+  );
 
   app.post(
     '/chatbot/chat',
@@ -94,6 +107,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
         body: {
           type: 'object',
           required: ['messages'],
+          additionalProperties: false,
           properties: {
             messages: {
               type: 'array',
@@ -101,6 +115,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
               items: {
                 type: 'object',
                 required: ['role', 'content'],
+                additionalProperties: false,
                 properties: {
                   role: { type: 'string', enum: ['user', 'assistant'] },
                   content: { type: 'string', maxLength: 20000 },
@@ -121,9 +136,10 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   app.post(
     '/admin/chatbot/faq',
     {
-      config: { access: 'staff' },
+      config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
         body: { type: 'object', required: ['question', 'answer'], additionalProperties: false, properties: entryProps },
+        response: answers({ 201: Type.Object({ item: FaqItem }) }),
       },
     },
     async (req, reply) => {
@@ -146,10 +162,11 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
   app.patch(
     '/admin/chatbot/faq/:id',
     {
-      config: { access: 'staff' },
+      config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
         params: idParams,
         body: { type: 'object', minProperties: 1, additionalProperties: false, properties: entryProps },
+        response: answers({ 200: Type.Object({ item: FaqItem }) }),
       },
     },
     async (req) => {
@@ -174,7 +191,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
 
   app.delete(
     '/admin/chatbot/faq/:id',
-    { config: { access: 'staff' }, schema: { params: idParams } },
+    { config: { access: 'staff', permissions: NEEDS.faq }, schema: { params: idParams, body: NoBody } },
     async (req, reply) => {
       const { id } = req.params as { id: string };
       if (remove.run(id).changes === 0) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');

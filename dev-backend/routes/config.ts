@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { Strict, Text, Type, answers } from '../lib/schemas';
+import { NEEDS } from '../lib/permissions';
 
 // The public configuration the page reads at start (maintenance mode and the like), and the
 // staff's change of one stored setting. The sign-in page's warm-up uses the public /health path.
@@ -48,8 +50,18 @@ const config: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { key: string }; Body: { value: unknown } }>(
     '/admin/config/:key',
     {
-      config: { access: 'staff', tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' } },
-      schema: { body: { type: 'object', required: ['value'], properties: { value: {} } } },
+      config: {
+        access: 'staff',
+        permissions: NEEDS.settings,
+        tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeur trop volumineuse' },
+      },
+      schema: {
+        params: Strict({ key: Text(100, 1) }),
+        body: Strict({ value: Type.Unknown() }),
+        response: answers({
+          200: Type.Object({ key: Type.String(), value: Type.Unknown(), updated_at: Type.String() }),
+        }),
+      },
       bodyLimit: 2 * MAX_VALUE_CHARS,
     },
     async (req) => {

@@ -24,6 +24,7 @@ const schema = {
   body: {
     type: 'object',
     required: ['to', 'attachments'],
+    additionalProperties: false,
     properties: {
       to: { type: 'array', minItems: 1, maxItems: MAX_RECIPIENTS, items: { type: 'string', maxLength: 254 } },
       subject: { type: 'string', maxLength: 500 },
@@ -35,6 +36,7 @@ const schema = {
         items: {
           type: 'object',
           required: ['filename', 'contentBase64'],
+          additionalProperties: false,
           properties: { filename: { type: 'string', maxLength: 255 }, contentBase64: { type: 'string' } },
         },
       },
@@ -112,19 +114,19 @@ const documentsEmail: FastifyPluginAsync = async (app) => {
 
       const now = Date.now();
       const key = `user:${auth.userId}`;
-      const wait = await sends.peek(req, key);
+      // Counted before the send, so that sends made at once cannot all pass; a failed one gives its count back.
+      const wait = await sends.hit(req, key);
       if (wait > 0) throw tooMany(reply, wait, 'EMAIL_RATE_LIMIT', "Limite d'envois atteinte (30/heure).");
 
       const sender = getUserById(db, auth.userId);
       const subject = (b.subject?.trim() || 'Document').replace(/[\r\n]+/g, ' ');
-      const sent = await mailer.send({
-        to,
-        subject,
-        text: b.body ?? '',
-        replyTo: sender?.email,
-        attachments,
-      });
-      await sends.hit(req, key);
+      let sent: { id: string };
+      try {
+        sent = await mailer.send({ to, subject, text: b.body ?? '', replyTo: sender?.email, attachments });
+      } catch (err) {
+        await sends.refund(req, key);
+        throw err;
+      }
       record.run(auth.userId, to.join(','), subject, attachments.length, total, now);
       return reply.status(202).send({ ok: true, id: sent.id, recipients: to.length, attachments: attachments.length });
     },

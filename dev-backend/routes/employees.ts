@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { NEEDS } from '../lib/permissions';
 
 // The operator's staff list for the console's directory. Read only: the page keeps its changes
 // in memory.
@@ -40,7 +41,7 @@ export function toEmployee(r: EmployeeRow) {
 
 const employees: FastifyPluginAsync = async (app) => {
   const list = app.ctx.db.prepare('SELECT * FROM employees ORDER BY created_at, last_name, first_name');
-  app.get('/employees', { config: { access: 'staff' } }, async () => ({
+  app.get('/employees', { config: { access: 'staff', permissions: NEEDS.employees } }, async () => ({
     items: (list.all() as EmployeeRow[]).map(toEmployee),
   }));
 };

@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../lib/errors';
+import { keyedLimiter, tooMany } from '../lib/rate-limit';
 
 // Data-rights requests from the legal pages. Sent without an account, so the form's rules are
 // checked again here and the one optional evidence file must really be a PDF, JPEG or PNG.
 export const GDPR_MAX_EVIDENCE_BYTES = 5 * 1024 * 1024;
+/** Requests one address may send in an hour, and what all the kept evidence may weigh. */
+export const GDPR_LIMITS = { perAddress: { max: 20, windowMs: 3600 * 1000 }, storedBytes: 200 * 1024 * 1024 };
 
 export const GDPR_REQUEST_TYPES = [
   'access',
@@ -79,8 +82,15 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
        @evidence_type, @evidence_size, @created_at)`,
   );
 
+  const storedBytes = db.prepare('SELECT COALESCE(SUM(evidence_size), 0) FROM gdpr_requests').pluck();
+  // Only requests kept count: a refused form stores nothing.
+  const kept = keyedLimiter(app, GDPR_LIMITS.perAddress);
+
   app.post('/legal/gdpr-request', { config: { access: 'public' } }, async (req, reply) => {
     if (!req.isMultipart()) throw invalid('form', 'Envoyez la demande avec le formulaire (multipart)');
+    const key = `ip:${req.ip}`;
+    const wait = await kept.peek(req, key);
+    if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', 'Trop de demandes envoyées. Réessayez plus tard.');
     const raw: Record<string, string> = {};
     let file: { bytes: Buffer; name: string } | null = null;
     try {
@@ -114,6 +124,13 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
       if (!kind) {
         throw invalid('evidence', 'Pièce justificative refusée : seuls les fichiers PDF, JPEG et PNG sont acceptés');
       }
+      if ((storedBytes.get() as number) + file.bytes.length > GDPR_LIMITS.storedBytes) {
+        throw new ApiError(
+          507,
+          'STORAGE_FULL',
+          "Les pièces justificatives ne peuvent plus être reçues pour l'instant. Envoyez la demande sans pièce ou réessayez plus tard.",
+        );
+      }
       const dir = join(config.dataDir, 'gdpr-evidence');
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const fileName = `${randomUUID()}.${kind.ext}`;
@@ -130,6 +147,7 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
       evidence_size: stored?.size ?? null,
       created_at: new Date().toISOString(),
     });
+    await kept.hit(req, key);
     return reply.status(201).send({ ok: true, id });
   });
 };

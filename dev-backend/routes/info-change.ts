@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
+import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NoBody, Strict, Text, Type } from '../lib/schemas';
+import { NEEDS } from '../lib/permissions';
 import { escapeHtml, mailShell, textOf } from '../lib/security-mail';
 import { type UserRow, digitsOf, getUserById } from '../users';
 import { publicBase } from './auth';
@@ -36,6 +39,7 @@ const tokenParams = {
 
 const infoChange: FastifyPluginAsync = async (app) => {
   const { db, mailer } = app.ctx;
+  auditWrites(app, db, 'user');
   const q = {
     insert: db.prepare(
       `INSERT INTO info_change_requests (token_hash, user_id, admin_id, admin_email, changes, created_at, expires_at)
@@ -94,14 +98,21 @@ const infoChange: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string }; Body: { changes?: unknown } }>(
     '/admin/users/:id/request-info-change',
     {
-      config: { access: 'staff' },
-      schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+      config: { access: 'staff', permissions: NEEDS.userWrite },
+      schema: {
+        params: Strict({ id: Text(64, 1) }),
+        body: Strict({ changes: Type.Record(Type.String(), Type.Unknown()) }),
+      },
       bodyLimit: 16 * 1024,
     },
     async (req, reply) => {
       const auth = requireAuth(req);
       const user = getUserById(db, req.params.id);
       if (!user || user.deleted_at) throw new ApiError(404, 'NOT_FOUND', 'Utilisateur introuvable');
+      // A super-administrator's account is not an administrator's to change.
+      if (user.role === 'superadmin' && auth.role !== 'superadmin') {
+        throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
+      }
       const changes = cleanChanges(req.body?.changes);
       const admin = getUserById(db, auth.actor ?? auth.userId);
       const token = randomBytes(32).toString('base64url');
@@ -135,6 +146,12 @@ const infoChange: FastifyPluginAsync = async (app) => {
         sent = false;
         req.log.error(err, 'info-change mail not sent');
       }
+      req.audit = {
+        action: 'admin.info_change_requested',
+        entityId: user.id,
+        targetEmail: user.email,
+        metadata: { fields: Object.keys(changes) },
+      };
       reply.status(201);
       return { ok: true, sent, expires_at: expires };
     },
@@ -160,7 +177,7 @@ const infoChange: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { token: string } }>(
     '/info-change/:token/accept',
-    { config: { access: 'public' }, schema: { params: tokenParams } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       const changes = JSON.parse(row.changes) as Partial<Record<Key, string>>;
@@ -190,7 +207,7 @@ const infoChange: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { token: string } }>(
     '/info-change/:token/reject',
-    { config: { access: 'public' }, schema: { params: tokenParams } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       q.close.run('rejected', nowIso(), row.token_hash);

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { NEEDS } from '../lib/permissions';
 import { auditWrites } from '../lib/audit';
+import { Type, answers } from '../lib/schemas';
 import { getUserById } from '../users';
 
 // The staff's mass e-mail: one mail per chosen account through the mail outbox, its variables
@@ -32,6 +34,7 @@ const schema = {
       body_is_html: { type: 'boolean' },
     },
   },
+  response: answers({ 200: Type.Object({ sent: Type.Integer(), total: Type.Integer(), failed: Type.Integer() }) }),
 } as const;
 
 const escapeHtml = (s: string): string =>
@@ -71,29 +74,33 @@ const massEmail: FastifyPluginAsync = async (app) => {
   const { db, mailer } = app.ctx;
   auditWrites(app, db, 'user');
 
-  app.post<{ Body: MassEmailBody }>('/admin/users/mass-email', { config: { access: 'staff' }, schema }, async (req) => {
-    const { user_ids: ids, subject, body } = req.body;
-    const isHtml = req.body.body_is_html === true;
-    let sent = 0;
-    // One at a time: a large list must not hold every connection of the mail server at once.
-    for (const id of ids) {
-      const row = getUserById(db, id);
-      if (!row || row.deleted_at || !row.email) continue;
-      const filled = fillMassEmail(body, row, isHtml);
-      try {
-        await mailer.send(
-          isHtml
-            ? { to: row.email, subject, html: filled, text: htmlToText(filled) }
-            : { to: row.email, subject, text: filled },
-        );
-        sent++;
-      } catch (err) {
-        req.log.warn({ err, userId: id }, 'mass e-mail not sent');
+  app.post<{ Body: MassEmailBody }>(
+    '/admin/users/mass-email',
+    { config: { access: 'staff', permissions: NEEDS.massEmail }, schema },
+    async (req) => {
+      const { user_ids: ids, subject, body } = req.body;
+      const isHtml = req.body.body_is_html === true;
+      let sent = 0;
+      // One at a time: a large list must not hold every connection of the mail server at once.
+      for (const id of ids) {
+        const row = getUserById(db, id);
+        if (!row || row.deleted_at || !row.email) continue;
+        const filled = fillMassEmail(body, row, isHtml);
+        try {
+          await mailer.send(
+            isHtml
+              ? { to: row.email, subject, html: filled, text: htmlToText(filled) }
+              : { to: row.email, subject, text: filled },
+          );
+          sent++;
+        } catch (err) {
+          req.log.warn({ err, userId: id }, 'mass e-mail not sent');
+        }
       }
-    }
-    req.audit = { action: 'MASS_EMAIL', metadata: { total: ids.length, sent, subject } };
-    return { sent, total: ids.length, failed: ids.length - sent };
-  });
+      req.audit = { action: 'MASS_EMAIL', metadata: { total: ids.length, sent, subject } };
+      return { sent, total: ids.length, failed: ids.length - sent };
+    },
+  );
 };
 
 export default massEmail;

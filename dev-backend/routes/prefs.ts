@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
+import { Strict, Type, answers } from '../lib/schemas';
 
 // Per-user preferences: one JSON value per key; a PUT merges the keys it names and keeps the others.
 // What one account stores, all keys together, stays within MAX_STORED_BYTES.
@@ -38,31 +39,35 @@ const prefs: FastifyPluginAsync = async (app) => {
     return { preferences: read(userId) };
   });
 
-  app.put('/me/prefs', { config: { access: 'user', tooLarge: TOO_LARGE }, bodyLimit: MAX_PREFS_BYTES }, async (req) => {
-    const { userId } = requireAuth(req);
-    const body = req.body as { preferences?: unknown } | null;
-    const given = body?.preferences;
-    if (!given || typeof given !== 'object' || Array.isArray(given)) {
-      throw new ApiError(400, 'VALIDATION_ERROR', 'Préférences invalides : un objet est attendu');
-    }
-    const entries = Object.entries(given as Record<string, unknown>);
-    if (entries.length > MAX_KEYS) throw new ApiError(400, 'VALIDATION_ERROR', 'Trop de préférences à la fois');
-    const now = new Date().toISOString();
-    const rows = entries.map(([key, value]) => {
-      const text = JSON.stringify(value ?? null);
-      if (!key || key.length > 100) throw new ApiError(400, 'VALIDATION_ERROR', 'Nom de préférence invalide');
-      return [key, text] as const;
-    });
-    db.transaction(() => {
-      const sizes = new Map(storedSize.all(userId).map((r) => [r.key, r.size]));
-      for (const [key, text] of rows) sizes.set(key, Buffer.byteLength(text));
-      let total = 0;
-      for (const [key, size] of sizes) total += Buffer.byteLength(key) + size;
-      if (total > MAX_STORED_BYTES) throw new ApiError(413, TOO_LARGE.code, TOO_LARGE.message);
-      for (const [key, text] of rows) upsert.run(userId, key, text, now);
-    })();
-    return { preferences: read(userId) };
-  });
+  const putSchema = {
+    body: Strict({ preferences: Type.Record(Type.String(), Type.Unknown()) }),
+    response: answers({ 200: Type.Object({ preferences: Type.Record(Type.String(), Type.Unknown()) }) }),
+  };
+
+  app.put<{ Body: { preferences: Record<string, unknown> } }>(
+    '/me/prefs',
+    { config: { access: 'user', tooLarge: TOO_LARGE }, bodyLimit: MAX_PREFS_BYTES, schema: putSchema },
+    async (req) => {
+      const { userId } = requireAuth(req);
+      const entries = Object.entries(req.body.preferences);
+      if (entries.length > MAX_KEYS) throw new ApiError(400, 'VALIDATION_ERROR', 'Trop de préférences à la fois');
+      const now = new Date().toISOString();
+      const rows = entries.map(([key, value]) => {
+        const text = JSON.stringify(value ?? null);
+        if (!key || key.length > 100) throw new ApiError(400, 'VALIDATION_ERROR', 'Nom de préférence invalide');
+        return [key, text] as const;
+      });
+      db.transaction(() => {
+        const sizes = new Map(storedSize.all(userId).map((r) => [r.key, r.size]));
+        for (const [key, text] of rows) sizes.set(key, Buffer.byteLength(text));
+        let total = 0;
+        for (const [key, size] of sizes) total += Buffer.byteLength(key) + size;
+        if (total > MAX_STORED_BYTES) throw new ApiError(413, TOO_LARGE.code, TOO_LARGE.message);
+        for (const [key, text] of rows) upsert.run(userId, key, text, now);
+      })();
+      return { preferences: read(userId) };
+    },
+  );
 };
 
 export default prefs;

@@ -33,6 +33,7 @@ const pushSchema = {
   body: {
     type: 'object',
     required: ['id'],
+    additionalProperties: false,
     properties: {
       id: { type: 'string', minLength: 1, maxLength: 200 },
       dossier_id: { type: ['string', 'null'], maxLength: 200 },

@@ -1,7 +1,19 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { docxFromEditedPage } from '../lib/docx-edit-original';
+import { auditWrites } from '../lib/audit';
+import {
+  IdParams as IdParamsSchema,
+  NoBody,
+  Nullable,
+  Strict,
+  TemplateAnswer,
+  Text,
+  Type,
+  answers,
+} from '../lib/schemas';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
 import {
   deleteTemplate,
   getTemplate,
@@ -13,36 +25,60 @@ import {
   toServerTemplate,
   updateTemplate,
 } from '../templates';
-import { sendDocx } from './templates';
+import { sendDocx, templateMembers } from './templates';
 
 // The staff's view of every template with its Word file: publication, the
 // file's upload and download, and the file rebuilt from the page editor.
 
 type IdParams = { Params: { id: string } };
 
+const saStaff = { access: 'staff' as const, permissions: NEEDS.saTemplates };
+
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
 
 const saTemplates: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  auditWrites(app, db, 'template');
   await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
 
-  app.get('/sa-templates', { config: { access: 'staff' } }, async () => listTemplates(db).map(toServerTemplate));
-
-  app.get<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) =>
-    toServerTemplate(getTemplate(db, req.params.id)),
+  app.get(
+    '/sa-templates',
+    { config: saStaff, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    async () => listTemplates(db).map(toServerTemplate),
   );
 
-  app.patch<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) => {
+  const oneAnswer = { response: answers({ 200: TemplateAnswer }) };
+  app.get<IdParams>(
+    '/sa-templates/:id',
+    { config: saStaff, schema: { params: IdParamsSchema, ...oneAnswer } },
+    async (req) => toServerTemplate(getTemplate(db, req.params.id)),
+  );
+
+  const patchSchema = {
+    params: IdParamsSchema,
+    body: Strict({ ...templateMembers, is_published: Type.Optional(Type.Boolean()) }),
+    ...oneAnswer,
+  };
+  app.patch<IdParams>('/sa-templates/:id', { config: saStaff, schema: patchSchema }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });
+    const published = (patch as { is_published?: unknown }).is_published;
+    if (published !== undefined) {
+      req.audit = { action: published ? 'template.published' : 'template.unpublished' };
+    }
     return toServerTemplate(updateTemplate(db, req.params.id, patch));
   });
 
-  app.delete<IdParams>('/sa-templates/:id', { config: { access: 'staff' } }, async (req) => {
-    deleteTemplate(app.ctx, req.params.id);
-    return { ok: true, id: req.params.id };
-  });
+  app.delete<IdParams>(
+    '/sa-templates/:id',
+    { config: saStaff, schema: { params: IdParamsSchema, body: NoBody } },
+    async (req) => {
+      deleteTemplate(app.ctx, req.params.id);
+      req.audit = { action: 'template.deleted' };
+      return { ok: true, id: req.params.id };
+    },
+  );
 
-  app.post<IdParams>('/sa-templates/:id/docx', { config: { access: 'staff' } }, async (req) => {
+  app.post<IdParams>('/sa-templates/:id/docx', { config: saStaff }, async (req) => {
     getTemplate(db, req.params.id);
     if (!req.isMultipart()) {
       throw new ApiError(400, 'VALIDATION_ERROR', 'Envoyez le fichier Word en multipart (champ « file »).', [
@@ -84,12 +120,21 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     if (!data) throw new ApiError(404, 'NO_DOCX', "Ce modèle n'a pas de fichier Word.");
     return sendDocx(reply, data, row.docx_original_name || row.name);
   };
-  app.get<IdParams>('/sa-templates/:id/docx', { config: { access: 'staff' } }, download);
-  app.get<IdParams>('/sa-templates/:id/file', { config: { access: 'staff' } }, download);
+  app.get<IdParams>('/sa-templates/:id/docx', { config: saStaff }, download);
+  app.get<IdParams>('/sa-templates/:id/file', { config: saStaff }, download);
 
+  const fromHtmlSchema = {
+    params: IdParamsSchema,
+    body: Strict({
+      html: Text(5 * 1024 * 1024),
+      pageStyle: Type.Optional(Nullable(Text(200))),
+      fontFamily: Type.Optional(Nullable(Text(200))),
+      fontSize: Type.Optional(Nullable(Type.Union([Text(20), Type.Number()]))),
+    }),
+  };
   app.post<IdParams & { Body: unknown }>(
     '/sa-templates/:id/docx-from-html',
-    { config: { access: 'staff' } },
+    { config: saStaff, schema: fromHtmlSchema },
     async (req) => {
       const row = getTemplate(db, req.params.id);
       const body = (req.body ?? {}) as Record<string, unknown>;

@@ -1,15 +1,21 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { routeLimit } from '../lib/rate-limit';
-import { textOf } from '../lib/security-mail';
+import { SentAnswer, answers } from '../lib/schemas';
+import { NOTICE_KINDS, type NoticeKind, type NoticeValues, securityNotice, textOf } from '../lib/security-mail';
 import { getUserById } from '../users';
+import { DELETION_GRACE_MS } from './account-deletion';
+import { publicBase } from './auth';
 
-// The public-address echo the page's security history uses, and the security notices the
-// page writes for its own account (an unusual sign-in, a deletion request).
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+
+// The public-address echo the page's security history uses, and the security notices the page
+// asks for its own account: the texts are the backend's, the page names the kind and its values.
 
 export const NOTIFY_LIMIT = { max: 10, windowMs: 3600 * 1000 };
-const NOTIFY_BODY_LIMIT = 64 * 1024;
+const NOTIFY_BODY_LIMIT = 4 * 1024;
 
 const security: FastifyPluginAsync = async (app) => {
   const { db, mailer } = app.ctx;
@@ -23,7 +29,7 @@ const security: FastifyPluginAsync = async (app) => {
     async (req) => ({ ip: req.ip }),
   );
 
-  app.post<{ Body: { subject: string; html: string } }>(
+  app.post<{ Body: { kind: NoticeKind; params?: { device?: string; ip?: string; token?: string } } }>(
     '/security/notify',
     {
       config: {
@@ -37,12 +43,22 @@ const security: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          required: ['subject', 'html'],
+          required: ['kind'],
+          additionalProperties: false,
           properties: {
-            subject: { type: 'string', minLength: 1, maxLength: 200 },
-            html: { type: 'string', minLength: 1, maxLength: 60000 },
+            kind: { type: 'string', enum: [...NOTICE_KINDS] },
+            params: {
+              type: 'object',
+              additionalProperties: false,
+              properties: {
+                device: { type: 'string', maxLength: 120 },
+                ip: { type: 'string', maxLength: 64 },
+                token: { type: 'string', maxLength: 200 },
+              },
+            },
           },
         },
+        response: answers({ 200: SentAnswer }),
       },
     },
     async (req) => {
@@ -51,10 +67,20 @@ const security: FastifyPluginAsync = async (app) => {
       if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
       const user = getUserById(db, auth.userId);
       if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
-      const subject = req.body.subject.replace(/[\r\n]+/g, ' ').trim();
-      const html = req.body.html;
+      const params = req.body.params ?? {};
+      const values: NoticeValues = { device: params.device, ip: params.ip };
+      if (req.body.kind === 'deletion_requested') {
+        // The cancel link must be the account's own pending one: nothing else goes out under this notice.
+        const token = params.token ?? '';
+        if (!user.deletion_requested_at || !token || sha256(token) !== user.deletion_token_hash) {
+          throw new ApiError(409, 'NO_DELETION', 'Aucune suppression en attente pour ce compte.');
+        }
+        values.cancelLink = `${publicBase(app)}?cancel_deletion=${encodeURIComponent(token)}`;
+        values.deletionDate = new Date(Date.parse(user.deletion_requested_at) + DELETION_GRACE_MS);
+      }
+      const notice = securityNotice(req.body.kind, user, values);
       try {
-        await mailer.send({ to: user.email, subject, html, text: textOf(html) });
+        await mailer.send({ to: user.email, subject: notice.subject, html: notice.html, text: textOf(notice.html) });
       } catch (err) {
         req.log.error(err, 'security notice not sent');
         return { sent: false };

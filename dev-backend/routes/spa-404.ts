@@ -13,6 +13,7 @@ interface Report {
 const bodySchema = {
   type: 'object',
   required: ['path'],
+  additionalProperties: false,
   properties: {
     path: { type: 'string' },
     referrer: { type: ['string', 'null'] },

@@ -1,7 +1,19 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { DOCX_MIME } from '../lib/docx-placeholders';
+import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
+import { NEEDS } from '../lib/permissions';
+import {
+  IdParams as IdParamsSchema,
+  NoBody,
+  Nullable,
+  Strict,
+  TemplateAnswer,
+  Text,
+  Type,
+  answers,
+} from '../lib/schemas';
 import {
   createTemplate,
   deleteTemplate,
@@ -95,15 +107,34 @@ function readValues(body: unknown): Record<string, unknown> {
   return fields as Record<string, unknown>;
 }
 
+const templateStaff = { access: 'staff' as const, permissions: NEEDS.templates };
+
+// A template's members as the page sends them; their meaning (names, field lists) is checked by
+// parseTemplateInput, which words each refusal in French.
+export const templateMembers = {
+  name: Type.Optional(Text(400)),
+  description: Type.Optional(Nullable(Text(10_000))),
+  fields: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 1000 })),
+  category: Type.Optional(Nullable(Text(200))),
+  display_order: Type.Optional(Nullable(Type.Number())),
+  company_id: Type.Optional(Nullable(Text(400))),
+};
+const idOnly = { params: IdParamsSchema, body: NoBody };
+
 const templates: FastifyPluginAsync = async (app) => {
   const { db, fills: fillPool } = app.ctx;
+  auditWrites(app, db, 'template');
 
-  app.get('/templates', { config: { access: 'user' } }, async () =>
-    listTemplates(db, { usable: true }).map(toServerTemplate),
+  app.get(
+    '/templates',
+    { config: { access: 'user' }, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    async () => listTemplates(db, { usable: true }).map(toServerTemplate),
   );
 
-  app.get<IdParams>('/templates/:id', { config: { access: 'user' } }, async (req) =>
-    toServerTemplate(usableTemplate(req)),
+  app.get<IdParams>(
+    '/templates/:id',
+    { config: { access: 'user' }, schema: { params: IdParamsSchema, response: answers({ 200: TemplateAnswer }) } },
+    async (req) => toServerTemplate(usableTemplate(req)),
   );
 
   const generateConfig = {
@@ -113,7 +144,14 @@ const templates: FastifyPluginAsync = async (app) => {
 
   app.post<IdParams>(
     '/templates/:id/generate',
-    { config: generateConfig, bodyLimit: FILL_LIMITS.bodyBytes },
+    {
+      config: generateConfig,
+      bodyLimit: FILL_LIMITS.bodyBytes,
+      schema: {
+        params: IdParamsSchema,
+        body: Type.Union([Type.Null(), Strict({ fields: Type.Optional(Type.Unknown()) })]),
+      },
+    },
     async (req, reply) => {
       const row = usableTemplate(req);
       const values = readValues(req.body);
@@ -126,6 +164,13 @@ const templates: FastifyPluginAsync = async (app) => {
         for (const [k, v] of Object.entries(values)) text[k] = typeof v === 'string' ? v : v == null ? '' : String(v);
         result = await fillPool.run({ kind: 'html', html: fieldTableHtml(row, text) });
       }
+      if (!result.ok && result.reason === 'too-large') {
+        throw new ApiError(
+          413,
+          'DOCUMENT_TOO_LARGE',
+          'Le document rempli serait trop volumineux. Raccourcissez les valeurs saisies et réessayez.',
+        );
+      }
       if (!result.ok) throw new ApiError(422, 'INVALID_DOCX', 'Le fichier Word du modèle est illisible.');
       return sendDocx(reply, Buffer.from(result.data.buffer, result.data.byteOffset, result.data.byteLength), row.name);
     },
@@ -133,40 +178,60 @@ const templates: FastifyPluginAsync = async (app) => {
 
   // ---- staff: template rows
 
-  app.get('/admin/templates', { config: { access: 'staff' } }, async () => listTemplates(db).map(toServerTemplate));
+  app.get(
+    '/admin/templates',
+    { config: templateStaff, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    async () => listTemplates(db).map(toServerTemplate),
+  );
 
-  app.post('/admin/templates', { config: { access: 'staff' } }, async (req, reply) => {
-    const input = parseTemplateInput(req.body, { partial: false });
-    const row = createTemplate(
-      db,
-      { ...input, name: input.name as string, fields: input.fields as TemplateField[] },
-      requireAuth(req).userId,
-    );
-    return reply.status(201).send(toServerTemplate(row));
-  });
+  app.post(
+    '/admin/templates',
+    { config: templateStaff, schema: { body: Strict(templateMembers), response: answers({ 201: TemplateAnswer }) } },
+    async (req, reply) => {
+      const input = parseTemplateInput(req.body, { partial: false });
+      const row = createTemplate(
+        db,
+        { ...input, name: input.name as string, fields: input.fields as TemplateField[] },
+        requireAuth(req).userId,
+      );
+      req.audit = { action: 'template.created', entityId: row.id, metadata: { name: row.name } };
+      return reply.status(201).send(toServerTemplate(row));
+    },
+  );
 
-  app.patch<IdParams>('/admin/templates/:id', { config: { access: 'staff' } }, async (req) => {
-    const patch = parseTemplateInput(req.body ?? {}, { partial: true });
-    return toServerTemplate(updateTemplate(db, req.params.id, patch));
-  });
+  app.patch<IdParams>(
+    '/admin/templates/:id',
+    {
+      config: templateStaff,
+      schema: { params: IdParamsSchema, body: Strict(templateMembers), response: answers({ 200: TemplateAnswer }) },
+    },
+    async (req) => {
+      const patch = parseTemplateInput(req.body ?? {}, { partial: true });
+      return toServerTemplate(updateTemplate(db, req.params.id, patch));
+    },
+  );
 
-  app.delete<IdParams>('/admin/templates/:id', { config: { access: 'staff' } }, async (req) => {
+  app.delete<IdParams>('/admin/templates/:id', { config: templateStaff, schema: idOnly }, async (req) => {
     deleteTemplate(app.ctx, req.params.id);
     return { ok: true, id: req.params.id };
   });
 
-  app.post<IdParams>('/admin/templates/:id/archive', { config: { access: 'staff' } }, async (req) =>
+  app.post<IdParams>('/admin/templates/:id/archive', { config: templateStaff, schema: idOnly }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: false })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/unarchive', { config: { access: 'staff' } }, async (req) =>
+  app.post<IdParams>('/admin/templates/:id/unarchive', { config: templateStaff, schema: idOnly }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: true })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/duplicate', { config: { access: 'staff' } }, async (req, reply) => {
-    const row = duplicateTemplate(app.ctx, req.params.id, requireAuth(req).userId);
-    return reply.status(201).send(toServerTemplate(row));
-  });
+  app.post<IdParams>(
+    '/admin/templates/:id/duplicate',
+    { config: templateStaff, schema: idOnly },
+    async (req, reply) => {
+      const row = duplicateTemplate(app.ctx, req.params.id, requireAuth(req).userId);
+      return reply.status(201).send(toServerTemplate(row));
+    },
+  );
 };
 
 export default templates;

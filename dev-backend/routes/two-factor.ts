@@ -4,6 +4,7 @@ import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
+import { NoBody, Nullable, SentAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { signAccessToken } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
 import { getUserById, publicUser } from '../users';
@@ -20,41 +21,38 @@ export const TWO_FACTOR_LIMITS = {
 const MESSAGES = {
   INVALID_CODE: 'Code incorrect.',
   CODE_EXPIRED: 'Code expiré.',
+  TOO_MANY_CODES: 'Trop de codes erronés pour ce compte. Réessayez dans une heure.',
 };
 const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
 
-const codeBody = {
-  type: 'object',
-  properties: {
-    challengeId: { type: 'string', maxLength: 64 },
-    code: { type: 'string', maxLength: 20 },
-    rememberDevice: { type: 'boolean' },
-  },
-};
+const verifyBody = Strict({ challengeId: Text(64), code: Text(20), rememberDevice: Type.Optional(Type.Boolean()) });
+const confirmBody = Strict({ code: Text(20), rememberDevice: Type.Optional(Type.Boolean()) });
 
 const twoFactor: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
   const store = twoFactorStore(app);
   const setFlag = db.prepare('UPDATE users SET two_fa_enabled = ?, updated_at = ? WHERE id = ?');
 
-  const refuse = (code: 'INVALID_CODE' | 'CODE_EXPIRED') => new ApiError(400, code, MESSAGES[code]);
-  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const refuse = (code: keyof typeof MESSAGES) =>
+    code === 'TOO_MANY_CODES'
+      ? new ApiError(429, 'RATE_LIMIT', MESSAGES[code])
+      : new ApiError(400, code, MESSAGES[code]);
 
-  app.post<{ Body: { challengeId?: string; code?: string; rememberDevice?: boolean } }>(
+  app.post<{ Body: { challengeId: string; code: string; rememberDevice?: boolean } }>(
     '/auth/2fa/verify',
     {
       config: { access: 'public', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
-      schema: { body: codeBody },
+      schema: { body: verifyBody },
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req, reply) => {
-      const result = store.checkById(str(req.body?.challengeId), 'login', str(req.body?.code));
+      const result = store.checkById(req.body.challengeId, 'login', req.body.code);
       if (!result.ok) throw refuse(result.code);
       const user = getUserById(db, result.userId);
       if (user?.status !== 'active' || user.deleted_at) {
         throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
       }
-      if (req.body?.rememberDevice === true) store.trustDevice(reply, req, user.id);
+      if (req.body.rememberDevice === true) store.trustDevice(reply, req, user.id);
       const sessionId = randomUUID();
       const refreshToken = createRefreshToken(db, user.id, sessionId);
       const accessToken = signAccessToken(
@@ -68,7 +66,10 @@ const twoFactor: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/auth/2fa/enable',
-    { config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.mail, TOO_MANY) } },
+    {
+      config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.mail, TOO_MANY) },
+      schema: { body: NoBody, response: answers({ 200: SentAnswer }) },
+    },
     async (req) => {
       const user = getUserById(db, requireAuth(req).userId);
       if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
@@ -77,35 +78,38 @@ const twoFactor: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code?: string; rememberDevice?: boolean } }>(
+  app.post<{ Body: { code: string; rememberDevice?: boolean } }>(
     '/auth/2fa/confirm',
     {
       config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
-      schema: { body: codeBody },
+      schema: { body: confirmBody, response: answers({ 200: Type.Object({ user: Nullable(UserAnswer) }) }) },
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req, reply) => {
       const userId = requireAuth(req).userId;
-      const result = store.checkLatest(userId, 'enable', str(req.body?.code));
+      const result = store.checkLatest(userId, 'enable', req.body.code);
       if (!result.ok) throw refuse(result.code);
       setFlag.run(1, new Date().toISOString(), userId);
-      if (req.body?.rememberDevice === true) store.trustDevice(reply, req, userId);
+      if (req.body.rememberDevice === true) store.trustDevice(reply, req, userId);
       const user = getUserById(db, userId);
       return { user: user ? publicUser(user) : null };
     },
   );
 
-  app.post<{ Body: { password?: string } }>(
+  app.post<{ Body: { password: string } }>(
     '/auth/2fa/disable',
     {
       config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.disable, TOO_MANY) },
-      schema: { body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } } } },
+      schema: {
+        body: Strict({ password: Text(200) }),
+        response: answers({ 200: Type.Object({ user: Nullable(UserAnswer) }) }),
+      },
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req) => {
       const user = getUserById(db, requireAuth(req).userId);
       if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
-      const password = str(req.body?.password);
+      const { password } = req.body;
       if (!password || !(await verifyPassword(password, user.password_hash))) {
         throw new ApiError(400, 'INVALID_PASSWORD', 'Mot de passe incorrect.');
       }

@@ -18,12 +18,11 @@ import {
   setProcessedBLs,
 } from '../records/collections';
 import { getCurrentUser, getEmailLogs, getUsers, setEmailLogs, setUsers } from '../shell/collections';
-import { escHtml, html, type SafeHtml, setHtml } from '../shell/html';
+import { html, type SafeHtml, setHtml } from '../shell/html';
 import { call } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { CurrentUser, LocalAccount } from '../shell/types';
 import { reportNotSaved } from '../support/not-saved';
-import { emailShell } from '../support/notification-emails';
 import { frenchDate, _secGenToken, sendSecurityMail } from './device-sessions';
 import { logSecurityEvent } from './security-log';
 import { checkOwnPassword } from './two-factor';
@@ -34,7 +33,6 @@ import { checkOwnPassword } from './two-factor';
 
 export const GRACE_MS = 30 * 24 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
-export const SUBJECT = '⚠️ Suppression de votre compte Tolvaro programmée';
 const MSG = {
   word: 'Veuillez taper exactement "SUPPRIMER".',
   badPassword: 'Mot de passe incorrect.',
@@ -49,21 +47,6 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 export function cancelLink(token: string, origin = location.origin): string {
   return `${origin}?cancel_deletion=${encodeURIComponent(token)}`;
-}
-
-export function _secEmailDeletion(user: Pick<CurrentUser, 'fname'>, token: string, now = Date.now()): string {
-  const link = cancelLink(token);
-  return emailShell(
-    '⚠️ Suppression de votre compte programmée',
-    `<p>Bonjour <strong>${escHtml(user.fname ?? '')}</strong>,</p>
-<p>Votre compte Tolvaro a été programmé pour suppression.</p>
-<div style="background:#FDECEA;border-left:4px solid #C0392B;padding:12px 16px;margin:16px 0;border-radius:6px">
-<strong>⚠️ Suppression définitive le ${frenchDate(new Date(now + GRACE_MS))}</strong><br />BLs, clients, documents, historique — tout sera effacé.
-</div>
-<p>Pour annuler cette suppression, cliquez sur le bouton ci-dessous dans les 30 jours :</p>
-<p style="text-align:center"><a href="${escHtml(link)}" style="display:inline-block;background:#173A5E;color:#ffffff;padding:10px 18px;border-radius:6px;text-decoration:none">↩️ Annuler la suppression</a></p>
-<p style="font-size:12px;color:#5b6778">Lien valable 30 jours.</p>`,
-  );
 }
 
 export function daysLeft(requestedAt: string, now = Date.now()): number {
@@ -166,7 +149,7 @@ export async function secConfirmDeletion(): Promise<void> {
       reportNotSaved();
       return;
     }
-    const sent = await sendSecurityMail(SUBJECT, _secEmailDeletion(user, token));
+    const sent = await sendSecurityMail('deletion_requested', { token });
     updateAccount(user.id, { deletion_mail_sent: sent });
     logSecurityEvent(user.id, 'deletion_requested', 'Suppression programmée dans 30 jours', 'inconnu');
     secCloseDeleteModal();

@@ -1,17 +1,15 @@
-import { fetchPublicAddress, SecurityAPI } from '../api/security-api';
+import { fetchPublicAddress, SecurityAPI, type SecurityNoticeKind } from '../api/security-api';
 import { formatAs } from '../shell/dates';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getSecurityLog, getSecuritySessions, setSecuritySessions } from '../shell/collections';
 import { IP_LOOKUP_TIMEOUT_MS, TQ_IP_ECHO_URL } from '../shell/config';
 import { generateId, randomBase36 } from '../shell/helpers';
-import { escHtml } from '../shell/html';
 import { tqError } from '../shell/log';
 import { call, provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
 import { deviceFingerprint, deviceLabel } from './device-label';
-import { emailShell } from '../support/notification-emails';
 import { type SecurityEvent, logSecurityEvent } from './security-log';
 
 // The device sessions of this browser, the relative times of the security lists, the
@@ -38,7 +36,6 @@ export interface SecuritySession {
 }
 
 export const SESSIONS_PER_ACCOUNT = 50;
-export const UNUSUAL_SUBJECT = '⚠️ Connexion inhabituelle sur votre compte Tolvaro';
 const CURRENT_TOKEN = 'current_session_token';
 
 export const frenchDate = (d: Date) => formatAs('day', d);
@@ -145,9 +142,17 @@ export function secTerminateSession(sessionId: string): void {
   showToast('Session déconnectée.', 'success');
 }
 
-export function secTerminateAllOthers(): void {
+/** The other sessions end on the backend first; the list of this browser follows only then. */
+export async function secTerminateAllOthers(): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
+  try {
+    await SecurityAPI.endOtherSessions();
+  } catch (err) {
+    tqError('[security] other sessions not ended', err);
+    showToast("Les autres appareils n'ont pas pu être déconnectés. Réessayez.", 'error');
+    return;
+  }
   terminateAllOtherSessions(user.id);
   call('renderSecuritySection', user);
   showToast('Tous les autres appareils ont été déconnectés.', 'success');
@@ -163,24 +168,10 @@ export function _secCheckUnusualLogin(userId: string, ip: string | null | undefi
   return !known.slice(0, 20).some((e) => e.ip === ip);
 }
 
-export function _secEmailUnusualLogin(user: Pick<CurrentUser, 'fname'>, ip: string, now = new Date()): string {
-  return emailShell(
-    '⚠️ Connexion depuis un nouvel appareil',
-    `<p>Bonjour <strong>${escHtml(user.fname ?? '')}</strong>,</p>
-<p>Une connexion à votre compte Tolvaro a été détectée depuis un appareil inconnu :</p>
-<div style="background:#FFF7E6;border-left:4px solid #E9A23B;padding:12px 16px;margin:16px 0;border-radius:6px">
-<div>Appareil : ${escHtml(deviceLabel())}</div>
-<div>IP : ${escHtml(ip)}</div>
-<div>Date : ${frenchDateTime(now)}</div>
-</div>
-<p>Si c'était bien vous, ignorez cet email. Sinon, changez votre mot de passe immédiatement.</p>`,
-  );
-}
-
 /** A security notice to the signed-in account's own address; true when the backend took it. */
-export async function sendSecurityMail(subject: string, html: string): Promise<boolean> {
+export async function sendSecurityMail(kind: SecurityNoticeKind, params: Record<string, string>): Promise<boolean> {
   try {
-    return (await SecurityAPI.notify(subject, html)).sent === true;
+    return (await SecurityAPI.notify(kind, params)).sent === true;
   } catch (err) {
     tqError('[security] notice not sent', err);
     return false;
@@ -195,7 +186,7 @@ export async function recordSignIn(user: CurrentUser): Promise<void> {
     // Tested against the history before this sign-in enters it.
     const unusual = _secCheckUnusualLogin(user.id, ip);
     logSecurityEvent(user.id, 'login', `Connexion réussie depuis ${deviceLabel()}`, ip);
-    if (unusual) void sendSecurityMail(UNUSUAL_SUBJECT, _secEmailUnusualLogin(user, ip));
+    if (unusual) void sendSecurityMail('unusual_sign_in', { device: deviceLabel(), ip });
   } catch (err) {
     tqError('[security] sign-in recording', err);
   }
@@ -205,5 +196,5 @@ provide('secRecordSignIn', recordSignIn);
 
 registerActions({
   secTerminateSession: (el) => secTerminateSession(el.dataset.id ?? ''),
-  secTerminateAllOthers: () => secTerminateAllOthers(),
+  secTerminateAllOthers: () => void secTerminateAllOthers(),
 });

@@ -27,6 +27,7 @@ declare module '../shell/services' {
 
 const SAVED = 'Profil mis à jour !';
 const FAILED = 'Enregistrement impossible. Vérifiez votre connexion et réessayez.';
+const EMAIL_PENDING = 'Un lien de confirmation a été envoyé à la nouvelle adresse.';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -50,6 +51,7 @@ function ensureFrame(section: HTMLElement): void {
           <div class="form-row">${field('prof-fname', 'Prénom')}${field('prof-lname', 'Nom')}</div>
           ${field('prof-company', 'Société')}
           ${field('prof-email', 'E-mail', 'email')}
+          ${field('prof-email-password', "Mot de passe actuel (pour changer d'e-mail)", 'password')}
           <div id="profile-msg"></div>
           <button type="submit" class="btn btn-primary" id="profile-save-btn">Enregistrer les modifications</button>
         </form>
@@ -87,6 +89,7 @@ export function loadProfile(): void {
   setValue('prof-lname', user.lname);
   setValue('prof-company', companyOf(user));
   setValue('prof-email', user.email);
+  setValue('prof-email-password', '');
 }
 
 interface ProfileInput {
@@ -111,11 +114,11 @@ export function saveFailureMessage(err: unknown): string {
   return err.message || FAILED;
 }
 
-function finish(user: CurrentUser): void {
+function finish(user: CurrentUser, message = SAVED): void {
   updateNavAuth(user);
   logSecurityEvent(user.id, 'profile_update', 'Profil mis à jour', 'inconnu');
-  showMsg($('profile-msg'), SAVED, 'success');
   loadProfile();
+  showMsg($('profile-msg'), message, 'success');
 }
 
 function saveLocal(current: CurrentUser, input: ProfileInput): void {
@@ -140,13 +143,19 @@ let saving = false;
 
 async function saveRemote(current: CurrentUser, input: ProfileInput): Promise<void> {
   const msg = $('profile-msg');
-  let answer: ApiUser;
+  let answer: ApiUser & { pending_email?: string };
+  const changes: Record<string, string> = {
+    full_name: [input.fname, input.lname].filter(Boolean).join(' '),
+    company_name: input.company,
+    email: input.email,
+  };
+  // A new address is confirmed with the password, and by the link the backend mails to it.
+  const password = $<HTMLInputElement>('prof-email-password')?.value ?? '';
+  if (input.email.toLowerCase() !== (current.email ?? '').toLowerCase() && password) {
+    changes.current_password = password;
+  }
   try {
-    answer = await ProfileAPI.update<ApiUser>({
-      full_name: [input.fname, input.lname].filter(Boolean).join(' '),
-      company_name: input.company,
-      email: input.email,
-    });
+    answer = await ProfileAPI.update<ApiUser & { pending_email?: string }>(changes);
   } catch (err) {
     tqWarn('[profile] save failed', err);
     showMsg(msg, saveFailureMessage(err), 'error');
@@ -176,7 +185,8 @@ async function saveRemote(current: CurrentUser, input: ProfileInput): Promise<vo
     });
     setUsers(users);
   }
-  finish(mirror);
+  // Until the link is opened the account keeps its address, and so does this page.
+  finish(mirror, answer.pending_email ? EMAIL_PENDING : SAVED);
 }
 
 export async function saveProfile(): Promise<void> {

@@ -6,8 +6,14 @@ import { send } from './request';
 // Account security over the backend: the two-step code checks, the security notices mailed to
 // the signed-in account, and the cancel of a deletion request.
 
+export type SecurityNoticeKind = 'unusual_sign_in' | 'deletion_requested';
+
 export const SecurityAPI = {
-  notify: (subject: string, html: string) => send<{ sent?: boolean }>('POST', '/security/notify', { subject, html }),
+  /** A notice from the backend's own texts: the page names its kind and values only. */
+  notify: (kind: SecurityNoticeKind, params: Record<string, string>) =>
+    send<{ sent?: boolean }>('POST', '/security/notify', { kind, params }),
+  /** Ends every other session of the account on the backend; gives how many ended. */
+  endOtherSessions: () => send<{ ok?: boolean; ended?: number }>('POST', '/auth/sessions/end-others', {}),
   enableTwoFactor: () => send<{ sent?: boolean }>('POST', '/auth/2fa/enable', {}),
   confirmTwoFactor: (code: string, rememberDevice: boolean) =>
     send<{ user?: ApiUser }>('POST', '/auth/2fa/confirm', { code, rememberDevice }),

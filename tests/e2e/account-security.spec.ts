@@ -408,3 +408,62 @@ test('a user name signs in only once an information change has given the account
   await expect(page.locator('#dash-home')).toBeVisible();
   await expect(page.locator('#nav-username')).toContainText('Awa');
 });
+
+test('"log out other devices" ends the other sessions on the backend, and says so only then', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+}) => {
+  const u = await seedUser();
+  // Another device signed in to the same account.
+  const other = await request.post('/api/auth/login', { data: { email: u.row.email, password: u.password } });
+  const { refreshToken } = (await other.json()) as { refreshToken: string };
+  await signInAs(page, u);
+  await page.goto('/#/dashboard');
+  await page.evaluate((userId) => {
+    const now = new Date().toISOString();
+    const row = (id: string, token: string) => ({
+      id,
+      userId,
+      session_token: token,
+      device_info: 'Chrome / Linux',
+      device_fp: 'fp',
+      ip_address: '10.0.0.1',
+      last_active: now,
+      created_at: now,
+      is_active: true,
+    });
+    localStorage.setItem(
+      'tq_security_sessions',
+      JSON.stringify([row('s-here', 'here'), row('s-a', 'a'), row('s-b', 'b')]),
+    );
+    localStorage.setItem('tq_current_session_token', JSON.stringify('here'));
+  }, u.row.id);
+  await openProfile(page);
+
+  // The backend refuses once: the page says so and keeps the list.
+  let refuse = true;
+  await page.route('**/api/auth/sessions/end-others', (route) =>
+    refuse
+      ? route.fulfill({ status: 503, json: { error: { code: 'UNAVAILABLE', message: 'Indisponible' } } })
+      : route.continue(),
+  );
+  const button = page.getByRole('button', { name: 'Déconnecter tous les autres appareils' });
+  await button.click();
+  await expect(page.locator('.toast')).toContainText([
+    "Les autres appareils n'ont pas pu être déconnectés. Réessayez.",
+  ]);
+  await expect(page.locator('.toast')).not.toContainText(['Tous les autres appareils ont été déconnectés.']);
+  expect((await request.post('/api/auth/refresh', { data: { refreshToken } })).status()).toBe(200);
+
+  refuse = false;
+  const again = await request.post('/api/auth/login', { data: { email: u.row.email, password: u.password } });
+  const second = ((await again.json()) as { refreshToken: string }).refreshToken;
+  await button.click();
+  await expect(page.locator('.toast').last()).toContainText('Tous les autres appareils ont été déconnectés.');
+  expect((await request.post('/api/auth/refresh', { data: { refreshToken: second } })).status()).toBe(401);
+  // This device goes on.
+  await page.reload();
+  await expect(page.locator('#profile-security-section')).toContainText('Sessions actives');
+});

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { loadConfig } from '../../dev-backend/config';
 import type { AppContext } from '../../dev-backend/context';
+import { ALL_PERMISSION_IDS } from '../../dev-backend/lib/permissions';
 import { signAccessToken } from '../../dev-backend/lib/tokens';
 import { createRefreshToken } from '../../dev-backend/routes/auth';
 import { buildServer } from '../../dev-backend/server';
@@ -138,6 +139,8 @@ export const test = base.extend<TestFixtures>({
         role: u.role ?? 'user',
         emailVerified: u.emailVerified ?? true,
         username: u.username ?? null,
+        // The staff the page's screens are tested with hold every permission unless a test says otherwise.
+        permissions: u.permissions ?? ALL_PERMISSION_IDS,
       });
       const { config } = backend.ctx;
       // A session as sign-in opens one: the access token names the refresh family.

@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -70,3 +71,54 @@ for (const [lang, text] of [
     await expect(page.locator('#history-list h3')).toHaveText(text);
   });
 }
+
+/** The confirmation link of the last mail to this address in the stand-in's outbox. */
+function lastLinkTo(outbox: string, to: string): string | null {
+  let files: string[] = [];
+  try {
+    files = readdirSync(outbox).sort();
+  } catch {
+    return null;
+  }
+  const mails = files
+    .map((f) =>
+      readFileSync(`${outbox}/${f}`, 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
+    .filter((m) => m.includes(`To: ${to}`));
+  return mails.at(-1)?.match(/https?:\/\/\S+?#verify-email/)?.[0] ?? null;
+}
+
+test('a new e-mail address waits for the link mailed to it, and the old one stays until then', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+  backend,
+}) => {
+  const user = await seedUser({ fullName: 'Awa Koné' });
+  const outbox = `${backend.dataDir}/outbox`;
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/profile');
+  const profile = page.locator('#dash-profile');
+  await profile.getByLabel('E-mail', { exact: true }).fill('awa.nouvelle@e2e.test');
+  await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+  // Without the password nothing is asked.
+  await expect(page.locator('#profile-msg .msg.error')).toContainText(
+    "Le mot de passe actuel est demandé pour changer d'adresse e-mail.",
+  );
+  await profile.getByLabel("Mot de passe actuel (pour changer d'e-mail)").fill(user.password);
+  await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+  await expect(page.locator('#profile-msg .msg.success')).toHaveText(
+    'Un lien de confirmation a été envoyé à la nouvelle adresse.',
+  );
+  await expect(page.locator('#prof-email')).toHaveValue(user.row.email);
+  await expect(page.locator('#profile-email-display')).toHaveText(user.row.email);
+  expect(await me(request, user.access)).toMatchObject({ email: user.row.email });
+
+  await expect.poll(() => lastLinkTo(outbox, 'awa.nouvelle@e2e.test')).not.toBeNull();
+  const link = new URL(lastLinkTo(outbox, 'awa.nouvelle@e2e.test') as string);
+  await page.goto(`${link.pathname}${link.search}${link.hash}`);
+  await expect.poll(async () => (await me(request, user.access)).email).toBe('awa.nouvelle@e2e.test');
+});

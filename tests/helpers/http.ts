@@ -25,6 +25,8 @@ export function http(base: string, path: string, opts: HttpOptions = {}): Promis
   const payload = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
   const headers: Record<string, string> = { ...opts.headers };
   if (payload !== undefined) headers['content-type'] ??= 'application/json';
+  // Node sends a DELETE body without a length unless told: the server would read it as the next request.
+  if (payload !== undefined) headers['content-length'] ??= String(Buffer.byteLength(payload));
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(

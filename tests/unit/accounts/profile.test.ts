@@ -220,4 +220,32 @@ describe('saving with a backend session', () => {
     await Promise.all([saveProfile(), saveProfile()]);
     expect(sent).toHaveLength(1);
   });
+
+  it('asks for a new address with the password and keeps the old one until its link is opened', async () => {
+    backendSession(apiUser());
+    signIn({});
+    const sent = fakeNetwork(() => json(200, { ...apiUser(), pending_email: 'fatou@sotra.ci' }));
+    loadProfile();
+    type({ email: 'fatou@sotra.ci' });
+    $('prof-email-password').value = 'Lagune2027';
+    await saveProfile();
+    expect(sent[0].body).toMatchObject({ email: 'fatou@sotra.ci', current_password: 'Lagune2027' });
+    expect(message()?.className).toBe('msg success');
+    expect(message()?.textContent).toBe('Un lien de confirmation a été envoyé à la nouvelle adresse.');
+    expect(current().email).toBe('awa@transit.ci');
+    expect($('prof-email').value).toBe('awa@transit.ci');
+    expect($('prof-email-password').value).toBe('');
+  });
+
+  it('sends no password when the address stays', async () => {
+    backendSession(apiUser());
+    signIn({});
+    const sent = fakeNetwork(() => json(200, apiUser()));
+    loadProfile();
+    $('prof-email-password').value = 'Lagune2027';
+    type({ company: 'Sotra' });
+    await saveProfile();
+    expect(sent[0].body).not.toHaveProperty('current_password');
+    expect(message()?.textContent).toBe('Profil mis à jour !');
+  });
 });

@@ -16,6 +16,7 @@ import { deviceFingerprint, deviceIcon, deviceLabel } from '../../../src/account
 import {
   _secCheckUnusualLogin,
   createSession,
+  secTerminateAllOthers,
   secTerminateSession,
   _secTimeAgo,
   type SecuritySession,
@@ -185,6 +186,41 @@ describe('security history and sessions', () => {
     secTerminateSession(own?.id ?? '');
     expect(signedOut).toHaveBeenCalledTimes(1);
     for (const r of restore) r();
+  });
+
+  it.each([
+    ['ended them', () => json(200, { ok: true, ended: 2 }), 'Tous les autres appareils ont été déconnectés.', false],
+    [
+      'refused',
+      () => json(409, { error: { code: 'NO_SESSION', message: 'x' } }),
+      "Les autres appareils n'ont pas pu être déconnectés. Réessayez.",
+      true,
+    ],
+    [
+      'was not reached',
+      () => Promise.reject(new TypeError('offline')),
+      "Les autres appareils n'ont pas pu être déconnectés. Réessayez.",
+      true,
+    ],
+  ])('"log out other devices": the backend %s', async (_what, answer, toast, othersStay) => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    localStorage.setItem('tq_access', 'A');
+    localStorage.setItem('tq_refresh', 'R');
+    const user = { id: 'u1', email: 'a@b.bj', fname: 'Awa', lname: 'K', role: 'user' } as CurrentUser;
+    setCurrentUser(user);
+    createSession('u1', '1.1.1.1');
+    const list = getSecuritySessions<SecuritySession>();
+    setSecuritySessions([...list, { ...list[0], id: 'other', session_token: 'zzz' }]);
+    const restore = _replace('renderSecuritySection', () => {});
+    const sent = fakeNetwork(answer as Parameters<typeof fakeNetwork>[0]);
+    await secTerminateAllOthers();
+    restore();
+    expect(sent.map((r) => [r.method, r.path])).toEqual([['POST', '/api/auth/sessions/end-others']]);
+    const shown = document.getElementById('toast-container')?.textContent ?? '';
+    expect(shown).toContain(toast);
+    // Success is said only when the backend ended them.
+    expect(shown.includes('Tous les autres appareils ont été déconnectés.')).toBe(!othersStay);
+    expect(getSecuritySessions<SecuritySession>().find((s) => s.id === 'other')?.is_active).toBe(othersStay);
   });
 
   it('lists the other sessions, with the all-others button only from two of them', () => {

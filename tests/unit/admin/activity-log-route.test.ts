@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { buildServer } from '../../../dev-backend/server';
+import { storeAccount } from '../../helpers/backend';
 
 const SECRET = 'unit-secret';
 let app: FastifyInstance;
@@ -26,6 +27,14 @@ function post(body: unknown, bearer?: string) {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-actlog-'));
   ({ app } = await buildServer(loadConfig({}, { dataDir, jwtSecret: SECRET, distDir: join(dataDir, 'none') })));
+  // The backend reads the role from the account, never from the token.
+  for (const [id, role] of [
+    ['admin-1', 'admin'],
+    ['superadmin-1', 'superadmin'],
+    ['adm-42', 'admin'],
+    ['sa-7', 'superadmin'],
+  ] as const)
+    storeAccount(app.ctx.db, id, role);
 });
 
 afterAll(async () => {
@@ -52,11 +61,11 @@ describe('POST /api/admin/activity-log', () => {
     if (status >= 400) expect(res.json().error.code).toBeTruthy();
   });
 
-  it('stores the action under the account of the token, whatever the body claims', async () => {
-    const res = await post(
-      { ...BODY, actor_id: 'someone-else', admin_id: 'someone-else' },
-      token('admin', 'adm-42', 'sa-7'),
-    );
+  it('stores the action under the account of the token; a body naming an actor is refused', async () => {
+    const claimed = await post({ ...BODY, actor_id: 'someone-else' }, token('admin', 'adm-42', 'sa-7'));
+    expect(claimed.statusCode).toBe(400);
+    expect(claimed.json().error.details).toEqual([{ field: 'actor_id', message: 'Champ inconnu' }]);
+    const res = await post(BODY, token('admin', 'adm-42', 'sa-7'));
     expect(res.statusCode).toBe(201);
     const row = app.ctx.db.prepare('SELECT * FROM admin_activity_log WHERE id = ?').get(res.json().id) as Record<
       string,

@@ -8,6 +8,7 @@ import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { QUESTION_LIMIT } from '../../../dev-backend/routes/assistant';
 import { buildServer } from '../../../dev-backend/server';
+import { storeAccount } from '../../helpers/backend';
 
 const SECRET = 'unit-secret';
 const token = (sub: string, role: string) => `Bearer ${signAccessToken(SECRET, { sub, role }, 900)}`;
@@ -21,6 +22,8 @@ let app: FastifyInstance;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolvaro-assistant-'));
   ({ app } = await buildServer(loadConfig({}, { dataDir: dir, jwtSecret: SECRET })));
+  // The backend reads the role from the account, never from the token.
+  storeAccount(app.ctx.db, 'a-1', 'admin');
   await app.ready();
 });
 

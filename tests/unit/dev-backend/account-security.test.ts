@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_LIMITS, CODE_SUBJECT } from '../../../dev-backend/lib/two-factor';
 import { purgeDueDeletions } from '../../../dev-backend/routes/account-deletion';
 import { createUser, getUserById } from '../../../dev-backend/users';
 import { testBackend } from '../../helpers/backend';
@@ -218,25 +219,68 @@ describe('turning two-step verification on and off', () => {
   });
 });
 
+describe('two-step bounds per account, whatever the address', () => {
+  it('mails at most ten codes an hour to one account', async () => {
+    const u = await seed({ email: 'codes.bound@example.com' });
+    app.ctx.db.prepare('UPDATE users SET two_fa_enabled = 1 WHERE id = ?').run(u.id);
+    for (let i = 0; i < ACCOUNT_LIMITS.challengesPerHour; i++) await heldSignIn(u.email);
+    const codeMails = () => mailsTo(u.email).filter((m) => m.subject === CODE_SUBJECT).length;
+    expect(codeMails()).toBe(ACCOUNT_LIMITS.challengesPerHour);
+    const over = await send('POST', '/auth/login', { email: u.email, password: PASSWORD }, { ip: nextAddress() });
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error.code).toBe('RATE_LIMIT');
+    expect(codeMails()).toBe(ACCOUNT_LIMITS.challengesPerHour);
+  });
+
+  it('stops taking codes for an account after fifteen wrong ones, even the right code from a new address', async () => {
+    const u = await seed({ email: 'guess.bound@example.com' });
+    app.ctx.db.prepare('UPDATE users SET two_fa_enabled = 1 WHERE id = ?').run(u.id);
+    let challengeId = '';
+    for (let wrong = 0; wrong < ACCOUNT_LIMITS.wrongCodesPerHour; wrong++) {
+      if (wrong % 4 === 0) challengeId = (await heldSignIn(u.email)).challengeId ?? '';
+      const res = await send('POST', '/auth/2fa/verify', { challengeId, code: '000000' }, { ip: nextAddress() });
+      expect(res.statusCode).toBe(400);
+    }
+    const right = await send(
+      'POST',
+      '/auth/2fa/verify',
+      { challengeId, code: lastCode(u.email) },
+      { ip: nextAddress() },
+    );
+    expect(right.statusCode).toBe(429);
+  });
+});
+
 describe('security notices and the address echo', () => {
-  it('mails only the caller, ten an hour', async () => {
+  it('mails only the caller, from the fixed texts, ten an hour', async () => {
     const u = await seed();
     const token = await tokenFor(u.email);
-    const first = await send(
-      'POST',
-      '/security/notify',
-      { subject: 'Sujet\r\nBcc: x@evil.test', html: '<p>Bonjour</p>', to: 'x@evil.test' },
-      { token },
-    );
+    const notice = { kind: 'unusual_sign_in', params: { device: 'Chrome <b>Linux</b>', ip: '10.1.2.3' } };
+    const first = await send('POST', '/security/notify', notice, { token });
     expect(first.json()).toEqual({ sent: true });
-    const mails = mailsTo(u.email);
-    expect(mails.at(-1)?.subject).toBe('Sujet Bcc: x@evil.test');
-    expect(mailsTo('x@evil.test')).toEqual([]);
+    const mail = mailsTo(u.email).at(-1);
+    expect(mail?.body).toContain('Chrome &lt;b&gt;Linux&lt;/b&gt;');
+    expect(mail?.body).toContain('10.1.2.3');
     const statuses: number[] = [];
-    for (let i = 0; i < 10; i++)
-      statuses.push((await send('POST', '/security/notify', { subject: 's', html: 'h' }, { token })).statusCode);
+    for (let i = 0; i < 10; i++) statuses.push((await send('POST', '/security/notify', notice, { token })).statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(9);
     expect(statuses.at(-1)).toBe(429);
+  });
+
+  it.each([
+    [{ subject: 'Votre compte', html: '<a href="https://evil.test">Vérifier</a>' }, 'kind'],
+    [{ kind: 'password_reset_by_staff' }, 'kind'],
+    [{ kind: 'unusual_sign_in', params: { device: 'x', link: 'https://evil.test' } }, 'params.link'],
+    [{ kind: 'unusual_sign_in', html: '<p>x</p>' }, 'html'],
+  ])('refuses a notice written by the caller: %j', async (body, field) => {
+    const u = await seed();
+    const token = await tokenFor(u.email);
+    const before = mailsTo(u.email).length;
+    const res = await send('POST', '/security/notify', body, { token });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('VALIDATION_ERROR');
+    expect(res.json().error.details).toEqual([expect.objectContaining({ field })]);
+    expect(mailsTo(u.email)).toHaveLength(before);
   });
 
   it('echoes the caller address without a token', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../../dev-backend/config';
+import { ALL_PERMISSION_IDS } from '../../../dev-backend/lib/permissions';
 import { verifyAccessToken } from '../../../dev-backend/lib/tokens';
 import { TRASH_KEEP_MS } from '../../../dev-backend/routes/admin-users';
 import { buildServer } from '../../../dev-backend/server';
@@ -284,7 +285,7 @@ describe('impersonation', () => {
   });
 
   it('ends when the operator is disabled', async () => {
-    const op = await be.user({ role: 'admin', email: 'op@port.test' });
+    const op = await be.user({ role: 'admin', email: 'op@port.test', permissions: ['sa.users'] });
     const token = (await call('POST', `/admin/users/${plain.row.id}/impersonate`, op.auth)).json().accessToken;
     await call('POST', `/admin/users/${op.row.id}/disable`);
     const res = await call('GET', '/auth/me', { authorization: `Bearer ${token}` });
@@ -295,13 +296,18 @@ describe('impersonation', () => {
 
 describe('the audit trail', () => {
   it('records every write with its action or its request, newest first', async () => {
-    const op = await be.user({ role: 'admin', email: 'auditor@port.test', fullName: 'Audit Eur' });
+    const op = await be.user({
+      role: 'admin',
+      email: 'auditor@port.test',
+      fullName: 'Audit Eur',
+      permissions: ALL_PERMISSION_IDS,
+    });
     const id = (await newAccount('audited@transit.test', {}, op.auth)).json().user.id as string;
     await call('POST', `/admin/users/${id}/disable`, op.auth);
     await call('POST', `/admin/users/${id}/enable`, op.auth);
     await call('PATCH', `/admin/users/${id}`, op.auth, { admin_notes: 'Client fidèle' });
-    await call('POST', `/admin/users/${id}/promote`, op.auth, { role: 'admin' });
     await call('POST', `/admin/users/${id}/impersonate`, op.auth);
+    await call('POST', `/admin/users/${id}/promote`, op.auth, { role: 'admin' });
     await call('DELETE', `/admin/users/${id}`, op.auth);
     await call('POST', `/admin/users/${id}/restore`, op.auth);
     // A refused write leaves no row.
@@ -313,8 +319,8 @@ describe('the audit trail', () => {
     expect(actions.map((a: { action: string | null; method: string }) => a.action ?? a.method)).toEqual([
       'POST',
       'admin.user_deleted',
-      'admin.user_impersonated',
       'admin.user_promoted',
+      'admin.user_impersonated',
       'PATCH',
       'admin.user_enabled',
       'admin.user_disabled',

@@ -15,6 +15,7 @@ import {
 } from '../../../dev-backend/lib/docx-archive';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { buildServer } from '../../../dev-backend/server';
+import { storeAccount } from '../../helpers/backend';
 import { buildDocx } from '../../fixtures/docx';
 
 const SECRET = 'unit-docx-limits-secret';
@@ -31,6 +32,7 @@ beforeAll(async () => {
     { dataDir, port: 0, jwtSecret: SECRET, adminEmail: null, adminPassword: null, distDir: join(dataDir, 'no-dist') },
   );
   ({ app } = await buildServer(config));
+  storeAccount(app.ctx.db, 'admin-1', 'admin');
   wordFile = await buildDocx(['Bonjour {{nom_client}}']);
 });
 

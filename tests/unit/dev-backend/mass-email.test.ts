@@ -34,7 +34,7 @@ describe('POST /api/admin/users/mass-email', () => {
   };
 
   it('sends one mail to each account, greeting each, and counts an unknown id as failed', async () => {
-    const staff = await be.user({ role: 'admin' });
+    const staff = await be.user({ role: 'admin', permissions: ['sa.mass-email'] });
     const a = await be.user({ email: 'awa@test.ci', fullName: 'Awa Koné' });
     const b = await be.user({ email: 'yao@test.ci', fullName: 'Yao Kouassi' });
     const res = await post(staff.auth, {

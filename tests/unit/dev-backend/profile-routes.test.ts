@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getUserById } from '../../../dev-backend/users';
 import { testBackend } from '../../helpers/backend';
@@ -40,24 +42,28 @@ describe('own profile', () => {
     expect(JSON.stringify(profile.body)).not.toMatch(/hash|failed_logins|locked/);
   });
 
-  it('changes name, company and e-mail, trimmed, and nothing else', async () => {
+  it('refuses members it does not change and changes nothing', async () => {
+    const u = await be.user({ fullName: 'Awa Koné' });
+    for (const extra of [{ role: 'superadmin' }, { status: 'disabled' }, { email_verified: false }, { id: 'other' }]) {
+      const res = await call('PATCH', '/profile', u.token, { full_name: 'Awa Traoré', ...extra });
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ field: Object.keys(extra)[0] }] });
+    }
+    expect(getUserById(be.app.ctx.db, u.row.id)).toMatchObject({ full_name: 'Awa Koné', role: 'user' });
+  });
+
+  it('changes name and company, trimmed, and nothing else', async () => {
     const u = await be.user({ fullName: 'Awa Koné' });
     const res = await call('PATCH', '/profile', u.token, {
       full_name: '  Awa Traoré ',
       company_name: ' Transit Lagune ',
-      email: ' Awa.New@Test.CI ',
-      role: 'superadmin',
-      status: 'disabled',
-      email_verified: false,
-      password: 'Hacked123',
-      id: 'other',
     });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       id: u.row.id,
       full_name: 'Awa Traoré',
       company_name: 'Transit Lagune',
-      email: 'awa.new@test.ci',
+      email: u.row.email,
       role: 'user',
       status: 'active',
       email_verified: true,
@@ -81,9 +87,10 @@ describe('own profile', () => {
     expect(res.status).toBe(409);
     expect(res.body.error.code).toBe('EMAIL_EXISTS');
     expect(getUserById(be.app.ctx.db, b.row.id)?.full_name).toBe('Bob Ba');
-    // its own address, in other letters, is not "taken"
+    // its own address, in other letters, is not "taken" (nor a change)
     const own = await call('PATCH', '/profile', a.token, { email: 'Taken@Test.ci' });
     expect(own.status).toBe(200);
+    expect(own.body.pending_email).toBeUndefined();
   });
 
   it.each([
@@ -107,5 +114,82 @@ describe('own profile', () => {
   ])('%s needs a token', async (method, body) => {
     const res = await call(method, '/profile', null, body);
     expect(res.status).toBe(401);
+  });
+});
+
+describe('a change of e-mail address', () => {
+  const outbox = () => be.app.ctx.mailer.outboxDir;
+  function mailsTo(to: string): string[] {
+    if (!existsSync(outbox())) return [];
+    return readdirSync(outbox())
+      .sort()
+      .map((f) =>
+        readFileSync(join(outbox(), f), 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replace(/=3D/g, '='),
+      )
+      .filter((m) => new RegExp(`^To: ${to.replace(/[.+]/g, '\\$&')}$`, 'm').test(m));
+  }
+  const linkToken = (mail: string | undefined) =>
+    decodeURIComponent(mail?.match(/\?token=([^#\s]+)#verify-email/)?.[1] ?? '');
+
+  async function signedIn(email: string) {
+    const res = await call('POST', '/auth/login', null, { email, password: 'Passw0rd!' });
+    return res.body as unknown as { accessToken: string; refreshToken: string };
+  }
+
+  it('asks for the password, keeps the old address until the link mailed to the new one is opened, and tells the old one', async () => {
+    const u = await be.user({ email: 'awa.old@test.ci', fullName: 'Awa Koné' });
+    const here = await signedIn('awa.old@test.ci');
+    const other = await signedIn('awa.old@test.ci');
+
+    const noPassword = await call('PATCH', '/profile', here.accessToken, { email: 'awa.new@test.ci' });
+    expect(noPassword.status).toBe(400);
+    expect(noPassword.body.error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ field: 'current_password' }] });
+    const wrong = await call('PATCH', '/profile', here.accessToken, {
+      email: 'awa.new@test.ci',
+      current_password: 'Wrong123',
+    });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.error.code).toBe('INVALID_PASSWORD');
+    expect(mailsTo('awa.new@test.ci')).toEqual([]);
+
+    const asked = await call('PATCH', '/profile', here.accessToken, {
+      email: 'Awa.New@Test.CI',
+      current_password: 'Passw0rd!',
+    });
+    expect(asked.status).toBe(200);
+    expect(asked.body).toMatchObject({
+      email: 'awa.old@test.ci',
+      pending_email: 'awa.new@test.ci',
+      email_verified: true,
+    });
+    expect(getUserById(be.app.ctx.db, u.row.id)?.email).toBe('awa.old@test.ci');
+    expect(mailsTo('awa.old@test.ci').at(-1)).toContain('awa.new@test.ci');
+    // A reset asked meanwhile still goes to the old address.
+    await call('POST', '/auth/forgot-password', null, { email: 'awa.new@test.ci' });
+    expect(mailsTo('awa.new@test.ci')).toHaveLength(1);
+
+    const token = linkToken(mailsTo('awa.new@test.ci').at(-1));
+    const opened = await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null);
+    expect(opened.status).toBe(200);
+    expect(getUserById(be.app.ctx.db, u.row.id)).toMatchObject({ email: 'awa.new@test.ci', email_verified: 1 });
+    // The session that asked goes on; the others end.
+    expect((await call('GET', '/auth/me', here.accessToken, undefined)).status).toBe(200);
+    expect((await call('GET', '/auth/me', other.accessToken, undefined)).status).toBe(401);
+    expect((await call('POST', '/auth/refresh', null, { refreshToken: other.refreshToken })).status).toBe(401);
+    // One use only.
+    expect((await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null)).status).toBe(400);
+  });
+
+  it('is refused to staff acting as the account', async () => {
+    const sa = await be.user({ role: 'superadmin' });
+    const target = await be.user({ email: 'acted@test.ci' });
+    const started = await call('POST', `/admin/users/${target.row.id}/impersonate`, sa.token, {});
+    const acting = (started.body as unknown as { accessToken: string }).accessToken;
+    const res = await call('PATCH', '/profile', acting, { email: 'operator@evil.test', current_password: 'Passw0rd!' });
+    expect(res.status).toBe(403);
+    expect(mailsTo('operator@evil.test')).toEqual([]);
+    expect(getUserById(be.app.ctx.db, target.row.id)?.email).toBe('acted@test.ci');
   });
 });

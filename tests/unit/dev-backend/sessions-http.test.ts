@@ -136,7 +136,7 @@ describe('access tokens end with their session', () => {
   });
 
   it("an impersonation, with its operator's sign-out", async () => {
-    const op = await be.user({ role: 'admin' });
+    const op = await be.user({ role: 'admin', permissions: ['sa.users'] });
     const target = await be.user();
     const s = await signedIn(op.row.email);
     const started = await http(base, `/api/admin/users/${target.row.id}/impersonate`, {
@@ -202,5 +202,56 @@ describe('answers of the API are never stored', () => {
       await http(base, '/api/nothing-here'),
     ];
     for (const a of answers) expect(a.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('ending the other sessions', () => {
+  const refresh = (refreshToken: string) => http(base, '/api/auth/refresh', { body: { refreshToken } });
+
+  it('a password change ends every other session and keeps this one', async () => {
+    const { row } = await be.user();
+    const here = await signedIn(row.email);
+    const other = await signedIn(row.email);
+    const changed = await http(base, '/api/profile/change-password', {
+      headers: bearer(here.accessToken),
+      body: { currentPassword: PASSWORD, newPassword: 'Nouveau9Mot' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await me(here.accessToken)).status).toBe(200);
+    expect((await refresh(here.refreshToken)).status).toBe(200);
+    expect((await me(other.accessToken)).status).toBe(401);
+    expect((await refresh(other.refreshToken)).status).toBe(401);
+  });
+
+  it('"log out other devices" ends them on the backend and says how many', async () => {
+    const { row } = await be.user();
+    const here = await signedIn(row.email);
+    const a = await signedIn(row.email);
+    const b = await signedIn(row.email);
+    const res = await http(base, '/api/auth/sessions/end-others', { headers: bearer(here.accessToken), body: {} });
+    expect(res.status).toBe(200);
+    expect(res.json()).toEqual({ ok: true, ended: 2 });
+    for (const s of [a, b]) {
+      expect((await me(s.accessToken)).status).toBe(401);
+      expect((await refresh(s.refreshToken)).status).toBe(401);
+    }
+    expect((await me(here.accessToken)).status).toBe(200);
+  });
+
+  it('refuses a token without a session rather than end them all, and staff acting as the user', async () => {
+    const u = await be.user();
+    const bare = await http(base, '/api/auth/sessions/end-others', { headers: u.auth, body: {} });
+    expect(bare.status).toBe(409);
+    const sa = await be.user({ role: 'superadmin' });
+    const s = await signedIn(sa.row.email);
+    const acting = await http(base, `/api/admin/users/${u.row.id}/impersonate`, {
+      headers: bearer(s.accessToken),
+      body: {},
+    });
+    const res = await http(base, '/api/auth/sessions/end-others', {
+      headers: bearer(acting.json().accessToken as string),
+      body: {},
+    });
+    expect(res.status).toBe(403);
   });
 });

@@ -203,8 +203,8 @@ describe('PUT /admin/config/:key', () => {
     be.app.inject({ method: 'PUT', url: `/api/admin/config/${key}`, headers: auth, payload: { value } });
   const publicConfig = async () => (await be.app.inject({ method: 'GET', url: '/api/config' })).json();
 
-  it('lets staff switch maintenance on, served by GET /config without a token', async () => {
-    const staff = await be.user({ role: 'admin' });
+  it('lets a super-administrator switch maintenance on, served by GET /config without a token', async () => {
+    const staff = await be.user({ role: 'superadmin' });
     const res = await put('maintenance_mode', { enabled: true, message: '<i>x</i>' }, staff.auth);
     expect(res.statusCode).toBe(200);
     expect((await publicConfig()).maintenance_mode).toEqual({ enabled: true, message: '<i>x</i>' });

@@ -13,7 +13,7 @@ let user: { authorization: string };
 
 beforeAll(async () => {
   b = await testBackend({ aiMonthlyCapUsd: 40 });
-  staff = (await b.user({ role: 'admin' })).auth;
+  staff = (await b.user({ role: 'admin', permissions: ['sa.employes', 'sa.chatbot'] })).auth;
   user = (await b.user({ role: 'user' })).auth;
 });
 afterAll(() => b.close());

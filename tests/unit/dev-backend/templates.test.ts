@@ -11,6 +11,7 @@ import { loadConfig } from '../../../dev-backend/config';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { buildServer } from '../../../dev-backend/server';
 import { buildDocx, type DocxContent, readDocxText } from '../../fixtures/docx';
+import { storeAccount } from '../../helpers/backend';
 
 const SECRET = 'unit-templates-secret';
 const token = (role: string) => signAccessToken(SECRET, { sub: `${role}-1`, role }, 900);
@@ -27,6 +28,8 @@ beforeAll(async () => {
     { dataDir, port: 0, jwtSecret: SECRET, adminEmail: null, adminPassword: null, distDir: join(dataDir, 'no-dist') },
   );
   ({ app } = await buildServer(config));
+  storeAccount(app.ctx.db, 'admin-1', 'admin');
+  storeAccount(app.ctx.db, 'superadmin-1', 'superadmin');
 });
 
 afterAll(async () => {
@@ -114,7 +117,6 @@ describe('template life cycle', () => {
       description: 'Importé depuis "bae.docx"',
       category: 'word-import',
       company_id: '',
-      is_published: true,
     });
     expect(t).toMatchObject({
       name: 'Bon à enlever',
@@ -184,9 +186,11 @@ describe('template life cycle', () => {
     const t = await create({ company_id: 'cmp-kvl' });
     const r = await json('PATCH', `/admin/templates/${t.id}`, { body: { name: 'Nouveau nom', company_id: null } });
     expect(r.body).toMatchObject({ name: 'Nouveau nom', company_id: null, fields: FIELDS, is_published: false });
-    // publication moves only through the staff view
-    const ignored = await json('PATCH', `/admin/templates/${t.id}`, { body: { is_published: true } });
-    expect(ignored.body.is_published).toBe(false);
+    // publication moves only through the staff view: elsewhere the member is refused
+    const refused = await json('PATCH', `/admin/templates/${t.id}`, { body: { is_published: true } });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.details).toEqual([{ field: 'is_published', message: 'Champ inconnu' }]);
+    expect((await json('GET', `/sa-templates/${t.id}`)).body.is_published).toBe(false);
     const sa = await json('PATCH', `/sa-templates/${t.id}`, { body: { description: 'x', is_published: true } });
     expect(sa.body).toMatchObject({ name: 'Nouveau nom', description: 'x', is_published: true });
   });
@@ -429,6 +433,18 @@ describe('document filling', () => {
     await json('PATCH', `/sa-templates/${t.id}`, { body: { is_published: true } });
     return t;
   }
+
+  it('refuses with 413 and a French message a fill whose letter would be too large, and stays up', async () => {
+    // 1,800 placeholders of a few bytes each: 60 KB in each one would make a letter of about 108 MB.
+    const t = await published({ body: Array.from({ length: 1800 }, () => 'Ligne {{nom_client}}') });
+    const r = await generate(t.id, { nom_client: 'x'.repeat(60 * 1024) });
+    expect(r.statusCode).toBe(413);
+    expect(r.json().error).toEqual({
+      code: 'DOCUMENT_TOO_LARGE',
+      message: 'Le document rempli serait trop volumineux. Raccourcissez les valeurs saisies et réessayez.',
+    });
+    expect((await generate(t.id, { nom_client: 'Awa' })).statusCode).toBe(200);
+  });
 
   it('fills split placeholders in body, header and footer and keeps the text around them', async () => {
     const t = await published({

@@ -10,6 +10,7 @@ import { detectPlaceholders, fillDocx } from '../../../dev-backend/lib/docx-plac
 import { isEncryptedWordFile, isWellFormedXml, oleStreamNames } from '../../../dev-backend/lib/docx-package';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { buildServer } from '../../../dev-backend/server';
+import { storeAccount } from '../../helpers/backend';
 import {
   AGENCY_FOOTER,
   buildLetter,
@@ -36,6 +37,7 @@ beforeAll(async () => {
     { dataDir, port: 0, jwtSecret: SECRET, adminEmail: null, adminPassword: null, distDir: join(dataDir, 'no-dist') },
   );
   ({ app } = await buildServer(config));
+  storeAccount(app.ctx.db, 'admin-1', 'admin');
 });
 
 afterAll(async () => {
