@@ -13,8 +13,9 @@ import { openStoredDocument } from './stored-document';
 import { longLetter } from '../tests/fixtures/agency-letters';
 
 // The forwarder's letter in the browser: the preview drawn from the filled Word file against
-// the former converter on the same bytes, and the PDF of a 2-page and a 40-page letter against
-// Chromium's own print (page.pdf) of the same preview. Also html2canvas and our own page drawer measured
+// the former converter on the same bytes, and the PDF of a letter of 1, 2, 10 and 40 pages
+// (its size per page, its time against Chromium's own print, page.pdf, of the same preview).
+// Also html2canvas and our own page drawer measured
 // on the same pages, for speed and for how far each is from Chromium's own screenshot.
 
 const VALUES = {
@@ -39,16 +40,16 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-/** From the press of the PDF button to the file handed to the browser, measured in the page. */
-function timePdfButton(page: Page): Promise<number> {
+/** From the press of the PDF button to the file handed to the browser, measured in the page, and the file's size. */
+function timePdfButton(page: Page): Promise<{ ms: number; bytes: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((done) => {
+      new Promise<{ ms: number; bytes: number }>((done) => {
         const original = URL.createObjectURL;
         const t0 = performance.now();
         URL.createObjectURL = (b: Blob | MediaSource) => {
           URL.createObjectURL = original;
-          done(performance.now() - t0);
+          done({ ms: performance.now() - t0, bytes: b instanceof Blob ? b.size : 0 });
           return original(b);
         };
         document.querySelector<HTMLElement>('[data-action="downloadPreviewAsWord"]')?.click();
@@ -217,7 +218,9 @@ export async function benchLetters(): Promise<void> {
     });
     const token = signAccessToken(config.jwtSecret, { sub: user.id, role: user.role }, 3600);
     const fields = Object.keys(VALUES).map((id, i) => ({ id, label: id, type: 'text' as const, order: i + 1 }));
-    for (const pages of [2, 40]) {
+    for (const pages of [1, 2, 10, 40]) {
+      // The preview against the former converter is measured on the 2- and 40-page letters.
+      const screen = pages === 2 || pages === 40;
       let tpl = createTemplate(app.ctx.db, { name: `Lettre ${pages} pages`, fields, is_published: true });
       tpl = await storeTemplateDocx(app.ctx, tpl.id, await longLetter(pages), 'lettre.docx');
       // The drawers' and the former converter's bundles are put in the page for the comparison only.
@@ -233,7 +236,7 @@ export async function benchLetters(): Promise<void> {
 
       const runs = pages > 2 ? 3 : 6;
       const preview: number[] = [];
-      for (let i = 0; i < runs; i++) preview.push(await timePreview(page));
+      for (let i = 0; screen && i < runs; i++) preview.push(await timePreview(page));
       for (const lib of [
         'mammoth/mammoth.browser.js',
         'dompurify/dist/purify.min.js',
@@ -251,28 +254,35 @@ export async function benchLetters(): Promise<void> {
       });
       await page.addScriptTag({ content: `${own.outputFiles[0]?.text};window.__drawPage = PagePicture.drawPage;` });
       const former: number[] = [];
-      for (let i = 0; i < runs; i++)
+      for (let i = 0; screen && i < runs; i++)
         former.push(await timeFormerConverter(page, `${base}/api/templates/${tpl.id}/generate`, token));
+      // Our export and Chromium's print in turn, so that a busy moment of the machine falls on both.
       const pdf: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const ms = await timePdfButton(page);
-        if (i > 0) pdf.push(ms);
-      }
       const native: number[] = [];
-      for (let i = 0; i < runs; i++) {
+      let bytes = 0;
+      let nativeBytes = 0;
+      for (let i = 0; i < runs + 2; i++) {
+        const ours = await timePdfButton(page);
         const t0 = performance.now();
-        await page.pdf({ preferCSSPageSize: true, printBackground: true });
-        if (i > 0) native.push(performance.now() - t0);
+        const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+        const t1 = performance.now();
+        if (i === 0) continue;
+        pdf.push(ours.ms);
+        native.push(t1 - t0);
+        bytes = ours.bytes;
+        nativeBytes = printed.length;
       }
-      const p = median(preview.slice(1));
-      const f = median(former.slice(1));
       const a = median(pdf);
       const b = median(native);
+      if (screen) {
+        const p = median(preview.slice(1));
+        const f = median(former.slice(1));
+        console.log(
+          `letter of ${pages} pages (${shown} drawn): preview ${p.toFixed(0)} ms, former converter ${f.toFixed(0)} ms, ratio ${(p / f).toFixed(2)}${pages > 2 ? '' : ' (goal ≤ 1.5)'}`,
+        );
+      }
       console.log(
-        `letter of ${pages} pages (${shown} drawn): preview ${p.toFixed(0)} ms, former converter ${f.toFixed(0)} ms, ratio ${(p / f).toFixed(2)}${pages > 2 ? '' : ' (goal ≤ 1.5)'}`,
-      );
-      console.log(
-        `  PDF ${a.toFixed(0)} ms, page.pdf() ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}${pages > 2 ? ' (goal: under 10 s)' : ' (goal ≤ 3)'}`,
+        `  PDF of ${pages} page(s): ${(bytes / shown / 1024).toFixed(1)} KB/page (page.pdf() ${(nativeBytes / shown / 1024).toFixed(1)} KB/page; goal ≤ 200), ${a.toFixed(0)} ms, page.pdf() ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal ≤ 3)`,
       );
       if (pages === 2) {
         // The bench's own bundler names the functions it passes to the page with a helper.

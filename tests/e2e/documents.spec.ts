@@ -164,6 +164,9 @@ test('a refused filling shows the failure text in the paper, and that text still
   await page.getByRole('button', { name: '📄 Télécharger le document' }).click();
   const pdf = readFileSync((await (await download).path()) as string);
   expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+  // The picture of the paper carries its text, for a reader to find and copy.
+  const text = execFileSync('pdftotext', ['-', '-'], { input: pdf, encoding: 'utf8' }).replace(/\s+/g, ' ');
+  expect(text).toContain('Réessayez ou contactez le support si le problème persiste.');
 });
 
 interface PageInk {

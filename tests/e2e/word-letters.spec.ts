@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import JSZip from 'jszip';
@@ -40,6 +41,11 @@ function pdfPageSizes(pdf: Buffer): { w: number; h: number }[] {
     w: Math.round((Number(m[1]) * 25.4) / 72),
     h: Math.round((Number(m[2]) * 25.4) / 72),
   }));
+}
+
+/** The PDF's text as a reader copies it, its white space folded. */
+function pdfText(pdf: Buffer): string {
+  return execFileSync('pdftotext', ['-', '-'], { input: pdf, encoding: 'utf8' }).replace(/\s+/g, ' ');
 }
 
 /** Ink (share of dark pixels) in the top 15 % and the bottom 12 % of each page's picture. */
@@ -124,8 +130,10 @@ test('the letter shows its letterhead and footer in the preview, in its one-page
   const pdf = await savePdf(page);
   expect(pdfPageSizes(pdf)).toEqual([{ w: 210, h: 297 }]);
   const [ink] = await pdfInk(page, pdf);
-  expect(ink?.top).toBeGreaterThan(0.02); // the logo and the agency's name
-  expect(ink?.bottom).toBeGreaterThan(0.001); // the RCCM and IFU numbers
+  expect(ink?.top).toBeGreaterThan(0.02); // the logo
+  // The agency's name and its RCCM and IFU numbers are text a reader can find.
+  expect(pdfText(pdf)).toContain(AGENCY_HEADER);
+  expect(pdfText(pdf)).toContain(AGENCY_FOOTER);
 
   // The e-mail attachment is that same letter, not a table of values.
   await page.getByRole('button', { name: '✉ Envoyer par e-mail' }).click();
@@ -137,7 +145,8 @@ test('the letter shows its letterhead and footer in the preview, in its one-page
   expect(pdfPageSizes(attached)).toEqual([{ w: 210, h: 297 }]);
   const [mailInk] = await pdfInk(page, attached);
   expect(mailInk?.top).toBeGreaterThan(0.02);
-  expect(mailInk?.bottom).toBeGreaterThan(0.001);
+  expect(pdfText(attached)).toContain(AGENCY_FOOTER);
+  expect(pdfText(attached)).toContain('Client : SOTRA');
   await expect(page.locator('#email-modal-msg')).toContainText('✔ Email envoye a 1 destinataire(s)', {
     timeout: 30_000,
   });

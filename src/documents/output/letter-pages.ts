@@ -1,4 +1,14 @@
 import { sanitizeInPlace } from '../../shell/sanitize';
+import { loadZip } from '../word-reader';
+import {
+  contextualStyles,
+  dropContextualSpacing,
+  expandSimpleFields,
+  numberPages,
+  prepareModel,
+  type SectionProps,
+  type WordModel,
+} from './letter-model';
 
 // The forwarder's letter as Word lays it out: the filled .docx drawn page by page by a
 // renderer of Word pages, each page at its section's size and orientation with its header
@@ -17,18 +27,6 @@ interface DocxPreview {
   ): Promise<unknown>;
   parseAsync?(data: LetterBytes, options?: Record<string, unknown>): Promise<WordModel>;
   renderDocument?(doc: WordModel, options?: Record<string, unknown>): Promise<Node[]>;
-}
-
-interface ModelElement {
-  type?: string;
-  className?: string;
-  pageBreakBefore?: boolean;
-  sectionProps?: { type?: string } | null;
-  children?: ModelElement[];
-  break?: string;
-}
-interface WordModel {
-  documentPart?: { body?: { children?: ModelElement[]; props?: { type?: string } } };
 }
 
 /**
@@ -114,21 +112,33 @@ const pageName = (s: PageSize) => `tq-page-${Math.round(s.widthMm)}x${Math.round
  * Print rules for the letter: each page prints on a sheet of its own size, without the
  * print margins, since the Word page brings its own.
  */
-export function letterPrintCss(pages: readonly HTMLElement[]): string {
-  const sizes = new Map<string, string>();
+export function letterPrintCss(pages: readonly HTMLElement[], hyphenate = false): string {
+  const sizes = new Map<string, { w: string; h: string }>();
   for (const p of pages) {
     const name = pageName(pageSizeOf(p));
     // The sheet takes the page's own lengths, so that a page never runs onto a second sheet.
     const w = lengthMm(p.style.width) ? p.style.width : `${A4.widthMm}mm`;
     const h = lengthMm(p.style.minHeight) ? p.style.minHeight : `${A4.heightMm}mm`;
-    if (!sizes.has(name)) sizes.set(name, `${w} ${h}`);
+    if (!sizes.has(name)) sizes.set(name, { w, h });
   }
-  const rules = [...sizes].map(([name, size]) => `@page ${name}{size:${size};margin:0}`);
+  const rules = [...sizes].map(([name, { w, h }]) => `@page ${name}{size:${w} ${h};margin:0}`);
+  // A page drawn taller than its paper (a picture past the bottom) keeps to its sheet: the
+  // body gives way above the footer, a hair short of the sheet so that rounding opens none.
+  const sheets = [...sizes].map(
+    ([name, { h }]) =>
+      `.docx-letter section.${LETTER_CLASS}[data-sheet="${name}"]{height:calc(${h} - 1px)!important;min-height:0!important;overflow:hidden!important}`,
+  );
   // The style holders take no room: a box after the last page would otherwise open a sheet of its own.
+  // A footer stands on its distance from the paper's bottom and grows upwards, as in Word;
+  // words are cut at line ends only when the file asks for it, as Word does.
   return `${rules.join('')}
 .docx-letter .docx-letter-styles{display:none}
+.docx-letter .${LETTER_CLASS}{hyphens:${hyphenate ? 'auto' : 'manual'}}
+.docx-letter section.${LETTER_CLASS}>footer{display:flex;flex-direction:column;justify-content:flex-end}
 @media print{.docx-letter .${LETTER_CLASS}-wrapper{background:none!important;padding:0!important;display:block!important}
-.docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page}
+.docx-letter section.${LETTER_CLASS}{box-shadow:none!important;margin:0!important;break-after:page;break-inside:avoid}
+${sheets.join('\n')}
+.docx-letter section.${LETTER_CLASS}>article{flex:0 1 auto;min-height:0;overflow:hidden}
 .docx-letter section.${LETTER_CLASS}:last-of-type{break-after:auto}}`;
 }
 
@@ -163,18 +173,62 @@ export async function renderLetter(bytes: LetterBytes): Promise<HTMLElement> {
     useBase64URL: true,
     experimental: true,
   };
+  let sections: SectionProps[] = [];
+  let contextual = new Set<string>();
+  let hyphenate = false;
   if (renderer.parseAsync && renderer.renderDocument) {
-    const doc = await renderer.parseAsync(bytes, options);
-    breakPagesAtSections(doc);
-    tagBlocks(doc);
+    const file = await readFile(bytes);
+    contextual = file.contextual;
+    const doc = await renderer.parseAsync(file.bytes, options);
+    sections = prepare(doc);
     for (const n of await renderer.renderDocument(doc, options)) (n.nodeName === 'STYLE' ? styles : body).append(n);
-    models.set(root, { renderer, bytes, options, breaks: [] });
+    hyphenate = doc.settingsPart?.settings?.autoHyphenation === true;
+    models.set(root, { renderer, bytes: file.bytes, options, breaks: [], sections, contextual, hyphenate });
   } else {
     await renderer.renderAsync(bytes, body, styles, options);
   }
   root.append(body, styles);
-  finish(root);
+  finish(root, sections, contextual, hyphenate);
   return root;
+}
+
+/**
+ * What the renderer does not read of the file: its short fields, written here in the long
+ * form (the same bytes when none has one), and the styles without spacing between their
+ * paragraphs.
+ */
+async function readFile(bytes: LetterBytes): Promise<{ bytes: LetterBytes; contextual: Set<string> }> {
+  const JSZip = await loadZip();
+  const contextual = new Set<string>();
+  if (!JSZip) return { bytes, contextual };
+  try {
+    const zip = await JSZip.loadAsync(bytes);
+    let changed = false;
+    for (const name of Object.keys(zip.files)) {
+      if (!/^word\/[^/]+\.xml$/.test(name)) continue;
+      const xml = await zip.file(name)?.async('string');
+      if (!xml) continue;
+      if (/^word\/styles\w*\.xml$/.test(name)) for (const id of contextualStyles(xml)) contextual.add(id);
+      if (!xml.includes('fldSimple')) continue;
+      zip.file(name, expandSimpleFields(xml));
+      changed = true;
+    }
+    return {
+      bytes: changed ? await zip.generateAsync({ type: 'uint8array', compression: 'STORE' }) : bytes,
+      contextual,
+    };
+  } catch {
+    // Not an archive: the renderer says so itself.
+    return { bytes, contextual };
+  }
+}
+
+/** What is set on a freshly read file before it is drawn. */
+function prepare(doc: WordModel): SectionProps[] {
+  const sections = prepareModel(doc);
+  breakPagesAtSections(doc);
+  tagBlocks(doc);
+  return sections;
 }
 
 /** An element of another namespace rebuilt as HTML, with its attributes and its children. */
@@ -205,13 +259,24 @@ export function textBoxesAsHtml(root: HTMLElement): void {
 }
 
 /** The sanitiser's pass over what the renderer drew, then the print rules for its pages. */
-function finish(root: HTMLElement): void {
+function finish(
+  root: HTMLElement,
+  sections: readonly SectionProps[],
+  contextual: ReadonlySet<string>,
+  hyphenate: boolean,
+): void {
   textBoxesAsHtml(root);
   sanitizeInPlace(root);
+  dropContextualSpacing(root, contextual);
   const pages = letterPages(root);
-  for (const p of pages) p.style.setProperty('page', pageName(pageSizeOf(p)));
+  numberPages(pages, sections);
+  for (const p of pages) {
+    const name = pageName(pageSizeOf(p));
+    p.style.setProperty('page', name);
+    p.dataset.sheet = name;
+  }
   const print = document.createElement('style');
-  print.textContent = letterPrintCss(pages);
+  print.textContent = letterPrintCss(pages, hyphenate);
   root.append(print);
 }
 
@@ -223,6 +288,9 @@ interface LetterModel {
   options: Record<string, unknown>;
   /** The blocks a page break was put before so far. */
   breaks: number[];
+  sections: SectionProps[];
+  contextual: Set<string>;
+  hyphenate: boolean;
 }
 const models = new WeakMap<HTMLElement, LetterModel>();
 const BLOCK_TAG = 'tq-b';
@@ -316,8 +384,7 @@ async function turnPages(root: HTMLElement): Promise<void> {
     model.breaks.push(...over);
     // Drawing changes the renderer's reading of the file: each drawing starts from a fresh one.
     const doc = await parseAsync.call(model.renderer, model.bytes, model.options);
-    breakPagesAtSections(doc);
-    tagBlocks(doc);
+    model.sections = prepare(doc);
     if (!breakBefore(doc, model.breaks)) return;
     const nodes = await renderDocument.call(model.renderer, doc, model.options);
     const body = document.createElement('div');
@@ -325,7 +392,7 @@ async function turnPages(root: HTMLElement): Promise<void> {
     styles.className = 'docx-letter-styles';
     for (const n of nodes) (n.nodeName === 'STYLE' ? styles : body).append(n);
     root.replaceChildren(body, styles);
-    finish(root);
+    finish(root, model.sections, model.contextual, model.hyphenate);
   }
 }
 

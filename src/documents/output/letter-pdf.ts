@@ -1,14 +1,24 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { letterPages, letterSettled, type PageSize, pageSizeOf } from './letter-pages';
+import type { PictureExtras } from './page-picture';
+import {
+  type Box,
+  PICTURE_CSS,
+  type PageText,
+  type PdfFont,
+  readPageText,
+  type TextPiece,
+  writableText,
+} from './page-text';
 
-// The rendered letter as PDF: one PDF page per Word page at that page's size, each drawn as a
-// JPEG (quality 0.98) at twice the screen resolution. Pages are drawn one after the other and
-// each drawing is let go once its page is written, so a long letter never holds every canvas.
+// The rendered letter as PDF: one PDF page per Word page at that page's size. Its text is
+// written as text where the PDF's fonts draw it as the page does, and laid invisibly over the
+// picture elsewhere, so that it can be searched and copied; what is not such text (pictures,
+// borders, shading, bullets) is drawn as JPEG bands at twice the screen resolution. Each
+// drawing is let go once it is written, so a long letter never holds every canvas.
 
 export const PDF_SCALE = 2;
-export const PDF_JPEG_QUALITY = 0.98;
-/** Tallest canvas drawn in one go, in device pixels; browsers refuse much taller ones. */
-export const MAX_DRAW_PX = 16000;
+export const PDF_JPEG_QUALITY = 0.9;
 const PX_PER_MM = 96 / 25.4;
 
 export interface DrawRegion {
@@ -17,8 +27,8 @@ export interface DrawRegion {
   y: number;
   height: number;
 }
-/** Draws a region of an element (CSS pixels from its top) on a canvas. */
-export type Rasterise = (el: HTMLElement, region: DrawRegion) => Promise<HTMLCanvasElement>;
+/** Draws a region of an element (CSS pixels from its top) on a canvas, leaving out what the extras say. */
+export type Rasterise = (el: HTMLElement, region: DrawRegion, extras?: PictureExtras) => Promise<HTMLCanvasElement>;
 /** A run of drawings sharing what the drawer learns of the page (styles, images); `end` lets it go. */
 export interface DrawSession {
   draw: Rasterise;
@@ -113,40 +123,70 @@ export function planSheets(pages: readonly HTMLElement[]): LetterSheet[] {
   return sheets;
 }
 
-/** Consecutive sheets of one page drawn together while the drawing stays below the limit. */
-function drawGroups(sheets: readonly LetterSheet[], scale: number): LetterSheet[][] {
-  const groups: LetterSheet[][] = [];
-  let cur: LetterSheet[] = [];
-  for (const s of sheets) {
-    const first = cur[0];
-    if (first && (first.page !== s.page || (s.end - first.start) * scale > MAX_DRAW_PX)) {
-      groups.push(cur);
-      cur = [];
-    }
-    cur.push(s);
-  }
-  if (cur.length) groups.push(cur);
-  return groups;
-}
-
-function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) reject(new Error('JPEG encoding failed'));
-        else blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-      },
-      'image/jpeg',
-      quality,
-    );
-  });
-}
-
 const orientationOf = (s: PageSize) => (s.widthMm > s.heightMm ? 'landscape' : 'portrait');
 
 export interface LetterPdfLibs {
   jsPDF: typeof JsPdf;
   startDrawing: StartDrawing;
+}
+
+// Where the baseline sits under the top of a line's box, by font (their descent, in ems).
+const DESCENT: Record<PdfFont, number> = { helvetica: 0.212, times: 0.216, courier: 0.3 };
+const px = (v: number) => v / PX_PER_MM;
+
+/** Where a sheet's CSS pixels go on the PDF page: millimetres per pixel and the page's margins. */
+export interface SheetFrame {
+  mmPerPx: number;
+  left: number;
+  top: number;
+  /** Every piece under the picture, none drawn: the picture already shows the text. */
+  invisible?: boolean;
+}
+const FULL_PAGE: SheetFrame = { mmPerPx: 1 / PX_PER_MM, left: 0, top: 0 };
+
+/** Writes a sheet's text: in the PDF's fonts where they draw it, else invisibly over the picture. */
+export function writeSheetText(
+  pdf: JsPdf,
+  pieces: readonly TextPiece[],
+  start: number,
+  end: number,
+  frame: SheetFrame = FULL_PAGE,
+): void {
+  const mm = (v: number) => v * frame.mmPerPx;
+  for (const p of pieces) {
+    const middle = p.y + p.h / 2;
+    if (middle < start || middle >= end) continue;
+    const drawn = frame.invisible ? null : p.font;
+    const font = drawn ?? 'helvetica';
+    const text = drawn ? p.text : writableText(p.text);
+    if (!text.trim()) continue;
+    pdf.setFont(font, drawn ? p.style : 'normal');
+    const sizePt = p.sizePx * 0.75 * frame.mmPerPx * PX_PER_MM;
+    pdf.setFontSize(sizePt);
+    if (drawn) pdf.setTextColor(p.color[0], p.color[1], p.color[2]);
+    const renderingMode = drawn ? 'fill' : 'invisible';
+    const descent = DESCENT[font] * p.sizePx;
+    const put = (t: string, b: Box) => {
+      const natural = pdf.getTextWidth(t);
+      const horizontalScale = natural > 0 ? mm(b.w) / natural : 1;
+      const x = frame.left + mm(b.x);
+      const baseline = frame.top + mm(b.y - start + b.h - descent);
+      pdf.text(t, x, baseline, { horizontalScale, renderingMode });
+      if (!drawn || (!p.underline && !p.strike)) return;
+      const w = mm(b.w);
+      pdf.setDrawColor(p.color[0], p.color[1], p.color[2]);
+      pdf.setLineWidth(mm(Math.max(0.5, p.sizePx / 16)));
+      if (p.underline) pdf.line(x, baseline + mm(p.sizePx * 0.12), x + w, baseline + mm(p.sizePx * 0.12));
+      if (p.strike) pdf.line(x, baseline - mm(p.sizePx * 0.3), x + w, baseline - mm(p.sizePx * 0.3));
+    };
+    // A justified line's spaces are wider than the font's: each word goes to its own place.
+    const natural = pdf.getTextWidth(text);
+    if (p.words && drawn && natural > 0 && Math.abs(mm(p.w) / natural - 1) > 0.02) {
+      for (const w of p.words) put(w.text, w.box);
+    } else {
+      put(text, p);
+    }
+  }
 }
 
 /** Writes the letter's pages into a PDF; `onSheet` hears each sheet as it is written. */
@@ -157,7 +197,8 @@ export async function letterToPdf(
 ): Promise<JsPdf> {
   if (document.fonts?.ready) await document.fonts.ready;
   await letterSettled(root);
-  const sheets = planSheets(letterPages(root));
+  const pages = letterPages(root);
+  const sheets = planSheets(pages);
   if (sheets.length === 0) throw new Error('no page to write');
   const firstSize = (sheets[0] as LetterSheet).size;
   const pdf = new libs.jsPDF({
@@ -166,75 +207,37 @@ export async function letterToPdf(
     orientation: orientationOf(firstSize),
     compress: true,
   });
-  let done = 0;
-  // A page's JPEG is encoded while the next one is drawn; pages are written in order.
-  let encoding: Promise<void> = Promise.resolve();
+  const texts = new Map<HTMLElement, PageText>();
   const session = await libs.startDrawing((sheets[0] as LetterSheet).page);
   try {
-    for (const group of drawGroups(sheets, PDF_SCALE)) {
-      const first = group[0] as LetterSheet;
-      const last = group[group.length - 1] as LetterSheet;
-      const widthPx = Math.max(
-        1,
-        Math.ceil(first.page.getBoundingClientRect().width || first.size.widthMm * PX_PER_MM),
-      );
-      const canvas = await session.draw(first.page, {
-        scale: PDF_SCALE,
-        width: widthPx,
-        y: first.start,
-        height: Math.ceil(last.end - first.start),
-      });
-      const ratio = canvas.width / widthPx;
-      for (const s of group) {
-        let image: HTMLCanvasElement = canvas;
-        if (group.length > 1) {
-          image = document.createElement('canvas');
-          image.width = canvas.width;
-          image.height = Math.max(1, Math.round((s.end - s.start) * ratio));
-          const ctx = image.getContext('2d');
-          if (!ctx) throw new Error('canvas 2d context unavailable');
-          ctx.fillStyle = '#ffffff';
-          ctx.fillRect(0, 0, image.width, image.height);
-          ctx.drawImage(
-            canvas,
-            0,
-            Math.round((s.start - first.start) * ratio),
-            canvas.width,
-            image.height,
-            0,
-            0,
-            canvas.width,
-            image.height,
-          );
-        }
-        const data = jpeg(image, PDF_JPEG_QUALITY);
-        const previous = encoding;
-        encoding = (async () => {
-          const bytes = await data;
-          await previous;
-          if (done > 0) pdf.addPage([s.size.widthMm, s.size.heightMm], orientationOf(s.size));
-          pdf.addImage(
-            bytes,
-            'JPEG',
-            0,
-            0,
-            s.size.widthMm,
-            Math.min(s.size.heightMm, (s.end - s.start) / PX_PER_MM),
-            undefined,
-            'NONE',
-          );
-          done++;
-          onSheet?.(done, sheets.length);
-        })();
-        // At most one page waits for its JPEG while the next is drawn.
-        await previous;
-        if (image !== canvas) image.width = image.height = 0;
+    for (const [i, s] of sheets.entries()) {
+      let text = texts.get(s.page);
+      if (!text) {
+        text = readPageText(s.page);
+        texts.set(s.page, text);
       }
-      await encoding;
-      // Let the drawing go before the next one is made.
-      canvas.width = canvas.height = 0;
+      if (i > 0) pdf.addPage([s.size.widthMm, s.size.heightMm], orientationOf(s.size));
+      const widthPx = Math.max(1, Math.ceil(s.page.getBoundingClientRect().width || s.size.widthMm * PX_PER_MM));
+      const sheetEnd = Math.min(s.end, s.start + s.size.heightMm * PX_PER_MM);
+      for (const band of text.bands) {
+        const from = Math.max(band.start, s.start);
+        const to = Math.min(band.end, sheetEnd);
+        if (to - from < 1) continue;
+        const canvas = await session.draw(
+          s.page,
+          { scale: PDF_SCALE, width: widthPx, y: from, height: to - from },
+          { css: PICTURE_CSS, written: text.written },
+        );
+        // Encoded at once: the browser puts off an asynchronous encoding until it is idle.
+        const bytes = canvas.toDataURL('image/jpeg', PDF_JPEG_QUALITY);
+        canvas.width = canvas.height = 0;
+        pdf.addImage(bytes, 'JPEG', 0, px(from - s.start), s.size.widthMm, px(to - from), undefined, 'NONE');
+      }
+      writeSheetText(pdf, text.pieces, s.start, sheetEnd);
+      onSheet?.(i + 1, sheets.length);
+      // Whoever shows the progress hears of each sheet before the next is written.
+      await Promise.resolve();
     }
-    await encoding;
   } finally {
     session.end();
   }

@@ -1,3 +1,5 @@
+import { markWritten } from './page-text';
+
 // A rendered Word page drawn as a picture by the browser itself: the page's markup and the
 // letter's own style sheets are put in an SVG foreignObject, which the browser paints as an
 // image onto a canvas. The letter's styles are all its own (inline and the renderer's
@@ -20,6 +22,12 @@ const INHERITED = [
   'font-kerning',
 ];
 
+/** What a picture leaves out: style rules over the letter's, and the elements they mark. */
+export interface PictureExtras {
+  css?: string;
+  written?: ReadonlySet<Element>;
+}
+
 export interface PictureRegion {
   scale: number;
   width: number;
@@ -37,15 +45,16 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-/** The SVG text that shows `region` of the page `el`, with the letter's style sheets. */
-export function pageSvg(el: HTMLElement, region: PictureRegion): string {
+/** The SVG text that shows `region` of the page `el`, with the letter's style sheets (and the extras'). */
+export function pageSvg(el: HTMLElement, region: PictureRegion, extras: PictureExtras = {}): string {
   const letter = el.closest('.docx-letter') ?? el.parentElement ?? el;
   const css = Array.from(letter.querySelectorAll('style'))
     .map((s) => s.textContent ?? '')
-    .join('\n');
+    .join('\n')
+    .concat('\n', extras.css ?? '');
   const inherited = getComputedStyle(el.parentElement ?? el);
   const host = document.createElementNS(XHTML, 'div') as HTMLElement;
-  host.className = 'docx-letter';
+  host.className = 'docx-letter tq-picture';
   host.style.cssText = `width:${region.width}px;height:${region.height}px;overflow:hidden;background:#fff;margin:0;padding:0`;
   for (const p of INHERITED) host.style.setProperty(p, inherited.getPropertyValue(p));
   const sheet = document.createElementNS(XHTML, 'style');
@@ -54,6 +63,7 @@ export function pageSvg(el: HTMLElement, region: PictureRegion): string {
   wrapper.className = el.parentElement?.className ?? '';
   wrapper.style.cssText = 'display:block;padding:0;margin:0;background:#fff';
   const page = el.cloneNode(true) as HTMLElement;
+  if (extras.written) markWritten(el, page, extras.written);
   page.style.margin = '0';
   page.style.boxShadow = 'none';
   if (region.y) page.style.transform = `translateY(${-region.y}px)`;
@@ -64,8 +74,12 @@ export function pageSvg(el: HTMLElement, region: PictureRegion): string {
 }
 
 /** Draws `region` of the page on a new canvas at `region.scale`. */
-export async function drawPage(el: HTMLElement, region: PictureRegion): Promise<HTMLCanvasElement> {
-  const svg = pageSvg(el, region);
+export async function drawPage(
+  el: HTMLElement,
+  region: PictureRegion,
+  extras: PictureExtras = {},
+): Promise<HTMLCanvasElement> {
+  const svg = pageSvg(el, region, extras);
   const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(region.width * region.scale));

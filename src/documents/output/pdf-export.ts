@@ -6,7 +6,8 @@ import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
 import { previewPdfFilename } from './file-names';
 import { documentOutput, findDoc, offscreen } from './letter-output';
-import { type LetterPdfLibs, letterToPdf, loadRasteriser } from './letter-pdf';
+import { type LetterPdfLibs, letterToPdf, loadRasteriser, writeSheetText } from './letter-pdf';
+import { readPageText } from './page-text';
 
 // Documents leave the page as PDF. A rendered Word letter gives one PDF page per Word page;
 // any other element (the field table) is drawn as JPEG images at twice the screen
@@ -221,6 +222,8 @@ export async function renderElementToPdf(
   // (a short document) is named landscape so it stays 210 mm wide.
   const orientation = plan.pageHmm >= pageW ? 'portrait' : 'landscape';
   const pdf = new libs.jsPDF({ unit: 'mm', orientation, format: [pageW, plan.pageHmm], compress: true });
+  // The drawn text, laid invisibly over each picture so that the PDF can be searched and copied.
+  const { pieces } = readPageText(el);
   let pageNo = 0;
   for (const chunk of chunksOf(plan.slices, scale)) {
     const y0 = chunk[0].start;
@@ -254,6 +257,7 @@ export async function renderElementToPdf(
       if (pageNo > 0) pdf.addPage([pageW, plan.pageHmm], orientation);
       const data = await jpegBytes(image, opts.image.quality);
       pdf.addImage(data, 'JPEG', left, top, plan.imgWmm, (s.end - s.start) / plan.pxPerMm, undefined, 'NONE');
+      writeSheetText(pdf, pieces, s.start, s.end, { mmPerPx: 1 / plan.pxPerMm, left, top, invisible: true });
       pageNo++;
       onPage?.(pageNo, plan.slices.length);
     }

@@ -123,21 +123,8 @@ describe('the letter as PDF', () => {
   it('writes one PDF page per Word page at its size and orientation, in order, reporting each', async () => {
     const root = await renderLetter(await landscapeLetter());
     document.body.append(root);
-    const drawn: HTMLElement[] = [];
-    const fakeCanvas = () =>
-      ({
-        width: 1588,
-        height: 2246,
-        toBlob: (cb: (b: Blob) => void) => cb(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })),
-      }) as unknown as HTMLCanvasElement;
     const end = vi.fn();
-    const startDrawing: StartDrawing = async () => ({
-      draw: async (el) => {
-        drawn.push(el);
-        return fakeCanvas();
-      },
-      end,
-    });
+    const startDrawing: StartDrawing = async () => ({ draw: vi.fn(), end });
     const calls: unknown[][] = [];
     class FakePdf {
       constructor(opts: unknown) {
@@ -146,20 +133,14 @@ describe('the letter as PDF', () => {
       addPage(...a: unknown[]) {
         calls.push(['addPage', ...a]);
       }
-      addImage(_d: unknown, type: string, x: number, y: number, w: number, h: number) {
-        calls.push(['addImage', type, x, y, w, Math.round(h)]);
-      }
     }
     const progress: string[] = [];
     await letterToPdf({ jsPDF: FakePdf as never, startDrawing }, root, (n, total) =>
       progress.push(`Page ${n} / ${total}`),
     );
-    expect(drawn).toEqual(letterPages(root));
     expect(calls).toEqual([
       ['new', { unit: 'mm', format: [210, 297], orientation: 'portrait', compress: true }],
-      ['addImage', 'JPEG', 0, 0, 210, 297],
       ['addPage', [297, 210], 'landscape'],
-      ['addImage', 'JPEG', 0, 0, 297, 210],
     ]);
     expect(progress).toEqual(['Page 1 / 2', 'Page 2 / 2']);
     expect(end).toHaveBeenCalledOnce();

@@ -151,10 +151,8 @@ describe('preview export', () => {
       { w: 210, h: 297 },
       { w: 297, h: 210 },
     ]);
-    expect(f.images.map((i) => i.slice(0, 3))).toEqual([
-      [0, 0, 210],
-      [0, 0, 297],
-    ]);
+    // A page laid out by no browser has no text nor picture to place: only its sheet.
+    expect(f.images).toEqual([]);
     expect([...new Set(seen)]).toEqual(['Page 1 / 2', 'Page 2 / 2']);
     expect(progress.hidden).toBe(true);
     expect(saved).toEqual(['Lettre- garantie - BL 12-2026-06-02.pdf']);
