@@ -45,6 +45,10 @@ export interface DeclaredRoute {
   permissions?: StaffNeed;
   /** The body it takes, as declared. */
   body?: unknown;
+  /** Its other declared inputs and its answers by status. */
+  params?: unknown;
+  querystring?: unknown;
+  response?: Record<string, unknown>;
 }
 
 const declared = new WeakMap<object, DeclaredRoute[]>();
@@ -67,7 +71,10 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
         url: r.url,
         access: r.config?.access ?? 'user',
         permissions: r.config?.permissions,
-        body: (r.schema as { body?: unknown } | undefined)?.body,
+        body: r.schema?.body,
+        params: r.schema?.params,
+        querystring: r.schema?.querystring,
+        response: r.schema?.response as Record<string, unknown> | undefined,
       });
     }
   });

@@ -29,8 +29,8 @@ export const IdParams = Strict({ id: Text(200, 1) });
 export const ErrorAnswer = Type.Object({
   error: Type.Object({ code: Type.String(), message: Type.String(), details: Type.Optional(Type.Unknown()) }),
 });
-export const OkAnswer = Type.Object({ ok: Type.Literal(true) });
-export const OkIdAnswer = Type.Object({ ok: Type.Literal(true), id: Type.String() });
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+export const OkIdAnswer = Type.Object({ ok: Type.Boolean(), id: Type.String() });
 export const MessageAnswer = Type.Object({ message: Type.String() });
 export const SentAnswer = Type.Object({ sent: Type.Boolean() });
 
@@ -43,6 +43,11 @@ export const answers = <T extends Record<number, unknown>>(ok: T) => ({
 
 /** An answer object: the members named here have these types; the others pass as they are. */
 export const Open = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true });
+
+/** A file sent as it is (a Word document): declared, never serialised. */
+export const FileAnswer = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+/** An answer without a body. */
+export const NoContent = Type.Unsafe<undefined>({ type: 'null' });
 
 /** An account as the answers show it. */
 export const UserAnswer = Open({ id: Type.String(), email: Type.String(), role: Type.String() });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
 import { requireAuth } from '../lib/access';
@@ -46,7 +47,8 @@ export function purgeDueDeletions(db: DB, nowMs = Date.now()): number {
   return moved;
 }
 
-const accountDeletion: FastifyPluginAsync = async (app) => {
+const accountDeletion: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const q = {
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
@@ -81,7 +83,7 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
     return user;
   }
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  app.post(
     '/profile/change-password',
     {
       config: { access: 'user', rateLimit: routeLimit(LIMIT, TOO_MANY) },
@@ -110,7 +112,7 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Body: { password?: string; confirmation: string } }>(
+  app.delete(
     '/profile',
     {
       config: { access: 'user', rateLimit: routeLimit(LIMIT, TOO_MANY) },
@@ -143,7 +145,7 @@ const accountDeletion: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/profile/cancel-deletion',
     {
       // The mailed link may be opened signed out: the token itself is the proof.

@@ -1,36 +1,27 @@
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { NEEDS } from '../lib/permissions';
 import { requireAuth } from '../lib/access';
-import { Type, answers } from '../lib/schemas';
+import { Nullable, Strict, Text, Type, answers } from '../lib/schemas';
 
 // The administrators' action log: the page sends each staff action here; this copy is the
 // lasting record. Who acted comes from the verified token, never from the body.
 
-interface ActivityBody {
-  action: string;
-  target_id?: string | null;
-  metadata?: Record<string, unknown> | null;
-}
+const bodySchema = Strict({
+  action: Text(100, 1),
+  target_id: Type.Optional(Nullable(Text(200))),
+  metadata: Type.Optional(Nullable(Type.Record(Type.String(), Type.Unknown()))),
+});
 
-const bodySchema = {
-  type: 'object',
-  required: ['action'],
-  additionalProperties: false,
-  properties: {
-    action: { type: 'string', minLength: 1, maxLength: 100 },
-    target_id: { type: ['string', 'null'], maxLength: 200 },
-    metadata: { type: ['object', 'null'] },
-  },
-} as const;
-
-const adminActivityLog: FastifyPluginAsync = async (app) => {
+const adminActivityLog: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const insert = app.ctx.db.prepare(
     `INSERT INTO admin_activity_log (id, actor_id, actor_role, impersonator_id, action, target_id, metadata, created_at)
      VALUES (@id, @actor_id, @actor_role, @impersonator_id, @action, @target_id, @metadata, @created_at)`,
   );
 
-  app.post<{ Body: ActivityBody }>(
+  app.post(
     '/admin/activity-log',
     {
       config: { access: 'staff', permissions: NEEDS.anyStaff },

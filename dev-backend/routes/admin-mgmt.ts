@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
+import { IdParams, Nullable, Open, Text, Type, answers } from '../lib/schemas';
 
 // Read-only view of the staff and their audit trail, for staff.
 
@@ -56,10 +58,29 @@ function isoBound(v: string | undefined, field: string): string | null {
   return new Date(t).toISOString();
 }
 
+/** One audit entry; its metadata is whatever the action noted. */
+const EntryAnswer = Open({
+  id: Type.String(),
+  created_at: Type.String(),
+  user_id: Type.String(),
+  action: Nullable(Type.String()),
+  metadata: Type.Record(Type.String(), Type.Unknown()),
+});
+const AdminAnswer = Open({ id: Type.String(), email: Type.String(), role: Type.String() });
+
+const auditQuery = Type.Object({
+  admin_id: Type.Optional(Text(200)),
+  action: Type.Optional(Text(100)),
+  from: Type.Optional(Text(40)),
+  to: Type.Optional(Text(40)),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AUDIT })),
+});
+
 const staff = { access: 'staff' as const, permissions: NEEDS.adminList };
 const auditReaders = { access: 'staff' as const, permissions: NEEDS.audit };
 
-const adminMgmt: FastifyPluginAsync = async (app) => {
+const adminMgmt: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const q = {
     admins: db.prepare(
@@ -76,29 +97,29 @@ const adminMgmt: FastifyPluginAsync = async (app) => {
     recent: db.prepare('SELECT * FROM admin_audit WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'),
   };
 
-  app.get('/admin-mgmt/admins', { config: staff }, async () => {
-    const admins = (q.admins.all() as Record<string, unknown>[]).map((a) => ({
+  const adminsSchema = { response: answers({ 200: Type.Object({ admins: Type.Array(AdminAnswer) }) }) };
+  app.get('/admin-mgmt/admins', { config: staff, schema: adminsSchema }, async () => {
+    const admins = (
+      q.admins.all() as { id: string; email: string; role: string; last_active_at?: string | null }[]
+    ).map((a) => ({
       ...a,
       last_active_at: a.last_active_at ?? null,
     }));
     return { admins };
   });
 
-  app.get<{ Querystring: { admin_id?: string; action?: string; from?: string; to?: string; limit?: number } }>(
+  app.get(
     '/admin-mgmt/audit/admin-actions',
     {
       config: auditReaders,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            admin_id: { type: 'string', maxLength: 200 },
-            action: { type: 'string', maxLength: 100 },
-            from: { type: 'string', maxLength: 40 },
-            to: { type: 'string', maxLength: 40 },
-            limit: { type: 'integer', minimum: 1, maximum: MAX_AUDIT },
-          },
-        },
+        querystring: auditQuery,
+        response: answers({
+          200: Type.Object({
+            actions: Type.Array(EntryAnswer),
+            distribution: Type.Array(Type.Object({ action: Nullable(Type.String()), count: Type.Integer() })),
+          }),
+        }),
       },
     },
     async (req) => {
@@ -131,21 +152,27 @@ const adminMgmt: FastifyPluginAsync = async (app) => {
         .prepare(
           `SELECT action, COUNT(*) AS count FROM admin_audit ${clause} GROUP BY action ORDER BY count DESC, action`,
         )
-        .all(params);
+        .all(params) as { action: string | null; count: number }[];
       return { actions: rows.map(entry), distribution };
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/admin-mgmt/admins/:id/actions',
     {
       config: auditReaders,
       schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
+        params: IdParams,
+        response: answers({
+          200: Type.Object({
+            stats: Type.Object({
+              total_actions: Type.Integer(),
+              actions_30d: Type.Integer(),
+              actions_7d: Type.Integer(),
+            }),
+            recent_actions: Type.Array(EntryAnswer),
+          }),
+        }),
       },
     },
     async (req) => {

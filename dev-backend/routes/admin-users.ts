@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { type AuthContext, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { NoBody, OkAnswer, Type, UserAnswer, answers } from '../lib/schemas';
+import { IdParams, NoBody, OkAnswer, Open, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import {
   ALL_PERMISSION_IDS,
   NEEDS,
@@ -100,60 +101,65 @@ function guardGrant(auth: AuthContext, role: string, permissions?: readonly stri
   }
 }
 
-const permissionList = {
-  type: 'array',
+const permissionList = Type.Array(Type.Enum([...ALL_PERMISSION_IDS]), {
   maxItems: ALL_PERMISSION_IDS.length,
   uniqueItems: true,
-  items: { type: 'string', enum: [...ALL_PERMISSION_IDS] },
-} as const;
+});
+const roleSchema = Type.Enum([...ROLES]);
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+const idParams = IdParams;
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    role: { type: 'string', enum: [...ROLES] },
-    status: { type: 'string', maxLength: 40 },
-    search: { type: 'string', maxLength: 200 },
-    limit: { type: 'integer', minimum: 1, maximum: MAX_LIST },
-    offset: { type: 'integer', minimum: 0 },
+const listQuery = Type.Object({
+  role: Type.Optional(roleSchema),
+  status: Type.Optional(Text(40)),
+  search: Type.Optional(Text(200)),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LIST })),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+
+// Each member's meaning is checked by hand in the route, to name every wrong one at once in French.
+const createBody = Strict({
+  email: Text(320),
+  full_name: Type.Optional(Text(200)),
+  password: Text(200),
+  phone: Type.Optional(Text(40)),
+  company_name: Type.Optional(Text(200)),
+  role: Type.Optional(roleSchema),
+  email_verified: Type.Optional(Type.Boolean()),
+  permissions: Type.Optional(permissionList),
+});
+
+const patchBody = Strict(
+  {
+    status: Type.Optional(Type.Enum(['active', 'disabled'])),
+    admin_notes: Type.Optional(Text(5000)),
+    permissions: Type.Optional(permissionList),
   },
-} as const;
+  { minProperties: 1 },
+);
 
-const createBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    full_name: { type: 'string', maxLength: 200 },
-    password: { type: 'string', maxLength: 200 },
-    phone: { type: 'string', maxLength: 40 },
-    company_name: { type: 'string', maxLength: 200 },
-    role: { type: 'string', enum: [...ROLES] },
-    email_verified: { type: 'boolean' },
-    permissions: permissionList,
-  },
-} as const;
-
-const patchBody = {
-  type: 'object',
-  minProperties: 1,
-  additionalProperties: false,
-  properties: {
-    status: { type: 'string', enum: ['active', 'disabled'] },
-    admin_notes: { type: 'string', maxLength: 5000 },
-    permissions: permissionList,
-  },
-} as const;
+const UserAnswers = answers({ 200: Type.Object({ user: UserAnswer }) });
+const ListedUser = Open({ id: Type.String(), email: Type.String(), role: Type.String(), docs_count: Type.Integer() });
+const listAnswer = answers({ 200: Type.Object({ items: Type.Array(ListedUser), total: Type.Integer() }) });
+const statsAnswer = answers({ 200: Type.Record(Type.String(), Type.Number()) });
+const trashAnswer = answers({
+  200: Type.Object({
+    items: Type.Array(
+      Open({ id: Type.String(), email: Type.String(), deleted_at: Type.String(), seconds_left: Type.Integer() }),
+    ),
+  }),
+});
+const sheetAnswer = answers({
+  200: Type.Object({
+    user: ListedUser,
+    stats: Type.Object({ total_docs: Type.Integer(), docs_this_month: Type.Integer() }),
+  }),
+});
 
 const staff = (permissions: StaffNeed) => ({ access: 'staff' as const, permissions });
 
-const adminUsers: FastifyPluginAsync = async (app) => {
+const adminUsers: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.ctx;
   auditWrites(app, db, 'user');
 
@@ -232,9 +238,9 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     })();
   }
 
-  app.get<{ Querystring: { role?: string; status?: string; search?: string; limit?: number; offset?: number } }>(
+  app.get(
     '/admin/users',
-    { config: staff(NEEDS.userRead), schema: { querystring: listQuery } },
+    { config: staff(NEEDS.userRead), schema: { querystring: listQuery, response: listAnswer } },
     async (req) => {
       const { role, status, search } = req.query;
       const where = ['u.deleted_at IS NULL'];
@@ -269,22 +275,22 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/admin/users/stats', { config: staff(NEEDS.userRead) }, async () => {
+  app.get('/admin/users/stats', { config: staff(NEEDS.userRead), schema: { response: statsAnswer } }, async () => {
     return q.stats.get(monthStartIso()) as Record<string, number>;
   });
 
-  app.get('/admin/users/trash', { config: staff(NEEDS.trash) }, async () => {
+  app.get('/admin/users/trash', { config: staff(NEEDS.trash), schema: { response: trashAnswer } }, async () => {
     const now = Date.now();
     const items = (q.trash.all() as UserRow[]).map((row) => {
       const left = Math.floor((Date.parse(row.deleted_at as string) + TRASH_KEEP_MS - now) / 1000);
-      return { ...managedUser(row), deleted_at: row.deleted_at, seconds_left: Math.max(0, left) };
+      return { ...managedUser(row), deleted_at: row.deleted_at as string, seconds_left: Math.max(0, left) };
     });
     return { items };
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/admin/users/:id',
-    { config: staff(NEEDS.userRead), schema: { params: idParams } },
+    { config: staff(NEEDS.userRead), schema: { params: idParams, response: sheetAnswer } },
     async (req) => {
       const row = liveUser(req.params.id);
       const total = q.docsOf.get(row.id) as number;
@@ -295,7 +301,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     '/admin/users',
     {
       config: staff([...NEEDS.userWrite, ...NEEDS.giveRole]),
@@ -304,12 +310,12 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const auth = requireAuth(req);
       const b = req.body;
-      const email = String(b.email ?? '').trim();
-      const fullName = String(b.full_name ?? '').trim();
-      const password = String(b.password ?? '');
+      const email = b.email.trim();
+      const fullName = (b.full_name ?? '').trim();
+      const password = b.password;
       // An account made by staff is a forwarder's unless a role is asked and may be given.
-      const role = (b.role as Role | undefined) ?? 'user';
-      const permissions = b.permissions as string[] | undefined;
+      const role: Role = b.role ?? 'user';
+      const permissions = b.permissions;
       const details: { field: string; message: string }[] = [];
       if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
       if (!fullName) details.push({ field: 'full_name', message: 'Nom obligatoire' });
@@ -326,8 +332,8 @@ const adminUsers: FastifyPluginAsync = async (app) => {
           email,
           password,
           fullName,
-          phone: String(b.phone ?? '').trim() || null,
-          companyName: String(b.company_name ?? '').trim() || null,
+          phone: (b.phone ?? '').trim() || null,
+          companyName: (b.company_name ?? '').trim() || null,
           role,
           emailVerified: b.email_verified !== false,
           permissions,
@@ -343,15 +349,9 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{
-    Params: { id: string };
-    Body: { status?: 'active' | 'disabled'; admin_notes?: string; permissions?: string[] };
-  }>(
+  app.patch(
     '/admin/users/:id',
-    {
-      config: staff(NEEDS.userWrite),
-      schema: { params: idParams, body: patchBody, response: answers({ 200: Type.Object({ user: UserAnswer }) }) },
-    },
+    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: patchBody, response: UserAnswers } },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -381,20 +381,11 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { role: Role } }>(
+  app.post(
     '/admin/users/:id/promote',
     {
       config: staff(NEEDS.giveRole),
-      schema: {
-        response: answers({ 200: Type.Object({ user: UserAnswer }) }),
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['role'],
-          additionalProperties: false,
-          properties: { role: { type: 'string', enum: [...ROLES] } },
-        },
-      },
+      schema: { params: idParams, body: Strict({ role: roleSchema }), response: UserAnswers },
     },
     async (req) => {
       const auth = requireAuth(req);
@@ -418,7 +409,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     ['disable', 'disabled', 'admin.user_disabled'],
     ['enable', 'active', 'admin.user_enabled'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(
+    app.post(
       `/admin/users/:id/${verb}`,
       {
         config: staff(NEEDS.userWrite),
@@ -435,9 +426,12 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/admin/users/:id',
-    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: NoBody } },
+    {
+      config: staff(NEEDS.userWrite),
+      schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+    },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -458,9 +452,9 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/admin/users/:id/restore',
-    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody } },
+    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody, response: UserAnswers } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -484,9 +478,9 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/admin/users/:id/force',
-    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody } },
+    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -497,7 +491,7 @@ const adminUsers: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/admin/users/:id/impersonate',
     {
       config: staff(NEEDS.impersonate),

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { recordFallback } from '../lib/ai-fallbacks';
 import { ApiError } from '../lib/errors';
 import { type KeyedLimiter, keyedLimiter, routeLimit, tooMany } from '../lib/rate-limit';
-import { OkAnswer, answers } from '../lib/schemas';
+import { Nullable, OkAnswer, Open, Strict, Text, Type, answers } from '../lib/schemas';
 
 // The stand-in has no AI service: questions are counted against a per-user rate and then
 // refused with 503, so the page falls back to its own answers.
@@ -38,10 +39,14 @@ export async function rateGuard(
   }
 }
 
+/** What an AI service answers: its text and the id the page rates it by; the stand-in never gets one. */
+export const AiAnswer = Open({ message_id: Type.Optional(Nullable(Type.Union([Type.String(), Type.Number()]))) });
+
 export const AI_UNAVAILABLE = () => new ApiError(503, 'AI_UNAVAILABLE', "Le service d'IA est indisponible.");
 
-const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
-  const limiter = questionLimiter(app, opts);
+const assistant: FastifyPluginAsync<QuestionRateOptions> = async (plugin, opts) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
+  const limiter = questionLimiter(plugin, opts);
   const insertFeedback = app.ctx.db.prepare(
     'INSERT INTO assistant_feedback (id, user_id, message_id, rating, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -50,14 +55,7 @@ const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => 
     '/assistant/ask',
     {
       config: { access: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['question'],
-          additionalProperties: false,
-          properties: { question: { type: 'string', minLength: 1, maxLength: 1000 } },
-        },
-      },
+      schema: { body: Strict({ question: Text(1000, 1) }), response: answers({ 200: AiAnswer }) },
     },
     async (req, reply) => {
       const { userId } = requireAuth(req);
@@ -80,20 +78,12 @@ const assistant: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => 
         }),
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['message_id', 'rating'],
-          additionalProperties: false,
-          properties: {
-            message_id: { type: 'string', minLength: 1, maxLength: 200 },
-            rating: { type: 'integer', enum: [1, -1] },
-          },
-        },
+        body: Strict({ message_id: Text(200, 1), rating: Type.Union([Type.Literal(1), Type.Literal(-1)]) }),
         response: answers({ 201: OkAnswer }),
       },
     },
     async (req, reply) => {
-      const { message_id, rating } = req.body as { message_id: string; rating: 1 | -1 };
+      const { message_id, rating } = req.body;
       insertFeedback.run(randomUUID(), requireAuth(req).userId, message_id, rating, new Date().toISOString());
       return reply.status(201).send({ ok: true });
     },

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 import { requireAuth } from '../lib/access';
@@ -128,7 +129,8 @@ export function publicBase(app: FastifyInstance): string {
   return `http://${host}:${port}`;
 }
 
-const auth: FastifyPluginAsync = async (app) => {
+const auth: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, mailer } = app.ctx;
   const q = tokenStatements(db);
   const limiter = (l: { limit: number; windowMs: number }) => keyedLimiter(app, { max: l.limit, windowMs: l.windowMs });
@@ -238,6 +240,12 @@ const auth: FastifyPluginAsync = async (app) => {
       identifier: Type.Optional(Text(320)),
       password: Type.Optional(Text(200)),
     }),
+    response: answers({
+      200: Type.Union([
+        Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), user: UserAnswer }),
+        Type.Object({ twoFactorRequired: Type.Boolean(), challengeId: Type.String(), codeSent: Type.Boolean() }),
+      ]),
+    }),
   };
 
   const authRoute = { access: 'public' as const };
@@ -245,8 +253,8 @@ const auth: FastifyPluginAsync = async (app) => {
   app.post(
     '/auth/login',
     { config: authRoute, schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT },
-    async (req: FastifyRequest, reply: FastifyReply) => {
-      const body = (req.body ?? {}) as { email?: string; identifier?: string; password?: string };
+    async (req, reply) => {
+      const body = req.body ?? {};
       const password = body.password ?? '';
       if (!password || (!body.email?.trim() && !body.identifier?.trim())) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
@@ -299,10 +307,13 @@ const auth: FastifyPluginAsync = async (app) => {
     {
       config: authRoute,
       bodyLimit: AUTH_BODY_LIMIT,
-      schema: { body: Strict({ refreshToken: Text(200) }) },
+      schema: {
+        body: Strict({ refreshToken: Text(200) }),
+        response: answers({ 200: Type.Object({ accessToken: Type.String(), refreshToken: Nullable(Type.String()) }) }),
+      },
     },
     async (req) => {
-      const given = (req.body as { refreshToken: string }).refreshToken;
+      const given = req.body.refreshToken;
       const invalid = () => new ApiError(401, 'INVALID_TOKEN', 'Session invalide ou expirée');
       if (!given) throw invalid();
       const row = q.byHash.get(sha256(given)) as RefreshRow | undefined;
@@ -341,7 +352,7 @@ const auth: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const body = (req.body ?? {}) as { refreshToken?: string | null; all?: boolean };
+      const body = req.body ?? {};
       const given = body.refreshToken ?? '';
       const row = given ? (q.byHash.get(sha256(given)) as RefreshRow | undefined) : undefined;
       if (row) {
@@ -365,7 +376,7 @@ const auth: FastifyPluginAsync = async (app) => {
       bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: NoBody,
-        response: answers({ 200: Type.Object({ ok: Type.Literal(true), ended: Type.Integer() }) }),
+        response: answers({ 200: Type.Object({ ok: Type.Boolean(), ended: Type.Integer() }) }),
       },
     },
     async (req) => {
@@ -397,13 +408,14 @@ const auth: FastifyPluginAsync = async (app) => {
       phone: Type.Optional(Text(40)),
       companyName: Type.Optional(Nullable(Text(200))),
     }),
+    response: answers({ 201: Type.Object({ message: Type.String(), user: UserAnswer }) }),
   };
 
   app.post(
     '/auth/register',
     { config: authRoute, schema: registerSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (req, reply) => {
-      const body = (req.body ?? {}) as Partial<Record<string, string | null>>;
+      const body = req.body ?? {};
       const email = (body.email ?? '').trim().toLowerCase();
       const password = body.password ?? '';
       const fullName = (body.fullName ?? '').trim();
@@ -443,7 +455,7 @@ const auth: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const token = (req.query as { token?: string }).token ?? '';
+      const token = req.query.token ?? '';
       const row = token
         ? (q.emailToken.get(sha256(token), 'verify', nowIso()) as { user_id: string } | undefined)
         : undefined;
@@ -466,7 +478,7 @@ const auth: FastifyPluginAsync = async (app) => {
       schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = (req.body as { email: string }).email.trim().toLowerCase();
+      const email = req.body.email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: 'email', message: 'Adresse e-mail invalide' },
@@ -499,7 +511,7 @@ const auth: FastifyPluginAsync = async (app) => {
       schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = (req.body as { email: string }).email.trim().toLowerCase();
+      const email = req.body.email.trim().toLowerCase();
       if (!EMAIL_RE.test(email)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: 'email', message: 'Adresse e-mail invalide' },
@@ -533,12 +545,10 @@ const auth: FastifyPluginAsync = async (app) => {
       schema: { body: Strict({ token: Text(200), password: Text(400) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req) => {
-      const body = req.body as { token: string; password: string };
-      const password = body.password;
+      const { token, password } = req.body;
       const problem = passwordProblem(password);
       if (problem)
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [{ field: 'password', message: problem }]);
-      const token = body.token;
       const row = token
         ? (q.emailToken.get(sha256(token), 'reset', nowIso()) as { user_id: string } | undefined)
         : undefined;

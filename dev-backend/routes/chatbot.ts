@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
-import { NoBody, Open, Type, answers } from '../lib/schemas';
-
-const FaqItem = Open({ id: Type.String(), question: Type.String(), answer: Type.String(), is_active: Type.Boolean() });
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
-import { AI_UNAVAILABLE, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
+import { IdParams, NoBody, NoContent, Open, Strict, Text, Type, answers } from '../lib/schemas';
+import { AI_UNAVAILABLE, AiAnswer, type QuestionRateOptions, questionLimiter, rateGuard } from './assistant';
+
+const FaqItem = Open({ id: Type.String(), question: Type.String(), answer: Type.String(), is_active: Type.Boolean() });
 
 // The assistant's FAQ (public reading of the active entries, every entry for staff, staff editing) and the chat
 // service, which the stand-in does not have.
@@ -35,18 +36,24 @@ const toItem = (r: FaqRow) => ({
 });
 
 const entryProps = {
-  question: { type: 'string', minLength: 1, maxLength: 200 },
-  answer: { type: 'string', minLength: 1, maxLength: 1000 },
-  category: { type: 'string', maxLength: 80 },
-  is_active: { type: 'boolean' },
-  display_order: { type: 'integer', minimum: 0, maximum: 100000 },
-} as const;
+  question: Text(200, 1),
+  answer: Text(1000, 1),
+  category: Type.Optional(Text(80)),
+  is_active: Type.Optional(Type.Boolean()),
+  display_order: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+};
+const newEntry = Strict(entryProps);
+const entryPatch = Strict(
+  { ...entryProps, question: Type.Optional(entryProps.question), answer: Type.Optional(entryProps.answer) },
+  { minProperties: 1 },
+);
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+const idParams = IdParams;
+
+const chatBody = Strict({
+  messages: Type.Array(Strict({ role: Type.Enum(['user', 'assistant']), content: Text(20000) }), { maxItems: 400 }),
+  system_prompt: Type.Optional(Text(100000)),
+});
 
 type EntryBody = Partial<{
   question: string;
@@ -71,10 +78,11 @@ function cleanEntry(body: EntryBody): EntryBody {
   return out;
 }
 
-const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
+const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (plugin, opts) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
-  const limiter = questionLimiter(app, opts);
-  auditWrites(app, db, 'faq');
+  const limiter = questionLimiter(plugin, opts);
+  auditWrites(plugin, db, 'faq');
   const listActive = db.prepare<[], FaqRow>(
     'SELECT * FROM chatbot_faq WHERE is_active = 1 ORDER BY display_order, created_at, id',
   );
@@ -103,29 +111,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
     '/chatbot/chat',
     {
       config: { access: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['messages'],
-          additionalProperties: false,
-          properties: {
-            messages: {
-              type: 'array',
-              maxItems: 400,
-              items: {
-                type: 'object',
-                required: ['role', 'content'],
-                additionalProperties: false,
-                properties: {
-                  role: { type: 'string', enum: ['user', 'assistant'] },
-                  content: { type: 'string', maxLength: 20000 },
-                },
-              },
-            },
-            system_prompt: { type: 'string', maxLength: 100000 },
-          },
-        },
-      },
+      schema: { body: chatBody, response: answers({ 200: AiAnswer }) },
     },
     async (req, reply) => {
       await rateGuard(limiter, req, `chat:${requireAuth(req).userId}`, reply);
@@ -138,12 +124,12 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
     {
       config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
-        body: { type: 'object', required: ['question', 'answer'], additionalProperties: false, properties: entryProps },
+        body: newEntry,
         response: answers({ 201: Type.Object({ item: FaqItem }) }),
       },
     },
     async (req, reply) => {
-      const body = cleanEntry(req.body as EntryBody);
+      const body = cleanEntry(req.body);
       const id = randomUUID();
       insert.run({
         id,
@@ -165,15 +151,15 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
       config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
         params: idParams,
-        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: entryProps },
+        body: entryPatch,
         response: answers({ 200: Type.Object({ item: FaqItem }) }),
       },
     },
     async (req) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const current = byId.get(id);
       if (!current) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');
-      const body = cleanEntry(req.body as EntryBody);
+      const body = cleanEntry(req.body);
       const next = {
         question: body.question ?? current.question,
         answer: body.answer ?? current.answer,
@@ -191,9 +177,12 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (app, opts) => {
 
   app.delete(
     '/admin/chatbot/faq/:id',
-    { config: { access: 'staff', permissions: NEEDS.faq }, schema: { params: idParams, body: NoBody } },
+    {
+      config: { access: 'staff', permissions: NEEDS.faq },
+      schema: { params: idParams, body: NoBody, response: answers({ 204: NoContent }) },
+    },
     async (req, reply) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       if (remove.run(id).changes === 0) throw new ApiError(404, 'NOT_FOUND', 'Entrée FAQ introuvable');
       return reply.status(204).send();
     },

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
@@ -28,14 +29,17 @@ function checkValue(key: string, value: unknown): void {
   }
 }
 
-const config: FastifyPluginAsync = async (app) => {
+const config: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const publicRows = db.prepare('SELECT key, value FROM app_config WHERE is_public = 1 ORDER BY key');
   const oneRow = db.prepare('SELECT key, value, is_public, updated_at FROM app_config WHERE key = ?');
   const update = db.prepare('UPDATE app_config SET value = ?, updated_at = ? WHERE key = ?');
   auditWrites(app, db, 'config');
 
-  app.get('/config', { config: { access: 'public' } }, async () => {
+  // Every public setting under its key, its value as stored.
+  const publicAnswer = { response: answers({ 200: Type.Record(Type.String(), Type.Unknown()) }) };
+  app.get('/config', { config: { access: 'public' }, schema: publicAnswer }, async () => {
     const out: Record<string, unknown> = {};
     for (const row of publicRows.all() as { key: string; value: string }[]) {
       try {
@@ -47,7 +51,7 @@ const config: FastifyPluginAsync = async (app) => {
     return out;
   });
 
-  app.put<{ Params: { key: string }; Body: { value: unknown } }>(
+  app.put(
     '/admin/config/:key',
     {
       config: {

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError, errorBody } from '../lib/errors';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { Strict, Text, Type, answers } from '../lib/schemas';
 import { getUserById } from '../users';
 
 // Sends a forwarder's documents as PDF attachments.
@@ -13,36 +15,26 @@ const HOUR_MS = 3600 * 1000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
-interface SendEmailBody {
-  to: string[];
-  subject?: string;
-  body?: string;
-  attachments?: { filename: string; contentBase64: string }[];
-}
-
+// Each address and attachment is checked again in the route, to name the wrong one in French.
 const schema = {
-  body: {
-    type: 'object',
-    required: ['to', 'attachments'],
-    additionalProperties: false,
-    properties: {
-      to: { type: 'array', minItems: 1, maxItems: MAX_RECIPIENTS, items: { type: 'string', maxLength: 254 } },
-      subject: { type: 'string', maxLength: 500 },
-      body: { type: 'string', maxLength: 100_000 },
-      attachments: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 50,
-        items: {
-          type: 'object',
-          required: ['filename', 'contentBase64'],
-          additionalProperties: false,
-          properties: { filename: { type: 'string', maxLength: 255 }, contentBase64: { type: 'string' } },
-        },
-      },
-    },
-  },
-} as const;
+  body: Strict({
+    to: Type.Array(Text(254), { minItems: 1, maxItems: MAX_RECIPIENTS }),
+    subject: Type.Optional(Text(500)),
+    body: Type.Optional(Text(100_000)),
+    attachments: Type.Array(Strict({ filename: Text(255), contentBase64: Type.String() }), {
+      minItems: 1,
+      maxItems: 50,
+    }),
+  }),
+  response: answers({
+    202: Type.Object({
+      ok: Type.Boolean(),
+      id: Type.String(),
+      recipients: Type.Integer(),
+      attachments: Type.Integer(),
+    }),
+  }),
+};
 
 /** A file name safe for a mail part: no folders, no control characters, ends in .pdf. */
 export function safeAttachmentName(name: string): string {
@@ -56,7 +48,8 @@ export function safeAttachmentName(name: string): string {
 
 const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
 
-const documentsEmail: FastifyPluginAsync = async (app) => {
+const documentsEmail: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mailer } = app.ctx;
   // Only mails actually sent count.
   const sends = keyedLimiter(app, { max: MAILS_PER_HOUR, windowMs: HOUR_MS });
@@ -75,7 +68,7 @@ const documentsEmail: FastifyPluginAsync = async (app) => {
     throw err;
   });
 
-  app.post<{ Body: SendEmailBody }>(
+  app.post(
     '/documents/send-email',
     { config: { access: 'user' }, schema, bodyLimit: Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 512 * 1024 },
     async (req, reply) => {
@@ -91,7 +84,7 @@ const documentsEmail: FastifyPluginAsync = async (app) => {
           bad.map(({ i }) => ({ field: `to.${i}`, message: 'Adresse e-mail invalide' })),
         );
       }
-      const attachments = (b.attachments ?? []).map((att, i) => {
+      const attachments = b.attachments.map((att, i) => {
         const text = att.contentBase64.replace(/\s+/g, '');
         if (!text || !BASE64_RE.test(text) || text.length % 4 !== 0) {
           throw new ApiError(400, 'VALIDATION_ERROR', 'Pièce jointe illisible', [

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { NEEDS } from '../lib/permissions';
+import { Open, Type, answers } from '../lib/schemas';
 
 // The operator's staff list for the console's directory. Read only: the page keeps its changes
 // in memory.
@@ -39,9 +41,14 @@ export function toEmployee(r: EmployeeRow) {
   };
 }
 
-const employees: FastifyPluginAsync = async (app) => {
+const EmployeeAnswer = Open({ id: Type.String(), firstName: Type.String(), lastName: Type.String() });
+
+const employees: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const list = app.ctx.db.prepare('SELECT * FROM employees ORDER BY created_at, last_name, first_name');
-  app.get('/employees', { config: { access: 'staff', permissions: NEEDS.employees } }, async () => ({
+  const listSchema = { response: answers({ 200: Type.Object({ items: Type.Array(EmployeeAnswer) }) }) };
+  const staff = { access: 'staff' as const, permissions: NEEDS.employees };
+  app.get('/employees', { config: staff, schema: listSchema }, async () => ({
     items: (list.all() as EmployeeRow[]).map(toEmployee),
   }));
 };

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { OkIdAnswer, answers } from '../lib/schemas';
 
 // Data-rights requests from the legal pages. Sent without an account, so the form's rules are
 // checked again here and the one optional evidence file must really be a PDF, JPEG or PNG.
@@ -70,7 +72,8 @@ export function checkGdprFields(raw: Record<string, string | undefined>): Fields
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Pièce justificative trop volumineuse (max 5 Mo)');
 const oneFile = () => invalid('evidence', 'Une seule pièce justificative est acceptée (champ « evidence »)');
 
-const gdprRequests: FastifyPluginAsync = async (app) => {
+const gdprRequests: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.ctx;
   await app.register(multipart, {
     limits: { fileSize: GDPR_MAX_EVIDENCE_BYTES, files: 1, fields: 8, fieldSize: 16 * 1024, parts: 9 },
@@ -86,7 +89,9 @@ const gdprRequests: FastifyPluginAsync = async (app) => {
   // Only requests kept count: a refused form stores nothing.
   const kept = keyedLimiter(app, GDPR_LIMITS.perAddress);
 
-  app.post('/legal/gdpr-request', { config: { access: 'public' } }, async (req, reply) => {
+  // A multipart form, read part by part below: only the answer is declared.
+  const schema = { response: answers({ 201: OkIdAnswer }) };
+  app.post('/legal/gdpr-request', { config: { access: 'public' }, schema }, async (req, reply) => {
     if (!req.isMultipart()) throw invalid('form', 'Envoyez la demande avec le formulaire (multipart)');
     const key = `ip:${req.ip}`;
     const wait = await kept.peek(req, key);

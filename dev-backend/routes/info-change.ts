@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { NoBody, Strict, Text, Type } from '../lib/schemas';
+import { NoBody, Nullable, Strict, Text, Type, answers } from '../lib/schemas';
 import { NEEDS } from '../lib/permissions';
 import { escapeHtml, mailShell, textOf } from '../lib/security-mail';
 import { type UserRow, digitsOf, getUserById } from '../users';
@@ -31,13 +32,11 @@ interface RequestRow {
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 const nowIso = () => new Date().toISOString();
 
-const tokenParams = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-};
+const tokenParams = Strict({ token: Text(200, 1) });
+const closedAnswer = answers({ 200: Type.Object({ ok: Type.Boolean(), status: Type.String() }) });
 
-const infoChange: FastifyPluginAsync = async (app) => {
+const infoChange: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mailer } = app.ctx;
   auditWrites(app, db, 'user');
   const q = {
@@ -95,13 +94,16 @@ const infoChange: FastifyPluginAsync = async (app) => {
     return { row, user };
   }
 
-  app.post<{ Params: { id: string }; Body: { changes?: unknown } }>(
+  app.post(
     '/admin/users/:id/request-info-change',
     {
       config: { access: 'staff', permissions: NEEDS.userWrite },
       schema: {
         params: Strict({ id: Text(64, 1) }),
         body: Strict({ changes: Type.Record(Type.String(), Type.Unknown()) }),
+        response: answers({
+          201: Type.Object({ ok: Type.Boolean(), sent: Type.Boolean(), expires_at: Type.String() }),
+        }),
       },
       bodyLimit: 16 * 1024,
     },
@@ -113,7 +115,7 @@ const infoChange: FastifyPluginAsync = async (app) => {
       if (user.role === 'superadmin' && auth.role !== 'superadmin') {
         throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
       }
-      const changes = cleanChanges(req.body?.changes);
+      const changes = cleanChanges(req.body.changes);
       const admin = getUserById(db, auth.actor ?? auth.userId);
       const token = randomBytes(32).toString('base64url');
       const expires = new Date(Date.now() + INFO_CHANGE_TTL_MS).toISOString();
@@ -157,9 +159,19 @@ const infoChange: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { token: string } }>(
+  const requestAnswer = answers({
+    200: Type.Object({
+      status: Type.String(),
+      message: Type.Optional(Type.String()),
+      user_email: Type.String(),
+      admin_email: Nullable(Type.String()),
+      changes: Type.Record(Type.String(), Type.String()),
+      expires_at: Type.String(),
+    }),
+  });
+  app.get(
     '/info-change/:token',
-    { config: { access: 'public' }, schema: { params: tokenParams } },
+    { config: { access: 'public' }, schema: { params: tokenParams, response: requestAnswer } },
     async (req) => {
       const row = openRequest(req.params.token);
       const user = getUserById(db, row.user_id);
@@ -175,9 +187,9 @@ const infoChange: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { token: string } }>(
+  app.post(
     '/info-change/:token/accept',
-    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody, response: closedAnswer } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       const changes = JSON.parse(row.changes) as Partial<Record<Key, string>>;
@@ -205,9 +217,9 @@ const infoChange: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { token: string } }>(
+  app.post(
     '/info-change/:token/reject',
-    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody, response: closedAnswer } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       q.close.run('rejected', nowIso(), row.token_hash);

@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { NEEDS } from '../lib/permissions';
 import { auditWrites } from '../lib/audit';
-import { Type, answers } from '../lib/schemas';
+import { Strict, Text, Type, answers } from '../lib/schemas';
 import { getUserById } from '../users';
 
 // The staff's mass e-mail: one mail per chosen account through the mail outbox, its variables
@@ -9,33 +10,15 @@ import { getUserById } from '../users';
 
 export const MASS_EMAIL_MAX_RECIPIENTS = 500;
 
-interface MassEmailBody {
-  user_ids: string[];
-  subject: string;
-  body: string;
-  body_is_html?: boolean;
-}
-
 const schema = {
-  body: {
-    type: 'object',
-    required: ['user_ids', 'subject', 'body'],
-    additionalProperties: false,
-    properties: {
-      user_ids: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MASS_EMAIL_MAX_RECIPIENTS,
-        uniqueItems: true,
-        items: { type: 'string', minLength: 1, maxLength: 100 },
-      },
-      subject: { type: 'string', minLength: 1, maxLength: 300 },
-      body: { type: 'string', minLength: 1, maxLength: 100_000 },
-      body_is_html: { type: 'boolean' },
-    },
-  },
+  body: Strict({
+    user_ids: Type.Array(Text(100, 1), { minItems: 1, maxItems: MASS_EMAIL_MAX_RECIPIENTS, uniqueItems: true }),
+    subject: Text(300, 1),
+    body: Text(100_000, 1),
+    body_is_html: Type.Optional(Type.Boolean()),
+  }),
   response: answers({ 200: Type.Object({ sent: Type.Integer(), total: Type.Integer(), failed: Type.Integer() }) }),
-} as const;
+};
 
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -70,11 +53,12 @@ const htmlToText = (html: string): string =>
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
 
-const massEmail: FastifyPluginAsync = async (app) => {
+const massEmail: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mailer } = app.ctx;
   auditWrites(app, db, 'user');
 
-  app.post<{ Body: MassEmailBody }>(
+  app.post(
     '/admin/users/mass-email',
     { config: { access: 'staff', permissions: NEEDS.massEmail }, schema },
     async (req) => {

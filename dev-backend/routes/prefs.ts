@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
@@ -11,7 +12,8 @@ export const MAX_PREFS_BYTES = 64 * 1024;
 export const MAX_STORED_BYTES = 64 * 1024;
 const TOO_LARGE = { code: 'PREFS_TOO_LARGE', message: 'Préférences trop volumineuses (64 Ko au plus).' };
 
-const prefs: FastifyPluginAsync = async (app) => {
+const prefs: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const selectAll = db.prepare('SELECT key, value FROM user_prefs WHERE user_id = ?');
   const storedSize = db.prepare<[string], { key: string; size: number }>(
@@ -34,17 +36,18 @@ const prefs: FastifyPluginAsync = async (app) => {
     return out;
   }
 
-  app.get('/me/prefs', { config: { access: 'user' } }, async (req) => {
+  const prefsAnswer = answers({ 200: Type.Object({ preferences: Type.Record(Type.String(), Type.Unknown()) }) });
+  app.get('/me/prefs', { config: { access: 'user' }, schema: { response: prefsAnswer } }, async (req) => {
     const { userId } = requireAuth(req);
     return { preferences: read(userId) };
   });
 
   const putSchema = {
     body: Strict({ preferences: Type.Record(Type.String(), Type.Unknown()) }),
-    response: answers({ 200: Type.Object({ preferences: Type.Record(Type.String(), Type.Unknown()) }) }),
+    response: prefsAnswer,
   };
 
-  app.put<{ Body: { preferences: Record<string, unknown> } }>(
+  app.put(
     '/me/prefs',
     { config: { access: 'user', tooLarge: TOO_LARGE }, bodyLimit: MAX_PREFS_BYTES, schema: putSchema },
     async (req) => {

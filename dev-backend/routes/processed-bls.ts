@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { createAnswerCache } from '../lib/answer-cache';
 import { acceptedEncoding } from '../lib/compression';
 import { ApiError } from '../lib/errors';
+import { Nullable, Open, Strict, Text, Type, answers } from '../lib/schemas';
 
 // The caller's processed BLs. A row is stored whole under its id and replaced at each push;
 // a row belongs to the user who first stored it. One account may store at most MAX_ROWS rows
@@ -22,26 +24,26 @@ interface StoredRow {
   updated_at: string;
 }
 
-interface PushBody {
-  id: string;
-  dossier_id?: string | null;
-  bl_num?: string | null;
-  data?: Record<string, unknown>;
-}
+// A row as the answers show it; its data is the page's own record, given back as stored.
+const RowAnswer = Open({
+  id: Type.String(),
+  user_id: Type.String(),
+  dossier_id: Nullable(Type.String()),
+  bl_num: Nullable(Type.String()),
+  data: Type.Unknown(),
+  processed_at: Type.String(),
+  updated_at: Type.String(),
+});
 
 const pushSchema = {
-  body: {
-    type: 'object',
-    required: ['id'],
-    additionalProperties: false,
-    properties: {
-      id: { type: 'string', minLength: 1, maxLength: 200 },
-      dossier_id: { type: ['string', 'null'], maxLength: 200 },
-      bl_num: { type: ['string', 'null'], maxLength: 500 },
-      data: { type: 'object' },
-    },
-  },
-} as const;
+  body: Strict({
+    id: Text(200, 1),
+    dossier_id: Type.Optional(Nullable(Text(200))),
+    bl_num: Type.Optional(Nullable(Text(500))),
+    data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  }),
+  response: answers({ 200: Type.Object({ item: RowAnswer }), 201: Type.Object({ item: RowAnswer }) }),
+};
 
 function validIso(v: unknown): string | null {
   if (typeof v !== 'string' || v === '') return null;
@@ -70,7 +72,8 @@ function toWire(r: StoredRow) {
 /** Compressed lists kept at most, all users together. */
 export const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
-const processedBls: FastifyPluginAsync = async (app) => {
+const processedBls: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   // The caller's list as JSON text, written by SQLite from the stored texts: each row's data goes
   // in as it was stored (JSON.stringify at the push), unparsed; a text that is not JSON reads as {}.
@@ -99,7 +102,10 @@ const processedBls: FastifyPluginAsync = async (app) => {
      WHERE id = @id AND user_id = @user_id`,
   );
 
-  app.get('/processed-bls', { config: { access: 'user' } }, async (req, reply) => {
+  // The answer is JSON text already (a Buffer, perhaps compressed): declared for the record, and
+  // sent as it is, since Fastify serialises no Buffer (hence the untyped instance here).
+  const listSchema = { response: answers({ 200: Type.Object({ items: Type.Array(RowAnswer) }) }) };
+  plugin.get('/processed-bls', { config: { access: 'user' }, schema: listSchema }, async (req, reply) => {
     const { userId } = requireAuth(req);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
@@ -108,7 +114,7 @@ const processedBls: FastifyPluginAsync = async (app) => {
     return reply.header('Content-Encoding', encoding).send(body);
   });
 
-  app.post<{ Body: PushBody }>(
+  app.post(
     '/processed-bls',
     { config: { access: 'user', tooLarge: ROW_TOO_LARGE }, schema: pushSchema, bodyLimit: MAX_ROW_BYTES },
     async (req, reply) => {

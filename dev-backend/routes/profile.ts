@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
-import { UserAnswer, answers } from '../lib/schemas';
+import { Nullable, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { type UserRow, getUserByEmail, getUserById, publicUser } from '../users';
 import { publicBase } from './auth';
 
@@ -30,7 +31,8 @@ function activeUser(req: FastifyRequest) {
   return user;
 }
 
-const profile: FastifyPluginAsync = async (app) => {
+const profile: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mailer } = app.ctx;
   const update = db.prepare(
     `UPDATE users SET full_name = @full_name, company_name = @company_name, updated_at = @now WHERE id = @id`,
@@ -85,23 +87,19 @@ const profile: FastifyPluginAsync = async (app) => {
   );
 
   const patchSchema = {
-    body: {
-      type: 'object',
-      additionalProperties: false,
-      properties: {
-        full_name: { type: 'string', maxLength: 400 },
-        company_name: { type: ['string', 'null'], maxLength: 400 },
-        email: { type: 'string', maxLength: 640 },
-        current_password: { type: 'string', maxLength: 200 },
-      },
-    },
+    // Room for spaces around the text: its trimmed length is checked below, in French.
+    body: Strict({
+      full_name: Type.Optional(Text(400)),
+      company_name: Type.Optional(Nullable(Text(400))),
+      email: Type.Optional(Text(640)),
+      current_password: Type.Optional(Text(200)),
+    }),
     ...profileAnswer,
   };
 
   app.patch('/profile', { config: { access: 'user' }, schema: patchSchema }, async (req, reply) => {
     const user = activeUser(req);
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
-    const given = body as Record<string, unknown>;
+    const given = req.body;
 
     const details: { field: string; message: string }[] = [];
     const next: Record<Field, string> = {
@@ -110,13 +108,9 @@ const profile: FastifyPluginAsync = async (app) => {
       email: user.email,
     };
     for (const field of FIELDS) {
-      if (!Object.hasOwn(given, field) || given[field] === undefined) continue;
-      const v = given[field] === null && field === 'company_name' ? '' : given[field];
-      if (typeof v !== 'string') {
-        details.push({ field, message: 'Texte attendu' });
-        continue;
-      }
-      const text = v.trim();
+      const v = given[field];
+      if (v === undefined) continue;
+      const text = (v ?? '').trim();
       if (text.length > MAX[field]) details.push({ field, message: `${MAX[field]} caractères au plus` });
       next[field] = text;
     }
@@ -134,7 +128,7 @@ const profile: FastifyPluginAsync = async (app) => {
       if (requireAuth(req).actor) {
         throw new ApiError(403, 'FORBIDDEN', "Le changement d'adresse e-mail est réservé au titulaire du compte.");
       }
-      const password = typeof given.current_password === 'string' ? given.current_password : '';
+      const password = given.current_password ?? '';
       if (!password) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
           { field: 'current_password', message: "Le mot de passe actuel est demandé pour changer d'adresse e-mail." },

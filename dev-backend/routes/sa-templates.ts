@@ -1,11 +1,14 @@
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { docxFromEditedPage } from '../lib/docx-edit-original';
 import { auditWrites } from '../lib/audit';
 import {
+  FileAnswer,
   IdParams as IdParamsSchema,
   NoBody,
   Nullable,
+  OkIdAnswer,
   Strict,
   TemplateAnswer,
   Text,
@@ -30,13 +33,12 @@ import { sendDocx, templateMembers } from './templates';
 // The staff's view of every template with its Word file: publication, the
 // file's upload and download, and the file rebuilt from the page editor.
 
-type IdParams = { Params: { id: string } };
-
 const saStaff = { access: 'staff' as const, permissions: NEEDS.saTemplates };
 
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
 
-const saTemplates: FastifyPluginAsync = async (app) => {
+const saTemplates: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   auditWrites(app, db, 'template');
   await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
@@ -48,10 +50,8 @@ const saTemplates: FastifyPluginAsync = async (app) => {
   );
 
   const oneAnswer = { response: answers({ 200: TemplateAnswer }) };
-  app.get<IdParams>(
-    '/sa-templates/:id',
-    { config: saStaff, schema: { params: IdParamsSchema, ...oneAnswer } },
-    async (req) => toServerTemplate(getTemplate(db, req.params.id)),
+  app.get('/sa-templates/:id', { config: saStaff, schema: { params: IdParamsSchema, ...oneAnswer } }, async (req) =>
+    toServerTemplate(getTemplate(db, req.params.id)),
   );
 
   const patchSchema = {
@@ -59,7 +59,7 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     body: Strict({ ...templateMembers, is_published: Type.Optional(Type.Boolean()) }),
     ...oneAnswer,
   };
-  app.patch<IdParams>('/sa-templates/:id', { config: saStaff, schema: patchSchema }, async (req) => {
+  app.patch('/sa-templates/:id', { config: saStaff, schema: patchSchema }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });
     const published = (patch as { is_published?: unknown }).is_published;
     if (published !== undefined) {
@@ -68,9 +68,9 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     return toServerTemplate(updateTemplate(db, req.params.id, patch));
   });
 
-  app.delete<IdParams>(
+  app.delete(
     '/sa-templates/:id',
-    { config: saStaff, schema: { params: IdParamsSchema, body: NoBody } },
+    { config: saStaff, schema: { params: IdParamsSchema, body: NoBody, response: answers({ 200: OkIdAnswer }) } },
     async (req) => {
       deleteTemplate(app.ctx, req.params.id);
       req.audit = { action: 'template.deleted' };
@@ -78,7 +78,9 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<IdParams>('/sa-templates/:id/docx', { config: saStaff }, async (req) => {
+  // A multipart form with the Word file, read part by part below.
+  const uploadSchema = { params: IdParamsSchema, ...oneAnswer };
+  app.post('/sa-templates/:id/docx', { config: saStaff, schema: uploadSchema }, async (req) => {
     getTemplate(db, req.params.id);
     if (!req.isMultipart()) {
       throw new ApiError(400, 'VALIDATION_ERROR', 'Envoyez le fichier Word en multipart (champ « file »).', [
@@ -120,8 +122,9 @@ const saTemplates: FastifyPluginAsync = async (app) => {
     if (!data) throw new ApiError(404, 'NO_DOCX', "Ce modèle n'a pas de fichier Word.");
     return sendDocx(reply, data, row.docx_original_name || row.name);
   };
-  app.get<IdParams>('/sa-templates/:id/docx', { config: saStaff }, download);
-  app.get<IdParams>('/sa-templates/:id/file', { config: saStaff }, download);
+  const fileSchema = { params: IdParamsSchema, response: answers({ 200: FileAnswer }) };
+  app.get('/sa-templates/:id/docx', { config: saStaff, schema: fileSchema }, download);
+  app.get('/sa-templates/:id/file', { config: saStaff, schema: fileSchema }, download);
 
   const fromHtmlSchema = {
     params: IdParamsSchema,
@@ -131,38 +134,33 @@ const saTemplates: FastifyPluginAsync = async (app) => {
       fontFamily: Type.Optional(Nullable(Text(200))),
       fontSize: Type.Optional(Nullable(Type.Union([Text(20), Type.Number()]))),
     }),
+    ...oneAnswer,
   };
-  app.post<IdParams & { Body: unknown }>(
-    '/sa-templates/:id/docx-from-html',
-    { config: saStaff, schema: fromHtmlSchema },
-    async (req) => {
-      const row = getTemplate(db, req.params.id);
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const html = typeof body.html === 'string' ? body.html : '';
-      if (!html.trim()) {
-        throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
-          { field: 'html', message: 'Contenu vide' },
-        ]);
-      }
-      const text = (v: unknown) => (typeof v === 'string' ? v : null);
-      const fontSize = typeof body.fontSize === 'number' || typeof body.fontSize === 'string' ? body.fontSize : null;
-      let data: Buffer;
-      try {
-        // The template's own file keeps its letter: the page's edits are written into it.
-        data = await docxFromEditedPage(
-          readTemplateDocx(app.ctx, row),
-          html,
-          { pageStyle: text(body.pageStyle), fontFamily: text(body.fontFamily), fontSize },
-          (err, what) => req.log.warn({ err }, what),
-        );
-      } catch (err) {
-        req.log.warn({ err }, 'markup to Word conversion failed');
-        throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
-      }
-      const name = row.docx_original_name || `${row.name}.docx`;
-      return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
-    },
-  );
+  app.post('/sa-templates/:id/docx-from-html', { config: saStaff, schema: fromHtmlSchema }, async (req) => {
+    const row = getTemplate(db, req.params.id);
+    const body = req.body;
+    const html = body.html;
+    if (!html.trim()) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Le contenu du document est vide.', [
+        { field: 'html', message: 'Contenu vide' },
+      ]);
+    }
+    let data: Buffer;
+    try {
+      // The template's own file keeps its letter: the page's edits are written into it.
+      data = await docxFromEditedPage(
+        readTemplateDocx(app.ctx, row),
+        html,
+        { pageStyle: body.pageStyle ?? null, fontFamily: body.fontFamily ?? null, fontSize: body.fontSize ?? null },
+        (err, what) => req.log.warn({ err }, what),
+      );
+    } catch (err) {
+      req.log.warn({ err }, 'markup to Word conversion failed');
+      throw new ApiError(422, 'CONVERSION_FAILED', 'Conversion du document en fichier Word impossible.');
+    }
+    const name = row.docx_original_name || `${row.name}.docx`;
+    return toServerTemplate(await storeTemplateDocx(app.ctx, row.id, data, name));
+  });
 };
 
 export default saTemplates;

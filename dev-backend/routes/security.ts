@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { routeLimit } from '../lib/rate-limit';
-import { SentAnswer, answers } from '../lib/schemas';
-import { NOTICE_KINDS, type NoticeKind, type NoticeValues, securityNotice, textOf } from '../lib/security-mail';
+import { SentAnswer, Strict, Text, Type, answers } from '../lib/schemas';
+import { NOTICE_KINDS, type NoticeValues, securityNotice, textOf } from '../lib/security-mail';
 import { getUserById } from '../users';
 import { DELETION_GRACE_MS } from './account-deletion';
 import { publicBase } from './auth';
@@ -17,19 +18,34 @@ const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 export const NOTIFY_LIMIT = { max: 10, windowMs: 3600 * 1000 };
 const NOTIFY_BODY_LIMIT = 4 * 1024;
 
-const security: FastifyPluginAsync = async (app) => {
+const notifyBody = Strict({
+  kind: Type.Enum([...NOTICE_KINDS]),
+  params: Type.Optional(
+    Strict({
+      device: Type.Optional(Text(120)),
+      ip: Type.Optional(Text(64)),
+      token: Type.Optional(Text(200)),
+    }),
+  ),
+});
+
+const security: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, mailer } = app.ctx;
 
   app.get(
     '/ip',
     {
       config: { access: 'public' },
-      schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } },
+      schema: {
+        querystring: Type.Object({ format: Type.Optional(Text(10)) }),
+        response: answers({ 200: Type.Object({ ip: Type.String() }) }),
+      },
     },
     async (req) => ({ ip: req.ip }),
   );
 
-  app.post<{ Body: { kind: NoticeKind; params?: { device?: string; ip?: string; token?: string } } }>(
+  app.post(
     '/security/notify',
     {
       config: {
@@ -41,23 +57,7 @@ const security: FastifyPluginAsync = async (app) => {
       },
       bodyLimit: NOTIFY_BODY_LIMIT,
       schema: {
-        body: {
-          type: 'object',
-          required: ['kind'],
-          additionalProperties: false,
-          properties: {
-            kind: { type: 'string', enum: [...NOTICE_KINDS] },
-            params: {
-              type: 'object',
-              additionalProperties: false,
-              properties: {
-                device: { type: 'string', maxLength: 120 },
-                ip: { type: 'string', maxLength: 64 },
-                token: { type: 'string', maxLength: 200 },
-              },
-            },
-          },
-        },
+        body: notifyBody,
         response: answers({ 200: SentAnswer }),
       },
     },

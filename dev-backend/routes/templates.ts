@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaffRole, requireAuth } from '../lib/access';
 import { DOCX_MIME } from '../lib/docx-placeholders';
@@ -5,9 +6,11 @@ import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { NEEDS } from '../lib/permissions';
 import {
+  FileAnswer,
   IdParams as IdParamsSchema,
   NoBody,
   Nullable,
+  OkIdAnswer,
   Strict,
   TemplateAnswer,
   Text,
@@ -32,8 +35,6 @@ import {
 // Templates for forwarders (the published list and document filling) and the
 // staff's template rows under /admin/templates.
 
-type IdParams = { Params: { id: string } };
-
 /** `attachment` header with an ASCII fall-back name and the real one in UTF-8. */
 export function attachment(name: string): string {
   const base = name.trim() || 'document';
@@ -54,7 +55,7 @@ export function sendDocx(reply: FastifyReply, data: Buffer, name: string) {
 }
 
 /** A template a signed-in user may use: published and active, unless staff. */
-function usableTemplate(req: FastifyRequest<IdParams>): TemplateRow {
+function usableTemplate(req: FastifyRequest & { params: { id: string } }): TemplateRow {
   const auth = requireAuth(req);
   const row = getTemplate(req.server.ctx.db, req.params.id);
   if (!isStaffRole(auth.role) && !(row.is_published === 1 && row.is_active === 1)) throw notFound();
@@ -120,8 +121,10 @@ export const templateMembers = {
   company_id: Type.Optional(Nullable(Text(400))),
 };
 const idOnly = { params: IdParamsSchema, body: NoBody };
+const oneTemplate = (status: 200 | 201) => ({ ...idOnly, response: answers({ [status]: TemplateAnswer }) });
 
-const templates: FastifyPluginAsync = async (app) => {
+const templates: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, fills: fillPool } = app.ctx;
   auditWrites(app, db, 'template');
 
@@ -131,7 +134,7 @@ const templates: FastifyPluginAsync = async (app) => {
     async () => listTemplates(db, { usable: true }).map(toServerTemplate),
   );
 
-  app.get<IdParams>(
+  app.get(
     '/templates/:id',
     { config: { access: 'user' }, schema: { params: IdParamsSchema, response: answers({ 200: TemplateAnswer }) } },
     async (req) => toServerTemplate(usableTemplate(req)),
@@ -142,7 +145,7 @@ const templates: FastifyPluginAsync = async (app) => {
     tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeurs trop volumineuses (2 Mo au plus en tout).' },
   };
 
-  app.post<IdParams>(
+  app.post(
     '/templates/:id/generate',
     {
       config: generateConfig,
@@ -150,6 +153,7 @@ const templates: FastifyPluginAsync = async (app) => {
       schema: {
         params: IdParamsSchema,
         body: Type.Union([Type.Null(), Strict({ fields: Type.Optional(Type.Unknown()) })]),
+        response: answers({ 200: FileAnswer }),
       },
     },
     async (req, reply) => {
@@ -199,7 +203,7 @@ const templates: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<IdParams>(
+  app.patch(
     '/admin/templates/:id',
     {
       config: templateStaff,
@@ -211,22 +215,23 @@ const templates: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<IdParams>('/admin/templates/:id', { config: templateStaff, schema: idOnly }, async (req) => {
+  const deleteSchema = { ...idOnly, response: answers({ 200: OkIdAnswer }) };
+  app.delete('/admin/templates/:id', { config: templateStaff, schema: deleteSchema }, async (req) => {
     deleteTemplate(app.ctx, req.params.id);
     return { ok: true, id: req.params.id };
   });
 
-  app.post<IdParams>('/admin/templates/:id/archive', { config: templateStaff, schema: idOnly }, async (req) =>
+  app.post('/admin/templates/:id/archive', { config: templateStaff, schema: oneTemplate(200) }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: false })),
   );
 
-  app.post<IdParams>('/admin/templates/:id/unarchive', { config: templateStaff, schema: idOnly }, async (req) =>
+  app.post('/admin/templates/:id/unarchive', { config: templateStaff, schema: oneTemplate(200) }, async (req) =>
     toServerTemplate(updateTemplate(db, req.params.id, { is_active: true })),
   );
 
-  app.post<IdParams>(
+  app.post(
     '/admin/templates/:id/duplicate',
-    { config: templateStaff, schema: idOnly },
+    { config: templateStaff, schema: oneTemplate(201) },
     async (req, reply) => {
       const row = duplicateTemplate(app.ctx, req.params.id, requireAuth(req).userId);
       return reply.status(201).send(toServerTemplate(row));

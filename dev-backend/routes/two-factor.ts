@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
 import { ApiError } from '../lib/errors';
@@ -28,7 +29,8 @@ const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez 
 const verifyBody = Strict({ challengeId: Text(64), code: Text(20), rememberDevice: Type.Optional(Type.Boolean()) });
 const confirmBody = Strict({ code: Text(20), rememberDevice: Type.Optional(Type.Boolean()) });
 
-const twoFactor: FastifyPluginAsync = async (app) => {
+const twoFactor: FastifyPluginAsync = async (plugin) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.ctx;
   const store = twoFactorStore(app);
   const setFlag = db.prepare('UPDATE users SET two_fa_enabled = ?, updated_at = ? WHERE id = ?');
@@ -38,11 +40,16 @@ const twoFactor: FastifyPluginAsync = async (app) => {
       ? new ApiError(429, 'RATE_LIMIT', MESSAGES[code])
       : new ApiError(400, code, MESSAGES[code]);
 
-  app.post<{ Body: { challengeId: string; code: string; rememberDevice?: boolean } }>(
+  app.post(
     '/auth/2fa/verify',
     {
       config: { access: 'public', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
-      schema: { body: verifyBody },
+      schema: {
+        body: verifyBody,
+        response: answers({
+          200: Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), user: UserAnswer }),
+        }),
+      },
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req, reply) => {
@@ -78,7 +85,7 @@ const twoFactor: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code: string; rememberDevice?: boolean } }>(
+  app.post(
     '/auth/2fa/confirm',
     {
       config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.verify, TOO_MANY) },
@@ -96,7 +103,7 @@ const twoFactor: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/auth/2fa/disable',
     {
       config: { access: 'user', rateLimit: routeLimit(TWO_FACTOR_LIMITS.disable, TOO_MANY) },
