@@ -64,5 +64,5 @@ for (let r = 0; r < runs; r++) {
 times.sort((a, b) => a - b);
 const pct = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))].toFixed(2);
 console.log(
-  `client autocomplete, 5000 clients: search + list median ${pct(50)} ms, p95 ${pct(95)} ms, max ${times[times.length - 1].toFixed(2)} ms (first search with parse ${first.toFixed(2)} ms)`,
+  `client autocomplete, 5000 clients (script only, in jsdom, no layout; in Chromium: the new-BL client field of the screens): search + list median ${pct(50)} ms, p95 ${pct(95)} ms, max ${times[times.length - 1].toFixed(2)} ms (first search with parse ${first.toFixed(2)} ms)`,
 );

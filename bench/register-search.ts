@@ -7,6 +7,7 @@ import { loadConfig } from '../dev-backend/config';
 import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
 import { createUser, publicUser } from '../dev-backend/users';
+import { figure } from './goal';
 
 // Typing in the register's search with 5,000 stored processed BLs, in Chromium: the time from a
 // keystroke's input event to the page laid out again (script, style and layout), against the
@@ -123,8 +124,9 @@ export async function benchRegisterSearch(): Promise<void> {
     })()`)) as number[];
     const sorted = [...times].sort((a, b) => a - b);
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+    figure('register search keystroke to layout, median', pct(50), ' ms', { max: 16.7 }, 1);
     console.log(
-      `register search over ${N} BLs (Chromium): tab opened in ${opened} ms; per keystroke to layout: median ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms over ${times.length} keystrokes (one frame: 16.7 ms)`,
+      `register search over ${N} BLs (Chromium): page loaded on the register tab in ${opened} ms; per keystroke to layout: median ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms over ${times.length} keystrokes (one frame: 16.7 ms)`,
     );
   } finally {
     await browser.close();

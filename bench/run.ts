@@ -16,10 +16,12 @@ const t1 = performance.now();
 for (let k = 0; k < 20; k++) for (const r of rows) escHtml(r.client);
 const t2 = performance.now();
 console.log(
-  `html table of 5000 rows: ${((t1 - t0) / 20).toFixed(2)} ms; escHtml x5000: ${((t2 - t1) / 20).toFixed(2)} ms`,
+  `html table of 5000 rows (markup text in Node, no DOM): ${((t1 - t0) / 20).toFixed(2)} ms; escHtml x5000: ${((t2 - t1) / 20).toFixed(2)} ms`,
 );
 
 await (await import('./register-search')).benchRegisterSearch();
+// The screens in Chromium: slow-link loads, the full store's tabs and filters.
+await (await import('./screens')).benchScreens(process.argv.slice(2));
 await import('./documents');
 await import('./first-screen');
 await import('./letters');

@@ -470,6 +470,18 @@ const auth: FastifyPluginAsync = async (plugin) => {
     },
   );
 
+  // The mail-sending routes that answer the same whatever the address: checked, limited per caller, then looked up.
+  const accountToMail = async (req: FastifyRequest, reply: FastifyReply, address: string) => {
+    const email = address.trim().toLowerCase();
+    if (!EMAIL_RE.test(email)) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+        { field: 'email', message: 'Adresse e-mail invalide' },
+      ]);
+    }
+    await limited(req, reply, `ip:${req.ip}`, limits.mailAddress);
+    return getUserByEmail(db, email);
+  };
+
   app.post(
     '/auth/forgot-password',
     {
@@ -478,14 +490,7 @@ const auth: FastifyPluginAsync = async (plugin) => {
       schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = req.body.email.trim().toLowerCase();
-      if (!EMAIL_RE.test(email)) {
-        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
-          { field: 'email', message: 'Adresse e-mail invalide' },
-        ]);
-      }
-      await limited(req, reply, `ip:${req.ip}`, limits.mailAddress);
-      const user = getUserByEmail(db, email);
+      const user = await accountToMail(req, reply, req.body.email);
       // Same answer whether or not the account exists.
       if (user && user.status === 'active' && (await limits.mailAccount.hit(req, `user:${user.id}`)) === 0) {
         const link = `${publicBase(app)}/?reset_token=${encodeURIComponent(emailToken(user.id, 'reset', RESET_TTL_MS))}`;
@@ -511,14 +516,7 @@ const auth: FastifyPluginAsync = async (plugin) => {
       schema: { body: Strict({ email: Text(320) }), response: answers({ 200: MessageAnswer }) },
     },
     async (req, reply) => {
-      const email = req.body.email.trim().toLowerCase();
-      if (!EMAIL_RE.test(email)) {
-        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
-          { field: 'email', message: 'Adresse e-mail invalide' },
-        ]);
-      }
-      await limited(req, reply, `ip:${req.ip}`, limits.mailAddress);
-      const user = getUserByEmail(db, email);
+      const user = await accountToMail(req, reply, req.body.email);
       // Same answer whether or not the account exists or waits for its check.
       if (
         user &&

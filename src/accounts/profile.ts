@@ -11,7 +11,6 @@ import { tqWarn } from '../shell/log';
 import { call, provide } from '../shell/services';
 import type { ApiUser, CurrentUser } from '../shell/types';
 import { updateNavAuth } from '../shell/views';
-import { registerTab } from '../shell/tab-registry';
 
 // The profile tab: who is signed in, the form that corrects it, and the sections other modules
 // draw into. A user signed in through the backend saves to the account itself; a local account
@@ -210,14 +209,3 @@ export async function saveProfile(): Promise<void> {
 
 registerActions({ saveProfile: () => void saveProfile() });
 provide('loadProfile', loadProfile);
-
-registerTab({
-  view: 'dashboard',
-  id: 'profile',
-  group: 'Navigation',
-  order: 40,
-  icon: '👤',
-  label: 'Mon profil',
-  permission: null,
-  load: () => call('loadProfile'),
-});

@@ -16,7 +16,7 @@ import { type SafeHtml, html, joinHtml, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
 import { sanitizeGuideHtml } from '../shell/sanitize';
 import { call, provide } from '../shell/services';
-import { registerTab, registerTabs } from '../shell/tab-registry';
+import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { reportNotSaved } from '../support/not-saved';
 
@@ -254,17 +254,6 @@ registerActions({
     const area = $('sa-guide-form');
     if (area) area.innerHTML = '';
   },
-});
-
-registerTab({
-  view: 'dashboard',
-  id: 'guide',
-  group: 'Communauté',
-  order: 120,
-  icon: '📖',
-  label: 'Guide & Aide',
-  permission: null,
-  load: () => call('loadGuidePage'),
 });
 
 registerTabs([

@@ -16,7 +16,6 @@ import { getCurrentUser, getUsers, setCurrentUser, setUsers } from '../shell/col
 import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, has, provide } from '../shell/services';
-import { registerTab } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import type { CurrentUser, LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
@@ -286,15 +285,4 @@ registerActions({
     _donationState.isPublic = (el as HTMLInputElement).checked;
   },
   processDonation: () => void processDonation(),
-});
-
-registerTab({
-  view: 'dashboard',
-  id: 'soutenir',
-  group: 'Communauté',
-  order: 100,
-  icon: '💛',
-  label: 'Soutenir le projet',
-  permission: null,
-  load: () => call('loadSoutenirPage'),
 });

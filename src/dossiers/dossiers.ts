@@ -15,6 +15,7 @@ import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { generateId } from '../shell/helpers';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { drawPaged } from '../shell/paged-list';
 import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { type ToastType, showToast } from '../shell/toast';
@@ -273,10 +274,6 @@ export function createDossier(): void {
   openDossier(rec.id);
 }
 
-function companyName(id: string): string | undefined {
-  return getCompanies().find((c) => c.id === id)?.name;
-}
-
 export function loadDossiers(): void {
   const user = getCurrentUser();
   if (!user) return;
@@ -293,15 +290,15 @@ export function loadDossiers(): void {
     );
     return;
   }
-  setHtml(
-    box,
-    html`${mine.map((d) => {
-      const open = d.status === 'open';
-      const n = (d.generatedDocs ?? []).length;
-      return html`<div class="dossier-card" data-action="openDossier" data-id="${d.id}">
+  const companies = new Map<string, string | undefined>();
+  for (const c of getCompanies()) if (!companies.has(c.id)) companies.set(c.id, c.name);
+  drawPaged(box, mine, (d) => {
+    const open = d.status === 'open';
+    const n = (d.generatedDocs ?? []).length;
+    return html`<div class="dossier-card" data-action="openDossier" data-id="${d.id}">
         <div class="dossier-card-main">
           <strong>${d.blNum}</strong>
-          <div class="dossier-card-meta">${companyName(d.companyId) || '—'} · ${n} doc(s) · ${formatDate(d.createdAt)}</div>
+          <div class="dossier-card-meta">${companies.get(d.companyId) || '—'} · ${n} doc(s) · ${formatDate(d.createdAt)}</div>
         </div>
         <span class="badge ${open ? 'badge-success' : 'badge-warning'}">${open ? 'Ouvert' : 'Fermé'}</span>
         <div class="dossier-card-actions">
@@ -309,8 +306,7 @@ export function loadDossiers(): void {
           <button type="button" class="btn btn-sm btn-ghost btn-danger" data-action="deleteDossier" data-id="${d.id}" title="Supprimer" aria-label="Supprimer">✕</button>
         </div>
       </div>`;
-    })}`,
-  );
+  });
 }
 
 export function deleteDossier(id: string): void {

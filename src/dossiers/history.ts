@@ -1,10 +1,9 @@
-import { registerTab } from '../shell/tab-registry';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { getDocs } from '../records/collections';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { t } from '../shell/translations';
 import type { GeneratedDoc } from '../records/documents';
 import { docRow } from './dashboard';
@@ -164,14 +163,3 @@ registerActions({
   clearHistorySearch,
 });
 provide('loadHistory', loadHistory);
-
-registerTab({
-  view: 'dashboard',
-  id: 'history',
-  group: 'Navigation',
-  order: 30,
-  icon: '🕐',
-  label: 'Historique',
-  permission: null,
-  load: () => call('loadHistory'),
-});

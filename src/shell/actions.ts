@@ -5,11 +5,29 @@
 export type PageAction = (el: HTMLElement, ev: Event) => void;
 
 const registry = new Map<string, PageAction>();
+// Actions named before their module is fetched (see on-demand.ts); the module's own
+// registration takes their place.
+const standIns = new Set<string>();
 
 export function registerActions(actions: Record<string, PageAction>): void {
   for (const [name, fn] of Object.entries(actions)) {
-    if (registry.has(name)) throw new Error(`page action already registered: ${name}`);
+    if (registry.has(name) && !standIns.delete(name)) throw new Error(`page action already registered: ${name}`);
     registry.set(name, fn);
+  }
+}
+
+/** Names actions whose module is fetched on first use: the first press loads it, then runs the action. */
+export function registerActionsOnDemand(names: readonly string[], load: () => Promise<boolean>): void {
+  for (const name of names) {
+    if (registry.has(name)) continue;
+    const standIn: PageAction = (el, ev) => {
+      void load().then((ok) => {
+        const fn = registry.get(name);
+        if (ok && fn && fn !== standIn) fn(el, ev);
+      });
+    };
+    standIns.add(name);
+    registry.set(name, standIn);
   }
 }
 

@@ -17,6 +17,9 @@ export const swPage = { reload: (): void => location.reload() };
 let reloading = false;
 let applying = false;
 let skipped = false;
+// A first visit has no earlier worker: its taking control has nothing to update, and reloading
+// would fetch the whole page twice. Only a page an earlier worker controlled reloads.
+let controlledBefore = true;
 
 /** True when the focus is in a field the user types into or chooses from. */
 export function typingInField(el: Element | null = document.activeElement): boolean {
@@ -89,10 +92,15 @@ export function _showUpdateBanner(reg?: ServiceWorkerRegistration | null): void 
 
 /**
  * A new worker took control. The page that asked for it reloads; another open page reloads
- * only when nobody is typing in it, else it offers the banner.
+ * only when nobody is typing in it, else it offers the banner. The first worker of a page
+ * loaded without one only takes control.
  */
 export function onControllerChange(): void {
   if (reloading) return;
+  if (!controlledBefore) {
+    controlledBefore = true;
+    return;
+  }
   if (!applying && typingInField()) {
     _showUpdateBanner(null);
     return;
@@ -103,6 +111,7 @@ export function onControllerChange(): void {
 export function _initServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const sw = navigator.serviceWorker;
+  controlledBefore = !!sw.controller;
   sw.addEventListener('controllerchange', onControllerChange);
   sw.register(SW_URL, { scope: '/', updateViaCache: 'none' })
     .then((reg) => {
@@ -125,11 +134,12 @@ export function _initServiceWorker(): void {
     .catch(() => {});
 }
 
-/** For tests. */
-export function _resetServiceWorker(): void {
+/** For tests: `controlled` says whether a worker controlled the page when it loaded. */
+export function _resetServiceWorker(controlled = true): void {
   reloading = false;
   applying = false;
   skipped = false;
+  controlledBefore = controlled;
 }
 
 provide('_initServiceWorker', _initServiceWorker);

@@ -26,9 +26,32 @@ export function serviceName<K extends ServiceName>(name: K): K {
   return name;
 }
 
+// Names offered before their module is fetched (see on-demand.ts); the module's own provide
+// takes their place.
+const standIns = new Set<string>();
+
 export function provide<K extends ServiceName>(name: K, fn: Of<K>): void {
-  if (registry.has(name as string)) throw new Error(`service already provided: ${String(name)}`);
+  if (registry.has(name as string) && !standIns.delete(name as string)) {
+    throw new Error(`service already provided: ${String(name)}`);
+  }
   registry.set(name as string, fn);
+}
+
+/**
+ * Offers a service whose module is fetched on first use: a call loads the module, then calls
+ * what it provided with the same arguments. For services whose caller needs no result.
+ */
+export function provideOnDemand(name: ServiceName, load: () => Promise<boolean>): void {
+  if (registry.has(name as string)) return;
+  const standIn = (...args: never[]): undefined => {
+    void load().then((ok) => {
+      const fn = registry.get(name as string);
+      if (ok && fn && fn !== standIn) fn(...args);
+    });
+    return undefined;
+  };
+  standIns.add(name as string);
+  registry.set(name as string, standIn);
 }
 
 export function has(name: ServiceName): boolean {
@@ -63,6 +86,7 @@ export function _askedNames(): string[] {
 /** For tests: forget a provided service. */
 export function _unprovide(name: ServiceName): void {
   registry.delete(name as string);
+  standIns.delete(name as string);
 }
 
 /** For tests: puts `fn` in place of a service, provided or not; gives the way back. */

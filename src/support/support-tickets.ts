@@ -19,8 +19,7 @@ import { getCurrentUser } from '../shell/collections';
 import { generateId } from '../shell/helpers';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
-import { registerTab } from '../shell/tab-registry';
+import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import { showView } from '../shell/views';
 import { reportNotSaved } from './not-saved';
@@ -166,14 +165,3 @@ registerActions({
 });
 
 provide('loadSupportPage', loadSupportPage);
-
-registerTab({
-  view: 'dashboard',
-  id: 'support',
-  group: 'Communauté',
-  order: 110,
-  icon: '🐛',
-  label: 'Signaler un problème ou un bug',
-  permission: null,
-  load: () => call('loadSupportPage'),
-});

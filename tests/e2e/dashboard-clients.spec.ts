@@ -115,3 +115,36 @@ test("a new client's address and town are typed in the form, so its sheet is com
   await expect(sheet.locator('.cd-info-row', { hasText: 'Adresse' })).toContainText('Rue du Commerce, Plateau');
   await expect(sheet.locator('.cd-info-row', { hasText: 'Ville' })).toContainText('Bouaké');
 });
+
+test('a directory of 300 clients draws its first cards at once and the others as the end of the list comes into view', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await signInAs(page, user);
+  await page.addInitScript(
+    ([id, n]) => {
+      if (localStorage.getItem('tq_clients')) return;
+      const clients = Array.from({ length: n }, (_, i) => ({
+        id: `cli-${i}`,
+        userId: id,
+        company_name: `Société ${String(i).padStart(3, '0')}`,
+        createdAt: '2025-01-01T00:00:00.000Z',
+      }));
+      localStorage.setItem('tq_clients', JSON.stringify(clients));
+    },
+    [user.row.id, 300] as const,
+  );
+  await page.goto('/#/dashboard/clients');
+  await expect(page.locator('#clients-stats-bar')).toHaveText('300 clients enregistrés · 0 BLs archivés');
+  const cards = page.locator('#clients-list .client-card');
+  await expect(cards.first()).toContainText('Société 000');
+  expect(await cards.count()).toBeLessThan(300);
+  // Scrolling down brings the rest, in order, until the last.
+  await expect(async () => {
+    await page.locator('#clients-list > :last-child').scrollIntoViewIfNeeded();
+    expect(await cards.count()).toBe(300);
+  }).toPass();
+  await expect(cards.last()).toContainText('Société 299');
+});

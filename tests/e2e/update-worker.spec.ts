@@ -69,6 +69,21 @@ test('the worker registers, empties the caches left before it and takes control'
   await expect(page.locator('#sw-update-banner')).toHaveCount(0);
 });
 
+test('a brand-new browser opening the page fetches its document once; the worker takes control without a reload', async ({
+  page,
+}) => {
+  const documents: string[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'document') documents.push(req.url());
+  });
+  await page.goto('/');
+  await controlled(page);
+  await expect(page.locator('#view-landing')).toBeVisible();
+  // A reload would follow the change of controller within a few hundred milliseconds.
+  await page.waitForTimeout(1500);
+  expect(documents).toHaveLength(1);
+});
+
 test('a changed worker waits for the banner; typing stops the 8 s apply; "Maintenant" reloads once', async ({
   page,
   signInAs,
@@ -83,9 +98,14 @@ test('a changed worker waits for the banner; typing stops the 8 s apply; "Mainte
     });
     const docs = async () => Number(await page.evaluate(() => sessionStorage.getItem('__docs')));
     await page.goto(`${site.url}/#/dashboard/dossiers`);
-    // The first visit's worker takes control and the page reloads once by itself, controlled from then on.
-    await page.waitForFunction(() => (window as unknown as { __startControlled: boolean }).__startControlled);
+    // The first visit's worker takes control of the page as it is, without reloading it.
+    await controlled(page);
+    await expect(page.getByRole('button', { name: '+ Nouveau BL' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __startControlled: boolean }).__startControlled)).toBe(
+      false,
+    );
     const before = await docs();
+    expect(before).toBe(1);
     await page.getByRole('button', { name: '+ Nouveau BL' }).click();
     const field = page.locator('#new-bl-num');
     await field.fill('BL-MSCU-0042');
@@ -149,7 +169,7 @@ test('another open tab where someone types keeps its text when the new worker ta
     const docs = async (p: Page) => Number(await p.evaluate(() => sessionStorage.getItem('__docs')));
     const applier = await context.newPage();
     await applier.goto(`${site.url}/`);
-    await startedControlled(applier);
+    await controlled(applier);
     const typist = await context.newPage();
     await typist.goto(`${site.url}/#/login`);
     await startedControlled(typist);

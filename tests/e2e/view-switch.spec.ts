@@ -87,3 +87,44 @@ test('a visitor fetches none of the dashboard or staff code; signing in on the p
   expect(assets.some((a) => /\/dashboard-/.test(a))).toBe(true);
   expect(assets.filter((a) => /\/staff-/.test(a))).toEqual([]);
 });
+
+test('the dashboard opens without the code of its donations, statistics and guide tabs; each comes when its tab opens', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await signInAs(page, await seedUser());
+  const assets: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.js')) assets.push(path);
+  });
+  await page.goto('/#/dashboard/home');
+  await expect(page.locator('#welcome-name')).toContainText('Bonjour');
+  const onDemand = /\/(donations|analytics|guide)-/;
+  expect(assets.filter((a) => onDemand.test(a))).toEqual([]);
+  await page.locator('#stab-soutenir').click();
+  await expect(page.getByRole('button', { name: /Faire un don/ })).toBeVisible();
+  expect(assets.some((a) => /\/donations-/.test(a))).toBe(true);
+  await page.locator('#stab-guide').click();
+  await expect(page.locator('#dash-guide')).toContainText('Démarrage rapide');
+  expect(assets.some((a) => /\/guide-/.test(a))).toBe(true);
+  expect(assets.some((a) => /\/analytics-/.test(a))).toBe(false);
+});
+
+test('a stored sign-in asks for the dashboard files from the head, before the first screen has run', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  await signInAs(page, await seedUser());
+  await page.goto('/#/dashboard/home');
+  await expect(page.locator('#welcome-name')).toContainText('Bonjour');
+  const asked = await page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(
+      (l) => new URL(l.href).pathname,
+    ),
+  );
+  expect(asked.some((p) => /^\/assets\/dashboard-.*\.js$/.test(p))).toBe(true);
+  expect(asked.some((p) => /^\/assets\/dashboard-.*\.css$/.test(p))).toBe(true);
+});

@@ -17,6 +17,20 @@ function parse(text: string | null): unknown {
   }
 }
 
+function preloadDashboard(): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="tq-dashboard-files"]');
+  for (const href of meta?.content.split(' ') ?? []) {
+    if (!href.startsWith('/assets/')) continue;
+    const link = document.createElement('link');
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
+
 // 1. Mask the views while a stored sign-in is restored (at most six seconds).
 try {
   const access = localStorage.getItem('tq_access');
@@ -177,6 +191,9 @@ try {
     if (t && t.length > 10 && t !== 'null') signedIn = true;
   }
   if (signedIn) root.classList.add('tq-logged');
+  // A stored sign-in opens on the dashboard: its files are asked for now, beside the first
+  // screen's, instead of once the first screen's scripts have run.
+  if (signedIn) preloadDashboard();
   const rec = parse(mirrorText) ?? parse(apiText);
   if (rec && typeof rec === 'object') applyRoleClasses(root, rec as Record<string, unknown>);
 } catch {

@@ -1,6 +1,13 @@
 import { registerTab } from '../../shell/tab-registry';
 import { logActivity } from '../../records/activity-log';
-import { type ClientRecord, clientName, getMissingClientFields, upsertClient } from '../../records/clients';
+import {
+  type ClientRecord,
+  clients as clientRecords,
+  clientName,
+  getMissingClientFields,
+  upsertClient,
+} from '../../records/clients';
+import { processedBLs } from '../../records/processed-bls';
 import { registerActions } from '../../shell/actions';
 import { tintStyle } from '../../shell/contrast';
 import { getAllTemplates, getClients, getProcessedBLs, setClients } from '../../records/collections';
@@ -9,6 +16,7 @@ import { alertDialog, confirmDialog } from '../../shell/dialogs';
 import { generateId } from '../../shell/helpers';
 import { formatDate } from '../../shell/dates';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
+import { drawPaged } from '../../shell/paged-list';
 import { call, provide } from '../../shell/services';
 import { dashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
@@ -171,8 +179,10 @@ export function loadClients(): void {
   if (listView) listView.hidden = false;
   if (panel) panel.hidden = true;
 
-  const clients = userClients(user.id);
-  const bls = userBLs(user.id);
+  // Read-only shared values: the list only reads them, and copying thousands of records per
+  // opening would cost more than drawing its first page.
+  const clients = clientRecords.read().filter((c) => c?.userId === user.id);
+  const bls = processedBLs.read().filter((b) => b?.userId === user.id);
   const byClient = blsByClient(bls);
   const stats = $('clients-stats-bar');
   if (stats) {
@@ -204,7 +214,7 @@ export function loadClients(): void {
         if (lb) return 1;
         return text(a.company_name).localeCompare(text(b.company_name));
       });
-      setHtml(list, html`${sorted.map((c) => clientCard(c, byClient.get(c.id) ?? []))}`);
+      drawPaged(list, sorted, (c) => clientCard(c, byClient.get(c.id) ?? []));
     }
   }
   clearClientForm();

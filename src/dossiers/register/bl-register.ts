@@ -159,12 +159,7 @@ export function countBLStatuses(user: CurrentUser): StatusCounts {
   return { total, byStatus };
 }
 
-export function renderBLFilters(): void {
-  const bar = document.getElementById('bl-filter-bar');
-  const user = getCurrentUser();
-  if (!bar || !user) return;
-  const { total, byStatus } = countBLStatuses(user);
-  const f = _blFilter;
+function chipsMarkup(total: number, byStatus: Record<string, number>, f: BLFilter): SafeHtml {
   const chips = BL_STATUSES.filter((s) => byStatus[s.id] > 0 || f.status === s.id).map((s) => {
     const on = f.status === s.id;
     const n = byStatus[s.id];
@@ -175,33 +170,85 @@ export function renderBLFilters(): void {
     return html`<button type="button" class="bl-chip${on ? ' active' : ' tq-tinted'}" style="${style}" data-action="onBLFilterStatus"
       data-status="${s.id}" title="${s.label} (${n} ${n > 1 ? 'BLs' : 'BL'})">${s.icon} ${s.label} <span class="bl-chip-count">${n}</span></button>`;
   });
-  const clients = clientsOf(user.id);
-  setHtml(
-    bar,
-    html`<div class="bl-chips">
-        <button type="button" class="bl-chip bl-chip-all${f.status ? '' : ' active'}" data-action="onBLFilterStatus" data-status="">📊 Tous
+  return html`<button type="button" class="bl-chip bl-chip-all${f.status ? '' : ' active'}" data-action="onBLFilterStatus" data-status="">📊 Tous
           <span class="bl-chip-count">${total}</span></button>
-        ${chips}
-      </div>
+        ${chips}`;
+}
+
+const FILTER_BAR = html`<div class="bl-chips"></div>
       <div class="bl-filter-row">
-        <input type="search" id="bl-search" class="bl-search" placeholder="Rechercher par N° BL ou client…" value="${f.search}"
+        <input type="search" id="bl-search" class="bl-search" placeholder="Rechercher par N° BL ou client…"
           data-action-input="onBLSearch" autocomplete="off" aria-label="Rechercher par N° BL ou client" />
-        <select id="bl-filter-status" data-action-change="onBLFilterStatus" aria-label="Statut">
-          <option value="">Tous les statuts</option>
-          ${BL_STATUSES.map((s) => html`<option value="${s.id}"${f.status === s.id ? html` selected` : ''}>${s.icon} ${s.label} (${byStatus[s.id]})</option>`)}
-        </select>
-        <select id="bl-filter-client" data-action-change="onBLFilterClient" aria-label="Client">
-          <option value="">Tous les clients</option>
-          ${clients.map((c) => html`<option value="${c.id}"${f.clientId === c.id ? html` selected` : ''}>${c.name ?? ''}</option>`)}
-        </select>
+        <select id="bl-filter-status" data-action-change="onBLFilterStatus" aria-label="Statut"></select>
+        <select id="bl-filter-client" data-action-change="onBLFilterClient" aria-label="Client"></select>
         <span class="bl-dates">
-          <input type="date" id="bl-date-from" title="Du" aria-label="Du" value="${f.dateFrom}" data-action-change="onBLFilterDate" data-which="from" />
+          <input type="date" id="bl-date-from" title="Du" aria-label="Du" data-action-change="onBLFilterDate" data-which="from" />
           <span aria-hidden="true">→</span>
-          <input type="date" id="bl-date-to" title="Au" aria-label="Au" value="${f.dateTo}" data-action-change="onBLFilterDate" data-which="to" />
+          <input type="date" id="bl-date-to" title="Au" aria-label="Au" data-action-change="onBLFilterDate" data-which="to" />
         </span>
         <button type="button" class="btn btn-ghost btn-sm" data-action="resetBLFilters">✕ Réinitialiser</button>
-      </div>`,
-  );
+      </div>`;
+
+// What each part of the filter bar shows now: a filter change redraws only the parts that
+// changed, never the client list of thousands of options for a status chip.
+interface BarDrawn {
+  chips: string;
+  statuses: string;
+  clients: { list: readonly ClientRecord[]; userId: string } | null;
+}
+const barDrawn = new WeakMap<HTMLElement, BarDrawn>();
+
+function setValue(el: HTMLInputElement | HTMLSelectElement | null, value: string): void {
+  if (el && el.value !== value) el.value = value;
+}
+
+export function renderBLFilters(): void {
+  const bar = document.getElementById('bl-filter-bar');
+  const user = getCurrentUser();
+  if (!bar || !user) return;
+  let drawn = barDrawn.get(bar);
+  if (!drawn || !bar.querySelector('#bl-search')) {
+    setHtml(bar, FILTER_BAR);
+    drawn = { chips: '', statuses: '', clients: null };
+    barDrawn.set(bar, drawn);
+  }
+  const { total, byStatus } = countBLStatuses(user);
+  const f = _blFilter;
+  const chipsBox = bar.querySelector<HTMLElement>('.bl-chips');
+  const chips = chipsMarkup(total, byStatus, f);
+  if (chipsBox && chips.value !== drawn.chips) {
+    // A chip pressed from the keyboard keeps the focus through the redraw.
+    const focused = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('.bl-chip');
+    const focusedStatus = focused && chipsBox.contains(focused) ? focused.dataset.status : undefined;
+    setHtml(chipsBox, chips);
+    drawn.chips = chips.value;
+    if (focusedStatus !== undefined) {
+      for (const c of chipsBox.querySelectorAll<HTMLElement>('.bl-chip'))
+        if (c.dataset.status === focusedStatus) c.focus();
+    }
+  }
+  const statusSelect = bar.querySelector<HTMLSelectElement>('#bl-filter-status');
+  const statuses = html`<option value="">Tous les statuts</option>
+          ${BL_STATUSES.map((s) => html`<option value="${s.id}">${s.icon} ${s.label} (${byStatus[s.id]})</option>`)}`;
+  if (statusSelect && statuses.value !== drawn.statuses) {
+    setHtml(statusSelect, statuses);
+    drawn.statuses = statuses.value;
+  }
+  setValue(statusSelect, f.status);
+  const clientSelect = bar.querySelector<HTMLSelectElement>('#bl-filter-client');
+  const known = clients.read();
+  if (clientSelect && (drawn.clients?.list !== known || drawn.clients.userId !== user.id)) {
+    setHtml(
+      clientSelect,
+      html`<option value="">Tous les clients</option>
+          ${clientsOf(user.id).map((c) => html`<option value="${c.id}">${c.name ?? ''}</option>`)}`,
+    );
+    drawn.clients = { list: known, userId: user.id };
+  }
+  setValue(clientSelect, f.clientId);
+  setValue(bar.querySelector<HTMLInputElement>('#bl-search'), f.search);
+  setValue(bar.querySelector<HTMLInputElement>('#bl-date-from'), f.dateFrom);
+  setValue(bar.querySelector<HTMLInputElement>('#bl-date-to'), f.dateTo);
 }
 
 function clientsOf(userId: string): ClientRecord[] {

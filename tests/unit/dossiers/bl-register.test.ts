@@ -169,6 +169,26 @@ describe('filters', () => {
     expect(rowIds()).toEqual(['2']);
   });
 
+  it('a status change redraws the chips and keeps the search field and the client list as they are', () => {
+    const input = $<HTMLInputElement>('#bl-search');
+    const option = $<HTMLSelectElement>('#bl-filter-client').options[1];
+    input.focus();
+    fire($('.bl-chip[data-status="active"]'), 'click');
+    expect($('.bl-chip[data-status="active"]').classList.contains('active')).toBe(true);
+    expect($<HTMLSelectElement>('#bl-filter-status').value).toBe('active');
+    expect($('#bl-search')).toBe(input);
+    expect($<HTMLSelectElement>('#bl-filter-client').options[1]).toBe(option);
+    // A client added since: the list is drawn again, the choice kept.
+    $<HTMLSelectElement>('#bl-filter-client').value = 'cli-1';
+    fire($('#bl-filter-client'), 'change');
+    const list = JSON.parse(localStorage.getItem('tq_clients') ?? '[]');
+    localStorage.setItem('tq_clients', JSON.stringify([...list, { id: 'cli-3', userId: ME.id, name: 'Bey' }]));
+    fire($('.bl-chip-all'), 'click');
+    const select = $<HTMLSelectElement>('#bl-filter-client');
+    expect(Array.from(select.options).map((o) => o.textContent)).toEqual(['Tous les clients', 'Abc Sarl', 'Bey']);
+    expect(select.value).toBe('cli-1');
+  });
+
   it('reset clears every filter and keeps them across a new opening until then', () => {
     onBLSearch('abc');
     document.body.innerHTML = '<section id="dash-bls-traites"></section>';

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreDashTab, deleteDoc, loadDashboard, renderDashboardFrame } from '../../../src/dossiers/dashboard';
 import '../../../src/dossiers/dossiers';
 import { _highlight, filterHistory, loadHistory } from '../../../src/dossiers/history';
+// The history tab is registered with the area's on-demand tabs.
+import '../../../src/areas/dashboard-on-demand';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { _unprovide, provide } from '../../../src/shell/services';
 import type { GeneratedDoc } from '../../../src/records/documents';

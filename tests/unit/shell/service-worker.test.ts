@@ -99,6 +99,22 @@ describe('the update banner', () => {
   });
 });
 
+describe('a change of controlling worker', () => {
+  it('on a page loaded without a worker, the first worker takes control without a reload; the next one reloads', () => {
+    _resetServiceWorker(false);
+    onControllerChange();
+    expect(reload).not.toHaveBeenCalled();
+    onControllerChange();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a page an earlier worker controlled, reloads once', () => {
+    onControllerChange();
+    onControllerChange();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('another tab when the new worker takes over', () => {
   it('reloads when nobody types, else offers the banner and keeps the text', () => {
     const field = document.getElementById('f-text') as HTMLInputElement;

@@ -15,6 +15,7 @@ await import('../../../src/dossiers/wizard/new-bl-wizard');
 await import('../../../src/dossiers/clients/client-directory');
 await import('../../../src/support/notifications');
 await import('../../../src/support/support-tickets');
+await import('../../../src/areas/dashboard-on-demand');
 const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
 const { renderConsole } = await import('../../../src/admin/console');
 await import('../admin/console-tabs');
