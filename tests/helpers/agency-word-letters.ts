@@ -22,7 +22,7 @@ import {
   WidthType,
 } from 'docx';
 import JSZip from 'jszip';
-import { solidPng } from '../fixtures/agency-letters';
+import { solidPng } from './word-package';
 
 // Letters as forwarding agencies make them in Word, built with the `docx` package: a
 // letterhead with its logo, stamp and signature pictures at their printed size (one of them
@@ -119,6 +119,13 @@ const numbering = {
   ],
 };
 
+/** An item of the bullet ('puces') or numbered ('clauses') list. */
+const listItem = (reference: 'puces' | 'clauses', text: string | TextRun) =>
+  new Paragraph({
+    numbering: { reference, level: 0 },
+    children: [typeof text === 'string' ? new TextRun(text) : text],
+  });
+
 function letterhead(agency: string): Header {
   return new Header({
     children: [
@@ -184,23 +191,11 @@ export async function pickupOrder(): Promise<AgencyLetter> {
             spacing: { before: 240 },
             children: [new TextRun({ text: 'Pièces à présenter :', underline: {} })],
           }),
-          new Paragraph({
-            numbering: { reference: 'puces', level: 0 },
-            children: [new TextRun('la déclaration en douane visée ;')],
-          }),
-          new Paragraph({
-            numbering: { reference: 'puces', level: 0 },
-            children: [new TextRun('la quittance des droits et taxes.')],
-          }),
+          listItem('puces', 'la déclaration en douane visée ;'),
+          listItem('puces', 'la quittance des droits et taxes.'),
           new Paragraph({ children: [new TextRun('Conditions :')] }),
-          new Paragraph({
-            numbering: { reference: 'clauses', level: 0 },
-            children: [new TextRun('Enlèvement sous 48 heures.')],
-          }),
-          new Paragraph({
-            numbering: { reference: 'clauses', level: 0 },
-            children: [new TextRun('Restitution du conteneur vide sous 7 jours.')],
-          }),
+          listItem('clauses', 'Enlèvement sous 48 heures.'),
+          listItem('clauses', 'Restitution du conteneur vide sous 7 jours.'),
           new Paragraph({
             alignment: AlignmentType.RIGHT,
             spacing: { before: 480 },
@@ -329,14 +324,8 @@ export async function threePageContract(): Promise<AgencyLetter> {
           ...[5, 6, 7, 8].map(clause),
           heading('Article 3 — Durée'),
           ...[9, 10].map(clause),
-          new Paragraph({
-            numbering: { reference: 'clauses', level: 0 },
-            children: [new TextRun('Le présent contrat prend effet à sa signature.')],
-          }),
-          new Paragraph({
-            numbering: { reference: 'clauses', level: 0 },
-            children: [new TextRun('Il est conclu pour une durée d’un an renouvelable.')],
-          }),
+          listItem('clauses', 'Le présent contrat prend effet à sa signature.'),
+          listItem('clauses', 'Il est conclu pour une durée d’un an renouvelable.'),
           new Paragraph({
             alignment: AlignmentType.RIGHT,
             spacing: { before: 360 },
@@ -396,14 +385,8 @@ export async function portraitLandscapeNotice(): Promise<AgencyLetter> {
               new TextRun('. Vos marchandises figurent à la liste jointe.'),
             ],
           }),
-          new Paragraph({
-            numbering: { reference: 'puces', level: 0 },
-            children: [new TextRun('Franchise : 10 jours calendaires.')],
-          }),
-          new Paragraph({
-            numbering: { reference: 'puces', level: 0 },
-            children: [new TextRun({ text: 'Surestaries au-delà : 25 000 FCFA par jour.', color: 'C00000' })],
-          }),
+          listItem('puces', 'Franchise : 10 jours calendaires.'),
+          listItem('puces', new TextRun({ text: 'Surestaries au-delà : 25 000 FCFA par jour.', color: 'C00000' })),
           new Paragraph({
             alignment: AlignmentType.RIGHT,
             spacing: { before: 360 },
@@ -446,21 +429,26 @@ export const AGENCY_LETTERS = [pickupOrder, threePageContract, portraitLandscape
 
 const count = (xml: string, re: RegExp) => (xml.match(re) ?? []).length;
 
+const RUN_LOOK = '((?:<w:rPr>(?:(?!<\\/w:rPr>)[\\s\\S])*<\\/w:rPr>)?)';
+
+/** Joins neighbouring runs of one look whose text is `text` (two of them) into `joined`, until none are left. */
+function joinRuns(xml: string, text: string, joined: string): string {
+  const join = new RegExp(`<w:r>${RUN_LOOK}${text}<\\/w:r><w:r>\\1${text}<\\/w:r>`, 'g');
+  let out = xml.replace(/<w:r(?:\s[^>]*)?>/g, '<w:r>').replace(/<w:bookmark(?:Start|End)\b[^>]*\/>/g, '');
+  for (let before = ''; before !== out; ) {
+    before = out;
+    out = out.replace(join, joined);
+  }
+  return out;
+}
+
 /**
  * The main part with its text taken out and neighbouring runs of one look joined: two files
  * with the same layout give the same skeleton whatever their words.
  */
 export function formattingSkeleton(xml: string): string {
-  let out = xml
-    .replace(/<w:t(?:\s[^>]*)?>[^<]*<\/w:t>|<w:t(?:\s[^>]*)?\/>/g, '<w:t/>')
-    .replace(/<w:r(?:\s[^>]*)?>/g, '<w:r>')
-    .replace(/<w:bookmark(?:Start|End)\b[^>]*\/>/g, '');
-  const join = /<w:r>((?:<w:rPr>(?:(?!<\/w:rPr>)[\s\S])*<\/w:rPr>)?)<w:t\/><\/w:r><w:r>\1<w:t\/><\/w:r>/g;
-  for (let before = ''; before !== out; ) {
-    before = out;
-    out = out.replace(join, '<w:r>$1<w:t/></w:r>');
-  }
-  return out;
+  const blank = xml.replace(/<w:t(?:\s[^>]*)?>[^<]*<\/w:t>|<w:t(?:\s[^>]*)?\/>/g, '<w:t/>');
+  return joinRuns(blank, '<w:t\\/>', '<w:r>$1<w:t/></w:r>');
 }
 
 /**
@@ -468,17 +456,8 @@ export function formattingSkeleton(xml: string): string {
  * filled with the marked passages' own words gives the original's.
  */
 export function runsWithText(xml: string): string {
-  let out = xml
-    .replace(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g, '<w:t>$1</w:t>')
-    .replace(/<w:r(?:\s[^>]*)?>/g, '<w:r>')
-    .replace(/<w:bookmark(?:Start|End)\b[^>]*\/>/g, '');
-  const join =
-    /<w:r>((?:<w:rPr>(?:(?!<\/w:rPr>)[\s\S])*<\/w:rPr>)?)<w:t>([^<]*)<\/w:t><\/w:r><w:r>\1<w:t>([^<]*)<\/w:t><\/w:r>/g;
-  for (let before = ''; before !== out; ) {
-    before = out;
-    out = out.replace(join, '<w:r>$1<w:t>$2$3</w:t></w:r>');
-  }
-  return out;
+  const plain = xml.replace(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g, '<w:t>$1</w:t>');
+  return joinRuns(plain, '<w:t>([^<]*)<\\/w:t>', '<w:r>$1<w:t>$2$3</w:t></w:r>');
 }
 
 export interface FormattingFacts {
