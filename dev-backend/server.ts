@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
-import { installAccessRules, installAccountStateCheck } from './lib/access';
+import { installAccessRules } from './lib/access';
 import { ASK_AGAIN, builtFileCaching } from './lib/built-files';
 import { type Encoding, acceptedEncoding, compress, compressLargeJson } from './lib/compression';
 import { ApiError, errorBody } from './lib/errors';
@@ -102,7 +102,6 @@ export async function buildServer(
         return compressLargeJson(req, reply, payload);
       });
       installAccessRules(api, config.jwtSecret);
-      installAccountStateCheck(api, db);
       acceptEmptyJson(api);
       installValidation(api);
       await installRateLimits(api);
@@ -155,13 +154,17 @@ export async function buildServer(
     });
     // The page itself carries the stand-in's page settings, so it is compressed here, once per
     // text, and tagged so that a browser asking again gets "not modified" while it is unchanged.
-    let made: { text: string; tag: string; copies: Map<Encoding, Promise<Buffer>> } | null = null;
+    let servedPage: { text: string; tag: string; copies: Map<Encoding, Promise<Buffer>> } | null = null;
     const page = async (req: FastifyRequest, reply: FastifyReply) => {
       const text = withPageSettings(await readFile(join(config.distDir, 'index.html'), 'utf8'), config);
-      if (made?.text !== text)
-        made = { text, tag: createHash('sha256').update(text).digest('base64url').slice(0, 22), copies: new Map() };
+      if (servedPage?.text !== text)
+        servedPage = {
+          text,
+          tag: createHash('sha256').update(text).digest('base64url').slice(0, 22),
+          copies: new Map(),
+        };
       const encoding = acceptedEncoding(req.headers['accept-encoding']);
-      const etag = `"${made.tag}${encoding ? `-${encoding}` : ''}"`;
+      const etag = `"${servedPage.tag}${encoding ? `-${encoding}` : ''}"`;
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', ASK_AGAIN)
@@ -170,9 +173,9 @@ export async function buildServer(
       const asked = String(req.headers['if-none-match'] ?? '').split(',');
       if (asked.some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.status(304).send();
       if (!encoding) return reply.send(text);
-      let copy = made.copies.get(encoding);
+      let copy = servedPage.copies.get(encoding);
       if (!copy) {
-        const copies = made.copies;
+        const copies = servedPage.copies;
         copy = compress(Buffer.from(text), encoding);
         copies.set(encoding, copy);
         copy.catch(() => copies.delete(encoding));

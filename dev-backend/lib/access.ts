@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
 import { ApiError } from './errors';
 import { type StaffNeed, mayDo, parsePermissions } from './permissions';
 import { verifyAccessToken } from './tokens';
@@ -36,6 +35,13 @@ function bearer(req: FastifyRequest): string | null {
   if (!h?.startsWith('Bearer ')) return null;
   const t = h.slice(7).trim();
   return t || null;
+}
+
+interface AccountRow {
+  role: string;
+  permissions: string | null;
+  status: string;
+  deleted_at: string | null;
 }
 
 export interface DeclaredRoute {
@@ -83,20 +89,24 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
   const liveSession = app.ctx.db
     .prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1')
     .pluck();
-  const accountOf = app.ctx.db.prepare('SELECT role, permissions FROM users WHERE id = ?');
-  const rightsOf = (id: string) => accountOf.get(id) as { role: string; permissions: string | null } | undefined;
+  // One read of each account per request: its rights, and whether it may still act at all.
+  const accountOf = app.ctx.db.prepare('SELECT role, permissions, status, deleted_at FROM users WHERE id = ?');
+  const read = (id: string) => accountOf.get(id) as AccountRow | undefined;
+  const refused = (a: AccountRow | undefined) => !!a && (a.status !== 'active' || !!a.deleted_at);
   app.addHook('onRequest', async (req) => {
     const access: Access = req.routeOptions.config?.access ?? 'user';
     const token = bearer(req);
+    let disabled = false;
     if (token) {
       const r = verifyAccessToken(secret, token);
       // An impersonation lives in its operator's session.
       const ended =
         r.ok && r.claims.sid !== undefined && liveSession.get(r.claims.sid, r.claims.act ?? r.claims.sub) === undefined;
       // The role and permissions are read from the account at each request: a change applies at once.
-      const account = r.ok && !ended ? rightsOf(r.claims.sub) : undefined;
+      const account = r.ok && !ended ? read(r.claims.sub) : undefined;
+      const operator = r.ok && !ended && r.claims.act ? read(r.claims.act) : undefined;
       // An operator who is no longer staff has no impersonation left.
-      const operatorGone = r.ok && !!r.claims.act && !isStaffRole(rightsOf(r.claims.act)?.role ?? '');
+      const operatorGone = r.ok && !ended && !!r.claims.act && !isStaffRole(operator?.role ?? '');
       if (r.ok && !ended && !operatorGone) {
         req.auth = {
           userId: r.claims.sub,
@@ -105,54 +115,32 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
           actor: r.claims.act,
           sessionId: r.claims.sid,
         };
+        disabled = refused(account) || refused(operator);
       } else if (access !== 'public') {
-        if (operatorGone) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
-        if (ended) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
+        if (ended || operatorGone) throw new ApiError(401, 'INVALID_TOKEN', 'Session terminée');
         throw !r.ok && r.reason === 'expired'
           ? new ApiError(401, 'TOKEN_EXPIRED', 'Session expirée')
           : new ApiError(401, 'INVALID_TOKEN', 'Jeton invalide');
       }
     }
-    if (access === 'public') return;
-    if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
-    if (access !== 'staff') return;
-    if (!isStaffRole(req.auth.role)) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
-    if (!mayDo(req.auth.role, req.auth.permissions, req.routeOptions.config?.permissions ?? [])) {
-      throw new ApiError(403, 'FORBIDDEN', 'Permission insuffisante pour cette action.');
+    // A token of a disabled or trashed account (or operator) counts as none on a public route.
+    if (access === 'public') {
+      if (disabled) req.auth = null;
+      return;
     }
+    if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
+    if (access === 'staff') {
+      if (!isStaffRole(req.auth.role)) throw new ApiError(403, 'FORBIDDEN', 'Accès refusé');
+      if (!mayDo(req.auth.role, req.auth.permissions, req.routeOptions.config?.permissions ?? [])) {
+        throw new ApiError(403, 'FORBIDDEN', 'Permission insuffisante pour cette action.');
+      }
+    }
+    // A valid token stops working as soon as its account is disabled or put in the trash.
+    if (disabled) throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
   });
 }
 
 export function requireAuth(req: FastifyRequest): AuthContext {
   if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
   return req.auth;
-}
-
-// ---- account state -------------------------------------------------------------------------
-
-interface AccountState {
-  status: string;
-  deleted_at: string | null;
-}
-
-/**
- * A valid token stops working as soon as its account is disabled or put in the trash, and an
- * impersonation ends with its operator's account. Public routes simply treat it as absent.
- */
-export function installAccountStateCheck(app: FastifyInstance, db: DB): void {
-  const stateOf = db.prepare('SELECT status, deleted_at FROM users WHERE id = ?');
-  const refused = (id: string | undefined) => {
-    if (!id) return false;
-    const row = stateOf.get(id) as AccountState | undefined;
-    return !!row && (row.status !== 'active' || !!row.deleted_at);
-  };
-  app.addHook('onRequest', async (req) => {
-    if (!req.auth) return;
-    if (!refused(req.auth.userId) && !refused(req.auth.actor)) return;
-    if ((req.routeOptions.config?.access ?? 'user') === 'public') {
-      req.auth = null;
-      return;
-    }
-    throw new ApiError(401, 'ACCOUNT_DISABLED', 'Compte désactivé');
-  });
 }

@@ -35,13 +35,21 @@ const childrenOf = (n: HNode): HNode[] => ('children' in n ? (n.children as HNod
 
 /** "0-3,7" → [0, 1, 2, 3, 7]; at most `limit` numbers, each below it. */
 export function parseIndexList(text: string | undefined, limit: number): Set<number> {
-  const out = new Set<number>();
+  const ranges: [number, number][] = [];
   for (const part of (text ?? '').split(',')) {
     const m = /^\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(part);
     if (!m) continue;
     const from = Number(m[1]);
     const to = Math.min(Number(m[2] ?? m[1]), limit - 1);
-    for (let i = from; i <= to; i++) out.add(i);
+    if (from <= to) ranges.push([from, to]);
+  }
+  // In order, each number is visited once however much the ranges overlap.
+  ranges.sort((a, b) => a[0] - b[0]);
+  const out = new Set<number>();
+  let next = 0;
+  for (const [from, to] of ranges) {
+    for (let i = Math.max(from, next); i <= to; i++) out.add(i);
+    next = Math.max(next, to + 1);
   }
   return out;
 }

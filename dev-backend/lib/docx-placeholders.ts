@@ -1,6 +1,7 @@
 import JSZip from 'jszip';
 import { ArchiveLimitError, checkDocxArchive } from './docx-archive';
 import { findMainPart, isEncryptedWordFile, isWellFormedXml, textParts } from './docx-package';
+import { decodeXml, escapeXml, xmlSafe } from './xml-tree';
 
 // Word keeps a paragraph's text in one or more <w:t> nodes; an edit in Word often
 // splits "{{key}}" across several runs, so placeholders are found on the joined
@@ -21,31 +22,6 @@ interface TextNode {
   prefix: string;
   attrs: string;
   text: string;
-}
-
-function decodeXml(s: string): string {
-  return s.replace(/&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g, (_, e: string) => {
-    switch (e) {
-      case 'amp':
-        return '&';
-      case 'lt':
-        return '<';
-      case 'gt':
-        return '>';
-      case 'quot':
-        return '"';
-      case 'apos':
-        return "'";
-      default: {
-        const code = e[1] === 'x' ? Number.parseInt(e.slice(2), 16) : Number.parseInt(e.slice(1), 10);
-        return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-      }
-    }
-  });
-}
-
-function encodeXml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Text nodes of one part, grouped by paragraph. */
@@ -145,18 +121,8 @@ function valueXml(value: string, w: string): string {
   const reopen = `<${w}t xml:space="preserve">`;
   return value
     .split('\n')
-    .map((line) => line.split('\t').map(encodeXml).join(`</${w}t><${w}tab/>${reopen}`))
+    .map((line) => line.split('\t').map(escapeXml).join(`</${w}t><${w}tab/>${reopen}`))
     .join(`</${w}t><${w}br/>${reopen}`);
-}
-
-/** Drops what XML 1.0 cannot hold (control characters, lone surrogates), which would corrupt the file. */
-function xmlSafe(s: string): string {
-  let out = '';
-  for (const ch of s) {
-    const c = ch.codePointAt(0) as number;
-    if (c === 0x9 || c === 0xa || (c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || c >= 0x10000) out += ch;
-  }
-  return out;
 }
 
 export function cleanValue(v: unknown): string {
@@ -189,11 +155,11 @@ export function fillXml(xml: string, values: Record<string, string>, maxChars = 
       let out = '';
       let pos = ns;
       for (const m of touching) {
-        out += encodeXml(joined.slice(pos, Math.max(m.start, ns)));
+        out += escapeXml(joined.slice(pos, Math.max(m.start, ns)));
         if (m.start >= ns) out += valueXml(m.value, node.prefix);
         pos = Math.min(m.end, ne);
       }
-      out += encodeXml(joined.slice(pos, ne));
+      out += escapeXml(joined.slice(pos, ne));
       const attrs = /xml:space=/.test(node.attrs) ? node.attrs : `${node.attrs} xml:space="preserve"`;
       const edit = { start: node.start, end: node.end, xml: `<${node.prefix}t${attrs}>${out}</${node.prefix}t>` };
       // The size is known before the text is built: a filled letter past the cap is refused, not attempted.

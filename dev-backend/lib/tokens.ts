@@ -1,8 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { TokenError, createSigner, createVerifier } from 'fast-jwt';
 
 // Access tokens: HS256 JSON Web Tokens signed with the TQ_JWT_SECRET setting, through fast-jwt
 // (the library under @fastify/jwt), which signs without a callback so callers stay synchronous.
+/** How a token sent to a user is kept: its digest, so that a copy of the database opens nothing. */
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
 export interface AccessClaims {
   sub: string;
   role: string;

@@ -1,8 +1,9 @@
-import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../users';
 import { ApiError } from './errors';
 import { escapeHtml, mailShell, textOf } from './security-mail';
+import { sha256 } from './tokens';
 
 // Two-step verification by mailed code. The code is drawn from the system's cryptographic
 // generator, mailed, and kept only as a keyed hash; a device that passed it once may be
@@ -30,7 +31,6 @@ interface ChallengeRow {
   closed_at: string | null;
 }
 
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 const nowIso = () => new Date().toISOString();
 
 function codeHash(secret: string, challengeId: string, code: string): string {

@@ -180,9 +180,17 @@ export function decodeXml(raw: string): string {
   });
 }
 
-// Characters XML 1.0 cannot hold are left out of new text.
-const NOT_XML = new RegExp(`[${String.fromCharCode(0)}-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]`, 'g');
+// What XML 1.0 cannot hold: control characters, U+FFFE and U+FFFF, and lone surrogates.
+const NOT_XML = new RegExp(
+  `[${String.fromCharCode(0)}-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]|[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]`,
+  'g',
+);
+
+/** Text without what XML 1.0 cannot hold, which would corrupt the file. */
+export function xmlSafe(s: string): string {
+  return s.replace(NOT_XML, '');
+}
 
 export function escapeXml(text: string): string {
-  return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return xmlSafe(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
@@ -9,8 +9,8 @@ import { hashPassword, verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
 import { OkAnswer, Strict, Text, Type, answers } from '../lib/schemas';
 import { type UserRow, getUserById } from '../users';
-import { endOtherSessions } from './auth';
-import { AUTH_BODY_LIMIT } from './auth';
+import { AUTH_BODY_LIMIT, endOtherSessions } from './auth';
+import { sha256 } from '../lib/tokens';
 
 // The account owner's password change and deletion request. A deletion waits 30 days, during
 // which the account stays usable and the mailed token cancels it; then the account goes to
@@ -21,8 +21,6 @@ const PURGE_EVERY_MS = 3600 * 1000;
 export const DELETE_CONFIRMATION = 'SUPPRIMER MON COMPTE';
 const LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
 const TOO_MANY = { code: 'RATE_LIMIT', message: 'Trop de tentatives. Réessayez dans quelques minutes.' };
-
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
 function passwordProblems(pw: string): { field: string; message: string }[] {
   const out: { field: string; message: string }[] = [];

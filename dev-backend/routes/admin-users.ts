@@ -6,6 +6,7 @@ import { ApiError } from '../lib/errors';
 import { IdParams, NoBody, OkAnswer, Open, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import {
   ALL_PERMISSION_IDS,
+  DEFAULT_ADMIN_PERMISSIONS,
   NEEDS,
   PANEL_PERMISSIONS,
   type StaffNeed,
@@ -89,16 +90,28 @@ function guardSuperadmin(auth: AuthContext, ...roles: (string | undefined)[]): v
 }
 
 // Handing out a role or permissions is for those who may make administrators; the console's
-// permissions only a super-administrator gives.
+// permissions only a super-administrator gives, and an administrator gives none he lacks himself
+// (else he could widen his own rights through an account he made).
 function guardGrant(auth: AuthContext, role: string, permissions?: readonly string[]): void {
   if (role === 'user' && permissions === undefined) return;
   if (!mayDo(auth.role, auth.permissions, NEEDS.giveRole)) {
     throw new ApiError(403, 'FORBIDDEN', 'Permission insuffisante pour donner ce rôle.');
   }
+  if (auth.role === 'superadmin') return;
   const panel: readonly string[] = PANEL_PERMISSIONS;
-  if (auth.role !== 'superadmin' && permissions?.some((p) => !panel.includes(p))) {
+  if (permissions?.some((p) => !panel.includes(p))) {
     throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
   }
+  if (permissions?.some((p) => !auth.permissions.includes(p))) {
+    throw new ApiError(403, 'FORBIDDEN', 'Vous ne pouvez donner que les permissions que vous détenez.');
+  }
+}
+
+/** A new administrator's list when none is given: the defaults, within what the giver holds. */
+function grantedDefaults(auth: AuthContext): string[] {
+  return auth.role === 'superadmin'
+    ? [...DEFAULT_ADMIN_PERMISSIONS]
+    : DEFAULT_ADMIN_PERMISSIONS.filter((p) => auth.permissions.includes(p));
 }
 
 const permissionList = Type.Array(Type.Enum([...ALL_PERMISSION_IDS]), {
@@ -106,8 +119,6 @@ const permissionList = Type.Array(Type.Enum([...ALL_PERMISSION_IDS]), {
   uniqueItems: true,
 });
 const roleSchema = Type.Enum([...ROLES]);
-
-const idParams = IdParams;
 
 const listQuery = Type.Object({
   role: Type.Optional(roleSchema),
@@ -290,7 +301,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.get(
     '/admin/users/:id',
-    { config: staff(NEEDS.userRead), schema: { params: idParams, response: sheetAnswer } },
+    { config: staff(NEEDS.userRead), schema: { params: IdParams, response: sheetAnswer } },
     async (req) => {
       const row = liveUser(req.params.id);
       const total = q.docsOf.get(row.id) as number;
@@ -315,7 +326,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const password = b.password;
       // An account made by staff is a forwarder's unless a role is asked and may be given.
       const role: Role = b.role ?? 'user';
-      const permissions = b.permissions;
+      const permissions = b.permissions ?? (role === 'admin' ? grantedDefaults(auth) : undefined);
       const details: { field: string; message: string }[] = [];
       if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
       if (!fullName) details.push({ field: 'full_name', message: 'Nom obligatoire' });
@@ -323,7 +334,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       if (pw) details.push({ field: 'password', message: pw });
       if (details.length) throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', details);
       guardSuperadmin(auth, role);
-      guardGrant(auth, role, permissions);
+      guardGrant(auth, role, b.permissions);
       const taken = () => new ApiError(409, 'EMAIL_EXISTS', 'Cet email est déjà utilisé');
       if (getUserByEmail(db, email)) throw taken();
       let row: UserRow;
@@ -351,7 +362,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.patch(
     '/admin/users/:id',
-    { config: staff(NEEDS.userWrite), schema: { params: idParams, body: patchBody, response: UserAnswers } },
+    { config: staff(NEEDS.userWrite), schema: { params: IdParams, body: patchBody, response: UserAnswers } },
     async (req) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
@@ -361,6 +372,9 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       if (permissions !== undefined) {
         if (row.role !== 'admin') {
           throw new ApiError(409, 'NOT_AN_ADMIN', 'Seul un compte administrateur reçoit des permissions.');
+        }
+        if (row.id === auth.userId && auth.role !== 'superadmin') {
+          throw new ApiError(403, 'FORBIDDEN', 'Vous ne pouvez pas modifier vos propres permissions.');
         }
         guardGrant(auth, row.role, permissions);
         const now = nowIso();
@@ -385,7 +399,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     '/admin/users/:id/promote',
     {
       config: staff(NEEDS.giveRole),
-      schema: { params: idParams, body: Strict({ role: roleSchema }), response: UserAnswers },
+      schema: { params: IdParams, body: Strict({ role: roleSchema }), response: UserAnswers },
     },
     async (req) => {
       const auth = requireAuth(req);
@@ -395,7 +409,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       if (role !== row.role) {
         const now = nowIso();
         db.transaction(() => {
-          q.setRole.run(role, permissionsText(role), now, row.id);
+          q.setRole.run(role, permissionsText(role, grantedDefaults(auth)), now, row.id);
           // The account's sessions were opened with the old role: they end.
           q.revokeSessions.run(now, row.id);
         })();
@@ -413,7 +427,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       `/admin/users/:id/${verb}`,
       {
         config: staff(NEEDS.userWrite),
-        schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+        schema: { params: IdParams, body: NoBody, response: answers({ 200: OkAnswer }) },
       },
       async (req) => {
         const auth = requireAuth(req);
@@ -430,7 +444,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     '/admin/users/:id',
     {
       config: staff(NEEDS.userWrite),
-      schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) },
+      schema: { params: IdParams, body: NoBody, response: answers({ 200: OkAnswer }) },
     },
     async (req) => {
       const auth = requireAuth(req);
@@ -454,7 +468,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/admin/users/:id/restore',
-    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody, response: UserAnswers } },
+    { config: staff(NEEDS.trash), schema: { params: IdParams, body: NoBody, response: UserAnswers } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -480,7 +494,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
 
   app.delete(
     '/admin/users/:id/force',
-    { config: staff(NEEDS.trash), schema: { params: idParams, body: NoBody, response: answers({ 200: OkAnswer }) } },
+    { config: staff(NEEDS.trash), schema: { params: IdParams, body: NoBody, response: answers({ 200: OkAnswer }) } },
     async (req) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
@@ -496,7 +510,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     {
       config: staff(NEEDS.impersonate),
       schema: {
-        params: idParams,
+        params: IdParams,
         body: NoBody,
         response: answers({ 200: Type.Object({ accessToken: Type.String(), user: UserAnswer }) }),
       },

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
-import { signAccessToken } from '../lib/tokens';
+import { signAccessToken, sha256 } from '../lib/tokens';
 import { twoFactorStore } from '../lib/two-factor';
 import { type UserRow, createUser, digitsOf, getUserByEmail, getUserById, publicUser } from '../users';
 
@@ -37,7 +37,6 @@ export const LIMITS = {
 const TOO_MANY = 'Trop de tentatives. Réessayez dans quelques minutes.';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const newSecret = () => randomBytes(32).toString('base64url');
 const nowIso = () => new Date().toISOString();
 
@@ -105,16 +104,14 @@ export function createRefreshToken(db: DB, userId: string, familyId: string = ra
 
 /** Ends every session of the account but the one given (none given: all of them); gives how many ended. */
 export function endOtherSessions(db: DB, userId: string, keepSessionId: string | null, now = nowIso()): number {
-  const live = db
+  const ended = db
     .prepare(
-      'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
+      `UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?
+       RETURNING family_id`,
     )
     .pluck()
-    .all(userId, keepSessionId) as string[];
-  db.prepare(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND family_id IS NOT ?',
-  ).run(now, userId, keepSessionId);
-  return live.length;
+    .all(now, userId, keepSessionId) as string[];
+  return new Set(ended).size;
 }
 
 /** The base of links in mails: the setting, else the server's own address (never the request's Host). */
@@ -186,7 +183,11 @@ const auth: FastifyPluginAsync = async (plugin) => {
   }
 
   const emailChange = {
-    byHash: db.prepare('SELECT * FROM email_changes WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'),
+    // An account in the trash keeps the address it was given there.
+    byHash: db.prepare(
+      `SELECT e.* FROM email_changes e JOIN users u ON u.id = e.user_id
+       WHERE e.token_hash = ? AND e.used_at IS NULL AND e.expires_at > ? AND u.deleted_at IS NULL`,
+    ),
     use: db.prepare('UPDATE email_changes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
     setEmail: db.prepare('UPDATE users SET email = ?, email_verified = 1, updated_at = ? WHERE id = ?'),
   };

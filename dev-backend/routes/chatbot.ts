@@ -48,8 +48,6 @@ const entryPatch = Strict(
   { minProperties: 1 },
 );
 
-const idParams = IdParams;
-
 const chatBody = Strict({
   messages: Type.Array(Strict({ role: Type.Enum(['user', 'assistant']), content: Text(20000) }), { maxItems: 400 }),
   system_prompt: Type.Optional(Text(100000)),
@@ -150,7 +148,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (plugin, opts) =>
     {
       config: { access: 'staff', permissions: NEEDS.faq },
       schema: {
-        params: idParams,
+        params: IdParams,
         body: entryPatch,
         response: answers({ 200: Type.Object({ item: FaqItem }) }),
       },
@@ -179,7 +177,7 @@ const chatbot: FastifyPluginAsync<QuestionRateOptions> = async (plugin, opts) =>
     '/admin/chatbot/faq/:id',
     {
       config: { access: 'staff', permissions: NEEDS.faq },
-      schema: { params: idParams, body: NoBody, response: answers({ 204: NoContent }) },
+      schema: { params: IdParams, body: NoBody, response: answers({ 204: NoContent }) },
     },
     async (req, reply) => {
       const { id } = req.params;

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { OkIdAnswer, answers } from '../lib/schemas';
@@ -86,7 +86,7 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
   );
 
   const storedBytes = db.prepare('SELECT COALESCE(SUM(evidence_size), 0) FROM gdpr_requests').pluck();
-  // Only requests kept count: a refused form stores nothing.
+  // Only requests kept count: a refused form stores nothing and gives its count back.
   const kept = keyedLimiter(app, GDPR_LIMITS.perAddress);
 
   // A multipart form, read part by part below: only the answer is declared.
@@ -94,8 +94,19 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
   app.post('/legal/gdpr-request', { config: { access: 'public' }, schema }, async (req, reply) => {
     if (!req.isMultipart()) throw invalid('form', 'Envoyez la demande avec le formulaire (multipart)');
     const key = `ip:${req.ip}`;
-    const wait = await kept.peek(req, key);
+    // Counted before the form is read, so that forms sent at once cannot all pass.
+    const wait = await kept.hit(req, key);
     if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', 'Trop de demandes envoyées. Réessayez plus tard.');
+    try {
+      const id = await storeRequest(req);
+      return reply.status(201).send({ ok: true, id });
+    } catch (err) {
+      await kept.refund(req, key);
+      throw err;
+    }
+  });
+
+  async function storeRequest(req: FastifyRequest): Promise<string> {
     const raw: Record<string, string> = {};
     let file: { bytes: Buffer; name: string } | null = null;
     try {
@@ -152,9 +163,8 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
       evidence_size: stored?.size ?? null,
       created_at: new Date().toISOString(),
     });
-    await kept.hit(req, key);
-    return reply.status(201).send({ ok: true, id });
-  });
+    return id;
+  }
 };
 
 export default gdprRequests;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
@@ -9,6 +9,7 @@ import { NEEDS } from '../lib/permissions';
 import { escapeHtml, mailShell, textOf } from '../lib/security-mail';
 import { type UserRow, digitsOf, getUserById } from '../users';
 import { publicBase } from './auth';
+import { sha256 } from '../lib/tokens';
 
 // A change of an account's data asked by staff: the owner gets a link to a side page, sees the
 // proposed values and applies or refuses them. Nothing changes before the owner accepts.
@@ -29,7 +30,6 @@ interface RequestRow {
   expires_at: string;
 }
 
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 const nowIso = () => new Date().toISOString();
 
 const tokenParams = Strict({ token: Text(200, 1) });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireAuth } from '../lib/access';
@@ -8,16 +8,15 @@ import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { Nullable, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { type UserRow, getUserByEmail, getUserById, publicUser } from '../users';
 import { publicBase } from './auth';
+import { sha256 } from '../lib/tokens';
 
 // The caller's own account: read it, and change its name, company and e-mail. Nothing else of
 // the account (role, status, password) can be changed here, whatever the body holds. A new
 // address asks for the password and takes effect only once the link mailed to it is opened.
 
 export const EMAIL_CHANGE_TTL_MS = 24 * 3600 * 1000;
-/** Address changes one account may ask in an hour (each sends two mails). */
+/** Address changes one account may ask in an hour, wrong passwords included (each sends two mails). */
 export const EMAIL_CHANGE_LIMIT = { max: 5, windowMs: 3600 * 1000 };
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
-
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX = { full_name: 200, company_name: 200, email: 320 } as const;
 type Field = keyof typeof MAX;
@@ -134,11 +133,12 @@ const profile: FastifyPluginAsync = async (plugin) => {
           { field: 'current_password', message: "Le mot de passe actuel est demandé pour changer d'adresse e-mail." },
         ]);
       }
+      // Counted before the password is checked: wrong guesses use up the bound too.
+      const wait = await changeLimit.hit(req, `user:${user.id}`);
+      if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', "Trop de changements d'adresse. Réessayez plus tard.");
       if (!(await verifyPassword(password, user.password_hash))) {
         throw new ApiError(400, 'INVALID_PASSWORD', 'Mot de passe actuel incorrect.');
       }
-      const wait = await changeLimit.hit(req, `user:${user.id}`);
-      if (wait > 0) throw tooMany(reply, wait, 'RATE_LIMIT', "Trop de changements d'adresse. Réessayez plus tard.");
     }
     update.run({
       id: user.id,

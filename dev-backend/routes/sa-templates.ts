@@ -5,7 +5,7 @@ import { docxFromEditedPage } from '../lib/docx-edit-original';
 import { auditWrites } from '../lib/audit';
 import {
   FileAnswer,
-  IdParams as IdParamsSchema,
+  IdParams,
   NoBody,
   Nullable,
   OkIdAnswer,
@@ -50,18 +50,18 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
   );
 
   const oneAnswer = { response: answers({ 200: TemplateAnswer }) };
-  app.get('/sa-templates/:id', { config: saStaff, schema: { params: IdParamsSchema, ...oneAnswer } }, async (req) =>
+  app.get('/sa-templates/:id', { config: saStaff, schema: { params: IdParams, ...oneAnswer } }, async (req) =>
     toServerTemplate(getTemplate(db, req.params.id)),
   );
 
   const patchSchema = {
-    params: IdParamsSchema,
+    params: IdParams,
     body: Strict({ ...templateMembers, is_published: Type.Optional(Type.Boolean()) }),
     ...oneAnswer,
   };
   app.patch('/sa-templates/:id', { config: saStaff, schema: patchSchema }, async (req) => {
     const patch = parseTemplateInput(req.body ?? {}, { partial: true, allowPublish: true });
-    const published = (patch as { is_published?: unknown }).is_published;
+    const published = req.body.is_published;
     if (published !== undefined) {
       req.audit = { action: published ? 'template.published' : 'template.unpublished' };
     }
@@ -70,7 +70,7 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
 
   app.delete(
     '/sa-templates/:id',
-    { config: saStaff, schema: { params: IdParamsSchema, body: NoBody, response: answers({ 200: OkIdAnswer }) } },
+    { config: saStaff, schema: { params: IdParams, body: NoBody, response: answers({ 200: OkIdAnswer }) } },
     async (req) => {
       deleteTemplate(app.ctx, req.params.id);
       req.audit = { action: 'template.deleted' };
@@ -79,7 +79,7 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
   );
 
   // A multipart form with the Word file, read part by part below.
-  const uploadSchema = { params: IdParamsSchema, ...oneAnswer };
+  const uploadSchema = { params: IdParams, ...oneAnswer };
   app.post('/sa-templates/:id/docx', { config: saStaff, schema: uploadSchema }, async (req) => {
     getTemplate(db, req.params.id);
     if (!req.isMultipart()) {
@@ -122,12 +122,12 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
     if (!data) throw new ApiError(404, 'NO_DOCX', "Ce modèle n'a pas de fichier Word.");
     return sendDocx(reply, data, row.docx_original_name || row.name);
   };
-  const fileSchema = { params: IdParamsSchema, response: answers({ 200: FileAnswer }) };
+  const fileSchema = { params: IdParams, response: answers({ 200: FileAnswer }) };
   app.get('/sa-templates/:id/docx', { config: saStaff, schema: fileSchema }, download);
   app.get('/sa-templates/:id/file', { config: saStaff, schema: fileSchema }, download);
 
   const fromHtmlSchema = {
-    params: IdParamsSchema,
+    params: IdParams,
     body: Strict({
       html: Text(5 * 1024 * 1024),
       pageStyle: Type.Optional(Nullable(Text(200))),

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
@@ -9,8 +8,7 @@ import { NOTICE_KINDS, type NoticeValues, securityNotice, textOf } from '../lib/
 import { getUserById } from '../users';
 import { DELETION_GRACE_MS } from './account-deletion';
 import { publicBase } from './auth';
-
-const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+import { sha256 } from '../lib/tokens';
 
 // The public-address echo the page's security history uses, and the security notices the page
 // asks for its own account: the texts are the backend's, the page names the kind and its values.

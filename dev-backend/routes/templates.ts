@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { isStaffRole, requireAuth } from '../lib/access';
+import { requireAuth } from '../lib/access';
 import { DOCX_MIME } from '../lib/docx-placeholders';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
-import { NEEDS } from '../lib/permissions';
+import { NEEDS, mayDo } from '../lib/permissions';
 import {
   FileAnswer,
-  IdParams as IdParamsSchema,
+  IdParams,
   NoBody,
   Nullable,
   OkIdAnswer,
@@ -54,11 +54,12 @@ export function sendDocx(reply: FastifyReply, data: Buffer, name: string) {
     .send(data);
 }
 
-/** A template a signed-in user may use: published and active, unless staff. */
+/** A template a signed-in user may use: published and active, unless staff who work on templates. */
 function usableTemplate(req: FastifyRequest & { params: { id: string } }): TemplateRow {
   const auth = requireAuth(req);
   const row = getTemplate(req.server.ctx.db, req.params.id);
-  if (!isStaffRole(auth.role) && !(row.is_published === 1 && row.is_active === 1)) throw notFound();
+  const worksOnTemplates = mayDo(auth.role, auth.permissions, NEEDS.templates);
+  if (!worksOnTemplates && !(row.is_published === 1 && row.is_active === 1)) throw notFound();
   return row;
 }
 
@@ -120,7 +121,7 @@ export const templateMembers = {
   display_order: Type.Optional(Nullable(Type.Number())),
   company_id: Type.Optional(Nullable(Text(400))),
 };
-const idOnly = { params: IdParamsSchema, body: NoBody };
+const idOnly = { params: IdParams, body: NoBody };
 const oneTemplate = (status: 200 | 201) => ({ ...idOnly, response: answers({ [status]: TemplateAnswer }) });
 
 const templates: FastifyPluginAsync = async (plugin) => {
@@ -136,7 +137,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
 
   app.get(
     '/templates/:id',
-    { config: { access: 'user' }, schema: { params: IdParamsSchema, response: answers({ 200: TemplateAnswer }) } },
+    { config: { access: 'user' }, schema: { params: IdParams, response: answers({ 200: TemplateAnswer }) } },
     async (req) => toServerTemplate(usableTemplate(req)),
   );
 
@@ -151,7 +152,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
       config: generateConfig,
       bodyLimit: FILL_LIMITS.bodyBytes,
       schema: {
-        params: IdParamsSchema,
+        params: IdParams,
         body: Type.Union([Type.Null(), Strict({ fields: Type.Optional(Type.Unknown()) })]),
         response: answers({ 200: FileAnswer }),
       },
@@ -207,7 +208,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
     '/admin/templates/:id',
     {
       config: templateStaff,
-      schema: { params: IdParamsSchema, body: Strict(templateMembers), response: answers({ 200: TemplateAnswer }) },
+      schema: { params: IdParams, body: Strict(templateMembers), response: answers({ 200: TemplateAnswer }) },
     },
     async (req) => {
       const patch = parseTemplateInput(req.body ?? {}, { partial: true });

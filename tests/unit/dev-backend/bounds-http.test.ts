@@ -98,6 +98,30 @@ describe('the public rights-request form', () => {
     expect(statuses.slice(-3)).toEqual([429, 429, 429]);
   });
 
+  it('keeps no more of them than its bound when they are sent at once', async () => {
+    const own = await testBackend({ jwtSecret: 'unit-bounds' });
+    try {
+      const other = await own.listen();
+      const piece = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(3 * 1024 * 1024, 0x20)]);
+      const statuses = await Promise.all(
+        Array.from({ length: GDPR_LIMITS.perAddress.max * 2 }, () =>
+          fetch(`${other}/api/legal/gdpr-request`, { method: 'POST', body: form(piece) }).then(async (r) => {
+            await r.arrayBuffer();
+            return r.status;
+          }),
+        ),
+      );
+      expect(statuses.filter((s) => s === 201)).toHaveLength(GDPR_LIMITS.perAddress.max);
+      expect(own.app.ctx.db.prepare('SELECT COUNT(*) FROM gdpr_requests').pluck().get()).toBe(
+        GDPR_LIMITS.perAddress.max,
+      );
+    } finally {
+      // A refused upload is answered before its body is read: its connection is ended here.
+      own.app.server.closeAllConnections();
+      await own.close();
+    }
+  });
+
   it('refuses evidence once the stored pieces reach their bound, with a French message', async () => {
     be.app.ctx.db
       .prepare(

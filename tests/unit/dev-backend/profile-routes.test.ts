@@ -2,6 +2,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMAIL_CHANGE_LIMIT } from '../../../dev-backend/routes/profile';
 import { getUserById } from '../../../dev-backend/users';
 import { testBackend } from '../../helpers/backend';
 
@@ -180,6 +181,30 @@ describe('a change of e-mail address', () => {
     expect((await call('POST', '/auth/refresh', null, { refreshToken: other.refreshToken })).status).toBe(401);
     // One use only.
     expect((await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null)).status).toBe(400);
+  });
+
+  it('is not applied to an account put in the trash meanwhile', async () => {
+    const u = await be.user({ email: 'gone.old@test.ci' });
+    const here = await signedIn('gone.old@test.ci');
+    await call('PATCH', '/profile', here.accessToken, { email: 'gone.new@test.ci', current_password: 'Passw0rd!' });
+    const sa = await be.user({ role: 'superadmin' });
+    expect((await call('DELETE', `/admin/users/${u.row.id}`, sa.token)).status).toBe(200);
+    const trashed = getUserById(be.app.ctx.db, u.row.id)?.email;
+    const token = linkToken(mailsTo('gone.new@test.ci').at(-1));
+    const opened = await call('GET', `/auth/verify-email?token=${encodeURIComponent(token)}`, null);
+    expect(opened.status).toBe(400);
+    expect(getUserById(be.app.ctx.db, u.row.id)?.email).toBe(trashed);
+  });
+
+  it('counts every try of the password against its hourly bound, so a token alone cannot guess it', async () => {
+    const u = await be.user({ email: 'guess@test.ci' });
+    const ask = (password: string) =>
+      call('PATCH', '/profile', u.token, { email: 'guess.new@test.ci', current_password: password });
+    const tries = await Promise.all(Array.from({ length: EMAIL_CHANGE_LIMIT.max + 3 }, (_, i) => ask(`Wrong${i}x`)));
+    expect(tries.filter((t) => t.status === 400)).toHaveLength(EMAIL_CHANGE_LIMIT.max);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(3);
+    expect((await ask('Passw0rd!')).status).toBe(429);
+    expect(mailsTo('guess.new@test.ci')).toEqual([]);
   });
 
   it('is refused to staff acting as the account', async () => {

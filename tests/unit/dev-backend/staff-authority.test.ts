@@ -1,8 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declaredRoutes } from '../../../dev-backend/lib/access';
-import { ALL_PERMISSION_IDS, type StaffNeed } from '../../../dev-backend/lib/permissions';
+import {
+  ALL_PERMISSION_IDS,
+  CONSOLE_PERMISSIONS,
+  PANEL_PERMISSIONS,
+  type StaffNeed,
+} from '../../../dev-backend/lib/permissions';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
+import { ALL_PERMISSIONS, SA_PERMISSIONS } from '../../../src/shell/data';
 import { testBackend, storeAccount } from '../../helpers/backend';
 import { bearer, http } from '../../helpers/http';
 
@@ -37,6 +43,12 @@ const bodyFor = (method: string) => (method === 'GET' || method === 'DELETE' ? u
 const need = (r: { permissions?: StaffNeed }) => r.permissions ?? [];
 
 describe('staff routes and the permissions of an administrator', () => {
+  it("knows the page's permission lists, in their order", () => {
+    // The backend keeps its own copy: a permission added to the page only would grant nothing.
+    expect([...PANEL_PERMISSIONS]).toEqual(ALL_PERMISSIONS.map((p) => p.id));
+    expect([...CONSOLE_PERMISSIONS]).toEqual(SA_PERMISSIONS.map((p) => p.id));
+  });
+
   it('every staff route names what it needs', () => {
     const routes = staffRoutes();
     expect(routes.length).toBeGreaterThan(40);
@@ -110,7 +122,7 @@ describe('accounts made by staff', () => {
     const usersOnly = adminWith(['users']);
     expect((await create(usersOnly.auth)).status).toBe(201);
     expect((await create(usersOnly.auth, { role: 'admin' })).status).toBe(403);
-    const maker = adminWith(['createAdmin']);
+    const maker = adminWith(['createAdmin', 'users', 'allDocs']);
     const made = await create(maker.auth, { role: 'admin', permissions: ['users', 'allDocs'] });
     expect(made.status).toBe(201);
     const row = be.app.ctx.db
@@ -120,6 +132,53 @@ describe('accounts made by staff', () => {
     // The console's permissions are the super-administrator's to give.
     expect((await create(maker.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(403);
     expect((await create(sa.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(201);
+  });
+});
+
+describe('an administrator handing out permissions', () => {
+  const db = () => be.app.ctx.db;
+  const stored = (id: string) =>
+    JSON.parse(
+      (db().prepare('SELECT permissions FROM users WHERE id = ?').get(id) as { permissions: string }).permissions,
+    );
+
+  it('gives only permissions he holds himself, and none to his own account', async () => {
+    const maker = adminWith(['createAdmin', 'users']);
+    const made = (extra: Record<string, unknown>) =>
+      http(base, '/api/admin/users', {
+        headers: maker.auth,
+        body: {
+          email: `grant${++seq}@transit.test`,
+          full_name: 'Ama Kodjo',
+          password: PASSWORD,
+          role: 'admin',
+          ...extra,
+        },
+      });
+    expect((await made({ permissions: ['users', 'admins'] })).status).toBe(403);
+    // Without a list the new administrator gets the defaults he holds, not more.
+    const plain = await made({});
+    expect(plain.status).toBe(201);
+    expect(stored((plain.json().user as { id: string }).id)).toEqual(['users', 'createAdmin']);
+    const self = await http(base, `/api/admin/users/${maker.id}`, {
+      method: 'PATCH',
+      headers: maker.auth,
+      body: { permissions: [...PANEL_PERMISSIONS] },
+    });
+    expect(self.status).toBe(403);
+    expect(stored(maker.id)).toEqual(['users', 'createAdmin']);
+  });
+
+  it('promotes with the defaults he holds; a super-administrator gives the full defaults', async () => {
+    const maker = adminWith(['createAdmin', 'users', 'allDocs']);
+    const a = await be.user({ email: `promo-a${++seq}@port.test` });
+    const b = await be.user({ email: `promo-b${++seq}@port.test` });
+    const promote = (id: string, auth: Record<string, string>) =>
+      http(base, `/api/admin/users/${id}/promote`, { headers: auth, body: { role: 'admin' } });
+    expect((await promote(a.row.id, maker.auth)).status).toBe(200);
+    expect(stored(a.row.id)).toEqual(['users', 'allDocs', 'createAdmin']);
+    expect((await promote(b.row.id, sa.auth)).status).toBe(200);
+    expect(stored(b.row.id)).toEqual([...PANEL_PERMISSIONS]);
   });
 });
 

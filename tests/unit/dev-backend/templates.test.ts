@@ -330,6 +330,11 @@ describe('access rules', () => {
     expect((await generate(draft.id, { nom_client: 'x' }, STAFF)).statusCode).toBe(200);
     const superadmin = token('superadmin');
     expect((await json('GET', '/sa-templates', { auth: superadmin })).status).toBe(200);
+    // An administrator without the templates' permissions sees them as a forwarder does.
+    storeAccount(app.ctx.db, 'admin-users-only', 'admin', ['users']);
+    const usersOnly = signAccessToken(SECRET, { sub: 'admin-users-only', role: 'admin' }, 900);
+    expect((await json('GET', `/templates/${draft.id}`, { auth: usersOnly })).status).toBe(404);
+    expect((await generate(draft.id, { nom_client: 'x' }, usersOnly)).statusCode).toBe(404);
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { docxFromEditedPage, editOriginalDocx } from '../../../dev-backend/lib/docx-edit-original';
+import { docxFromEditedPage, editOriginalDocx, parseIndexList } from '../../../dev-backend/lib/docx-edit-original';
 import { isWellFormedXml } from '../../../dev-backend/lib/docx-package';
 import { buildLetter, p, run, table, textBox } from '../../fixtures/agency-letters';
 import { pickupOrder } from '../../helpers/agency-word-letters';
@@ -131,6 +131,23 @@ describe('writing the page onto the stored Word file', () => {
     expect(xml.indexOf('{{y}}')).toBeGreaterThan(xml.indexOf('{{x}}'));
     expect(xml).not.toContain('<w:jc w:val="right"/>');
     expect(xml).toContain('Hors');
+  });
+});
+
+describe('the list of shown paragraphs', () => {
+  it.each([
+    ['0-3,7', 10, [0, 1, 2, 3, 7]],
+    ['8-20, 2', 10, [2, 8, 9]],
+    ['5-2,x,-1,3', 10, [3]],
+    ['1-4,2-6,0', 10, [0, 1, 2, 3, 4, 5, 6]],
+  ])('reads %j among %i paragraphs', (text, count, expected) => {
+    expect([...parseIndexList(text, count)].sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it('takes each paragraph once however often the ranges repeat, so a long list cannot hold the server', () => {
+    const started = performance.now();
+    expect(parseIndexList('0-1998,'.repeat(700_000), 2000).size).toBe(1999);
+    expect(performance.now() - started).toBeLessThan(1500);
   });
 });
 
