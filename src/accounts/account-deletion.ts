@@ -1,27 +1,23 @@
-import { BackendError } from '../api/backend-error';
+import { isRefusal } from '../api/backend-error';
 import { ProfileAPI } from '../api/profile-api';
 import { SecurityAPI } from '../api/security-api';
 import { findAccount, updateAccount } from '../records/accounts';
 import { registerActions } from '../shell/actions';
 import {
   getClients,
-  getCurrentUser,
   getDocs,
   getDossiers,
-  getEmailLogs,
   getNotifications,
   getNotifPrefs,
   getProcessedBLs,
-  getUsers,
   setClients,
   setDocs,
   setDossiers,
-  setEmailLogs,
   setNotifications,
   setNotifPrefs,
   setProcessedBLs,
-  setUsers,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser, getEmailLogs, getUsers, setEmailLogs, setUsers } from '../shell/collections';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { call } from '../shell/services';
 import { showToast } from '../shell/toast';
@@ -183,7 +179,7 @@ async function cancelOnBackend(record: LocalAccount | undefined, token: string):
     await SecurityAPI.cancelDeletion(token);
     return null;
   } catch (err) {
-    return err instanceof BackendError ? err.message : 'Erreur réseau.';
+    return isRefusal(err) ? err.message : 'Erreur réseau.';
   }
 }
 

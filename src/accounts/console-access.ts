@@ -1,5 +1,5 @@
 import { AuthAPI } from '../api/auth-api';
-import { BackendError } from '../api/backend-error';
+import { BackendError, isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers } from '../shell/collections';
 import { showMsg } from '../shell/form-messages';
@@ -124,7 +124,7 @@ export async function submitSALogin(): Promise<void> {
     ok = await passwordMatches(user.email, user.id, password);
   } catch (err) {
     if (btn) btn.disabled = false;
-    const text = err instanceof BackendError && err.status < 500 ? err.message : 'Connexion au serveur impossible.';
+    const text = isRefusal(err) && err.status < 500 ? err.message : 'Connexion au serveur impossible.';
     showMsg(msg, text, 'error');
     return;
   }

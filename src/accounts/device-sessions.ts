@@ -1,4 +1,5 @@
 import { fetchPublicAddress, SecurityAPI, type SecurityNoticeKind } from '../api/security-api';
+import { formatAs } from '../shell/dates';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getSecurityLog, getSecuritySessions, setSecuritySessions } from '../shell/collections';
 import { IP_LOOKUP_TIMEOUT_MS, TQ_IP_ECHO_URL } from '../shell/config';
@@ -37,10 +38,8 @@ export interface SecuritySession {
 export const SESSIONS_PER_ACCOUNT = 50;
 const CURRENT_TOKEN = 'current_session_token';
 
-const two = (n: number) => String(n).padStart(2, '0');
-export const frenchDate = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-export const frenchDateTime = (d: Date) =>
-  `${frenchDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+export const frenchDate = (d: Date) => formatAs('day', d);
+export const frenchDateTime = (d: Date) => formatAs('dateTimeSeconds', d);
 
 /** Milliseconds in base 36 followed by random base-36 digits from the platform's generator. */
 export function _secGenToken(): string {

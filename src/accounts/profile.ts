@@ -1,5 +1,5 @@
 import { AuthAPI } from '../api/auth-api';
-import { isBackendError } from '../api/backend-error';
+import { isRefusal } from '../api/backend-error';
 import { ProfileAPI } from '../api/profile-api';
 import { mirrorOf } from './current-user';
 import { showMsg } from '../shell/form-messages';
@@ -105,7 +105,7 @@ function readInputs(): ProfileInput {
 
 /** What the backend's refusal says, details included; a network failure in plain words. */
 export function saveFailureMessage(err: unknown): string {
-  if (!isBackendError(err)) return FAILED;
+  if (!isRefusal(err)) return FAILED;
   if (err.code === 'VALIDATION_ERROR' && Array.isArray(err.details) && err.details.length > 0) {
     const parts = (err.details as { message?: unknown }[]).map((d) => String(d?.message ?? '')).filter(Boolean);
     if (parts.length) return `${err.message} : ${parts.join(', ')}`;

@@ -1,16 +1,17 @@
 import '../../web/styles/auth.css';
+import { emit } from '../shell/events';
 import { AuthAPI, type LoginAnswer, type LoginPayload, type RegisterPayload } from '../api/auth-api';
 import { AUTH_CHANGED_EVENT, AUTH_LOGOUT_EVENT } from '../api/backend-client';
-import { BackendError } from '../api/backend-error';
+import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import {
   getCurrentUser,
-  getNotifications,
   getSecuritySessions,
   getUsers,
   setCurrentUser,
   setSecuritySessions,
 } from '../shell/collections';
+import { getNotifications } from '../records/collections';
 import { html, setHtml, unsafeHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
 import { tqError, tqWarn } from '../shell/log';
@@ -60,10 +61,6 @@ const MSG = {
 };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function emit(name: string): void {
-  window.dispatchEvent(new Event(name));
-}
 
 // ---- warm-up ---------------------------------------------------------------------------------
 
@@ -266,7 +263,7 @@ async function offlineSignIn(f: LoginForm, identifier: string, password: string)
 }
 
 export function loginFailureMessage(err: unknown): string {
-  if (!(err instanceof BackendError)) return MSG.network;
+  if (!isRefusal(err)) return MSG.network;
   switch (err.code) {
     case 'EMAIL_NOT_VERIFIED':
       return 'Vérifie ton email avant de te connecter.';
@@ -322,7 +319,7 @@ export async function doLogin(): Promise<void> {
     answer = await AuthAPI.login(body);
     user = answer.user;
   } catch (err) {
-    const unreachable = !(err instanceof BackendError) || err.status >= 500;
+    const unreachable = !isRefusal(err) || err.status >= 500;
     if (unreachable && (await offlineSignIn(form, identifier, password))) return;
     form.settle();
     showMsg(msg, loginFailureMessage(err), 'error');
@@ -351,7 +348,7 @@ export function isStrongPassword(pw: string): boolean {
 }
 
 export function registerFailureMessage(err: unknown): string {
-  if (!(err instanceof BackendError)) return MSG.network;
+  if (!isRefusal(err)) return MSG.network;
   if (err.code === 'VALIDATION_ERROR') {
     const list = Array.isArray(err.details) ? (err.details as { field?: string; message?: string }[]) : [];
     return list.map((d) => `${d?.field ?? ''}: ${d?.message ?? ''}`).join(' | ');

@@ -1,5 +1,5 @@
 import type { LoginAnswer } from '../api/auth-api';
-import { BackendError } from '../api/backend-error';
+import { isRefusal } from '../api/backend-error';
 import { SecurityAPI } from '../api/security-api';
 import { tokenStore } from '../api/token-store';
 import { findAccount, updateAccount } from '../records/accounts';
@@ -165,7 +165,7 @@ function clearBoxes(): void {
 }
 
 function codeFailure(err: unknown): string {
-  if (err instanceof BackendError) {
+  if (isRefusal(err)) {
     if (err.code === 'INVALID_CODE') return MSG.wrong;
     if (err.code === 'CODE_EXPIRED') return MSG.expired;
     return err.message;
@@ -252,7 +252,7 @@ export async function checkOwnPassword(
     await viaBackend(password);
     return null;
   } catch (err) {
-    if (err instanceof BackendError) return err.code === 'INVALID_PASSWORD' ? refusal : err.message;
+    if (isRefusal(err)) return err.code === 'INVALID_PASSWORD' ? refusal : err.message;
     return 'Erreur réseau.';
   }
 }

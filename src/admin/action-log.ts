@@ -1,4 +1,5 @@
 import { logAdminAction } from '../records/admin-log';
+import { formatAs } from '../shell/dates';
 import { offeredOrInPreparation } from '../shell/in-preparation';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
@@ -36,12 +37,8 @@ export function filteredSALogs(): AdminLogEntry[] {
   return list;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function localDateTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso || '—';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatAs('dateTimeSeconds', iso, iso || '—');
 }
 
 function badgeKind(action: string): string {

@@ -6,7 +6,8 @@ import { ALL_PERMISSIONS, type Permission, SA_PERMISSIONS } from '../shell/data'
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { afterDraw } from '../shell/after-draw';
 import { showMsg } from '../shell/form-messages';
-import { formatDate, generateId, isValidEmail } from '../shell/helpers';
+import { generateId, isValidEmail } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { canAccess, isStaffUser } from '../shell/permissions';
 import { provide } from '../shell/services';

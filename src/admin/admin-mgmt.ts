@@ -1,4 +1,5 @@
-import { AuthAPI } from '../api/auth-api';
+import { request } from '../api/backend-client';
+import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
@@ -40,31 +41,10 @@ export const AUDIT_ACTIONS: readonly (readonly [code: string, label: string])[] 
 const AUDIT_LIMIT = 300;
 const MODAL_ID = 'admin-mgmt-detail-modal';
 
-class MgmtError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
+/** The answer as a record (an unreadable one as the empty record); a refusal says the backend's message or its status. */
 async function getJson<T>(path: string): Promise<T> {
-  const res = await AuthAPI.apiFetch(path, { headers: { Accept: 'application/json' } });
-  let body: Record<string, unknown> = {};
-  try {
-    const text = await res.text();
-    const v = text ? (JSON.parse(text) as unknown) : {};
-    if (v && typeof v === 'object') body = v as Record<string, unknown>;
-  } catch {
-    /* an unreadable body counts as an empty record */
-  }
-  if (res.status < 200 || res.status > 299) {
-    const err = body.error as { message?: unknown } | undefined;
-    const m = typeof err?.message === 'string' && err.message ? err.message : `HTTP ${res.status}`;
-    throw new MgmtError(m, res.status);
-  }
-  return body as T;
+  const v = await request(path, { headers: { Accept: 'application/json' }, failure: 'message' });
+  return (v && typeof v === 'object' ? v : {}) as T;
 }
 
 /** The audit query, each filter only when given, then always the limit. */
@@ -236,7 +216,7 @@ export async function loadAdminMgmt(tab = 'admins'): Promise<void> {
     else await renderAdmins(box, seq);
   } catch (err) {
     if (seq !== viewLoad) return;
-    const forbidden = err instanceof MgmtError && err.status === 403;
+    const forbidden = isRefusal(err) && err.status === 403;
     setHtml(
       box,
       html`<div class="ua-error"><strong>Erreur :</strong> ${errorText(err)}${

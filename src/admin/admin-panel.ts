@@ -3,8 +3,9 @@ import { canAccess, isStaffUser } from '../shell/permissions';
 import { _renderCompanyLogo } from '../documents/shipping-lines';
 import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
-import { getCompanies, getCurrentUser, getDocs, getUsers, setCurrentUser } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { getCompanies, getDocs } from '../records/collections';
+import { getCurrentUser, getUsers, setCurrentUser } from '../shell/collections';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { offeredOrInPreparation } from '../shell/in-preparation';
 import { tqError, tqWarn } from '../shell/log';
@@ -12,7 +13,8 @@ import { call, has, provide } from '../shell/services';
 import { adminTab, adminTabChain, saDashTab } from '../shell/tabs';
 import { type TabRegistration, findTab, registerTabs, sidebarGroups, tabsOf } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
-import type { GeneratedDoc, LocalAccount } from '../shell/types';
+import type { GeneratedDoc } from '../records/documents';
+import type { LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
 
 // Loaders of the panel's tabs, each offered by the module that owns the tab.

@@ -1,5 +1,7 @@
 import { AdminUserAPI } from '../api/admin-user-api';
-import { AuthAPI } from '../api/auth-api';
+import { formatAs } from '../shell/dates';
+import { request } from '../api/backend-client';
+import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
@@ -227,11 +229,8 @@ export function purgeText(secondsLeft: unknown): { text: string; tone: 'danger' 
 
 /** Day/month/year hours:minutes:seconds, or "-". */
 export function deletedAtText(value: unknown): string {
-  if (typeof value !== 'string' || !value) return '-';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '-';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  if (typeof value !== 'string') return '-';
+  return formatAs('dateTimeSeconds', value, '-');
 }
 
 function trashRow(u: ManagedUser): SafeHtml {
@@ -248,33 +247,14 @@ function trashRow(u: ManagedUser): SafeHtml {
   </tr>`;
 }
 
-async function readBody(res: Response): Promise<Record<string, unknown>> {
-  try {
-    const text = await res.text();
-    const v = text ? (JSON.parse(text) as unknown) : {};
-    return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function refusalMessage(body: Record<string, unknown>, status: number): string {
-  const err = body.error as { message?: unknown } | undefined;
-  if (typeof err?.message === 'string' && err.message) return err.message;
-  if (typeof body.message === 'string' && body.message) return body.message;
-  return `HTTP ${status}`;
-}
-
 export async function loadSATrash(): Promise<void> {
   const box = byId('sa-trash-content');
   if (!box) return;
   setHtml(box, html`<div class="ua-muted">Chargement...</div>`);
   let items: ManagedUser[];
   try {
-    const res = await AuthAPI.apiFetch('/admin/users/trash');
-    const body = await readBody(res);
-    if (!res.ok) throw new Error(refusalMessage(body, res.status));
-    items = Array.isArray(body.items) ? (body.items as ManagedUser[]) : [];
+    const body = await request<{ items?: unknown } | null>('/admin/users/trash', { failure: 'any-message' });
+    items = Array.isArray(body?.items) ? (body.items as ManagedUser[]) : [];
   } catch (err) {
     setHtml(box, html`<div class="ua-error">${`Echec du chargement : ${errorText(err)}`}</div>`);
     return;
@@ -295,11 +275,10 @@ export async function loadSATrash(): Promise<void> {
 
 async function trashCall(method: string, path: string, failure: string): Promise<boolean> {
   try {
-    const res = await AuthAPI.apiFetch(path, { method });
-    if (!res.ok) throw new Error(failure);
+    await request(path, { method, read: 'none' });
     return true;
   } catch (err) {
-    alertDialog(`❌ ${errorText(err)}`);
+    alertDialog(`❌ ${isRefusal(err) ? failure : errorText(err)}`);
     return false;
   }
 }

@@ -7,14 +7,13 @@ import {
   getDossiers,
   getNotifications,
   getProcessedBLs,
-  getUsers,
   setClients,
   setDocs,
   setDossiers,
   setNotifications,
   setProcessedBLs,
-  setUsers,
-} from '../shell/collections';
+} from '../records/collections';
+import { getUsers, setUsers } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { requireSA } from '../shell/permissions';
 import { showToast } from '../shell/toast';

@@ -1,4 +1,5 @@
 import '../../web/styles/user-admin.css';
+import { formatAs } from '../shell/dates';
 import { type SafeHtml, html } from '../shell/html';
 
 // The badges and dates shared by the staff's account screens.
@@ -17,14 +18,10 @@ export function roleBadge(role: unknown): SafeHtml {
   return html`<span class="ua-role-user">user</span>`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Day/month/year hours:minutes; "—" without a date; an unreadable value as it came. */
 export function dateText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
-  const d = new Date(value as string);
-  if (Number.isNaN(d.getTime())) return String(value);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatAs('dateTime', value, String(value));
 }
 
 /** The name an account is shown under: its full name, else its address before "@". */

@@ -5,9 +5,10 @@ import { type ClientRecord, clientName } from '../records/clients';
 import type { GeneratedDoc } from '../records/documents';
 import type { ProcessedBL } from '../records/processed-bls';
 import { registerActions } from '../shell/actions';
-import { getClients, getDocs, getProcessedBLs, getUsers } from '../shell/collections';
+import { getClients, getDocs, getProcessedBLs } from '../records/collections';
+import { getUsers } from '../shell/collections';
 import { buildCsv, downloadCsv } from '../shell/csv';
-import { formatDate } from '../shell/helpers';
+import { dayText, formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { afterDraw } from '../shell/after-draw';
 import { requireSA } from '../shell/permissions';
@@ -67,8 +68,7 @@ const clientType = (c: ClientRecord): string => (c.client_type === 'physique' ? 
 function dayOnly(value: unknown): string {
   const v = str(value);
   if (!v) return '—';
-  const t = formatDate(v);
-  return t.length >= 10 && t !== 'Invalid Date' ? t.slice(0, 10) : '—';
+  return dayText(v);
 }
 
 function isoDay(value: unknown): string {

@@ -1,7 +1,8 @@
 import { TQ_API_BASE } from '../shell/config';
+import { request } from './backend-client';
 
-// The AI usage summary and its monthly cap: direct requests to the backend's origin with the
-// caller's authorization header and the browser's cookies; no renewal, no retry.
+// The AI usage summary and its monthly cap, at the backend's origin with the caller's
+// authorization header and the browser's cookies; no renewal, no retry.
 
 export const ENDPOINT = `${TQ_API_BASE}/api/admin/claude-usage`;
 export const BUDGET_ENDPOINT = `${TQ_API_BASE}/api/admin/claude-budget`;
@@ -35,38 +36,26 @@ export interface ClaudeUsageSummary {
   fallbacks_last_24h?: { count?: number; reasons?: string[] };
 }
 
-const headersWith = (auth: Record<string, string>) => ({ 'Content-Type': 'application/json', ...auth });
-
-async function jsonOf(res: Response): Promise<unknown> {
-  try {
-    return await res.json();
-  } catch {
-    throw new Error('Réponse illisible du serveur');
-  }
-}
-
 /** The summary as the backend gives it; a refusal fails with "HTTP <status>: <body>". */
-export async function fetchUsage(auth: Record<string, string>): Promise<unknown> {
-  const res = await fetch(ENDPOINT, { method: 'GET', headers: headersWith(auth), credentials: 'include' });
-  if (!res.ok) {
-    let text = '';
-    try {
-      text = await res.text();
-    } catch {
-      /* an unreadable body counts as empty */
-    }
-    throw new Error(`HTTP ${res.status}: ${text}`);
-  }
-  return jsonOf(res);
+export function fetchUsage(auth: Record<string, string>): Promise<unknown> {
+  return request(ENDPOINT, {
+    token: 'none',
+    headers: auth,
+    init: { credentials: 'include' },
+    read: 'strict-json',
+    failure: 'status-body',
+  });
 }
 
 /** Sends the new monthly cap; only the status is read. A refusal fails with "HTTP <status>". */
 export async function updateBudgetCap(capUsd: number, auth: Record<string, string>): Promise<void> {
-  const res = await fetch(BUDGET_ENDPOINT, {
+  await request(BUDGET_ENDPOINT, {
     method: 'POST',
-    headers: headersWith(auth),
-    credentials: 'include',
-    body: JSON.stringify({ cap_usd: capUsd }),
+    token: 'none',
+    headers: auth,
+    json: { cap_usd: capUsd },
+    init: { credentials: 'include' },
+    read: 'none',
+    failure: 'status',
   });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
 }

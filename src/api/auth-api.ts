@@ -1,7 +1,7 @@
-import { markClientLoaded } from './client-mark';
+import { markClientLoaded } from '../shell/client-mark';
 import { API_BASE, TQ_WARMUP_PATH } from '../shell/config';
 import type { ApiUser } from '../shell/types';
-import { apiFetch as clientFetch, parseResponse, type ApiFetch } from './backend-client';
+import { apiFetch as clientFetch, parseResponse, request, type ApiFetch } from './backend-client';
 import { send } from './request';
 import { tokenStore } from './token-store';
 
@@ -74,7 +74,8 @@ export const AuthAPI = {
   resetPassword: (payload: { token: string; password: string }) => send('POST', '/auth/reset-password', payload, true),
   me,
   /** Wakes the backend up before a sign-in: a bare, cacheable request whose answer is never read. */
-  warmUp: (init: RequestInit): Promise<unknown> => fetch(API_BASE + TQ_WARMUP_PATH, init),
+  warmUp: (init: Omit<RequestInit, 'method' | 'body' | 'headers'>): Promise<unknown> =>
+    request(TQ_WARMUP_PATH, { token: 'none', init, read: 'none' }),
   isAuthenticated: (): boolean => Boolean(tokenStore.getAccess() && tokenStore.getRefresh()),
   getUser: (): ApiUser | null => tokenStore.getUser(),
 };

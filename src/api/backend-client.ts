@@ -1,50 +1,25 @@
 import { API_BASE } from '../shell/config';
+import { emit } from '../shell/events';
 import { tqWarn } from '../shell/log';
 import { AuthCoordinator, type TokenPair } from './auth-coordinator';
-import { BackendError } from './backend-error';
+import { BackendError, NETWORK_FAILURE } from './backend-error';
 import { tokenStore } from './token-store';
 
 export const AUTH_LOGOUT_EVENT = 'tolvaro:auth-logout';
 export const AUTH_CHANGED_EVENT = 'tolvaro:auth-changed';
 
-export interface ApiFetchOptions extends Omit<RequestInit, 'method' | 'body' | 'headers'> {
-  method?: string;
-  body?: BodyInit | null;
-  headers?: Record<string, string>;
-  /** Send no bearer token and never renew. */
-  skipAuth?: boolean;
-  /** Set by the client on the one repeated call. */
-  isRetry?: boolean;
-}
-
-export type ApiFetch = (path: string, options?: ApiFetchOptions) => Promise<Response>;
-
-function resolveUrl(path: string): string {
-  return path.startsWith('http') ? path : API_BASE + path;
+function resolveUrl(path: string, base: string = API_BASE): string {
+  return path.startsWith('http') ? path : base + path;
 }
 
 // A whole address given by a caller may point anywhere: the bearer token goes only to the
-// backend's own origin.
+// backend's own origin, or to the base an operation names itself.
 function isBackendOrigin(url: string): boolean {
   try {
     return new URL(url).origin === new URL(API_BASE).origin;
   } catch {
     return false;
   }
-}
-
-function buildHeaders(
-  url: string,
-  given: Record<string, string> | undefined,
-  skipAuth: boolean,
-): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...given };
-  const token = tokenStore.getAccess();
-  if (token && !skipAuth && isBackendOrigin(url)) {
-    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k];
-    headers.Authorization = `Bearer ${token}`;
-  }
-  return headers;
 }
 
 async function readJson(res: Response): Promise<unknown> {
@@ -65,18 +40,147 @@ function errorCode(body: unknown): string | undefined {
   return undefined;
 }
 
-/** Sends a request to the backend; renews an expired access token once and repeats the call once. */
-export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<Response> {
-  const { method = 'GET', body, headers, skipAuth = false, isRetry = false, ...rest } = options;
-  const url = resolveUrl(path);
-  const res = await fetch(url, { ...rest, method, body, headers: buildHeaders(url, headers, skipAuth) });
-  if (res.status === 401 && !skipAuth && !isRetry) {
+/** Whether the call carries the stored token: only when it is there, never, or always (none stored fails). */
+export type TokenUse = 'required' | 'optional' | 'none';
+
+export interface RequestOptions {
+  method?: string;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as a form; the browser writes its Content-Type with the boundary. */
+  form?: FormData;
+  /** 'optional' unless said. */
+  token?: TokenUse;
+  /** Off: the stored token as it is; an expired one is neither renewed nor the call repeated. */
+  renew?: boolean;
+  /** The operation's own base instead of the backend's; the token goes to it. */
+  base?: string;
+  headers?: Record<string, string>;
+  /** The rest of the transport's settings: signal, credentials, cache, mode, keepalive. */
+  init?: Omit<RequestInit, 'method' | 'body' | 'headers'>;
+  /**
+   * How a success is read: JSON (the empty record for an empty or unreadable body), strict JSON
+   * (an unreadable body fails), text, bytes or not at all.
+   */
+  read?: 'json' | 'strict-json' | 'text' | 'bytes' | 'none';
+  /**
+   * A refusal's message: the backend's with the client's fallbacks (the default), "HTTP <status>",
+   * "HTTP <status>: <body>", the backend's `error.message` ('message') or that or its top-level
+   * `message` ('any-message'), else `orElse` ("HTTP <status>" unless given).
+   */
+  failure?: 'backend' | 'status' | 'status-body' | 'message' | 'any-message';
+  orElse?: string;
+}
+
+/** What apiFetch hands on as it came: its body. */
+interface Exchange extends RequestOptions {
+  raw?: BodyInit;
+}
+
+/** The one place the page calls fetch: headers, body, token, one renewal and one repeat. */
+async function exchange(path: string, o: Exchange, isRetry = false): Promise<Response> {
+  const url = resolveUrl(path, o.base);
+  const token = o.token ?? 'optional';
+  const stored = token === 'none' ? null : tokenStore.getAccess();
+  if (token === 'required' && !stored) throw new BackendError(STATUS_MESSAGES[401], 'HTTP_401', 401);
+  const toBackend = o.base !== undefined || isBackendOrigin(url);
+  // The backend's calls always said JSON; a form or another site's file says nothing.
+  const saysJson = o.json !== undefined || o.raw !== undefined || (!o.form && token !== 'none' && isBackendOrigin(url));
+  const headers: Record<string, string> = saysJson
+    ? { 'Content-Type': 'application/json', ...o.headers }
+    : { ...o.headers };
+  if (stored && toBackend) {
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k];
+    headers.Authorization = `Bearer ${stored}`;
+  }
+  const init: RequestInit = { ...o.init, method: o.method ?? 'GET', headers };
+  if (o.form) init.body = o.form;
+  else if (o.json !== undefined) init.body = JSON.stringify(o.json);
+  else if (o.raw !== undefined) init.body = o.raw;
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (err) {
+    // The transport's own words ("Failed to fetch"), as the screens have always shown them.
+    throw new BackendError(err instanceof Error ? err.message : String(err), NETWORK_FAILURE, 0);
+  }
+  if (res.status === 401 && token !== 'none' && (o.renew ?? true) && !isRetry) {
     const data = await readJson(res.clone());
     if (errorCode(data) === 'TOKEN_EXPIRED' && tokenStore.getRefresh()) {
-      if (await tabRefresh()) return apiFetch(path, { ...options, isRetry: true });
+      if (await tabRefresh()) return exchange(path, o, true);
     }
   }
   return res;
+}
+
+async function failureOf(res: Response, { failure, orElse }: RequestOptions): Promise<BackendError> {
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    /* an unreadable body counts as empty */
+  }
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = null;
+  }
+  const err = backendErrorFrom(body, res.status);
+  if (failure === 'backend' || failure === undefined) return err;
+  const status = `HTTP ${res.status}`;
+  let message = failure === 'status-body' ? `${status}: ${text}` : status;
+  if (failure === 'message' || failure === 'any-message') {
+    const b = body as { error?: { message?: unknown }; message?: unknown } | null;
+    const said = [b?.error?.message, failure === 'any-message' ? b?.message : undefined].find(
+      (m): m is string => typeof m === 'string' && m !== '',
+    );
+    message = said ?? orElse ?? status;
+  }
+  return new BackendError(message, err.code, res.status, err.details);
+}
+
+/**
+ * A backend call: its answer read as asked, or a BackendError for a refusal, a network failure or
+ * (with `token: 'required'`) no stored session.
+ */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const res = await exchange(path, options);
+  if (!res.ok) throw await failureOf(res, options);
+  const read = options.read ?? 'json';
+  if (read === 'none') return undefined as T;
+  if (read === 'bytes') return (await res.arrayBuffer()) as T;
+  if (read === 'json') return (await readJson(res)) as T;
+  const text = await res.text();
+  if (read === 'text') return text as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new BackendError('Réponse illisible du serveur', 'UNREADABLE_ANSWER', res.status);
+  }
+}
+
+export interface ApiFetchOptions extends Omit<RequestInit, 'method' | 'body' | 'headers'> {
+  method?: string;
+  body?: BodyInit | null;
+  headers?: Record<string, string>;
+  /** Send no bearer token and never renew. */
+  skipAuth?: boolean;
+}
+
+export type ApiFetch = (path: string, options?: ApiFetchOptions) => Promise<Response>;
+
+/**
+ * The raw answer, for the screens that read statuses themselves; renews an expired access token
+ * once and repeats the call once. A network failure rejects with a BackendError.
+ */
+export function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<Response> {
+  const { method = 'GET', body, headers, skipAuth = false, ...init } = options;
+  const o: Exchange = { method, headers, token: skipAuth ? 'none' : 'optional', init };
+  if (body instanceof FormData) o.form = body;
+  else if (body !== undefined && body !== null) o.raw = body;
+  else o.headers = { 'Content-Type': 'application/json', ...headers };
+  return exchange(path, o);
 }
 
 // ---- renewal -------------------------------------------------------------------------------
@@ -87,8 +191,8 @@ const announcedFailures = new WeakSet<object>();
 
 export function endSessionLocally(): void {
   tokenStore.clear();
-  window.dispatchEvent(new Event(AUTH_LOGOUT_EVENT));
-  window.dispatchEvent(new Event(AUTH_CHANGED_EVENT));
+  emit(AUTH_LOGOUT_EVENT);
+  emit(AUTH_CHANGED_EVENT);
 }
 
 interface RefreshAnswer extends TokenPair {

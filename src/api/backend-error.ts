@@ -16,3 +16,11 @@ export class BackendError extends Error {
 export function isBackendError(err: unknown): err is BackendError {
   return err instanceof BackendError;
 }
+
+/** The code of a request that got no answer; its message is the transport's own. */
+export const NETWORK_FAILURE = 'NETWORK';
+
+/** Whether the backend refused, as opposed to no answer at all or an answer that could not be read. */
+export function isRefusal(err: unknown): err is BackendError {
+  return err instanceof BackendError && err.status >= 400;
+}

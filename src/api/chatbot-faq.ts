@@ -1,9 +1,8 @@
 // The assistant's FAQ, read from the backend's public list and kept in memory only; the
 // assistant's offline answers and its system prompt read it through getChatbotFAQ.
 import { _setChatbotFAQ, getChatbotFAQ } from '../shell/collections';
-import { API_BASE } from '../shell/config';
 import { onReady } from '../shell/lifecycle';
-import { rawGet } from '../shell/store';
+import { request } from './backend-client';
 import { createCollectionPoller, POLL_SLOW_MS } from './collection-pollers';
 
 export interface ChatbotFAQEntry {
@@ -33,15 +32,15 @@ export function toChatbotFAQEntry(row: Row): ChatbotFAQEntry {
   };
 }
 
-async function fetchRows(): Promise<unknown> {
+function fetchRows(): Promise<unknown> {
   // Public list, no renewal, no retry. A stored token is shown so that staff also get the
   // switched-off entries (the assistant answers from the active ones only); a stale one is ignored.
-  const token = rawGet('tq_access');
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${API_BASE}/chatbot/faq`, { headers });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return (await res.json()) as unknown;
+  return request('/chatbot/faq', {
+    headers: { Accept: 'application/json' },
+    renew: false,
+    read: 'strict-json',
+    failure: 'status',
+  });
 }
 
 const poller = createCollectionPoller<ChatbotFAQEntry>({

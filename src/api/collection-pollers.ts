@@ -1,9 +1,10 @@
 import { getCurrentUser } from '../shell/collections';
+import { type CollectionEvent, type CollectionUpdatedDetail, type TemplatesUpdatedDetail, emit } from '../shell/events';
 import { isStaffUser } from '../shell/permissions';
 import { onReady } from '../shell/lifecycle';
 import { tqLog } from '../shell/log';
 import { call, provide } from '../shell/services';
-import type { ServerTemplate } from '../shell/types';
+import type { ServerTemplate } from '../records/templates';
 import { TemplateAPI } from './template-api';
 import { tokenStore } from './token-store';
 
@@ -47,7 +48,7 @@ export const POLL_SLOW_MS = 5 * 60 * 1000;
 type Row = Record<string, unknown>;
 
 export interface PollerSpec<T> {
-  event: string;
+  event: CollectionEvent;
   periodMs: number;
   /** The list request; null when its operation object is absent (the refresh is skipped). */
   fetch: () => Promise<unknown> | null;
@@ -66,9 +67,17 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-function announce(event: string, detail: Record<string, unknown>): void {
+function announce(event: CollectionEvent, detail: CollectionUpdatedDetail): void {
   try {
-    window.dispatchEvent(new CustomEvent(event, { detail }));
+    emit(event, detail);
+  } catch {
+    /* a failed announcement changes nothing */
+  }
+}
+
+function announceTemplates(detail: TemplatesUpdatedDetail): void {
+  try {
+    emit('tolvaro:templates-updated', detail);
   } catch {
     /* a failed announcement changes nothing */
   }
@@ -200,7 +209,6 @@ function createTemplatesPoller(): TemplatesPoller {
   let timer: ReturnType<typeof setInterval> | null = null;
   let offline = false;
   let inflight: Promise<ServerTemplate[]> | null = null;
-  const EVENT = 'tolvaro:templates-updated';
 
   async function run(forAdmin: boolean): Promise<ServerTemplate[]> {
     try {
@@ -209,11 +217,11 @@ function createTemplatesPoller(): TemplatesPoller {
       // Only a bare list counts here.
       const list = Array.isArray(answer) ? answer : [];
       offline = false;
-      announce(EVENT, { count: list.length, forAdmin, source: 'api' });
+      announceTemplates({ count: list.length, forAdmin, source: 'api' });
       return list;
     } catch (err) {
       offline = true;
-      announce(EVENT, { count: 0, forAdmin, source: 'cache-offline', error: errorText(err) });
+      announceTemplates({ count: 0, forAdmin, source: 'cache-offline', error: errorText(err) });
       return [];
     }
   }
@@ -380,55 +388,49 @@ export function toFAQEntry(r: Row): Row {
 
 // ---------------------------------------------------------------- the list pollers
 
-/** The operation object a module provides under that name, when it provides one. */
-function ops(name: 'DocumentAPI' | 'TicketAPI' | 'DossierAPI' | 'NotificationAPI' | 'FAQAPI' | 'DocTemplateVisualAPI') {
-  const o = call(name);
-  return o && typeof o.list === 'function' ? o : null;
-}
-
-function companyOps(): ListOperation | null {
-  const o = call('CompanyAPI');
-  return o && typeof o.list === 'function' ? (o as ListOperation) : null;
+/** The operation object a module provides, when it provides one with a list. */
+function listing(o: unknown): ListOperation | null {
+  return o && typeof (o as ListOperation).list === 'function' ? (o as ListOperation) : null;
 }
 
 export const DocumentsSync = createCollectionPoller({
   event: 'tolvaro:documents-updated',
   periodMs: POLL_FAST_MS,
   // 200 is the largest page the backend gives.
-  fetch: () => ops('DocumentAPI')?.list({ limit: 200 }) ?? null,
+  fetch: () => listing(call('DocumentAPI'))?.list({ limit: 200 }) ?? null,
 });
 
 export const TicketsSync = createCollectionPoller({
   event: 'tolvaro:tickets-updated',
   periodMs: POLL_FAST_MS,
-  fetch: () => ops('TicketAPI')?.list() ?? null,
+  fetch: () => listing(call('TicketAPI'))?.list() ?? null,
 });
 
 export const DossiersSync = createCollectionPoller({
   event: 'tolvaro:dossiers-updated',
   periodMs: POLL_FAST_MS,
-  fetch: () => ops('DossierAPI')?.list() ?? null,
+  fetch: () => listing(call('DossierAPI'))?.list() ?? null,
   mapRow: toDossierEntry,
 });
 
 export const NotificationsSync = createCollectionPoller({
   event: 'tolvaro:notifications-updated',
   periodMs: POLL_FAST_MS,
-  fetch: () => ops('NotificationAPI')?.list() ?? null,
+  fetch: () => listing(call('NotificationAPI'))?.list() ?? null,
   mapRow: toNotificationEntry,
 });
 
 export const CompaniesSync = createCollectionPoller({
   event: 'tolvaro:companies-updated',
   periodMs: POLL_SLOW_MS,
-  fetch: () => companyOps()?.list() ?? null,
+  fetch: () => listing(call('CompanyAPI'))?.list() ?? null,
   mapRow: toCompanyEntry,
 });
 
 export const FAQSync = createCollectionPoller({
   event: 'tolvaro:faq-updated',
   periodMs: POLL_SLOW_MS,
-  fetch: () => ops('FAQAPI')?.list() ?? null,
+  fetch: () => listing(call('FAQAPI'))?.list() ?? null,
   mapRow: toFAQEntry,
   // The backend refuses the help FAQ without a session.
   guard: hasToken,
@@ -437,7 +439,7 @@ export const FAQSync = createCollectionPoller({
 const docTemplatesPoller = createCollectionPoller({
   event: 'tolvaro:doc-templates-updated',
   periodMs: POLL_SLOW_MS,
-  fetch: () => ops('DocTemplateVisualAPI')?.list() ?? null,
+  fetch: () => listing(call('DocTemplateVisualAPI'))?.list() ?? null,
   guard: () => hasToken() && isStaffAudience(),
 });
 const { isOffline: _docTemplatesOffline, ...docTemplatesMembers } = docTemplatesPoller;

@@ -1,6 +1,6 @@
 import { onReady } from '../shell/lifecycle';
 import { tqWarn } from '../shell/log';
-import { call, has, type Services } from '../shell/services';
+import { call, has, serviceName, type Services } from '../shell/services';
 import { activeView } from '../shell/views';
 
 // Every 30 seconds, while the page is visible, the screen on view is redrawn by its own loader:
@@ -15,19 +15,19 @@ const MIN_PERIOD_MS = 5_000;
 const MAX_PERIOD_MS = 2 ** 31 - 1;
 
 const PANEL_TABLE: readonly (readonly [string, Loader])[] = [
-  ['admin-overview', 'loadAdminOverview'],
-  ['admin-allDocs', 'loadAdminAllDocs'],
-  ['admin-users', 'loadAdminUsers'],
+  ['admin-overview', serviceName('loadAdminOverview')],
+  ['admin-allDocs', serviceName('loadAdminAllDocs')],
+  ['admin-users', serviceName('loadAdminUsers')],
 ];
 
 const CONSOLE_TABLE: Readonly<Record<string, Loader>> = {
-  overview: 'loadSAOverview',
-  users: 'loadSAUsers',
-  logs: 'loadSALogs',
-  'all-docs': 'loadSAAllDocs',
-  admins: 'loadSAAdmins',
-  companies: 'loadSACompanies',
-  templates: 'loadSATemplates',
+  overview: serviceName('loadSAOverview'),
+  users: serviceName('loadSAUsers'),
+  logs: serviceName('loadSALogs'),
+  'all-docs': serviceName('loadSAAllDocs'),
+  admins: serviceName('loadSAAdmins'),
+  companies: serviceName('loadSACompanies'),
+  templates: serviceName('loadSATemplates'),
 };
 
 const SA_PREFIX = 'sa-section-';

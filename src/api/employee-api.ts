@@ -1,4 +1,4 @@
-import { apiFetch } from './backend-client';
+import { request } from './backend-client';
 import { tokenStore } from './token-store';
 
 // The operator's staff list (GET /employees), read by the console's staff directory.
@@ -26,9 +26,7 @@ export interface Employee {
 export async function fetchEmployees(): Promise<Employee[] | null> {
   if (!tokenStore.getAccess()) return null;
   try {
-    const res = await apiFetch('/employees');
-    if (!res.ok) return null;
-    const body = (await res.json()) as unknown;
+    const body = await request('/employees', { read: 'strict-json' });
     if (Array.isArray(body)) return body as Employee[];
     const items = (body as { items?: unknown } | null)?.items;
     return Array.isArray(items) ? (items as Employee[]) : null;

@@ -1,9 +1,10 @@
 import { API_BASE, API_BASE_URL, TQ_API_DOMAIN } from '../shell/config';
+import { request } from './backend-client';
+import { BackendError } from './backend-error';
 import { seg } from './request';
-import { tokenStore } from './token-store';
 
-// The staff's "act as this account" call. It goes straight to the backend, without the
-// client's renewal: an impersonation is never renewed.
+// The staff's "act as this account" call, without the client's renewal: an impersonation is
+// never renewed.
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -25,26 +26,17 @@ export interface ImpersonationAnswer {
 
 /** Asks the backend for the account's token; fails with the backend's message or "HTTP <status>". */
 export async function requestImpersonation(accountId: string): Promise<ImpersonationAnswer> {
-  const res = await fetch(`${impersonationBase()}/admin/users/${seg(accountId)}/impersonate`, {
+  const body = await request(`/admin/users/${seg(accountId)}/impersonate`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokenStore.getAccess() ?? ''}` },
+    base: impersonationBase(),
+    token: 'required',
+    renew: false,
+    failure: 'message',
   });
-  let body: unknown = {};
-  try {
-    const text = await res.text();
-    body = text ? JSON.parse(text) : {};
-  } catch {
-    body = {};
-  }
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-  if (!res.ok) {
-    const err = b.error as { message?: unknown } | undefined;
-    const message = typeof err?.message === 'string' && err.message ? err.message : `HTTP ${res.status}`;
-    throw new Error(message);
-  }
   const user = b.user as ImpersonationAnswer['user'] | undefined;
   if (typeof b.accessToken !== 'string' || !b.accessToken || !user || typeof user !== 'object' || !user.id) {
-    throw new Error('Réponse incomplète du serveur');
+    throw new BackendError('Réponse incomplète du serveur', 'INCOMPLETE_ANSWER', 200);
   }
   return { accessToken: b.accessToken, user };
 }

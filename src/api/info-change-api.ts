@@ -1,5 +1,5 @@
-// The information-change side page's calls: public, straight to the backend (no bearer, no
-// renewal), JSON both ways.
+// The information-change side page's calls: public (no bearer, no renewal), JSON both ways.
+import { request } from './backend-client';
 
 export interface InfoChangeRequest {
   status?: string;
@@ -11,22 +11,29 @@ export interface InfoChangeRequest {
   error?: { message?: string };
 }
 
-export interface JsonAnswer<T> {
-  ok: boolean;
-  body: T;
-}
-
-async function call<T>(url: string, init?: RequestInit): Promise<JsonAnswer<T>> {
-  const res = await fetch(url, { ...init, headers: { 'Content-Type': 'application/json' }, credentials: 'omit' });
-  return { ok: res.ok, body: (await res.json()) as T };
-}
-
 export function infoChangeBase(base: string, token: string): string {
   return `${base}/info-change/${encodeURIComponent(token)}`;
 }
 
+/** A refusal raises the backend's message, else `orElse`. */
 export const InfoChangeAPI = {
-  get: (base: string, token: string) => call<InfoChangeRequest>(infoChangeBase(base, token)),
+  get: (base: string, token: string) =>
+    request<InfoChangeRequest | null>(infoChangeBase(base, token), {
+      token: 'none',
+      headers: { 'Content-Type': 'application/json' },
+      init: { credentials: 'omit' },
+      read: 'strict-json',
+      failure: 'message',
+      orElse: 'Erreur serveur',
+    }),
   act: (base: string, token: string, action: 'accept' | 'reject') =>
-    call<{ error?: { message?: string } }>(`${infoChangeBase(base, token)}/${action}`, { method: 'POST', body: '{}' }),
+    request<unknown>(`${infoChangeBase(base, token)}/${action}`, {
+      method: 'POST',
+      token: 'none',
+      json: {},
+      init: { credentials: 'omit' },
+      read: 'strict-json',
+      failure: 'message',
+      orElse: 'Erreur',
+    }),
 };

@@ -1,6 +1,6 @@
-import { AuthAPI } from './auth-api';
+import { request } from './backend-client';
 
-// The staff's mass e-mail: the recipients offered and the send, through the backend client.
+// The staff's mass e-mail: the recipients offered and the send.
 
 export interface ManagedUser {
   id: string;
@@ -25,18 +25,20 @@ export interface MassEmailResult {
 
 /** The first 500 accounts; a refusal rejects, so that it is never shown as an empty list. */
 export async function listMassEmailUsers(): Promise<ManagedUser[]> {
-  const res = await AuthAPI.apiFetch('/admin/users?limit=500');
-  const data = (await res.json()) as { items?: unknown } | null;
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const data = await request<{ items?: unknown } | null>('/admin/users?limit=500', {
+    read: 'strict-json',
+    failure: 'status',
+  });
   return Array.isArray(data?.items) ? (data.items as ManagedUser[]) : [];
 }
 
 export async function sendMassEmail(body: MassEmailRequest): Promise<MassEmailResult> {
-  const res = await AuthAPI.apiFetch('/admin/users/mass-email', { method: 'POST', body: JSON.stringify(body) });
-  const data = (await res.json()) as (Partial<MassEmailResult> & { error?: { message?: unknown } }) | null;
-  if (!res.ok) {
-    const m = data?.error?.message;
-    throw new Error(typeof m === 'string' && m ? m : 'Echec');
-  }
+  const data = await request<Partial<MassEmailResult> | null>('/admin/users/mass-email', {
+    method: 'POST',
+    json: body,
+    read: 'strict-json',
+    failure: 'message',
+    orElse: 'Echec',
+  });
   return { sent: Number(data?.sent) || 0, total: Number(data?.total) || 0, failed: Number(data?.failed) || 0 };
 }

@@ -1,8 +1,9 @@
-import { getCurrentUser, getProcessedBLs, observeProcessedBLs } from '../shell/collections';
+import { getCurrentUser } from '../shell/collections';
+import { getProcessedBLs, observeProcessedBLs } from '../records/collections';
+import { emit } from '../shell/events';
 import { onReady } from '../shell/lifecycle';
 import { tqLog, tqWarn } from '../shell/log';
 import { STORAGE } from '../shell/store';
-import { showToast } from '../shell/toast';
 import { apiFetch } from './backend-client';
 import { limitRefusal } from './limit-refusal';
 
@@ -31,6 +32,8 @@ export interface BulkSyncResult {
 const TAG = '[processed-bls-sync]';
 /** Announced after each pull that stored the merged list. */
 export const PULLED_EVENT = 'tolvaro:processed-bls-updated';
+/** Announced when the backend refuses a push over a size or rate limit, for the screens to say. */
+export const REFUSED_EVENT = 'tolvaro:processed-bls-refused';
 const BULK_LIMIT = 50;
 const PULL_EVERY_MS = 5 * 60 * 1000;
 const BOOT_DELAY_MS = 500;
@@ -105,15 +108,6 @@ function errMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// Several entries pushed at once meet the same refusal: it is shown once.
-const toldAt = new Map<string, number>();
-function tellOnce(message: string): void {
-  const now = Date.now();
-  if (now - (toldAt.get(message) ?? 0) < 10_000) return;
-  toldAt.set(message, now);
-  showToast(message, 'error', 6000);
-}
-
 export async function pushOne(entry: Entry | null | undefined): Promise<boolean> {
   if (!entry?.id) return false;
   const id = entry.id;
@@ -123,7 +117,7 @@ export async function pushOne(entry: Entry | null | undefined): Promise<boolean>
     if (res.status < 200 || res.status > 299) {
       tqWarn(`${TAG} push failed`, id, '→', res.status);
       const refusal = await limitRefusal(res);
-      if (refusal) tellOnce(refusal.message);
+      if (refusal) emit(REFUSED_EVENT, { message: refusal.message, status: refusal.status });
       return false;
     }
     // Marked synced only when the stored entry is still what was sent: a change made while
@@ -226,7 +220,7 @@ export async function pullFromBackend(): Promise<Entry[] | null> {
     const merged = mergePulled(getProcessedBLs<Entry>(), rows, startedAt);
     STORAGE.set('processed_bls', merged);
     tqLog(`${TAG} pull OK :`, rows.length, 'items');
-    window.dispatchEvent(new CustomEvent(PULLED_EVENT, { detail: { count: rows.length } }));
+    emit(PULLED_EVENT, { count: rows.length });
     return merged;
   } catch (err) {
     tqWarn(`${TAG} pull failed:`, errMessage(err));

@@ -1,35 +1,22 @@
-import { apiFetch, backendErrorFrom, parseResponse } from './backend-client';
-import { BackendError } from './backend-error';
+import { request } from './backend-client';
 
-// Shared shape of the typed operations: the client's own apiFetch, JSON in, parseResponse out.
+// Shorthands of the typed operations over the client's one request function.
 
 export function seg(id: string | number): string {
   return encodeURIComponent(String(id));
 }
 
+/** JSON in, JSON out; a refusal raises the backend's error. */
 export function send<T = unknown>(method: string, path: string, body?: unknown, skipAuth = false): Promise<T> {
-  return apiFetch(path, {
-    method,
-    skipAuth,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((res) => parseResponse<T>(res));
+  return request<T>(path, { method, json: body, token: skipAuth ? 'none' : 'optional' });
 }
 
 /**
  * A call answered with a file: its bytes, or a BackendError whose message is the HTTP status
  * (the screens show it as is), with the backend's code when it gave one.
  */
-export async function sendForBytes(method: string, path: string, body?: unknown): Promise<ArrayBuffer> {
-  const res = await apiFetch(path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (res.ok) return res.arrayBuffer();
-  let answer: unknown = null;
-  try {
-    answer = await res.json();
-  } catch {
-    /* an empty or non-JSON refusal */
-  }
-  const err = backendErrorFrom(answer, res.status);
-  throw new BackendError(`HTTP ${res.status}`, err.code, res.status, err.details);
+export function sendForBytes(method: string, path: string, body?: unknown): Promise<ArrayBuffer> {
+  return request<ArrayBuffer>(path, { method, json: body, read: 'bytes', failure: 'status' });
 }
 
 type QueryValue = string | number | boolean | null | undefined;

@@ -1,5 +1,6 @@
 import type { ApiUser } from '../shell/types';
 import type { LoginAnswer } from './auth-api';
+import { request } from './backend-client';
 import { send } from './request';
 
 // Account security over the backend: the two-step code checks, the security notices mailed to
@@ -27,9 +28,11 @@ export async function fetchPublicAddress(url: string, timeoutMs: number): Promis
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
-    const res = await fetch(url, { signal: ctrl.signal, credentials: 'omit', cache: 'no-store' });
-    if (!res.ok) return null;
-    const body = (await res.json()) as { ip?: unknown } | null;
+    const body = await request<{ ip?: unknown } | null>(url, {
+      token: 'none',
+      init: { signal: ctrl.signal, credentials: 'omit', cache: 'no-store' },
+      read: 'strict-json',
+    });
     return typeof body?.ip === 'string' && body.ip.trim() ? body.ip.trim() : null;
   } catch {
     return null;

@@ -1,3 +1,5 @@
+import { request } from './backend-client';
+
 // Files the site itself serves beside the page (not the backend), read past every cache.
 
 export interface VersionManifest {
@@ -12,9 +14,12 @@ export interface VersionManifest {
 /** `/version.json`, or null on a failed request or an unreadable body. */
 export async function fetchVersionManifest(now: number = Date.now()): Promise<VersionManifest | null> {
   try {
-    const res = await fetch(`/version.json?_=${now}`, { cache: 'no-store' });
-    if (!res.ok) return null;
-    const body = (await res.json()) as unknown;
+    const body = await request(`/version.json?_=${now}`, {
+      base: '',
+      token: 'none',
+      init: { cache: 'no-store' },
+      read: 'strict-json',
+    });
     return body && typeof body === 'object' ? (body as VersionManifest) : null;
   } catch {
     return null;

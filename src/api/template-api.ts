@@ -1,8 +1,7 @@
-import { API_BASE } from '../shell/config';
-import type { ServerTemplate, TemplateField } from '../shell/types';
-import { parseResponse } from './backend-client';
+import type { ServerTemplate, TemplateField } from '../records/templates';
+import { request } from './backend-client';
+import { BackendError } from './backend-error';
 import { seg, send, sendForBytes } from './request';
-import { tokenStore } from './token-store';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -30,19 +29,11 @@ function asFile(file: DocxData, filename?: string): File {
   return new File([file as BlobPart], filename || 'template.docx', { type: DOCX_TYPE });
 }
 
-// Multipart upload goes directly: the transport writes its own Content-Type with the boundary,
-// and an expired token is neither renewed nor the upload repeated.
-async function uploadDocx(id: string, file: DocxData, filename?: string): Promise<unknown> {
-  const token = tokenStore.getAccess();
-  if (!token) throw new Error('Authentification requise');
+// A multipart upload: an expired token is neither renewed nor the upload repeated.
+function uploadDocx(id: string, file: DocxData, filename?: string): Promise<unknown> {
   const form = new FormData();
   form.append('file', asFile(file, filename));
-  const res = await fetch(`${API_BASE}/sa-templates/${seg(id)}/docx`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  return parseResponse(res);
+  return request(`/sa-templates/${seg(id)}/docx`, { method: 'POST', form, token: 'required', renew: false });
 }
 
 async function createDocxTemplate(
@@ -59,7 +50,7 @@ async function createDocxTemplate(
     company_id: meta.company_id ?? null,
   };
   const created = await send<ServerTemplate>('POST', '/admin/templates', body);
-  if (!created?.id) throw new Error('Création template échouée');
+  if (!created?.id) throw new BackendError('Création template échouée', 'INCOMPLETE_ANSWER', 200);
   if (file) await uploadDocx(created.id, file, filename);
   return created;
 }

@@ -1,4 +1,5 @@
 import { TemplateAPI } from './template-api';
+import { emit } from '../shell/events';
 import { _resetTemplateStore, publishedTemplates, setPublishedTemplates } from '../records/templates';
 import { tqWarn } from '../shell/log';
 import { provide } from '../shell/services';
@@ -36,7 +37,7 @@ export async function nbSyncTemplatesFromAPI(): Promise<void> {
     if (list.length !== _nbLastTplsCount) {
       const added = list.length - _nbLastTplsCount;
       _nbLastTplsCount = list.length;
-      window.dispatchEvent(new CustomEvent('tolvaro:templates-updated', { detail: { count: list.length, added } }));
+      emit('tolvaro:templates-updated', { count: list.length, added });
     }
   } catch (err) {
     tqWarn('[nb-sync] template list unavailable', err);

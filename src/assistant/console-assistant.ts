@@ -5,7 +5,7 @@ import { logAdminAction } from '../records/admin-log';
 import { registerActions } from '../shell/actions';
 import { getChatbotConfig, getChatbotConversations } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
 import { offeredOrInPreparation } from '../shell/in-preparation';

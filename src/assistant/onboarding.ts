@@ -8,7 +8,8 @@ import {
   recordStep,
 } from '../records/onboarding-progress';
 import { registerActions } from '../shell/actions';
-import { getClients, getCurrentUser, getEmailLogs, getProcessedBLs } from '../shell/collections';
+import { getClients, getProcessedBLs } from '../records/collections';
+import { getCurrentUser, getEmailLogs } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';

@@ -1,7 +1,8 @@
 // The system prompt sent to the chat service, rebuilt for every question so that it
 // carries the current user's name, the templates in force and the latest assistant FAQ.
 import type { ChatbotFAQEntry } from '../api/chatbot-faq';
-import { getAllTemplates, getChatbotFAQ, getCurrentUser } from '../shell/collections';
+import { getAllTemplates } from '../records/collections';
+import { getChatbotFAQ, getCurrentUser } from '../shell/collections';
 
 const GUIDE = `## Guide d'utilisation
 

@@ -1,3 +1,4 @@
+import { formatAs } from '../shell/dates';
 // The statistics page's figures, computed from the user's records; no DOM here.
 
 export interface StatBL {
@@ -41,7 +42,6 @@ export interface StatCompany {
 
 export const PALETTE = ['#1d4ed8', '#f59e0b', '#10b981', '#ef4444', '#8b5cf6', '#06b6d4', '#ec4899'] as const;
 
-const two = (n: number) => String(n).padStart(2, '0');
 const time = (iso: string | undefined | null): number => {
   const t = iso ? Date.parse(iso) : Number.NaN;
   return Number.isNaN(t) ? Number.NaN : t;
@@ -67,7 +67,7 @@ export function weeklyBuckets(bls: readonly StatBL[], now: Date): { labels: stri
     // Built from calendar fields so that a change of clock inside a week keeps Monday 00:00.
     const start = new Date(y, m, d - 7 * i);
     const end = new Date(y, m, d - 7 * i + 7);
-    labels.push(`${two(start.getDate())}/${two(start.getMonth() + 1)}`);
+    labels.push(formatAs('dayMonth', start));
     counts.push(times.filter((t) => t >= start.getTime() && t < end.getTime()).length);
   }
   return { labels, counts };
@@ -245,6 +245,5 @@ export function _anTimeAgo(iso: string | null | undefined, now: number = Date.no
   if (h < 24) return `Il y a ${h}h`;
   const d = Math.floor(h / 24);
   if (d < 30) return `Il y a ${d}j`;
-  const date = new Date(t);
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}`;
+  return formatAs('dayMonth', t);
 }

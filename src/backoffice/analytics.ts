@@ -1,7 +1,8 @@
 import '../../web/styles/analytics.css';
 import { getActivityLog } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
-import { getClients, getCompanies, getCurrentUser, getDocs, getEmailLogs, getProcessedBLs } from '../shell/collections';
+import { getClients, getCompanies, getDocs, getProcessedBLs } from '../records/collections';
+import { getCurrentUser, getEmailLogs } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';

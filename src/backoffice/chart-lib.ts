@@ -13,7 +13,7 @@ import {
   PointElement,
   Tooltip,
 } from 'chart.js';
-import type { ChartHandle, ChartSpec } from './charts';
+import type { ChartHandle, ChartSpec } from './chart-types';
 
 // Loaded on demand by the chart registry: only the pieces the statistics charts draw.
 Chart.register(

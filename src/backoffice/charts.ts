@@ -1,3 +1,4 @@
+import type { ChartHandle, ChartLib, ChartSpec } from './chart-types';
 import { tqWarn } from '../shell/log';
 
 // The chart registry: the one owner of the live chart instances of the statistics page and the
@@ -6,26 +7,7 @@ import { tqWarn } from '../shell/log';
 
 export const CHART_COMPONENT = 'Chart.js';
 
-export interface ChartSpec {
-  kind: 'line' | 'hbar' | 'doughnut';
-  labels: string[];
-  values: number[];
-  seriesLabel?: string;
-  /** One colour per point, bar or slice, or one for the whole series. */
-  colours: string[] | string;
-  borderColour?: string | string[];
-  borderWidth?: number;
-  legend: 'none' | 'bottom';
-  tooltip: (label: string, value: number, values: readonly number[]) => string;
-}
-
-export interface ChartHandle {
-  destroy(): void;
-}
-
-export interface ChartLib {
-  drawChart(canvas: HTMLCanvasElement, spec: ChartSpec): ChartHandle;
-}
+export type { ChartHandle, ChartLib, ChartSpec } from './chart-types';
 
 export const _AN_CHARTS = new Map<string, ChartHandle>();
 

@@ -9,13 +9,13 @@ import {
   getDocs,
   getDossiers,
   getProcessedBLs,
-  getUsers,
   setDocs,
   setDossiers,
   setProcessedBLs,
-} from '../shell/collections';
+} from '../records/collections';
+import { getUsers } from '../shell/collections';
 import { confirmDialog } from '../shell/dialogs';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError, tqWarn } from '../shell/log';
 import { requireSA } from '../shell/permissions';

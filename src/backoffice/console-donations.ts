@@ -4,7 +4,7 @@ import { type Donation, donations, formatXof, frNumber, isCompleted } from '../r
 import { registerActions } from '../shell/actions';
 import { getUsers } from '../shell/collections';
 import { buildCsv, downloadCsv } from '../shell/csv';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
 import { call, provide } from '../shell/services';

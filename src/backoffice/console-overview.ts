@@ -1,14 +1,8 @@
 import '../../web/styles/overview.css';
 import { _saQuickBtn, _saStatCard } from '../admin/console';
-import {
-  getAdminLogs,
-  getDocs,
-  getFeatureRequests,
-  getProcessedBLs,
-  getSupportTickets,
-  getUsers,
-} from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { getAdminLogs, getUsers } from '../shell/collections';
+import { getDocs, getFeatureRequests, getProcessedBLs, getSupportTickets } from '../records/collections';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError } from '../shell/log';
 import { requireSA } from '../shell/permissions';

@@ -4,7 +4,7 @@ import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
 import { staffTemplates } from '../records/templates';
 import { registerActions } from '../shell/actions';
-import { getCompanies, setCompanies } from '../shell/collections';
+import { getCompanies, setCompanies } from '../records/collections';
 import { html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';

@@ -4,7 +4,7 @@ import { TemplateAPI } from '../api/template-api';
 import { logAdminAction } from '../records/admin-log';
 import { type ServerTemplate, customTemplates, setCustomTemplates, setStaffTemplates } from '../records/templates';
 import { registerActions } from '../shell/actions';
-import { getTemplates, setTemplates } from '../shell/collections';
+import { getTemplates, setTemplates } from '../records/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';

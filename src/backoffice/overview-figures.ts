@@ -1,4 +1,5 @@
 import { countBy, cutLabel } from './analytics-figures';
+import { formatAs } from '../shell/dates';
 
 // The console overview's figures, all in local time at the moment of drawing. Pure: the
 // screen hands in the records and the clock.
@@ -133,21 +134,6 @@ export function deltaBadge(d: number | null): { text: string; up: boolean } | nu
   return d >= 0 ? { text: `↑${d}%`, up: true } : { text: `↓${Math.abs(d)}%`, up: false };
 }
 
-export const MONTHS_FR = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-] as const;
-
 /** Sign-ups of the twelve calendar months up to this one, oldest first. */
 export function monthlySignups(users: readonly OverviewUser[], now: Date): { labels: string[]; counts: number[] } {
   const labels: string[] = [];
@@ -156,7 +142,7 @@ export function monthlySignups(users: readonly OverviewUser[], now: Date): { lab
   for (let i = 11; i >= 0; i--) {
     const start = new Date(now.getFullYear(), now.getMonth() - i, 1);
     const end = new Date(now.getFullYear(), now.getMonth() - i + 1, 1).getTime();
-    labels.push(`${MONTHS_FR[start.getMonth()]} ${String(start.getFullYear() % 100).padStart(2, '0')}`);
+    labels.push(formatAs('monthYear', start));
     counts.push(times.filter((t) => t >= start.getTime() && t < end).length);
   }
   return { labels, counts };

@@ -1,4 +1,5 @@
 import '../../web/styles/backoffice.css';
+import { formatAs } from '../shell/dates';
 import '../../web/styles/staff-mail.css';
 import { _saStatCard } from '../admin/console';
 import { type Employee, fetchEmployees } from '../api/employee-api';
@@ -78,10 +79,7 @@ export function formatHiredAt(value: unknown): string {
   if (typeof value !== 'string' || !value) return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (m) return `${m[3]}/${m[2]}/${m[1]}`;
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return formatAs('day', value, '', { utc: true });
 }
 
 const todayUTC = () => new Date().toISOString().slice(0, 10);

@@ -1,4 +1,4 @@
-import { getDocTemplates } from '../shell/collections';
+import { getDocTemplates } from '../records/collections';
 import { html, type SafeHtml } from '../shell/html';
 import { sanitizeHtml } from '../shell/sanitize';
 import type { HtmlDocTemplate } from './authoring/required-fields';

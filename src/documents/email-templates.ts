@@ -1,16 +1,11 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
+import { formatAs } from '../shell/dates';
 import { call, provide } from '../shell/services';
 import { logAdminAction } from '../records/admin-log';
 import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
-import {
-  getAllTemplates,
-  getCurrentUser,
-  getEmailLogs,
-  getEmailTemplates,
-  setEmailLogs,
-  setEmailTemplates,
-} from '../shell/collections';
+import { getAllTemplates } from '../records/collections';
+import { getCurrentUser, getEmailLogs, getEmailTemplates, setEmailLogs, setEmailTemplates } from '../shell/collections';
 import { TQ_NOREPLY_EMAIL } from '../shell/config';
 import { generateId } from '../shell/helpers';
 import { escHtml, html, setHtml, unsafeHtml } from '../shell/html';
@@ -64,7 +59,7 @@ export const EMAIL_VARIABLES: readonly EmailVariable[] = [
 const SUBJECT_VARIABLES = EMAIL_VARIABLES.slice(0, 5);
 
 export function frenchShortDate(d: Date): string {
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+  return formatAs('day', d);
 }
 
 export function emailFakeData(): Record<string, string> {

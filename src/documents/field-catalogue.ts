@@ -1,4 +1,5 @@
 import { offeredOrInPreparation } from '../shell/in-preparation';
+import { formatAs } from '../shell/dates';
 import { registerTabs } from '../shell/tab-registry';
 import { call, provide } from '../shell/services';
 import '../../web/styles/templates.css';
@@ -116,9 +117,8 @@ function deepFreeze<T>(v: T): T {
   return v;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 function todayShort(d = new Date()): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return formatAs('day', d);
 }
 
 /** Sample values that fill previews; keys added later have none. */

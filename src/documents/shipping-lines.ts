@@ -1,7 +1,7 @@
 import '../../web/styles/templates.css';
 import { showMsg } from '../shell/form-messages';
 import { registerActions } from '../shell/actions';
-import { getCompanies, setCompanies } from '../shell/collections';
+import { getCompanies, setCompanies } from '../records/collections';
 import { confirmDialog } from '../shell/dialogs';
 import { generateId } from '../shell/helpers';
 import { onReady } from '../shell/lifecycle';
@@ -12,7 +12,7 @@ import { rawGet } from '../shell/store';
 import { afterDraw } from '../shell/after-draw';
 import { adminTab, saDashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
-import type { CompanyRecord } from '../shell/types';
+import type { CompanyRecord } from '../records/companies';
 import { ensureAdminTemplates, getStaffTemplates } from './template-list';
 
 // Shipping lines: the list, the form with its logo rules, and how a logo or code badge is drawn.

@@ -1,4 +1,4 @@
-import type { TemplateField } from '../shell/types';
+import type { TemplateField } from '../records/templates';
 import { getFieldPalette } from './field-catalogue';
 
 // What a forwarder's form asks for a template: its own fields, then one field for each

@@ -1,8 +1,11 @@
 import '../../web/styles/templates.css';
+import { emit } from '../shell/events';
+import { formatAs } from '../shell/dates';
 import { logAdminAction } from '../records/admin-log';
 import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
-import { getCompanies, getCurrentUser } from '../shell/collections';
+import { getCompanies } from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { _resetTemplateStore, setStaffTemplates, staffServerTemplates, staffTemplates } from '../records/templates';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
@@ -13,7 +16,7 @@ import { adminTab } from '../shell/tabs';
 import { afterDraw } from '../shell/after-draw';
 import { showToast } from '../shell/toast';
 import { activeView } from '../shell/views';
-import type { LocalTemplate, ServerTemplate } from '../shell/types';
+import type { LocalTemplate, ServerTemplate } from '../records/templates';
 
 // The staff's list of every template: publication, archive into a trash, restore, final delete.
 // The staff list is kept apart from the users' published list (the memory list that
@@ -254,9 +257,7 @@ export async function togglePublishTemplate(id: string, from?: readonly ServerTe
   const reloaded = reloadLists();
   call('nbSyncTemplatesFromAPI');
   if (!unpublishing) {
-    window.dispatchEvent(
-      new CustomEvent(TEMPLATES_UPDATED, { detail: { templateId: id, templateName: name, action: 'published' } }),
-    );
+    emit(TEMPLATES_UPDATED, { templateId: id, templateName: name, action: 'published' });
   }
   await reloaded;
 }
@@ -332,14 +333,9 @@ function isTrashOpen(): boolean {
   return !!document.getElementById(TRASH_ID);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** day/month/year hours:minutes:seconds in local time; "—" without a readable date. */
 export function formatArchivedAt(value: string | null | undefined): string {
-  if (!value) return '—';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return '—';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatAs('dateTimeSeconds', value);
 }
 
 function renderTrash(list: readonly ServerTemplate[]): SafeHtml {

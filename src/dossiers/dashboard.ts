@@ -1,15 +1,16 @@
 import '../../web/styles/dashboard.css';
 import { getActivityLog } from '../records/activity-log';
 import { registerActions } from '../shell/actions';
-import { getCurrentUser, getDocs, setDocs } from '../shell/collections';
+import { getCurrentUser } from '../shell/collections';
+import { getDocs, setDocs } from '../records/collections';
 import { confirmDialog } from '../shell/dialogs';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { dashTab, dashTabChain } from '../shell/tabs';
 import { type TabRegistration, findTab, registerTabs, sidebarGroups, tabsOf } from '../shell/tab-registry';
 import { tqError } from '../shell/log';
-import type { GeneratedDoc } from '../shell/types';
+import type { GeneratedDoc } from '../records/documents';
 import { closeSidebars } from '../shell/views';
 
 declare module '../shell/services' {

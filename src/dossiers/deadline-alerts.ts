@@ -1,7 +1,8 @@
 import { PrefsAPI } from '../api/prefs-api';
 import { registerActions } from '../shell/actions';
 import { DARK_GROUND, readableShade, tintStyle } from '../shell/contrast';
-import { getCurrentUser, getDossiers, getProcessedBLs } from '../shell/collections';
+import { getCurrentUser } from '../shell/collections';
+import { getDossiers, getProcessedBLs } from '../records/collections';
 import { html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { showToast } from '../shell/toast';

@@ -5,18 +5,20 @@ import {
   observeServerTemplates,
   getClients,
   getCompanies,
-  getCurrentUser,
   getDocs,
   getDossiers,
   setDocs,
   setDossiers,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
-import { formatDate, generateId } from '../shell/helpers';
+import { generateId } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';
-import type { GeneratedDoc, LocalTemplate, TemplateField } from '../shell/types';
+import type { GeneratedDoc } from '../records/documents';
+import type { LocalTemplate, TemplateField } from '../records/templates';
 import { type ClientRecord, clientName } from '../records/clients';
 import { docIcon, showSection } from './dashboard';
 import { type DossierRecord, isDossierRegistered } from '../records/dossiers';

@@ -3,15 +3,16 @@ import { registerActions } from '../shell/actions';
 import {
   getClients,
   getCompanies,
-  getCurrentUser,
   getDocs,
   getDossiers,
   getProcessedBLs,
   setDocs,
   setDossiers,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
-import { formatDate, generateId } from '../shell/helpers';
+import { generateId } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { drawPaged } from '../shell/paged-list';
 import { provide } from '../shell/services';

@@ -1,10 +1,11 @@
 import { registerActions } from '../shell/actions';
-import { getCurrentUser, getDocs } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { getCurrentUser } from '../shell/collections';
+import { getDocs } from '../records/collections';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, escHtml, html, setHtml, unsafeHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { t } from '../shell/translations';
-import type { GeneratedDoc } from '../shell/types';
+import type { GeneratedDoc } from '../records/documents';
 import { docRow } from './dashboard';
 
 // The document history: the user's documents, newest first, searched and filtered in memory.

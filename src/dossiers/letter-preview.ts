@@ -2,11 +2,12 @@ import { renderStoredHtmlTemplate } from '../documents/document-renderer';
 import { renderCustomDocHTML } from '../documents/output/document-view';
 import { fitLetterPages, type LetterBytes, renderLetter } from '../documents/output/letter-pages';
 import { fetchFilledLetter, letterTemplateId } from '../documents/output/letter-source';
-import { getAllTemplates, getCompanies } from '../shell/collections';
+import { getAllTemplates, getCompanies } from '../records/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { sanitizeHtml } from '../shell/sanitize';
-import type { GeneratedDoc, LocalTemplate } from '../shell/types';
+import type { GeneratedDoc } from '../records/documents';
+import type { LocalTemplate } from '../records/templates';
 
 // The live preview of a form (the wizard's step 2, a dossier's merged form): a template with a
 // Word file shows the letter the backend fills, drawn as the document view draws it; any other

@@ -1,11 +1,11 @@
 import { registerActions } from '../shell/actions';
 import { templateFormFields } from '../documents/template-fields';
-import { getAllTemplates, observeServerTemplates } from '../shell/collections';
+import { getAllTemplates, observeServerTemplates } from '../records/collections';
 import { alertDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { call, has, provide } from '../shell/services';
-import type { LocalTemplate, ServerTemplate, TemplateField } from '../shell/types';
+import type { LocalTemplate, ServerTemplate, TemplateField } from '../records/templates';
 import { activeDashTab } from './dashboard';
 import { fieldOptions, markFilled } from './dossier-detail';
 

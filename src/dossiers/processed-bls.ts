@@ -1,14 +1,14 @@
 import { markOnboardingStep } from '../assistant/onboarding';
 import {
   getClients,
-  getCurrentUser,
   getDocs,
   getDossiers,
   getProcessedBLs,
   setDocs,
   setDossiers,
   setProcessedBLs,
-} from '../shell/collections';
+} from '../records/collections';
+import { getCurrentUser } from '../shell/collections';
 import { generateId } from '../shell/helpers';
 import { showToast } from '../shell/toast';
 import { createNotification } from '../records/notifications';
@@ -17,6 +17,16 @@ import type { ProcessedBL } from '../records/processed-bls';
 import type { DossierRecord } from '../records/dossiers';
 
 // Saving register records, with the notice and the onboarding step that follow a kept one.
+
+// Several entries pushed at once meet the same refusal of the backend: it is shown once.
+const toldAt = new Map<string, number>();
+window.addEventListener('tolvaro:processed-bls-refused', (ev) => {
+  const { message } = ev.detail;
+  const now = Date.now();
+  if (now - (toldAt.get(message) ?? 0) < 10_000) return;
+  toldAt.set(message, now);
+  showToast(message, 'error', 6000);
+});
 
 export {
   BL_STATUSES,

@@ -1,4 +1,6 @@
 import '../../web/styles/info-change.css';
+import { formatAs } from '../shell/dates';
+import { isRefusal } from '../api/backend-error';
 import { type InfoChangeRequest, InfoChangeAPI } from '../api/info-change-api';
 import { API_BASE, TQ_SITE_HOST } from '../shell/config';
 import { html, type SafeHtml, setHtml } from '../shell/html';
@@ -18,11 +20,8 @@ export function apiBase(loc: Pick<Location, 'hostname' | 'origin'> = location): 
   return loc.hostname === TQ_SITE_HOST ? API_BASE : `${loc.origin}/api`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 export function frenchDateTime(iso: string | undefined): string {
-  const d = new Date(iso ?? '');
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return formatAs('dateTimeSeconds', iso, '');
 }
 
 const home = html`<p><a class="ic-home" href="/">Retour à l'accueil</a></p>`;
@@ -61,11 +60,7 @@ export async function act(base: string, token: string, action: 'accept' | 'rejec
   const msg = document.getElementById('ic-action-msg');
   setHtml(msg, html`⏳ Traitement...`);
   try {
-    const res = await InfoChangeAPI.act(base, token, action);
-    if (!res.ok) {
-      setHtml(msg, html`<div class="ic-box ic-error">❌ ${res.body?.error?.message || 'Erreur'}</div>`);
-      return;
-    }
+    await InfoChangeAPI.act(base, token, action);
     show(
       action === 'accept'
         ? statusBox('✓ Modifications appliquées avec succès. Tu peux te reconnecter à ton compte.', true)
@@ -83,10 +78,12 @@ export async function startInfoChangePage(search = location.search, base = apiBa
     return;
   }
   try {
-    const res = await InfoChangeAPI.get(base, token);
-    const body = res.body ?? {};
-    if (!res.ok) {
-      show(errorBox(body.error?.message || 'Erreur serveur'));
+    let body: InfoChangeRequest;
+    try {
+      body = (await InfoChangeAPI.get(base, token)) ?? {};
+    } catch (err) {
+      if (!isRefusal(err)) throw err;
+      show(errorBox(err.message));
       return;
     }
     if (body.status && body.status !== 'pending') {

@@ -1,5 +1,4 @@
 import { createCollection, asList } from '../shell/collection';
-import { DEFAULT_COMPANIES } from '../shell/data';
 
 // The shipping lines a document may carry the letterhead of.
 
@@ -22,6 +21,26 @@ export interface CompanyRecord {
   createdAt?: string;
   updatedAt?: string;
 }
+
+/** The shipping lines every install starts with. */
+export const DEFAULT_COMPANIES: readonly CompanyRecord[] = [
+  {
+    id: 'cmp-kvl',
+    code: 'KVL',
+    name: 'Kavelmar S.A BENIN',
+    color: '#173A5E',
+    addr1: 'Zone portuaire, Boulevard de la Marina, Immeuble 4',
+    addr2: 'Cotonou, Bénin',
+    tel: '+229 21 31 00 00',
+    fax: '+229 21 31 00 01',
+    email: '',
+    web: '',
+    desc: 'Agence consignataire des navires Kavelmar au port de Cotonou.',
+    active: true,
+    builtin: true,
+    createdAt: '1970-01-01T00:00:00.000Z',
+  },
+];
 
 export const companies = createCollection<CompanyRecord[]>('companies', asList, () =>
   DEFAULT_COMPANIES.map((c) => ({ ...c })),

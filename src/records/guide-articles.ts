@@ -1,19 +1,10 @@
 import { STORAGE } from '../shell/store';
-import { defaultGuideArticles } from './guide-defaults';
+import { type GuideArticle, defaultGuideArticles } from './guide-defaults';
 
 // The help guide's articles: a stored list seeded from the built-in set, and seeded again
 // whenever the built-in set's version changes (console edits are then replaced).
 
-export interface GuideArticle {
-  id: string;
-  section: string;
-  title: string;
-  /** An HTML fragment written by staff. */
-  content: string;
-  ordre?: number;
-  is_active?: boolean;
-  updated_at?: string;
-}
+export type { GuideArticle } from './guide-defaults';
 
 export const _GUIDE_VERSION = '2026-05-24-v3';
 

@@ -1,5 +1,15 @@
 import { TQ_SUPPORT_EMAIL } from '../shell/config';
-import type { GuideArticle } from './guide-articles';
+
+export interface GuideArticle {
+  id: string;
+  section: string;
+  title: string;
+  /** An HTML fragment written by staff. */
+  content: string;
+  ordre?: number;
+  is_active?: boolean;
+  updated_at?: string;
+}
 
 // The built-in guide, in French. Plain markup only (headings, paragraphs, lists, emphasis, one
 // table, mailto links), so that it passes the guide's sanitiser unchanged.

@@ -1,6 +1,7 @@
 import { asList, createCollection, listCollection } from '../shell/collection';
-import { DOC_TEMPLATES } from '../shell/data';
+import { onStartup } from '../shell/lifecycle';
 import { tqError } from '../shell/log';
+import { STORAGE } from '../shell/store';
 
 // One store for every template list, with named views: the forwarders' published list, the
 // staff's full list, the local markup templates and the older local list.
@@ -58,10 +59,17 @@ export interface LocalTemplate {
   showHeader?: boolean;
 }
 
+/** The built-in template list: empty, templates come from the backend. */
+export const DOC_TEMPLATES: readonly LocalTemplate[] = [];
+
 /** The older local template list (tq_templates), seeded with the built-in list. */
 export const localTemplates = createCollection<LocalTemplate[]>('templates', asList, () =>
   DOC_TEMPLATES.map((t) => ({ ...t, active: true })),
 );
+
+onStartup('templates', () => {
+  if (STORAGE.get('templates') === null) localTemplates.set(DOC_TEMPLATES.map((t) => ({ ...t, active: true })));
+});
 
 /** Templates kept as markup in the page (tq_doc_templates). */
 export const markupTemplates = listCollection<Record<string, unknown>>('doc_templates');

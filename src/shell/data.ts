@@ -1,5 +1,3 @@
-import type { CompanyRecord, LocalTemplate } from './types';
-
 export interface Permission {
   id: string;
   label: string;
@@ -49,26 +47,4 @@ export const SA_PERMISSIONS: readonly Permission[] = [
   { id: 'sa.mailboxes', label: 'SA — Boîtes email', icon: '📧' },
   { id: 'sa.donor-wall', label: 'SA — Mur des donateurs', icon: '🏆' },
   { id: 'sa.faq', label: 'SA — FAQ', icon: '❓' },
-];
-
-/** The built-in template list: empty, templates come from the backend. */
-export const DOC_TEMPLATES: readonly LocalTemplate[] = [];
-
-export const DEFAULT_COMPANIES: readonly CompanyRecord[] = [
-  {
-    id: 'cmp-kvl',
-    code: 'KVL',
-    name: 'Kavelmar S.A BENIN',
-    color: '#173A5E',
-    addr1: 'Zone portuaire, Boulevard de la Marina, Immeuble 4',
-    addr2: 'Cotonou, Bénin',
-    tel: '+229 21 31 00 00',
-    fax: '+229 21 31 00 01',
-    email: '',
-    web: '',
-    desc: 'Agence consignataire des navires Kavelmar au port de Cotonou.',
-    active: true,
-    builtin: true,
-    createdAt: '1970-01-01T00:00:00.000Z',
-  },
 ];

@@ -1,4 +1,4 @@
-// Page-wide helpers: identifiers, dates, the e-mail test.
+// Page-wide helpers: identifiers and the e-mail test.
 
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -22,23 +22,6 @@ export function randomBase36(length: number): string {
 export function generateId(prefix?: string): string {
   const body = `${Date.now().toString(36)}-${randomBase36(7)}-${randomBase36(3)}`;
   return prefix ? `${prefix}-${body}` : body;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function formatDate(value?: string | null): string {
-  if (value === undefined || value === null || value === '') return '—';
-  const d = new Date(value);
-  if (Number.isNaN(d.getTime())) return 'Invalid Date';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** The short form "dd/mm/yy HH:MM" in local time; nothing for a missing or unreadable date. */
-export function formatShortDate(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 export function isValidEmail(value: unknown): boolean {

@@ -1,5 +1,5 @@
 import { html, setHtml } from './html';
-import { type Services, call, has } from './services';
+import { type Services, call, has, serviceName } from './services';
 
 // What a tab shows while its screen is still to be built: its title, where the section has no
 // heading of its own, and one line saying so. Every least loader draws it here, so the tabs stay
@@ -26,6 +26,7 @@ export function offeredOrInPreparation(
   title?: string,
   ...args: unknown[]
 ): () => void {
+  serviceName(name);
   return () => {
     if (has(name)) (call as (n: keyof Services, ...a: unknown[]) => unknown)(name, ...args);
     else showInPreparation(target, title);

@@ -53,6 +53,18 @@ function listen(): void {
   else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
 
+// Steps of the start-up routine that belong to a layer above the shell (seeding a record),
+// run after the storage migration and before the first route.
+const startupSteps: { name: string; fn: () => void }[] = [];
+
+export function onStartup(name: string, fn: () => void): void {
+  startupSteps.push({ name, fn });
+}
+
+export function runStartupSteps(): void {
+  for (const s of startupSteps) runOne(s);
+}
+
 /** For tests. */
 export function _resetLifecycle(): void {
   handlers.length = 0;

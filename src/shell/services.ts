@@ -16,6 +16,16 @@ type ServiceName = keyof Services;
 type Of<K extends ServiceName> = Services[K] extends Fn ? Services[K] : never;
 
 const registry = new Map<string, Fn>();
+// Every name the page asked for, whether it came as a literal or through a variable: the
+// run-time check compares it with the names provided.
+const asked = new Set<string>();
+
+/** A service name kept in a table or handed on, to call later; counted as called from now. */
+export function serviceName<K extends ServiceName>(name: K): K {
+  asked.add(name as string);
+  return name;
+}
+
 // Names offered before their module is fetched (see on-demand.ts); the module's own provide
 // takes their place.
 const standIns = new Set<string>();
@@ -45,6 +55,7 @@ export function provideOnDemand(name: ServiceName, load: () => Promise<boolean>)
 }
 
 export function has(name: ServiceName): boolean {
+  asked.add(name as string);
   return registry.has(name as string);
 }
 
@@ -54,6 +65,7 @@ const reported = new Set<string>();
 
 /** Calls the service when a module provided it; otherwise does nothing and gives undefined. */
 export function call<K extends ServiceName>(name: K, ...args: Parameters<Of<K>>): ReturnType<Of<K>> | undefined {
+  asked.add(name as string);
   const fn = registry.get(name as string) as ((...a: Parameters<Of<K>>) => ReturnType<Of<K>>) | undefined;
   if (fn) return fn(...args);
   if (!reported.has(name as string)) {
@@ -61,6 +73,14 @@ export function call<K extends ServiceName>(name: K, ...args: Parameters<Of<K>>)
     tqWarn(`[services] ${String(name)} is called but no module provides it`);
   }
   return undefined;
+}
+
+/** For the run-time check: the names provided so far, and those asked for so far. */
+export function _providedNames(): string[] {
+  return [...registry.keys()];
+}
+export function _askedNames(): string[] {
+  return [...asked];
 }
 
 /** For tests: forget a provided service. */

@@ -1,4 +1,4 @@
-import { clientLoaded } from '../api/client-mark';
+import { clientLoaded } from './client-mark';
 
 // A page whose backend client never loaded was probably served from a broken old cache: every
 // worker registration and cache of the site goes, so the next load starts clean. No reload.

@@ -1,9 +1,9 @@
 import { registerActions } from './actions';
 import { watchModals } from './focus-trap';
 import { onAreaLoaded } from './areas';
-import { getCurrentUser, getUsers, runStorageMigration, setCurrentUser, setTemplates, setUsers } from './collections';
+import { runStartupSteps } from './lifecycle';
+import { getCurrentUser, getUsers, runStorageMigration, setCurrentUser, setUsers } from './collections';
 import { LEGACY_STAFF_EMAILS } from './config';
-import { DOC_TEMPLATES } from './data';
 import { renewConsoleSession } from './permissions';
 import { call } from './services';
 import { STORAGE, rawGet } from './store';
@@ -89,7 +89,7 @@ export function initApp(): void {
     STORAGE.set('sa_session', null);
   }
 
-  if (STORAGE.get('templates') === null) setTemplates(DOC_TEMPLATES.map((t) => ({ ...t, active: true })));
+  runStartupSteps();
 
   call('initSlideshow');
   call('applyAppearance');

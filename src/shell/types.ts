@@ -75,10 +75,3 @@ export interface AdminLogEntry {
   timestamp: string;
   route?: string;
 }
-
-// Domain records live with their rules in records/.
-export type { ActivityEntry } from '../records/activity-log';
-export type { CompanyRecord } from '../records/companies';
-export type { GeneratedDoc } from '../records/documents';
-export type { NotificationRecord } from '../records/notifications';
-export type { LocalTemplate, ServerTemplate, TemplateField } from '../records/templates';

@@ -3,7 +3,7 @@ import { showView } from './views';
 
 // The pre-paint scripts cannot import the view switch; they ask for a view by event.
 window.addEventListener(VIEW_REQUEST_EVENT, (ev) => {
-  const name = (ev as CustomEvent<string>).detail;
+  const name: unknown = ev.detail;
   if (typeof name !== 'string') return;
   try {
     showView(name);

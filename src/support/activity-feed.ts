@@ -1,13 +1,7 @@
 import { registerActions } from '../shell/actions';
-import {
-  getAdminLogs,
-  getDocs,
-  getFeatureRequests,
-  getProcessedBLs,
-  getSecurityLog,
-  getSupportTickets,
-  getUsers,
-} from '../shell/collections';
+import { formatAs } from '../shell/dates';
+import { getAdminLogs, getSecurityLog, getUsers } from '../shell/collections';
+import { getDocs, getFeatureRequests, getProcessedBLs, getSupportTickets } from '../records/collections';
 import { html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import type { LocalAccount } from '../shell/types';
@@ -174,14 +168,11 @@ export function getActivityFeed(options?: FeedOptions | null): ActivityFeedItem[
   return items.map((i) => ({ ...i, userName: nameOf(i.userId, byId) }));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/mm HH:MM" in local time; nothing for an entry without a readable time. */
 export function feedTime(iso: string): string {
   const t = timeOf(iso);
   if (!Number.isFinite(t)) return '';
-  const d = new Date(t);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatAs('dayMonthTime', t);
 }
 
 export function renderActivityFeed(containerId: string, options?: FeedOptions | null): void {

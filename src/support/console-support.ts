@@ -27,7 +27,7 @@ import {
 } from '../records/support-tickets';
 import { registerActions } from '../shell/actions';
 import { getUsers } from '../shell/collections';
-import { formatDate } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';

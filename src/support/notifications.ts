@@ -1,11 +1,14 @@
 import { registerTab } from '../shell/tab-registry';
+import { formatAs } from '../shell/dates';
 import { registerActions } from '../shell/actions';
-import { getCurrentUser, getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../shell/collections';
+import { getCurrentUser } from '../shell/collections';
+import { getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../records/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
-import type { CurrentUser, NotificationRecord } from '../shell/types';
+import type { CurrentUser } from '../shell/types';
+import type { NotificationRecord } from '../records/notifications';
 import { activeView, showView } from '../shell/views';
 import '../../web/styles/notifications.css';
 import { NOTIF_TYPES, type NotifPrefsMap, createNotification, notifications } from '../records/notifications';
@@ -161,8 +164,6 @@ export function _refreshNotifPageIfOpen(): void {
   if (document.getElementById('dash-notifications')?.classList.contains('active')) loadNotificationsPage();
 }
 
-const FR_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
-
 export function _relativeTime(iso: string, now: number = Date.now()): string {
   const then = new Date(iso);
   const t = then.getTime();
@@ -175,7 +176,7 @@ export function _relativeTime(iso: string, now: number = Date.now()): string {
   const d = Math.floor(h / 24);
   if (d === 1) return 'Hier';
   if (d < 7) return `Il y a ${d} jours`;
-  return `${String(then.getDate()).padStart(2, '0')} ${FR_MONTHS[then.getMonth()]}`;
+  return formatAs('dayMonthName', then);
 }
 
 export function _notifItemHTML(n: NotificationRecord, compact: boolean): SafeHtml {

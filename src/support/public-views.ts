@@ -11,7 +11,7 @@ import {
 import '../../web/styles/public.css';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers } from '../shell/collections';
-import { formatShortDate } from '../shell/helpers';
+import { formatShortDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';

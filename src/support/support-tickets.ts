@@ -16,7 +16,8 @@ import {
 } from '../records/support-tickets';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
-import { formatDate, generateId } from '../shell/helpers';
+import { generateId } from '../shell/helpers';
+import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';

@@ -19,7 +19,8 @@ import {
 import { registerActions } from '../shell/actions';
 import { getCurrentUser, getUsers } from '../shell/collections';
 import { promptDialog } from '../shell/dialogs';
-import { formatShortDate, randomBase36 } from '../shell/helpers';
+import { randomBase36 } from '../shell/helpers';
+import { formatShortDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { call, provide } from '../shell/services';
 import { showToast } from '../shell/toast';

@@ -1,4 +1,5 @@
 import { runLegacyKeyPurge, runTemplateKeyPurge } from '../../src/shell/legacy-purge';
+import { emit } from '../../src/shell/events';
 import { applyRoleClasses, tqSyncRoleClasses } from '../../src/shell/roles';
 import { armStaleWorkerPurge } from '../../src/shell/stale-worker-purge';
 import { ThemeToggle } from '../../src/shell/theme-toggle';
@@ -146,10 +147,9 @@ window.addEventListener('tolvaro:auth-logout', () => {
     if (sessionStorage.getItem(EXPIRED_SHOWN_KEY)) return;
     for (const k of ['tq_current_user', 'tq_user_api', 'tq_sa_session', 'sa_session']) localStorage.removeItem(k);
     for (const c of ['tq-logged', 'tq-role-sa', 'tq-role-admin', 'tq-role-user', 'tq-staff']) root.classList.remove(c);
-    const ev = new CustomEvent(VIEW_REQUEST_EVENT, { detail: 'login', cancelable: true });
     let handled = false;
     try {
-      handled = !window.dispatchEvent(ev);
+      handled = !emit(VIEW_REQUEST_EVENT, 'login', { cancelable: true });
     } catch {
       handled = false;
     }

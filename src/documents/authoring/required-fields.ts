@@ -3,10 +3,10 @@ import { call, provide } from '../../shell/services';
 import '../../../web/styles/templates.css';
 import { logAdminAction } from '../../records/admin-log';
 import { registerActions } from '../../shell/actions';
-import { getDocTemplates, setDocTemplates } from '../../shell/collections';
+import { getDocTemplates, setDocTemplates } from '../../records/collections';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { showToast } from '../../shell/toast';
-import type { LocalTemplate } from '../../shell/types';
+import type { LocalTemplate } from '../../records/templates';
 import { ensureAdminTemplates, getStaffTemplates } from '../template-list';
 
 // The console's matrix of required marks: one column per template, one row per field key.

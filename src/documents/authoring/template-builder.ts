@@ -1,8 +1,9 @@
 import '../../../web/styles/template-builder.css';
+import { emit } from '../../shell/events';
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import { registerActions } from '../../shell/actions';
-import { getCompanies } from '../../shell/collections';
+import { getCompanies } from '../../records/collections';
 import { alertDialog } from '../../shell/dialogs';
 import { saveBlob } from '../../shell/files';
 import { showMsg } from '../../shell/form-messages';
@@ -11,7 +12,7 @@ import { type SafeHtml, html, setHtml } from '../../shell/html';
 import { call, has, provide } from '../../shell/services';
 import { adminTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import { docxFromDataUrl } from './template-save';
 
 // The manual builder: a template that is only a list of form fields, created on the backend as
@@ -485,11 +486,7 @@ export async function saveDocTemplate(): Promise<void> {
   } finally {
     setSaving(false);
   }
-  window.dispatchEvent(
-    new CustomEvent('tolvaro:templates-updated', {
-      detail: { templateId: created?.id, templateName: name, action: 'created' },
-    }),
-  );
+  emit('tolvaro:templates-updated', { templateId: created?.id, templateName: name, action: 'created' });
   showMsg(
     msg,
     '✔ Modele enregistre comme BROUILLON cote serveur. Cliquez sur 📤 Publier dans la liste pour le rendre visible aux utilisateurs.',

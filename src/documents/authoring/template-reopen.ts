@@ -1,18 +1,13 @@
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
-import {
-  getAllTemplates,
-  getCompanies,
-  getCurrentUser,
-  getDocTemplates,
-  getServerTemplates,
-} from '../../shell/collections';
+import { getAllTemplates, getCompanies, getDocTemplates, getServerTemplates } from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
 import { html, setHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { call, has, provide } from '../../shell/services';
 import { adminTab, saDashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import { showView } from '../../shell/views';
 import { getFieldPalette } from '../field-catalogue';
 import { getAdminTplCache } from '../template-list';

@@ -1,11 +1,12 @@
 import { showMsg } from '../../shell/form-messages';
+import { emit } from '../../shell/events';
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
 import { registerActions } from '../../shell/actions';
 import { call, has } from '../../shell/services';
 import { adminTab, saDashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import { getFieldPalette } from '../field-catalogue';
 import { labelFromKey } from '../template-fields';
 import {
@@ -300,11 +301,7 @@ export async function wiSaveTemplate(publishAfter: unknown): Promise<void> {
   showToast(text, 'success', 5000);
   openList();
   if (has('nbSyncTemplatesFromAPI')) call('nbSyncTemplatesFromAPI');
-  window.dispatchEvent(
-    new CustomEvent('tolvaro:templates-updated', {
-      detail: { templateId: newId, templateName: name, action: 'published' },
-    }),
-  );
+  emit('tolvaro:templates-updated', { templateId: newId, templateName: name, action: 'published' });
   reloadStaffLists();
   done();
 }

@@ -1,4 +1,4 @@
-import type { TemplateField } from '../../shell/types';
+import type { TemplateField } from '../../records/templates';
 import type { DefaultStyle, PageLayout } from '../word-reader';
 import type { BlockProfile, ShownParagraphs } from './word-paragraph-map';
 

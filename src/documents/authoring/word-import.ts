@@ -1,12 +1,12 @@
 import '../../../web/styles/word-import.css';
 import { registerActions } from '../../shell/actions';
-import { getCompanies } from '../../shell/collections';
+import { getCompanies } from '../../records/collections';
 import { html, type SafeHtml, setHtml, unsafeHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { sanitizeHtml } from '../../shell/sanitize';
 import { call, has, provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
-import type { CompanyRecord } from '../../shell/types';
+import type { CompanyRecord } from '../../records/companies';
 import { QUEUE_RULES, SINGLE_FILE_RULES, convertWithRules } from './word-import-convert';
 import {
   type ImportQueueItem,

@@ -1,6 +1,7 @@
 import { logActivity } from '../../records/activity-log';
 import { getBLClientName, type ProcessedBL } from '../../records/processed-bls';
-import { getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
+import { getCurrentUser } from '../../shell/collections';
+import { getDocs, getProcessedBLs } from '../../records/collections';
 import { tqWarn } from '../../shell/log';
 import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';

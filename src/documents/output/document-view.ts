@@ -5,21 +5,24 @@ import { registerActions } from '../../shell/actions';
 import {
   getAllTemplates,
   getCompanies,
-  getCurrentUser,
   getDocTemplates,
   getDocs,
   getServerTemplates,
   observeServerTemplates,
   setDocs,
-} from '../../shell/collections';
-import { formatDate, generateId } from '../../shell/helpers';
+} from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
+import { generateId } from '../../shell/helpers';
+import { formatDate } from '../../shell/dates';
 import { html, setHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { sanitizeHtml } from '../../shell/sanitize';
 import { call, has, provide } from '../../shell/services';
 import { dashTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
-import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
+import type { CompanyRecord } from '../../records/companies';
+import type { GeneratedDoc } from '../../records/documents';
+import type { LocalTemplate } from '../../records/templates';
 import { DocumentRenderer } from '../document-renderer';
 import { templateFormFields } from '../template-fields';
 import type { DocxPageConfig } from '../word-reader';

@@ -1,5 +1,5 @@
 import { registerActions } from '../../shell/actions';
-import { getDocs } from '../../shell/collections';
+import { getDocs } from '../../records/collections';
 import { provide } from '../../shell/services';
 import { downloadBLAsZip } from './bl-zip';
 import { downloadDocAsPDF } from './print-pages';

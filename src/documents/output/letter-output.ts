@@ -1,7 +1,7 @@
 import { tokenStore } from '../../api/token-store';
-import { getDocs, getServerTemplates, observeServerTemplates } from '../../shell/collections';
+import { getDocs, getServerTemplates, observeServerTemplates } from '../../records/collections';
 import { tqWarn } from '../../shell/log';
-import type { GeneratedDoc } from '../../shell/types';
+import type { GeneratedDoc } from '../../records/documents';
 import { findTemplate, localDocumentHTML } from './document-view';
 import { fitLetterPages, renderLetter } from './letter-pages';
 import { fetchFilledLetter, letterTemplateId, waitsForTemplates } from './letter-source';

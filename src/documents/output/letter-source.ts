@@ -1,6 +1,7 @@
 import { TemplateAPI } from '../../api/template-api';
 import { tokenStore } from '../../api/token-store';
-import type { GeneratedDoc, LocalTemplate } from '../../shell/types';
+import type { GeneratedDoc } from '../../records/documents';
+import type { LocalTemplate } from '../../records/templates';
 import { templateFormFields } from '../template-fields';
 
 // Where a document's letter comes from: the backend fills the template's Word file with the

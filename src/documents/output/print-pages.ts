@@ -1,11 +1,14 @@
 import { logActivity } from '../../records/activity-log';
 import { getBLClientName, type ProcessedBL } from '../../records/processed-bls';
-import { getAllTemplates, getCompanies, getCurrentUser, getDocs, getProcessedBLs } from '../../shell/collections';
+import { getAllTemplates, getCompanies, getDocs, getProcessedBLs } from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
 import { escHtml } from '../../shell/html';
 import { tqWarn } from '../../shell/log';
 import { provide } from '../../shell/services';
 import { showToast } from '../../shell/toast';
-import type { CompanyRecord, GeneratedDoc, LocalTemplate } from '../../shell/types';
+import type { CompanyRecord } from '../../records/companies';
+import type { GeneratedDoc } from '../../records/documents';
+import type { LocalTemplate } from '../../records/templates';
 import { renderCustomDocHTML, safeColor } from './document-view';
 import { documentOutput, hasWordLetter } from './letter-output';
 import { letterMarkup } from './letter-pages';

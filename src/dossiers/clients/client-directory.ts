@@ -9,9 +9,11 @@ import {
 import { processedBLs } from '../../records/processed-bls';
 import { registerActions } from '../../shell/actions';
 import { tintStyle } from '../../shell/contrast';
-import { getAllTemplates, getClients, getCurrentUser, getProcessedBLs, setClients } from '../../shell/collections';
+import { getAllTemplates, getClients, getProcessedBLs, setClients } from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
 import { alertDialog, confirmDialog } from '../../shell/dialogs';
-import { formatDate, generateId } from '../../shell/helpers';
+import { generateId } from '../../shell/helpers';
+import { formatDate } from '../../shell/dates';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
 import { drawPaged } from '../../shell/paged-list';
 import { call, provide } from '../../shell/services';

@@ -1,5 +1,6 @@
 import { registerActions } from '../../shell/actions';
-import { getClients, getCurrentUser } from '../../shell/collections';
+import { getClients } from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
 import { showToast } from '../../shell/toast';
 import type { ClientRecord } from './client-directory';

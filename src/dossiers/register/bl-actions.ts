@@ -5,15 +5,16 @@ import {
   getAllTemplates,
   getClients,
   getCompanies,
-  getCurrentUser,
   getDocs,
   getDossiers,
   getProcessedBLs,
   setDossiers,
   setProcessedBLs,
-} from '../../shell/collections';
+} from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
 import { alertDialog, confirmDialog, promptDialog } from '../../shell/dialogs';
-import { formatDate, generateId } from '../../shell/helpers';
+import { generateId } from '../../shell/helpers';
+import { dayText, formatDate } from '../../shell/dates';
 import { type SafeHtml, escHtml, html, setHtml } from '../../shell/html';
 import { call, has, provide } from '../../shell/services';
 import { dashTab } from '../../shell/tabs';
@@ -69,8 +70,7 @@ function templateLabel(id: string, withName: boolean): string {
   return withName ? `Doc ${t.num} — ${t.name}` : `Doc ${t.num}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const dayOf = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+const dayOf = (d: Date) => dayText(d);
 
 export { safeFileName };
 

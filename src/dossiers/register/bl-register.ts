@@ -1,8 +1,9 @@
 import { registerActions } from '../../shell/actions';
 import { textOn, tintStyle } from '../../shell/contrast';
 import { isStaffUser } from '../../shell/permissions';
-import { getAllTemplates, getCurrentUser, observeServerTemplates } from '../../shell/collections';
-import { formatDate } from '../../shell/helpers';
+import { getAllTemplates, observeServerTemplates } from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
+import { formatDate } from '../../shell/dates';
 import { type SafeHtml, html, setHtml, unsafeHtml } from '../../shell/html';
 import { call, provide } from '../../shell/services';
 import type { CurrentUser } from '../../shell/types';

@@ -1,7 +1,8 @@
 import { templateFormFields } from '../../documents/template-fields';
 import type { ClientRecord } from '../../records/clients';
-import { getAllTemplates, getClients, getDocFieldConfig } from '../../shell/collections';
-import type { LocalTemplate, ServerTemplate, TemplateField } from '../../shell/types';
+import { getAllTemplates, getClients } from '../../records/collections';
+import { getDocFieldConfig } from '../../shell/collections';
+import type { LocalTemplate, ServerTemplate, TemplateField } from '../../records/templates';
 import { clientToFormFields } from '../clients/client-autocomplete';
 import { nb } from './new-bl-wizard-state';
 import { getNBTemplates } from '../../api/template-sync';

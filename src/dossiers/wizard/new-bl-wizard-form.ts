@@ -1,4 +1,4 @@
-import { getClients } from '../../shell/collections';
+import { getClients } from '../../records/collections';
 import { type SafeHtml, html } from '../../shell/html';
 import type { ClientRecord } from '../../records/clients';
 import { LetterPreview } from '../letter-preview';

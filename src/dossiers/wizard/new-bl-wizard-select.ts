@@ -1,7 +1,7 @@
 import { showMsg } from '../../shell/form-messages';
-import { getAllTemplates, getCompanies } from '../../shell/collections';
+import { getAllTemplates, getCompanies } from '../../records/collections';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
-import type { ServerTemplate } from '../../shell/types';
+import type { ServerTemplate } from '../../records/templates';
 import { getMissingClientFields, initClientAutocomplete } from '../clients/client-autocomplete';
 import type { ClientRecord } from '../../records/clients';
 import { _nbResolveFields } from './new-bl-wizard-fields';

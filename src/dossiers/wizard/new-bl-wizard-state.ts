@@ -1,4 +1,4 @@
-import { getCompanies } from '../../shell/collections';
+import { getCompanies } from '../../records/collections';
 import type { NewBLPrefill } from '../register/bl-actions';
 import { type ClientRecord, clientName } from '../../records/clients';
 

@@ -1,8 +1,8 @@
 import { showMsg } from '../../shell/form-messages';
+import { emit } from '../../shell/events';
 import {
   getAllTemplates,
   getClients,
-  getCurrentUser,
   getCustomTemplates,
   getDocs,
   getDocTemplates,
@@ -10,13 +10,15 @@ import {
   setCustomTemplates,
   setDocs,
   setProcessedBLs,
-} from '../../shell/collections';
-import { DOC_TEMPLATES } from '../../shell/data';
+} from '../../records/collections';
+import { getCurrentUser } from '../../shell/collections';
+import { DOC_TEMPLATES } from '../../records/templates';
 import { generateId } from '../../shell/helpers';
 import { tqWarn } from '../../shell/log';
 import { call } from '../../shell/services';
 import { showToast } from '../../shell/toast';
-import type { GeneratedDoc, TemplateField } from '../../shell/types';
+import type { GeneratedDoc } from '../../records/documents';
+import type { TemplateField } from '../../records/templates';
 import type { ClientRecord } from '../../records/clients';
 import { namesAClient, upsertClient } from '../../records/clients';
 import { nbWithAliasCopies } from './new-bl-wizard-fields';
@@ -250,7 +252,7 @@ export function _nbSyncDocTemplatesToCustom(): void {
     }
     if (added > 0) {
       setCustomTemplates(custom);
-      window.dispatchEvent(new CustomEvent('tolvaro:templates-updated', { detail: { sync: true } }));
+      emit('tolvaro:templates-updated', { sync: true });
     }
   } catch (err) {
     tqWarn('[nb-sync]', err);

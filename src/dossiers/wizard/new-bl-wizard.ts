@@ -103,12 +103,7 @@ export function loadNouveauBL(): void {
 
 let _nbTemplatesSyncInstalled = false;
 
-interface TemplatesUpdatedDetail {
-  templateName?: unknown;
-  added?: unknown;
-}
-
-export function onNBTemplatesUpdated(ev: Event): void {
+export function onNBTemplatesUpdated(ev: WindowEventMap['tolvaro:templates-updated']): void {
   try {
     // Redrawn only when the tiles would change: the poller announces every 30 s.
     if (activeView() === 'dashboard' && nb._nbStep === 'select' && nbSelectSignature() !== lastSelectSignature) {
@@ -117,12 +112,13 @@ export function onNBTemplatesUpdated(ev: Event): void {
   } catch {
     /* a failed redraw keeps the step as it was */
   }
-  const detail = (ev as CustomEvent<TemplatesUpdatedDetail | null>).detail;
+  const detail: unknown = ev.detail;
   if (!detail || typeof detail !== 'object') return;
-  if (typeof detail.templateName === 'string' && detail.templateName) {
-    showToast(`🆕 Nouveau modèle disponible : ${detail.templateName}`, 'info', 4000);
-  } else if (typeof detail.added === 'number' && detail.added > 0) {
-    showToast(`🆕 ${detail.added} nouveau(x) modèle(s) disponible(s)`, 'info', 4000);
+  const { templateName, added } = detail as { templateName?: unknown; added?: unknown };
+  if (typeof templateName === 'string' && templateName) {
+    showToast(`🆕 Nouveau modèle disponible : ${templateName}`, 'info', 4000);
+  } else if (typeof added === 'number' && added > 0) {
+    showToast(`🆕 ${added} nouveau(x) modèle(s) disponible(s)`, 'info', 4000);
   }
 }
 

@@ -24,15 +24,12 @@ import {
 import { passwordChangeProblem, passwordStrength, renderSecuritySection } from '../../../src/accounts/security-block';
 import { logSecurityEvent, type SecurityEvent } from '../../../src/accounts/security-log';
 import { mergeSignedInAccount } from '../../../src/records/accounts';
+import { getClients, getNotifPrefs, setClients, setNotifPrefs } from '../../../src/records/collections';
 import {
-  getClients,
-  getNotifPrefs,
   getSecurityLog,
   getSecuritySessions,
   getUsers,
-  setClients,
   setCurrentUser,
-  setNotifPrefs,
   setSecurityLog,
   setSecuritySessions,
   setUsers,

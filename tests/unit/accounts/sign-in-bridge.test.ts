@@ -9,7 +9,8 @@ import {
 } from '../../../src/accounts/sign-in-bridge';
 import { _resetAuthCoordinator, startAuthCoordinator } from '../../../src/api/auth-coordinator';
 import { _resetBackendClient } from '../../../src/api/backend-client';
-import { getCurrentUser, getNotifications, setNotifications, setUsers } from '../../../src/shell/collections';
+import { getCurrentUser, setUsers } from '../../../src/shell/collections';
+import { getNotifications, setNotifications } from '../../../src/records/collections';
 import { USER_SIGNOUT_KEY } from '../../../src/shell/session-keys';
 import { showView } from '../../../src/shell/views';
 import type { LocalAccount } from '../../../src/shell/types';

@@ -7,7 +7,7 @@ const { renderConsole } = await import('../../../src/admin/console');
 await import('./console-tabs');
 const { adminTab } = await import('../../../src/shell/tabs');
 const { provide, _unprovide } = await import('../../../src/shell/services');
-const { setServerTemplates } = await import('../../../src/shell/collections');
+const { setServerTemplates } = await import('../../../src/records/collections');
 const { _resetAdminTplCache, refreshAdminTemplates, useTemplateListApi } = await import(
   '../../../src/documents/template-list'
 );

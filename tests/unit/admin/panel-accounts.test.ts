@@ -12,7 +12,7 @@ const pills = await import('../../../src/admin/mode-pills');
 const { ALL_PERMISSIONS, SA_PERMISSIONS } = await import('../../../src/shell/data');
 const { setDialogHandler } = await import('../../../src/shell/dialogs');
 const { verifyLocalPassword } = await import('../../../src/accounts/local-password');
-const { setServerTemplates } = await import('../../../src/shell/collections');
+const { setServerTemplates } = await import('../../../src/records/collections');
 const { installActionListeners } = await import('../../../src/shell/actions');
 const { showView } = await import('../../../src/shell/views');
 

@@ -144,7 +144,7 @@ describe('list pollers', () => {
 
   it('fetches at every getAll while its copy is empty, even right after a refresh', async () => {
     const list = vi.fn(async () => []);
-    const p = createCollectionPoller({ event: 'tolvaro:x-updated', periodMs: 30_000, fetch: () => list() });
+    const p = createCollectionPoller({ event: 'tolvaro:documents-updated', periodMs: 30_000, fetch: () => list() });
     await p.getAll();
     await p.getAll();
     expect(list).toHaveBeenCalledTimes(2);
@@ -152,7 +152,7 @@ describe('list pollers', () => {
 
   it('serves a fresh copy from memory until invalidated', async () => {
     const list = vi.fn(async () => [{ id: 1 }]);
-    const p = createCollectionPoller({ event: 'tolvaro:x-updated', periodMs: 30_000, fetch: () => list() });
+    const p = createCollectionPoller({ event: 'tolvaro:documents-updated', periodMs: 30_000, fetch: () => list() });
     await p.getAll();
     await p.getAll();
     expect(list).toHaveBeenCalledTimes(1);
@@ -164,7 +164,7 @@ describe('list pollers', () => {
   it('keeps one timer over two starts, and fetches at once after stop and start', async () => {
     vi.useFakeTimers();
     const list = vi.fn(async () => []);
-    const p = createCollectionPoller({ event: 'tolvaro:x-updated', periodMs: 30_000, fetch: () => list() });
+    const p = createCollectionPoller({ event: 'tolvaro:documents-updated', periodMs: 30_000, fetch: () => list() });
     p.start();
     p.start();
     await vi.advanceTimersByTimeAsync(30_000);

@@ -14,7 +14,10 @@ import {
   pushOne,
   toRow,
 } from '../../../src/api/processed-bls-sync';
-import { getProcessedBLs, setCurrentUser, setProcessedBLs } from '../../../src/shell/collections';
+// The register's screen shows the refusals the synchronisation announces.
+import '../../../src/dossiers/processed-bls';
+import { getProcessedBLs, setProcessedBLs } from '../../../src/records/collections';
+import { setCurrentUser } from '../../../src/shell/collections';
 import type { CurrentUser } from '../../../src/shell/types';
 
 type Entry = Record<string, unknown> & { id?: string };

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _buildSystemPrompt } from '../../../src/assistant/system-prompt';
-import { _setChatbotFAQ, setServerTemplates } from '../../../src/shell/collections';
-import type { ServerTemplate } from '../../../src/shell/types';
+import { _setChatbotFAQ } from '../../../src/shell/collections';
+import { setServerTemplates } from '../../../src/records/collections';
+import type { ServerTemplate } from '../../../src/records/templates';
 import { signIn } from './helpers';
 
 beforeEach(() => {

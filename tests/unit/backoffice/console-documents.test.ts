@@ -6,7 +6,7 @@ import { answerDialogs, click, mountPage, refuseWritesOf, signInStaff, toasts } 
 const { loadSAAllDocs, saDeleteDoc } = await import('../../../src/backoffice/console-documents');
 const { loadSACompanies, toggleSACompany } = await import('../../../src/backoffice/console-shipping-lines');
 const { setStaffTemplates, _resetTemplateStore } = await import('../../../src/records/templates');
-const { DEFAULT_COMPANIES } = await import('../../../src/shell/data');
+const { DEFAULT_COMPANIES } = await import('../../../src/records/companies');
 
 const put = (k: string, v: unknown) => localStorage.setItem(`tq_${k}`, JSON.stringify(v));
 const read = (k: string) => JSON.parse(localStorage.getItem(`tq_${k}`) ?? 'null');

@@ -5,9 +5,9 @@ import { getDownloadCount } from '../../../src/documents/output/download-counts'
 import { showDocDownloadMenu } from '../../../src/documents/output/download-menu';
 import { downloadDocAsPDF, printPageHTML } from '../../../src/documents/output/print-pages';
 import { _setWordLibsForTests } from '../../../src/documents/word-reader';
-import { setServerTemplates } from '../../../src/shell/collections';
-import { DEFAULT_COMPANIES } from '../../../src/shell/data';
-import type { GeneratedDoc } from '../../../src/shell/types';
+import { setServerTemplates } from '../../../src/records/collections';
+import { DEFAULT_COMPANIES } from '../../../src/records/companies';
+import type { GeneratedDoc } from '../../../src/records/documents';
 import { AGENCY_FOOTER, letterheadLetter } from '../../fixtures/agency-letters';
 import { store } from '../dossiers/helpers';
 import { click, toasts } from './staff-fixtures';

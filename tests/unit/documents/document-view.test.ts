@@ -9,9 +9,11 @@ import {
 } from '../../../src/documents/output/document-view';
 import { _setLetterRendererForTests } from '../../../src/documents/output/letter-pages';
 import { _setWordLibsForTests, loadWordConverter } from '../../../src/documents/word-reader';
-import { setServerTemplates } from '../../../src/shell/collections';
-import { DEFAULT_COMPANIES } from '../../../src/shell/data';
-import type { CompanyRecord, GeneratedDoc, LocalTemplate, ServerTemplate } from '../../../src/shell/types';
+import { setServerTemplates } from '../../../src/records/collections';
+import { DEFAULT_COMPANIES } from '../../../src/records/companies';
+import type { CompanyRecord } from '../../../src/records/companies';
+import type { GeneratedDoc } from '../../../src/records/documents';
+import type { LocalTemplate, ServerTemplate } from '../../../src/records/templates';
 import { documentXml, makeDocx, para, sectPr, stylesXml } from './docx-parts';
 
 const TPL_ID = '3f2a9c1e-7b4d-4e8a-9c1f-0a1b2c3d4e5f';

@@ -3,9 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/shell/permissions', async (orig) => ({ ...(await orig<object>()), requireSA: () => true }));
 vi.mock('../../../src/records/admin-log', () => ({ logAdminAction: vi.fn() }));
 
-const { getEmailLogs, getEmailTemplates, setEmailTemplates, setServerTemplates } = await import(
-  '../../../src/shell/collections'
-);
+const { getEmailLogs, getEmailTemplates, setEmailTemplates } = await import('../../../src/shell/collections');
+const { setServerTemplates } = await import('../../../src/records/collections');
 const { getEmailTemplateForBL, initEmailTemplates, logEmailSent, markupToPlainText, prefillEmailModalFromTemplate } =
   await import('../../../src/documents/email-templates');
 const { _resetAdminTplCache, refreshAdminTemplates, useTemplateListApi } = await import(

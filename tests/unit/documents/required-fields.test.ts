@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSARequiredFields, toggleRequiredField } from '../../../src/documents/authoring/required-fields';
 import { _resetAdminTplCache, useTemplateListApi } from '../../../src/documents/template-list';
-import { getAdminLogs, setServerTemplates } from '../../../src/shell/collections';
-import type { ServerTemplate } from '../../../src/shell/types';
+import { getAdminLogs } from '../../../src/shell/collections';
+import { setServerTemplates } from '../../../src/records/collections';
+import type { ServerTemplate } from '../../../src/records/templates';
 import { click, flush, mountPage, refuseWritesOf, signInStaff, toasts } from './staff-fixtures';
 
 const TPLS: ServerTemplate[] = [

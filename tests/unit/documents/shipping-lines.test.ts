@@ -12,10 +12,10 @@ import {
   saveCompany,
 } from '../../../src/documents/shipping-lines';
 import { _resetAdminTplCache, useTemplateListApi } from '../../../src/documents/template-list';
-import { setServerTemplates } from '../../../src/shell/collections';
+import { setServerTemplates } from '../../../src/records/collections';
 import '../../../src/shell/table-search';
 import { _unprovide, provide } from '../../../src/shell/services';
-import type { CompanyRecord } from '../../../src/shell/types';
+import type { CompanyRecord } from '../../../src/records/companies';
 import { answerDialogs, click, mountPage, refuseWritesOf, signInStaff } from './staff-fixtures';
 
 const line = (over: Partial<CompanyRecord> = {}): CompanyRecord => ({

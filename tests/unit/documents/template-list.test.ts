@@ -10,9 +10,10 @@ import {
   useTemplateListApi,
 } from '../../../src/documents/template-list';
 import '../../../src/shell/table-search';
-import { getAdminLogs, getAllTemplates, setServerTemplates } from '../../../src/shell/collections';
+import { getAdminLogs } from '../../../src/shell/collections';
+import { getAllTemplates, setServerTemplates } from '../../../src/records/collections';
 import { _unprovide, provide } from '../../../src/shell/services';
-import type { ServerTemplate } from '../../../src/shell/types';
+import type { ServerTemplate } from '../../../src/records/templates';
 import { answerDialogs, click, type DialogLog, flush, mountPage, signInStaff, toasts } from './staff-fixtures';
 
 const FIVE: ServerTemplate[] = [

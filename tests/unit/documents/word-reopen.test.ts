@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editTemplateInWordEditor, seedCustomFields } from '../../../src/documents/authoring/template-reopen';
 import { wi } from '../../../src/documents/authoring/word-import-state';
 import { _setWordLibsForTests, type WordConverter } from '../../../src/documents/word-reader';
-import { setServerTemplates } from '../../../src/shell/collections';
+import { setServerTemplates } from '../../../src/records/collections';
 import { _unprovide, provide } from '../../../src/shell/services';
-import type { ServerTemplate } from '../../../src/shell/types';
+import type { ServerTemplate } from '../../../src/records/templates';
 import { signInStaff, toasts } from './staff-fixtures';
 import { byId, canvas, mountWordImport } from './word-screen';
 

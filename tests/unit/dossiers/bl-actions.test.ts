@@ -20,9 +20,9 @@ import {
   getClients,
   getDossiers,
   getProcessedBLs,
-  setCurrentUser,
   setServerTemplates,
-} from '../../../src/shell/collections';
+} from '../../../src/records/collections';
+import { setCurrentUser } from '../../../src/shell/collections';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { _unprovide, provide } from '../../../src/shell/services';
 import { dashTabChain } from '../../../src/shell/tabs';

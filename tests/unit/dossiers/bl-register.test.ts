@@ -7,7 +7,8 @@ import {
 } from '../../../src/dossiers/register/bl-register';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners } from '../../../src/shell/actions';
-import { setCurrentUser, setServerTemplates } from '../../../src/shell/collections';
+import { setCurrentUser } from '../../../src/shell/collections';
+import { setServerTemplates } from '../../../src/records/collections';
 import type { CurrentUser } from '../../../src/shell/types';
 
 const ME: CurrentUser = { id: 'u-me', email: 'me@x.ci', fname: 'Awa', lname: 'Koné', role: 'user' };

@@ -6,7 +6,7 @@ import { _highlight, filterHistory, loadHistory } from '../../../src/dossiers/hi
 import '../../../src/areas/dashboard-on-demand';
 import { setDialogHandler } from '../../../src/shell/dialogs';
 import { _unprovide, provide } from '../../../src/shell/services';
-import type { GeneratedDoc } from '../../../src/shell/types';
+import type { GeneratedDoc } from '../../../src/records/documents';
 import { signIn, store, stored } from './helpers';
 
 const doc = (id: string, createdAt: string, over: Partial<GeneratedDoc> = {}): GeneratedDoc => ({

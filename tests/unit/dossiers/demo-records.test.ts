@@ -3,7 +3,7 @@ import { DEMO_LETTERS, demoRecords } from '../../../dev-backend/seed-demo';
 import { DEFAULT_EDITOR_FIELD_PALETTE } from '../../../src/documents/field-catalogue';
 import { clientToFormFields } from '../../../src/dossiers/clients/client-autocomplete';
 import { takeInDemoRecords } from '../../../src/dossiers/demo-records';
-import { getClients, getDossiers, getProcessedBLs, setClients } from '../../../src/shell/collections';
+import { getClients, getDossiers, getProcessedBLs, setClients } from '../../../src/records/collections';
 
 const ids = (list: { id?: unknown }[]) => list.map((r) => r.id);
 

@@ -20,9 +20,10 @@ import {
   registerDossierAsBL,
 } from '../../../src/dossiers/dossiers';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
-import { setServerTemplates } from '../../../src/shell/collections';
+import { setServerTemplates } from '../../../src/records/collections';
 import { setDialogHandler } from '../../../src/shell/dialogs';
-import type { GeneratedDoc, LocalTemplate, ServerTemplate } from '../../../src/shell/types';
+import type { GeneratedDoc } from '../../../src/records/documents';
+import type { LocalTemplate, ServerTemplate } from '../../../src/records/templates';
 import { signIn, store, stored } from './helpers';
 
 const tpl = (id: string, fields: [string, string][], extra: Partial<ServerTemplate> = {}): ServerTemplate => ({

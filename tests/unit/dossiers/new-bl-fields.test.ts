@@ -8,7 +8,7 @@ import {
   normalizeNBLabel,
 } from '../../../src/dossiers/wizard/new-bl-wizard-fields';
 import { nbSelectOptions, renderNBField } from '../../../src/dossiers/wizard/new-bl-wizard-form';
-import type { TemplateField } from '../../../src/shell/types';
+import type { TemplateField } from '../../../src/records/templates';
 
 const field = (id: string, label = '', extra: Partial<TemplateField> = {}): TemplateField => ({
   id,

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { TemplateAPI } from '../../../src/api/template-api';
 import { _resetTemplateSync, nbSyncTemplatesFromAPI } from '../../../src/api/template-sync';
-import type { ServerTemplate, TemplateField } from '../../../src/shell/types';
+import type { ServerTemplate, TemplateField } from '../../../src/records/templates';
 
 // Shared set-up of the wizard's tests: published templates as the backend gives them, and
 // the dashboard's section the wizard draws into.

@@ -4,7 +4,7 @@ import { nb } from '../../../src/dossiers/wizard/new-bl-wizard-state';
 import { _nbSyncDocTemplatesToCustom } from '../../../src/dossiers/wizard/new-bl-wizard-submit';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners, runAction } from '../../../src/shell/actions';
-import { getCustomTemplates, getDocs, getProcessedBLs, setCustomTemplates } from '../../../src/shell/collections';
+import { getCustomTemplates, getDocs, getProcessedBLs, setCustomTemplates } from '../../../src/records/collections';
 import { _unprovide, provide } from '../../../src/shell/services';
 import { $, mountDashboard, publish, toasts, tpl, type } from './new-bl-fixtures';
 import { signIn, store, stored } from './helpers';

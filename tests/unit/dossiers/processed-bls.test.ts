@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GeneratedDoc } from '../../../src/shell/types';
+import type { GeneratedDoc } from '../../../src/records/documents';
 import type { ClientRecord } from '../../../src/dossiers/clients/client-directory';
 import type { DossierRecord } from '../../../src/dossiers/dossiers';
 import {

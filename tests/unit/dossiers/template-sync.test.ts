@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TemplateAPI } from '../../../src/api/template-api';
 import { _resetTemplateSync, nbSyncTemplatesFromAPI } from '../../../src/api/template-sync';
-import { getAllTemplates, setServerTemplates } from '../../../src/shell/collections';
-import type { ServerTemplate } from '../../../src/shell/types';
+import { getAllTemplates, setServerTemplates } from '../../../src/records/collections';
+import type { ServerTemplate } from '../../../src/records/templates';
 
 const list = (n: number): ServerTemplate[] =>
   Array.from({ length: n }, (_, i) => ({ id: `t${i}`, name: `T${i}`, is_published: true }));

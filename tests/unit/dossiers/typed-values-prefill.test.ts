@@ -16,9 +16,9 @@ import { loadNouveauBL } from '../../../src/dossiers/wizard/new-bl-wizard';
 import { withBLNumber } from '../../../src/dossiers/wizard/new-bl-wizard-fields';
 import { nb } from '../../../src/dossiers/wizard/new-bl-wizard-state';
 import { installActionListeners, runAction } from '../../../src/shell/actions';
-import { getDocs, setServerTemplates } from '../../../src/shell/collections';
+import { getDocs, setServerTemplates } from '../../../src/records/collections';
 import { setDialogHandler } from '../../../src/shell/dialogs';
-import type { TemplateField } from '../../../src/shell/types';
+import type { TemplateField } from '../../../src/records/templates';
 import { signIn, store, stored } from './helpers';
 import { $, mountDashboard, publish, tpl, type } from './new-bl-fixtures';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generateId, formatDate, isValidEmail } from '../../../src/shell/helpers';
+import { formatDate } from '../../../src/shell/dates';
+import { generateId, isValidEmail } from '../../../src/shell/helpers';
 import { escHtml, html, unsafeHtml } from '../../../src/shell/html';
 
 describe('escHtml and the html template', () => {

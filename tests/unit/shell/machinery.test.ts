@@ -193,7 +193,13 @@ describe('the service registry', () => {
 // come. A name leaves this list when its module provides it; a new name called by mistake,
 // or a provider renamed, makes this test fail instead of leaving a call silently empty.
 const CALLED_NOT_PROVIDED = [
+  // The list operations the collection pollers call: the backend client offers none of them.
   'CompanyAPI',
+  'DocTemplateVisualAPI',
+  'DocumentAPI',
+  'DossierAPI',
+  'NotificationAPI',
+  'TicketAPI',
   // The help FAQ's backend operations: the backend client offers neither.
   'FAQAPI',
   'UnansweredAPI',
@@ -214,15 +220,63 @@ describe('service names across the page', () => {
     for (const file of sources(join(import.meta.dirname, '../../../src'))) {
       const text = readFileSync(file, 'utf8');
       // Only files that take call/has from the registry: other code has functions of those names.
-      const imported = /import \{[^}]*\b(call|has)\b[^}]*\} from '(?:[./]*shell\/|\.\/)services'/.test(text);
+      const imported = /import \{[^}]*\b(call|has|serviceName)\b[^}]*\} from '(?:[./]*shell\/|\.\/)services'/.test(
+        text,
+      );
       if (imported) {
         // A tab still to be built names its loader to the placeholder helper, which calls it once provided.
-        for (const m of text.matchAll(/(?<![.\w$])(?:call|has|offeredOrInPreparation)\(\s*'([A-Za-z_$][\w$]*)'/g))
+        for (const m of text.matchAll(
+          /(?<![.\w$])(?:call|has|serviceName|offeredOrInPreparation)\(\s*'([A-Za-z_$][\w$]*)'/g,
+        ))
           called.add(m[1]);
       }
       for (const m of text.matchAll(/(?<![.\w$])provide\(\s*'([A-Za-z_$][\w$]*)'/g)) provided.add(m[1]);
     }
     const missing = [...called].filter((n) => !provided.has(n)).sort();
     expect(missing).toEqual([...CALLED_NOT_PROVIDED].sort());
+  });
+});
+
+// The same comparison at run time, once the first screen and both areas have loaded: names
+// provided or asked for through a variable (a table of loaders, a placeholder tab) count too.
+describe('service names at run time', () => {
+  let provided: Set<string>;
+  let asked: Set<string>;
+
+  beforeAll(async () => {
+    const services = await import('../../../src/shell/services');
+    // The demonstration names of the tests above are not the page's.
+    const before = new Set(services._askedNames());
+    // The modules' ready handlers ask the backend for nothing here.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 503 })),
+    );
+    const { resetPage } = await import('../admin/page');
+    resetPage();
+    const main = readFileSync(join(import.meta.dirname, '../../../src/main.ts'), 'utf8');
+    // The first screen's modules in their order, without the start-up routine itself.
+    for (const m of main.matchAll(/^import '\.\/(.+)';$/gm)) {
+      if (m[1] !== 'shell/start-now')
+        await import(/* @vite-ignore */ join(import.meta.dirname, `../../../src/${m[1]}.ts`));
+    }
+    await import('../../../src/areas/dashboard');
+    await import('../../../src/areas/staff');
+    provided = new Set(services._providedNames());
+    asked = new Set(services._askedNames().filter((n) => !before.has(n)));
+  }, 60_000);
+
+  it('every name asked for is provided once both areas are loaded, except the known least forms', () => {
+    const missing = [...asked].filter((n) => !provided.has(n));
+    expect(missing.filter((n) => !CALLED_NOT_PROVIDED.includes(n))).toEqual([]);
+  });
+
+  it('holds every provider the source names, so the check saw the whole page', () => {
+    const named = new Set<string>();
+    for (const file of sources(join(import.meta.dirname, '../../../src'))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/(?<![.\w$])provide\(\s*'([A-Za-z_$][\w$]*)'/g))
+        named.add(m[1]);
+    }
+    expect([...named].filter((n) => !provided.has(n))).toEqual([]);
   });
 });

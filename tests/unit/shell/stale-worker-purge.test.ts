@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { markClientLoaded } from '../../../src/api/client-mark';
+import { markClientLoaded } from '../../../src/shell/client-mark';
 import { purgeIfClientMissing } from '../../../src/shell/stale-worker-purge';
 
 function fakeWindow(opts: { client: boolean; online: boolean; workers?: boolean }) {

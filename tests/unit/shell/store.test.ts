@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getAllTemplates,
   getCompanies,
-  getCurrentUser,
   getNotifPrefs,
   getNotifications,
   getTemplates,
-  getUsers,
-  runStorageMigration,
   setCompanies,
   setServerTemplates,
-  setUsers,
-} from '../../../src/shell/collections';
+} from '../../../src/records/collections';
+import { getCurrentUser, getUsers, runStorageMigration, setUsers } from '../../../src/shell/collections';
 import { STORAGE } from '../../../src/shell/store';
 
 function fullError(): DOMException {

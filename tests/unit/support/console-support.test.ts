@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureRequest } from '../../../src/records/feature-requests';
 import type { SupportTicket } from '../../../src/records/support-tickets';
 import { installActionListeners } from '../../../src/shell/actions';
-import type { AdminLogEntry, NotificationRecord } from '../../../src/shell/types';
+import type { AdminLogEntry } from '../../../src/shell/types';
+import type { NotificationRecord } from '../../../src/records/notifications';
 import { STORAGE } from '../../../src/shell/store';
 import {
   _resetConsoleSupportFilters,

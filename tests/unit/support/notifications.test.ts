@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installActionListeners } from '../../../src/shell/actions';
-import { getNotifPrefs, getNotifications, setCurrentUser, setNotifications } from '../../../src/shell/collections';
+import { getNotifPrefs, getNotifications, setNotifications } from '../../../src/records/collections';
+import { setCurrentUser } from '../../../src/shell/collections';
 import { dashTabChain } from '../../../src/shell/tabs';
-import type { CurrentUser, NotificationRecord } from '../../../src/shell/types';
+import type { CurrentUser } from '../../../src/shell/types';
+import type { NotificationRecord } from '../../../src/records/notifications';
 import {
   _relativeTime,
   _resetNotifState,

@@ -3,7 +3,7 @@ import type { FeatureRequest } from '../../../src/records/feature-requests';
 import type { SupportTicket } from '../../../src/records/support-tickets';
 import { installActionListeners } from '../../../src/shell/actions';
 import { setDialogHandler } from '../../../src/shell/dialogs';
-import type { NotificationRecord } from '../../../src/shell/types';
+import type { NotificationRecord } from '../../../src/records/notifications';
 import '../../../src/support/console-support';
 import {
   _assignments,

@@ -1,8 +1,8 @@
 import { ConfigAPI, type PublicConfig } from '../api/config-api';
-import { CONFIG_CACHE_MS } from './config';
-import { html, setHtml } from './html';
-import { onReady } from './lifecycle';
-import { tqError } from './log';
+import { CONFIG_CACHE_MS } from '../shell/config';
+import { html, setHtml } from '../shell/html';
+import { onReady } from '../shell/lifecycle';
+import { tqError } from '../shell/log';
 
 // Reads the service's public configuration once per load (kept five minutes in this tab), and
 // replaces the page with a notice while the operator has switched maintenance mode on.

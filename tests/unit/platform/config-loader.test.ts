@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONFIG_CACHE_KEY, ConfigLoader, getAppConfig, readCachedConfig } from '../../../src/shell/config-loader';
+import { CONFIG_CACHE_KEY, ConfigLoader, getAppConfig, readCachedConfig } from '../../../src/platform/config-loader';
 
 // The loader also runs once by itself when imported (the document is ready): answer that too.
 vi.hoisted(() => {

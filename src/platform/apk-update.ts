@@ -1,9 +1,9 @@
 import { fetchVersionManifest } from '../api/site-files';
-import { registerActions } from './actions';
-import { installedVersion, isAndroidWrapper, openInSystemBrowser } from './android-bridge';
-import { html, setHtml } from './html';
-import { tqWarn } from './log';
-import { sessionGet, sessionSet } from './store';
+import { registerActions } from '../shell/actions';
+import { installedVersion, isAndroidWrapper, openInSystemBrowser } from '../shell/android-bridge';
+import { html, setHtml } from '../shell/html';
+import { tqWarn } from '../shell/log';
+import { sessionGet, sessionSet } from '../shell/store';
 
 // Inside the Android wrapper, offers a newer Android package when the site publishes one.
 // The page's own content is renewed by the update worker; this only concerns the package.

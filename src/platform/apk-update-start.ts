@@ -1,4 +1,4 @@
-import { isAndroidWrapper } from './android-bridge';
+import { isAndroidWrapper } from '../shell/android-bridge';
 
 // The package check is loaded only inside the Android wrapper: an ordinary browser never asks
 // for /version.json.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedVersion, isAndroidWrapper, versionFromUserAgent } from '../../../src/shell/android-bridge';
-import { checkApkUpdate, compareVersions, safeDownloadUrl } from '../../../src/shell/apk-update';
+import { checkApkUpdate, compareVersions, safeDownloadUrl } from '../../../src/platform/apk-update';
 import { installActionListeners } from '../../../src/shell/actions';
 import { installFakeAndroidBridge } from '../../helpers/fake-android-bridge';
 
