@@ -76,11 +76,19 @@ test('a brand-new browser opening the page fetches its document once; the worker
   page.on('request', (req) => {
     if (req.resourceType() === 'document') documents.push(req.url());
   });
+  // Marks the moment after every handler of the change of controller has run: a reload would have
+  // started by then, and the new document would never be marked.
+  await page.addInitScript(() => {
+    navigator.serviceWorker?.addEventListener('controllerchange', () =>
+      setTimeout(() => {
+        (window as unknown as { __changeHandled: boolean }).__changeHandled = true;
+      }),
+    );
+  });
   await page.goto('/');
   await controlled(page);
+  await page.waitForFunction(() => (window as unknown as { __changeHandled?: boolean }).__changeHandled === true);
   await expect(page.locator('#view-landing')).toBeVisible();
-  // A reload would follow the change of controller within a few hundred milliseconds.
-  await page.waitForTimeout(1500);
   expect(documents).toHaveLength(1);
 });
 
