@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { createTemplate, storeTemplateDocx } from '../dev-backend/templates';
 import { createUser } from '../dev-backend/users';
 import { openStoredDocument } from './stored-document';
 import { documentXml, makeDocx, sectPr, stylesXml } from '../tests/unit/documents/docx-parts';
+import { chromiumPath } from './chromium';
 
 // Documents: filling a two-page letter on the stand-in against bare docxtemplater, the PDF
 // export of its preview against Chromium's own page.pdf(). The first screen's weight: first-screen.ts.
@@ -67,18 +67,6 @@ async function ratePerSecond(run: () => Promise<unknown> | unknown, ms = 3000): 
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
 
 async function benchDocuments(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-'));

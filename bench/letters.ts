@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { createTemplate, storeTemplateDocx } from '../dev-backend/templates';
 import { createUser } from '../dev-backend/users';
 import { openStoredDocument } from './stored-document';
 import { longLetter } from '../tests/fixtures/agency-letters';
+import { chromiumPath } from './chromium';
 
 // The forwarder's letter in the browser: the preview drawn from the filled Word file against
 // the former converter on the same bytes, and the PDF of a letter of 1, 2, 10 and 40 pages
@@ -27,18 +27,6 @@ const VALUES = {
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
 
 /** From the press of the PDF button to the file handed to the browser, measured in the page, and the file's size. */
 function timePdfButton(page: Page): Promise<{ ms: number; bytes: number }> {

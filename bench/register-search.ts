@@ -8,25 +8,13 @@ import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
 import { createUser, publicUser } from '../dev-backend/users';
 import { figure } from './goal';
+import { chromiumPath } from './chromium';
 
 // Typing in the register's search with 5,000 stored processed BLs, in Chromium: the time from a
 // keystroke's input event to the page laid out again (script, style and layout), against the
 // 16.7 ms of one frame.
 
 const N = 5000;
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  return null;
-}
 
 export async function benchRegisterSearch(): Promise<void> {
   const exe = chromiumPath();

@@ -9,6 +9,7 @@ import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
 import { createUser, publicUser } from '../dev-backend/users';
 import { figure, median } from './goal';
+import { chromiumPath } from './chromium';
 
 // The page's screens in Chromium, layout and paint included.
 // - Loads on a slow mobile link (2 s round trip, 50 kB/s) with the CPU slowed 4×: a blank page of
@@ -31,19 +32,6 @@ const verbose = process.argv.includes('--verbose');
 const step = (what: string) => {
   if (verbose) process.stderr.write(`[screens] ${what}\n`);
 };
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  return null;
-}
 
 interface Site {
   url: string;
