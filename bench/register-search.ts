@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { loadConfig } from '../dev-backend/config';
-import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
-import { createUser, publicUser } from '../dev-backend/users';
 import { figure } from './goal';
 import { chromiumPath } from './chromium';
+import { benchForwarder } from './forwarder';
 
 // Typing in the register's search with 5,000 stored processed BLs, in Chromium: the time from a
 // keystroke's input event to the page laid out again (script, style and layout), against the
@@ -31,18 +30,7 @@ export async function benchRegisterSearch(): Promise<void> {
   const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const row = await createUser(app.ctx.db, {
-      email: 'bench@bench.test',
-      password: 'Bench-Passw0rd',
-      fullName: 'Awa Koné',
-      phone: null,
-      companyName: 'Transit Lagune',
-      role: 'user',
-      emailVerified: true,
-      username: null,
-    });
-    const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, 3600);
-    const apiUser = publicUser(row);
+    const { access, apiUser } = await benchForwarder(app.ctx.db, config.jwtSecret);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.addInitScript(
       ([token, user, n]) => {

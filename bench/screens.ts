@@ -5,11 +5,11 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { loadConfig } from '../dev-backend/config';
-import { signAccessToken } from '../dev-backend/lib/tokens';
 import { buildServer } from '../dev-backend/server';
-import { createUser, publicUser } from '../dev-backend/users';
+import type { publicUser } from '../dev-backend/users';
 import { figure, median } from './goal';
 import { chromiumPath } from './chromium';
+import { benchForwarder } from './forwarder';
 
 // The page's screens in Chromium, layout and paint included.
 // - Loads on a slow mobile link (2 s round trip, 50 kB/s) with the CPU slowed 4×: a blank page of
@@ -70,20 +70,9 @@ async function startSite(distDir: string, compressed: boolean): Promise<Site> {
     });
   }
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const row = await createUser(app.ctx.db, {
-    email: 'bench@bench.test',
-    password: 'Bench-Passw0rd',
-    fullName: 'Awa Koné',
-    phone: null,
-    companyName: 'Transit Lagune',
-    role: 'user',
-    emailVerified: true,
-    username: null,
-  });
-  const access = signAccessToken(config.jwtSecret, { sub: row.id, role: row.role }, 3600);
   return {
     url,
-    session: { access, apiUser: publicUser(row) },
+    session: await benchForwarder(app.ctx.db, config.jwtSecret),
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
