@@ -93,6 +93,14 @@ async function markPassages(page: Page, letter: AgencyLetter) {
 }
 
 /** Publishes and answers the new template's id and the markup the page sent. */
+/** Staff signed in, in the Word import, with the letter dropped and its passages marked. */
+async function markedInImport(page: Page, signIn: () => Promise<unknown>, letter: AgencyLetter) {
+  await signIn();
+  await openImport(page);
+  await dropLetter(page, letter);
+  await markPassages(page, letter);
+}
+
 async function publish(page: Page, dropTemplates: string[]): Promise<{ id: string; markup: string }> {
   const replaced = page.waitForRequest((r) => r.url().endsWith('/docx-from-html'));
   const created = page.waitForResponse(
@@ -139,10 +147,7 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
       page.on('pageerror', (e) => errors.push(e.message));
       const letter = await make();
       const staff = await seedUser({ role: 'admin' });
-      await signInAs(page, staff);
-      await openImport(page);
-      await dropLetter(page, letter);
-      await markPassages(page, letter);
+      await markedInImport(page, () => signInAs(page, staff), letter);
       // Nothing the page holds needs rebuilding.
       await expect(page.locator('#wi-format-notice')).toBeHidden();
       const { id, markup } = await publish(page, dropTemplates);
@@ -198,10 +203,7 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
   }) => {
     const letter = await pickupOrder();
     const staff = await seedUser({ role: 'admin' });
-    await signInAs(page, staff);
-    await openImport(page);
-    await dropLetter(page, letter);
-    await markPassages(page, { ...letter, marks: letter.marks.slice(0, 1) });
+    await markedInImport(page, () => signInAs(page, staff), { ...letter, marks: letter.marks.slice(0, 1) });
     const line = page.locator('#wi-editor-canvas .doc-body p', { hasText: 'Pièces à présenter' });
     await line.click();
     await page.keyboard.press('End');
@@ -230,10 +232,7 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
   }) => {
     const letter = await threePageContract();
     const staff = await seedUser({ role: 'admin' });
-    await signInAs(page, staff);
-    await openImport(page);
-    await dropLetter(page, letter);
-    await markPassages(page, letter);
+    await markedInImport(page, () => signInAs(page, staff), letter);
     await expect(page.locator('#wi-format-notice')).toBeHidden();
     // Article 3's last clause goes; a small table is pasted on a new line after the clause before it.
     await page.locator('#wi-editor-canvas .doc-body p', { hasText: /^10\. / }).evaluate((el) => el.remove());
@@ -300,10 +299,7 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
   }) => {
     const letter = await pickupOrder();
     const staff = await seedUser({ role: 'admin' });
-    await signInAs(page, staff);
-    await openImport(page);
-    await dropLetter(page, letter);
-    await markPassages(page, { ...letter, marks: letter.marks.slice(0, 2) });
+    await markedInImport(page, () => signInAs(page, staff), { ...letter, marks: letter.marks.slice(0, 2) });
     const { id } = await publish(page, dropTemplates);
 
     await page.locator('#atab-documents').click();
