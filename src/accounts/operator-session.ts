@@ -1,5 +1,4 @@
 import { tokenStore } from '../api/token-store';
-import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import type { ApiUser } from '../shell/types';
 
@@ -59,5 +58,3 @@ export function restoreOperatorSession(): void {
   if (saved && typeof saved === 'object') tokenStore.set(saved.access, saved.refresh, saved.user);
   pageLoad.at('/');
 }
-
-provide('restoreOperatorSession', restoreOperatorSession);

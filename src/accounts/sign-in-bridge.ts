@@ -29,17 +29,16 @@ import { isStaffRole, mirrorOf } from './current-user';
 import { verifyLocalPassword } from './local-password';
 import { logSecurityEvent } from './security-log';
 import { mergeSignedInAccount } from '../records/accounts';
+import { secHandlePostLogin } from './two-factor';
+import { restoreOperatorSession } from './operator-session';
 
 // Sign-in, sign-up and sign-out through the backend, and the warm-up that wakes a backend
 // that is slow to answer its first request.
 
 declare module '../shell/services' {
   interface Services {
-    /** A sign-in held for its mailed code: the backend's challenge, or a local account's. */
-    secHandlePostLogin(held: { challengeId?: string | null; codeSent?: boolean; account?: LocalAccount }): void;
     secRecordSignIn(user: CurrentUser): Promise<void>;
     finishSignIn(user: ApiUser): CurrentUser;
-    restoreOperatorSession(): void;
   }
 }
 
@@ -161,11 +160,10 @@ function handOver(
   f: LoginForm,
   held: { challengeId?: string | null; codeSent?: boolean; account?: LocalAccount },
 ): boolean {
-  if (!has('secHandlePostLogin')) return false;
   f.settle();
   clearForm(f);
   f.msg.innerHTML = '';
-  call('secHandlePostLogin', held);
+  secHandlePostLogin(held);
   return true;
 }
 
@@ -459,7 +457,7 @@ export async function logout(): Promise<void> {
   tqSyncRoleClasses();
   showView('landing');
 
-  if (STORAGE.get('impersonation') !== null) call('restoreOperatorSession');
+  if (STORAGE.get('impersonation') !== null) restoreOperatorSession();
 }
 
 // ---- installation ----------------------------------------------------------------------------

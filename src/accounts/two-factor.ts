@@ -8,7 +8,7 @@ import { getCurrentUser, setCurrentUser } from '../shell/collections';
 import { showMsg } from '../shell/form-messages';
 import { html, setHtml } from '../shell/html';
 import { focusLater } from '../shell/focus-trap';
-import { call, provide } from '../shell/services';
+import { call } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { CurrentUser, LocalAccount } from '../shell/types';
 import { deviceFingerprint, deviceLabel } from './device-label';
@@ -302,8 +302,6 @@ export function _resetTwoFactor(): void {
   pending = null;
   submitting = false;
 }
-
-provide('secHandlePostLogin', secHandlePostLogin);
 
 registerActions({
   secEnable2FA: () => void secEnable2FA(),

@@ -2,7 +2,7 @@ import { logAdminAction } from '../records/admin-log';
 import { formatAs } from '../shell/dates';
 import { offeredOrInPreparation } from '../shell/in-preparation';
 import { contentBox, registerTabs } from '../shell/tab-registry';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { registerActions } from '../shell/actions';
 import { getAdminLogs } from '../shell/collections';
 import { downloadCsv, buildCsv } from '../shell/csv';
@@ -184,7 +184,7 @@ registerTabs([
     icon: '🗂',
     label: "Journal d'activité",
     permission: 'sa.logs',
-    load: () => call('loadSALogs'),
+    load: () => loadSALogs(),
     section: { title: "Journal d'activité" },
   },
   {

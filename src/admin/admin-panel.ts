@@ -16,6 +16,7 @@ import { showToast } from '../shell/toast';
 import type { GeneratedDoc } from '../records/documents';
 import type { LocalAccount } from '../shell/types';
 import { showView } from '../shell/views';
+import { loadCompanies } from '../documents/shipping-lines';
 
 // Loaders of the panel's tabs, each offered by the module that owns the tab.
 declare module '../shell/services' {
@@ -34,7 +35,6 @@ declare module '../shell/services' {
     loadAdminIdees(): void;
     loadAdminFAQ(containerId?: string): void;
     loadAdminDonorWall(containerId?: string): void;
-    loadCompanies(): void;
     initCompanyBuilder(companyId: string | null): void;
     loadAdminMgmt(tab: string): void;
     openFeedbackModal(): void;
@@ -131,7 +131,7 @@ export const ADMIN_TABS: readonly TabRegistration[] = [
     null,
     offeredOrInPreparation('loadAdminDonorWall', 'admin-donor-wall', 'Mur des donateurs'),
   ),
-  tab('Compagnies', 160, 'companies', 'Gérer les compagnies', 'companies', () => call('loadCompanies')),
+  tab('Compagnies', 160, 'companies', 'Gérer les compagnies', 'companies', () => loadCompanies()),
   tab('Compagnies', 170, 'newCompany', 'Ajouter une compagnie', 'newCompany', () => call('initCompanyBuilder', null)),
 ];
 registerTabs(ADMIN_TABS);

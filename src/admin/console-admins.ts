@@ -4,7 +4,7 @@ import { BackendError } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { saDashTab } from '../shell/tabs';
 import { type ManagedUser, redrawList } from './console-users';
@@ -164,7 +164,6 @@ registerActions({
 });
 
 provide('loadSAAdmins', () => void loadSAAdmins());
-provide('loadSANewAdmin', (id) => loadSANewAdmin(id));
 
 registerTabs([
   {
@@ -175,7 +174,7 @@ registerTabs([
     icon: '🛡',
     label: 'Comptes Admin',
     permission: 'sa.admins',
-    load: () => call('loadSAAdmins'),
+    load: () => void loadSAAdmins(),
     section: {
       title: '🛡 Comptes Administrateurs',
       subtitle: 'Gérez les accès administrateurs de la plateforme',
@@ -190,7 +189,7 @@ registerTabs([
     icon: '⚙',
     label: 'Créer un admin',
     permission: 'sa.new-admin',
-    load: () => call('loadSANewAdmin', null),
+    load: () => loadSANewAdmin(null),
     section: { title: '⚙ Créer un administrateur', button: ['← Retour aux admins', 'admins'] },
   },
 ]);

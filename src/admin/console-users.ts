@@ -6,7 +6,7 @@ import { registerActions } from '../shell/actions';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqError } from '../shell/log';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { injectTableSearch } from '../shell/table-search';
 import { saDashTab } from '../shell/tabs';
@@ -316,7 +316,6 @@ registerActions({
 });
 
 provide('loadSAUsers', () => void loadSAUsers());
-provide('loadSATrash', () => void loadSATrash());
 registerTabs([
   {
     view: 'super-admin',
@@ -326,7 +325,7 @@ registerTabs([
     icon: '👥',
     label: 'Utilisateurs',
     permission: 'sa.users',
-    load: () => call('loadSAUsers'),
+    load: () => void loadSAUsers(),
     section: { title: 'Gestion des utilisateurs' },
   },
   {
@@ -337,7 +336,7 @@ registerTabs([
     icon: '🗑',
     label: 'Corbeille',
     permission: 'sa.trash',
-    load: () => call('loadSATrash'),
+    load: () => void loadSATrash(),
     section: {
       title: '🗑 Corbeille',
       subtitle: "Comptes supprimés. Restauration possible jusqu'à 72h. Au-delà, suppression définitive automatique.",

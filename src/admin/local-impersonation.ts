@@ -20,8 +20,6 @@ export interface ImpersonationState {
 
 declare module '../shell/services' {
   interface Services {
-    saGetImpersonation(): ImpersonationState | null;
-    saIsImpersonating(): boolean;
     exitImpersonation(): void;
   }
 }
@@ -61,6 +59,4 @@ export function exitImpersonation(): void {
 }
 
 registerActions({ exitImpersonation: () => exitImpersonation() });
-provide('saGetImpersonation', saGetImpersonation);
-provide('saIsImpersonating', saIsImpersonating);
 provide('exitImpersonation', exitImpersonation);

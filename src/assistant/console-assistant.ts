@@ -9,7 +9,6 @@ import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
 import { offeredOrInPreparation } from '../shell/in-preparation';
-import { call, provide } from '../shell/services';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import type { ChatbotConfig, ChatbotConversation } from './question-path';
@@ -155,8 +154,6 @@ export async function toggleCbFAQ(id: string, active: boolean): Promise<void> {
   if (list) setHtml(list, _renderSAFAQList(ChatbotFAQSync.getCached()));
 }
 
-provide('loadSAChatbot', loadSAChatbot);
-
 // The tab may be drawn before the sync's first answer: the list follows each refresh.
 window.addEventListener('tolvaro:chatbot-faq-updated', () => {
   const list = $('sa-cb-faq-list');
@@ -183,7 +180,7 @@ registerTabs([
     icon: '🤖',
     label: 'Chatbot IA',
     permission: 'sa.chatbot',
-    load: () => call('loadSAChatbot'),
+    load: () => loadSAChatbot(),
     section: { title: 'Chatbot IA — Configuration & Statistiques' },
   },
   {

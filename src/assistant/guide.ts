@@ -15,7 +15,7 @@ import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, joinHtml, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
 import { sanitizeGuideHtml } from '../shell/sanitize';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { reportNotSaved } from '../support/not-saved';
@@ -240,7 +240,6 @@ export function deleteSAGuide(id: string): void {
 }
 
 provide('loadGuidePage', loadGuidePage);
-provide('loadSAGuide', loadSAGuide);
 
 registerActions({
   selectGuideSection: (el) => selectGuideSection(el.dataset.section ?? ''),
@@ -265,7 +264,7 @@ registerTabs([
     icon: '📖',
     label: 'Guide & Aide',
     permission: 'sa.guide',
-    load: () => call('loadSAGuide'),
+    load: () => loadSAGuide(),
     section: {
       title: 'Guide & Aide — Contenu éditorial',
       subtitle: 'Gérez les articles du guide affiché aux utilisateurs',

@@ -11,7 +11,6 @@ import { registerActions } from '../shell/actions';
 import { getClients, getProcessedBLs } from '../records/collections';
 import { getCurrentUser, getEmailLogs } from '../shell/collections';
 import { html, setHtml } from '../shell/html';
-import { provide } from '../shell/services';
 import { STORAGE } from '../shell/store';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
@@ -128,8 +127,6 @@ export function dismissChecklist(): void {
   const box = $('onboarding-checklist');
   if (box) hide(box);
 }
-
-provide('renderChecklist', renderChecklist);
 
 registerActions({
   dismissChecklist: () => dismissChecklist(),

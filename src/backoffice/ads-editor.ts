@@ -7,7 +7,7 @@ import { confirmDialog } from '../shell/dialogs';
 import { generateId } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { AD_ZONES, type Advertisement, dayStart, readAds } from './ads';
@@ -314,7 +314,6 @@ registerActions({
   toggleAd: (el) => toggleAd(el.dataset.id ?? '', (el as HTMLInputElement).checked),
 });
 
-provide('loadSAPublicites', loadSAPublicites);
 // Offered to other console screens; the tab itself has no control for the copy.
 provide('saAdsStats', () => saAdsStats());
 provide('saDuplicateAd', saDuplicateAd);
@@ -328,7 +327,7 @@ registerTabs([
     icon: '📢',
     label: 'Publicités',
     permission: 'sa.publicites',
-    load: () => call('loadSAPublicites'),
+    load: () => loadSAPublicites(),
     section: { title: 'Gestion des Publicités', body: contentBox('sa-publicites-content') },
   },
 ]);

@@ -4,7 +4,6 @@ import { registerActions } from '../shell/actions';
 import { setAppearanceConfig } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import {
@@ -216,8 +215,6 @@ registerActions({
   toggleAppearanceEnabled: (el) => toggleAppearanceEnabled(el.dataset.key ?? '', (el as HTMLInputElement).checked),
 });
 
-provide('loadSAAppearance', loadSAAppearance);
-
 registerTabs([
   {
     view: 'super-admin',
@@ -227,7 +224,7 @@ registerTabs([
     icon: '🖼',
     label: 'Apparence',
     permission: 'sa.apparence',
-    load: () => call('loadSAAppearance'),
+    load: () => loadSAAppearance(),
     section: {
       title: 'Apparence — Visuels maritimes',
       subtitle: "Personnalisez les images et illustrations de l'interface Tolvaro",

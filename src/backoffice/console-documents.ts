@@ -152,7 +152,7 @@ registerTabs([
     icon: '📋',
     label: 'Tous les docs générés',
     permission: 'sa.all-docs',
-    load: () => call('loadSAAllDocs'),
+    load: () => loadSAAllDocs(),
     section: {
       title: '📋 Documents générés',
       subtitle: 'Tous les documents produits par les utilisateurs',

@@ -7,7 +7,6 @@ import { buildCsv, downloadCsv } from '../shell/csv';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import type { LocalAccount } from '../shell/types';
 
@@ -122,8 +121,6 @@ export function exportDonationsCSV(): void {
   downloadCsv(csv, donationCsvName());
 }
 
-provide('loadSADonations', loadSADonations);
-
 registerActions({ exportDonationsCSV: () => exportDonationsCSV() });
 
 registerTabs([
@@ -135,7 +132,7 @@ registerTabs([
     icon: '💛',
     label: 'Dons',
     permission: 'sa.dons',
-    load: () => call('loadSADonations'),
+    load: () => loadSADonations(),
     section: { title: 'Gestion des dons', body: contentBox('sa-donations-content') },
   },
 ]);

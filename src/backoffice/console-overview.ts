@@ -18,6 +18,7 @@ import {
   overviewFigures,
   topDocNames,
 } from './overview-figures';
+import { saGetImpersonation, saIsImpersonating } from '../admin/local-impersonation';
 
 // The console's first tab: one picture of the platform, drawn afresh from the local store at
 // every call (the tab switch, the user-list pull and the periodic refresh call it again).
@@ -45,8 +46,8 @@ function cardWithBadge(icon: string, label: string, value: number, d: number | n
 }
 
 function banner(): SafeHtml {
-  if (call('saIsImpersonating') !== true) return html``;
-  const target = call('saGetImpersonation')?.targetUserId ?? '';
+  if (!saIsImpersonating()) return html``;
+  const target = saGetImpersonation()?.targetUserId ?? '';
   return html`<div class="ov-banner" id="sa-impersonation-banner" role="status">
     <span aria-hidden="true">🎭</span> <span>Impersonification active — connecté en tant que <strong>${target}</strong></span>
     <button type="button" class="btn btn-sm" data-action="exitImpersonation">Quitter</button>
@@ -176,7 +177,7 @@ registerTabs([
     icon: '📊',
     label: "Vue d'ensemble",
     permission: 'sa.overview',
-    load: () => call('loadSAOverview'),
+    load: () => loadSAOverview(),
     section: {
       title: 'Tableau de bord Super Admin',
       subtitle: 'Tolvaro — vue globale de la plateforme',

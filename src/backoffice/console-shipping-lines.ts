@@ -83,7 +83,6 @@ registerActions({
 });
 
 provide('loadSACompanies', loadSACompanies);
-provide('loadSANewCompany', loadSANewCompany);
 
 registerTabs([
   {
@@ -94,7 +93,7 @@ registerTabs([
     icon: '🚢',
     label: 'Gérer les compagnies',
     permission: 'sa.companies',
-    load: () => call('loadSACompanies'),
+    load: () => loadSACompanies(),
     section: {
       title: '🚢 Compagnies maritimes',
       subtitle: 'Gérez les compagnies de transport maritime',
@@ -109,7 +108,7 @@ registerTabs([
     icon: '🏢',
     label: 'Ajouter une compagnie',
     permission: 'sa.new-company',
-    load: () => call('loadSANewCompany', null),
+    load: () => loadSANewCompany(null),
     section: { title: '🏢 Nouvelle compagnie', button: ['← Retour aux compagnies', 'companies'] },
   },
 ]);

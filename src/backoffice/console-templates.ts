@@ -278,7 +278,6 @@ registerActions({
 });
 
 provide('loadSATemplates', () => void loadSATemplates());
-provide('loadSAWordImport', loadSAWordImport);
 
 registerTabs([
   {
@@ -289,7 +288,7 @@ registerTabs([
     icon: '📄',
     label: 'Modèles de docs',
     permission: 'sa.templates',
-    load: () => call('loadSATemplates'),
+    load: () => void loadSATemplates(),
     section: {
       title: '📄 Modèles de documents',
       subtitle: 'Gérez tous les modèles disponibles sur la plateforme',
@@ -304,7 +303,7 @@ registerTabs([
     icon: '📥',
     label: 'Importer Word',
     permission: 'sa.word-import',
-    load: () => call('loadSAWordImport'),
+    load: () => loadSAWordImport(),
     section: {
       title: '📥 Importer un modèle Word',
       subtitle: 'Chargez un fichier .docx pour créer un modèle de document',

@@ -5,7 +5,6 @@ import { getCurrentUser, getDocFieldConfig, setDocFieldConfig } from '../shell/c
 import { confirmDialog } from '../shell/dialogs';
 import { html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { logAdminAction } from '../records/admin-log';
@@ -148,8 +147,6 @@ registerActions({
   resetDocFieldConfig: (el) => resetDocFieldConfig(el.dataset.id ?? ''),
 });
 
-provide('loadSADocFields', loadSADocFields);
-
 registerTabs([
   {
     view: 'super-admin',
@@ -159,7 +156,7 @@ registerTabs([
     icon: '📋',
     label: 'Config champs',
     permission: 'sa.doc-fields',
-    load: () => call('loadSADocFields'),
+    load: () => loadSADocFields(),
     section: {
       title: 'Configuration des champs',
       subtitle: 'Gérez les champs obligatoires et visibles par document',

@@ -1,6 +1,5 @@
 import { contentBox, registerTabs } from '../shell/tab-registry';
 import { formatAs } from '../shell/dates';
-import { call, provide } from '../shell/services';
 import { logAdminAction } from '../records/admin-log';
 import { requireSA } from '../shell/permissions';
 import { registerActions } from '../shell/actions';
@@ -489,8 +488,6 @@ registerActions({
   },
 });
 
-provide('loadSAEmailEditor', loadSAEmailEditor);
-
 registerTabs([
   {
     view: 'super-admin',
@@ -500,7 +497,7 @@ registerTabs([
     icon: '✉️',
     label: "Modèles d'emails",
     permission: 'sa.email-editor',
-    load: () => call('loadSAEmailEditor'),
+    load: () => loadSAEmailEditor(),
     section: {
       body: html`<div class="sa-email-editor">
         <div id="sa-email-editor-list-pane">${contentBox('sa-email-editor-content')}</div>

@@ -1,7 +1,7 @@
 import { offeredOrInPreparation } from '../shell/in-preparation';
 import { formatAs } from '../shell/dates';
 import { registerTabs } from '../shell/tab-registry';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import '../../web/styles/templates.css';
 import { registerActions } from '../shell/actions';
 import { confirmDialog, alertDialog } from '../shell/dialogs';
@@ -568,7 +568,7 @@ registerTabs([
     icon: '🏷️',
     label: 'Gestion des balises',
     permission: 'sa.balises',
-    load: () => call('loadSABalises'),
+    load: () => loadSABalises(),
   },
   {
     view: 'super-admin',

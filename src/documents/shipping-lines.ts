@@ -30,7 +30,6 @@ declare module '../shell/services' {
   interface Services {
     CompanyAPI(): CompanyApi | null;
     refreshCompaniesSync(): unknown;
-    loadCompanies(): void;
     initCompanyBuilder(id: string | null): void;
     _renderCompanyLogo(company: CompanyRecord | null | undefined, height?: number): SafeHtml;
   }
@@ -547,6 +546,5 @@ onReady('shipping-lines', () => {
   ensureForm();
 });
 
-provide('loadCompanies', loadCompanies);
 provide('initCompanyBuilder', initCompanyBuilder);
 provide('_renderCompanyLogo', _renderCompanyLogo);

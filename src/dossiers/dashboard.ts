@@ -12,6 +12,7 @@ import { type TabRegistration, findTab, registerTabs, sidebarGroups, tabsOf } fr
 import { tqError } from '../shell/log';
 import type { GeneratedDoc } from '../records/documents';
 import { closeSidebars } from '../shell/views';
+import { renderChecklist } from '../assistant/onboarding';
 
 declare module '../shell/services' {
   interface Services {
@@ -23,12 +24,10 @@ declare module '../shell/services' {
     loadNouveauBL(): void;
     loadSoutenirPage(): void;
     loadSupportPage(): void;
-    loadNotificationsPage(): void;
     loadGuidePage(): void;
     loadAnalyticsPage(): void;
     loadFeedbackTab(): void;
     refreshAdZones(): void;
-    renderChecklist(): void;
     refreshSidebarHeader(): void;
     viewDocument(id: string): void;
     openEmailModalById(id: string): void;
@@ -315,7 +314,7 @@ export function loadDashboard(): void {
   call('refreshNavbarAvatar');
   _renderSupporterBadge(user);
   call('refreshAdZones');
-  call('renderChecklist');
+  renderChecklist();
 }
 
 export function deleteDoc(id: string): void {

@@ -29,20 +29,12 @@ import { registerActions } from '../shell/actions';
 import { getUsers } from '../shell/collections';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { reportNotSaved } from './not-saved';
 import { createNotification } from './notifications';
 
 // The console's ideas and tickets tabs: statuses, answers and the author's notification.
-
-declare module '../shell/services' {
-  interface Services {
-    updateFRStatus(id: string, status: string): UpdateResult;
-    updateFRResponse(id: string, answer: string): UpdateResult | 'unchanged';
-  }
-}
 
 type FRFilter = 'all' | IdeaStatus;
 let _saFRFilter: FRFilter = 'all';
@@ -313,11 +305,6 @@ registerActions({
   },
 });
 
-provide('loadSAFeatureRequests', loadSAFeatureRequests);
-provide('loadSASupport', loadSASupport);
-provide('updateFRStatus', updateFRStatus);
-provide('updateFRResponse', updateFRResponse);
-
 registerTabs([
   {
     view: 'super-admin',
@@ -327,7 +314,7 @@ registerTabs([
     icon: '💡',
     label: 'Idées & Fonctionnalités',
     permission: 'sa.idees',
-    load: () => call('loadSAFeatureRequests'),
+    load: () => loadSAFeatureRequests(),
     section: { title: 'Idées & Demandes de fonctionnalités' },
   },
   {
@@ -338,7 +325,7 @@ registerTabs([
     icon: '🎫',
     label: 'Support',
     permission: 'sa.support',
-    load: () => call('loadSASupport'),
+    load: () => loadSASupport(),
     section: { title: 'Tickets support' },
   },
 ]);

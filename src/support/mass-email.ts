@@ -4,7 +4,6 @@ import { registerActions } from '../shell/actions';
 import { confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
-import { call, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 
 // The console's mass e-mail: staff tick users from the backend's list and the backend sends
@@ -146,8 +145,6 @@ export async function _saMassEmailSend(): Promise<void> {
   }
 }
 
-provide('loadSAMassEmail', () => void loadSAMassEmail());
-
 registerActions({
   _saMassEmailToggleAll: (el) => _saMassEmailToggleAll((el as HTMLInputElement).checked),
   _saMassEmailToggleOne: (el) => _saMassEmailToggleOne(el.dataset.id ?? '', (el as HTMLInputElement).checked),
@@ -164,7 +161,7 @@ registerTabs([
     icon: '📤',
     label: 'Email groupé',
     permission: 'sa.mass-email',
-    load: () => call('loadSAMassEmail'),
+    load: () => void loadSAMassEmail(),
     section: {
       title: 'Email groupé',
       subtitle: 'Envoyez un email à tous vos utilisateurs ou à un segment ciblé',

@@ -4,7 +4,7 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../records/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CurrentUser } from '../shell/types';
@@ -319,7 +319,6 @@ registerActions({
 declare module '../shell/services' {
   interface Services {
     refreshNotifBell(): void;
-    loadNotificationsPage(): void;
     renderNotifPrefsSection(user: CurrentUser | null): void;
   }
 }
@@ -331,7 +330,6 @@ provide('initNotifications', initNotifications);
 window.addEventListener('tolvaro:auth-login', () => initNotifications());
 window.addEventListener('tolvaro:auth-logout', () => _closeNotifDropdown());
 provide('refreshNotifBell', refreshNotifBell);
-provide('loadNotificationsPage', loadNotificationsPage);
 provide('renderNotifPrefsSection', renderNotifPrefsSection);
 
 /** For tests. */
@@ -354,6 +352,6 @@ registerTab({
   icon: '🔔',
   label: 'Notifications',
   permission: null,
-  load: () => call('loadNotificationsPage'),
+  load: () => loadNotificationsPage(),
   extra: html`<span class="sidebar-badge" id="sidebar-notif-badge" hidden></span>`,
 });

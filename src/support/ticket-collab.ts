@@ -22,11 +22,12 @@ import { promptDialog } from '../shell/dialogs';
 import { randomBase36 } from '../shell/helpers';
 import { formatShortDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { call, provide } from '../shell/services';
+import { provide } from '../shell/services';
 import { showToast } from '../shell/toast';
 import type { LocalAccount } from '../shell/types';
 import { reportNotSaved } from './not-saved';
 import { createNotification } from './notifications';
+import { updateFRResponse, updateFRStatus } from './console-support';
 
 // The collaboration module of the administration panel: ticket assignments, prompted status
 // changes and staff comment threads, plus the ideas section. Comments and assignments live in
@@ -388,11 +389,11 @@ registerActions({
     loadAdminIdees();
   },
   adminSetFRStatus: (el) => {
-    call('updateFRStatus', el.dataset.id ?? '', (el as HTMLSelectElement).value);
+    updateFRStatus(el.dataset.id ?? '', (el as HTMLSelectElement).value);
     loadAdminIdees();
   },
   adminSetFRResponse: (el) => {
-    call('updateFRResponse', el.dataset.id ?? '', (el as HTMLTextAreaElement).value);
+    updateFRResponse(el.dataset.id ?? '', (el as HTMLTextAreaElement).value);
     loadAdminIdees();
   },
 });

@@ -1,5 +1,4 @@
 import { registerTabs } from '../../shell/tab-registry';
-import { call, provide } from '../../shell/services';
 import '../../../web/styles/templates.css';
 import { logAdminAction } from '../../records/admin-log';
 import { registerActions } from '../../shell/actions';
@@ -10,12 +9,6 @@ import type { LocalTemplate } from '../../records/templates';
 import { ensureAdminTemplates, getStaffTemplates } from '../template-list';
 
 // The console's matrix of required marks: one column per template, one row per field key.
-
-declare module '../../shell/services' {
-  interface Services {
-    loadSARequiredFields(): void;
-  }
-}
 
 export interface HtmlFieldConfig {
   is_required?: boolean;
@@ -128,8 +121,6 @@ registerActions({
   toggleRequiredField: (el) => toggleRequiredField(el.dataset.key ?? '', el.dataset.template ?? ''),
 });
 
-provide('loadSARequiredFields', loadSARequiredFields);
-
 registerTabs([
   {
     view: 'super-admin',
@@ -139,6 +130,6 @@ registerTabs([
     icon: '★',
     label: 'Champs obligatoires',
     permission: 'sa.req-fields',
-    load: () => call('loadSARequiredFields'),
+    load: () => loadSARequiredFields(),
   },
 ]);

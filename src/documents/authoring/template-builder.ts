@@ -9,11 +9,12 @@ import { saveBlob } from '../../shell/files';
 import { showMsg } from '../../shell/form-messages';
 import { generateId } from '../../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../../shell/html';
-import { call, has, provide } from '../../shell/services';
+import { provide } from '../../shell/services';
 import { adminTab } from '../../shell/tabs';
 import { showToast } from '../../shell/toast';
 import type { TemplateField } from '../../records/templates';
 import { docxFromDataUrl } from './template-save';
+import { wiPickMultipleFiles } from './word-import';
 
 // The manual builder: a template that is only a list of form fields, created on the backend as
 // a draft. Its state lives in memory and is reset each time the tab opens.
@@ -531,7 +532,7 @@ registerActions({
   dbOpenWordImportMany: () => {
     adminTab('wordImport');
     setTimeout(() => {
-      if (has('wiPickMultipleFiles')) call('wiPickMultipleFiles');
+      wiPickMultipleFiles();
     }, 400);
   },
   dbPickWord: () => $('db-word-input')?.click(),

@@ -54,7 +54,6 @@ declare module '../../shell/services' {
   interface Services {
     initWordImport(): void;
     loadAdminTemplates(): void;
-    wiPickMultipleFiles(): void;
   }
 }
 
@@ -616,4 +615,3 @@ registerActions({
 provide('initWordImport', initWordImport);
 provide('_wiShowDropZone', _wiShowDropZone);
 // The manual builder's "📚 Plusieurs Word" opens the queue's chooser.
-provide('wiPickMultipleFiles', wiPickMultipleFiles);

@@ -1,15 +1,8 @@
 import { getDownloadCounts, setDownloadCounts } from '../../shell/collections';
-import { provide } from '../../shell/services';
 
 // How many times a document (or a BL's archive) was downloaded. A document's print page
 // counts under the document's id, and a BL's archive under the BL's id and each of its
 // documents' ids, so the BL sheet's count per file (read by document id) sees both.
-
-declare module '../../shell/services' {
-  interface Services {
-    getDownloadCount(key: string): number;
-  }
-}
 
 export function getDownloadCount(key: string): number {
   const n = getDownloadCounts()[key];
@@ -21,5 +14,3 @@ export function countDownload(...keys: string[]): boolean {
   for (const k of keys) counts[k] = (typeof counts[k] === 'number' ? counts[k] : 0) + 1;
   return setDownloadCounts(counts);
 }
-
-provide('getDownloadCount', getDownloadCount);

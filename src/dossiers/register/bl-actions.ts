@@ -25,6 +25,8 @@ import { type ClientRecord, clientName, upsertClient } from '../../records/clien
 import { docIcon } from '../dashboard';
 import type { DossierRecord } from '../../records/dossiers';
 import { type ProcessedBL, blStatusLabel, findBLStatus, getBLClientName } from '../../records/processed-bls';
+import { getDownloadCount } from '../../documents/output/download-counts';
+import { showDocDownloadMenu } from '../../documents/output/download-menu';
 
 // What can be done with one processed BL of the register: its sheet, the summary page, a copy,
 // more documents through the new-BL wizard, the edit of its information, archiving and the
@@ -52,7 +54,6 @@ declare module '../../shell/services' {
     showDocDownloadMenu(id: string, button: HTMLElement): void;
     openEmailModalById(id: string): void;
     openBLEmailModal(id: string): void;
-    getDownloadCount(key: string): number;
   }
 }
 
@@ -93,7 +94,7 @@ function detailSheet(): HTMLElement {
 }
 
 function fileRow(d: { id: string; docName: string; createdAt: string }): SafeHtml {
-  const count = Number(call('getDownloadCount', d.id) ?? 0);
+  const count = getDownloadCount(d.id);
   return html`<div class="bl-file">
     ${docIcon()}
     <div class="bl-file-text"><div class="bl-file-name">${d.docName}</div>
@@ -567,7 +568,7 @@ registerActions({
     }
   },
   blViewDocument: byId((id) => call('viewDocument', id)),
-  blDocDownloadMenu: (el) => call('showDocDownloadMenu', el.dataset.id ?? '', el),
+  blDocDownloadMenu: (el) => showDocDownloadMenu(el.dataset.id ?? '', el),
   blEmailDocument: byId((id) => call('openEmailModalById', id)),
   blEmailBL: byId((id) => call('openBLEmailModal', id)),
 });

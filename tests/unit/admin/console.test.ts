@@ -6,6 +6,7 @@ const con = await import('../../../src/admin/console');
 await import('./console-tabs');
 const { renderAdminPanel } = await import('../../../src/admin/admin-panel');
 const { saDashTab } = await import('../../../src/shell/tabs');
+const { findTab } = await import('../../../src/shell/tab-registry');
 const { _replace } = await import('../../../src/shell/services');
 const { runAction } = await import('../../../src/shell/actions');
 
@@ -27,6 +28,19 @@ function spyOn(name: string): ReturnType<typeof vi.fn> {
   restores.push(_replace(name as never, fn));
   return fn;
 }
+/** Stands in for a console tab's own loader, which its module passes as a function. */
+function spyOnTabLoader(id: string): ReturnType<typeof vi.fn> {
+  const tab = findTab('super-admin', id);
+  if (!tab) throw new Error(`no console tab ${id}`);
+  const before = tab.load;
+  const fn = vi.fn();
+  tab.load = fn;
+  restores.push(() => {
+    tab.load = before;
+  });
+  return fn;
+}
+const drawn = (id: string) => document.getElementById(id)?.innerHTML ?? '';
 
 beforeEach(() => {
   localStorage.clear();
@@ -42,7 +56,7 @@ afterEach(() => {
 describe('the console tab switch', () => {
   it('leads the Word editor tab to the Word import screen', () => {
     signIn(SUPERADMIN);
-    const wordImport = spyOn('loadSAWordImport');
+    const wordImport = spyOn('initWordImport');
     saDashTab('doc-editor');
     expect(shownSections()).toEqual(['sa-section-word-import']);
     expect(activeLinks()).toEqual(['sa-tab-word-import']);
@@ -51,7 +65,7 @@ describe('the console tab switch', () => {
 
   it('shows the user sheet without a loader and with no link marked', () => {
     signIn(SUPERADMIN);
-    const users = spyOn('loadSAUsers');
+    const users = spyOnTabLoader('users');
     saDashTab('user-detail');
     expect(shownSections()).toEqual(['sa-section-user-detail']);
     expect(activeLinks()).toEqual([]);
@@ -60,16 +74,26 @@ describe('the console tab switch', () => {
 
   it('hides every section and calls nothing for a tab outside the table', () => {
     signIn(SUPERADMIN);
-    const overview = spyOn('loadSAOverview');
+    const overview = spyOnTabLoader('overview');
     saDashTab('nowhere');
     expect(shownSections()).toEqual([]);
     expect(overview).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['overview', 'loadSAOverview', []],
-    ['new-admin', 'loadSANewAdmin', [null]],
-    ['new-company', 'loadSANewCompany', [null]],
+    ['overview', 'sa-overview-content', 'sa-stat'],
+    ['new-admin', 'sa-new-admin-content', 'id="na-email"'],
+  ])('opens %s with its own loader, which draws %s', (tab, box, mark) => {
+    signIn(SUPERADMIN);
+    expect(drawn(box)).toBe('');
+    saDashTab(tab);
+    expect(drawn(box)).toContain(mark);
+    expect(shownSections()).toEqual([`sa-section-${tab}`]);
+  });
+
+  it.each([
+    // The new shipping line's tab opens the builder with no line to edit.
+    ['new-company', 'initCompanyBuilder', [null]],
     ['mailboxes', 'loadAdminMailboxes', ['sa-mailboxes-content']],
     ['donor-wall', 'loadAdminDonorWall', ['sa-donor-content']],
     ['faq', 'loadAdminFAQ', ['sa-faq-content']],
@@ -153,7 +177,7 @@ describe('user mode and leaving the console', () => {
   it('switches into the dashboard, and back to the console overview on the second call', () => {
     signIn(SUPERADMIN);
     const header = spyOn('refreshSidebarHeader');
-    const overview = spyOn('loadSAOverview');
+    const overview = spyOnTabLoader('overview');
     con.toggleSAMode();
     expect(con.isSAUserMode()).toBe(true);
     expect(activeView()).toBe('view-dashboard');

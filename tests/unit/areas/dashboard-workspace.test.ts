@@ -56,7 +56,6 @@ const ANSWERING = [
   'buildDocxBlobForDoc',
   'buildPdfBlobForDoc',
   'getCurrentPreviewDocId',
-  'getDownloadCount',
   'getSelectedDocId',
   'getShownDossierId',
   'renderCustomDocHTML',

@@ -219,10 +219,11 @@ describe('service names across the page', () => {
     const provided = new Set<string>();
     for (const file of sources(join(import.meta.dirname, '../../../src'))) {
       const text = readFileSync(file, 'utf8');
-      // Only files that take call/has from the registry: other code has functions of those names.
-      const imported = /import \{[^}]*\b(call|has|serviceName)\b[^}]*\} from '(?:[./]*shell\/|\.\/)services'/.test(
-        text,
-      );
+      // Only files that take call/has from the registry, or the placeholder helper: other code has
+      // functions of those names.
+      const imported =
+        /import \{[^}]*\b(call|has|serviceName)\b[^}]*\} from '(?:[./]*shell\/|\.\/)services'/.test(text) ||
+        /import \{[^}]*\bofferedOrInPreparation\b[^}]*\} from '(?:[./]*shell\/|\.\/)in-preparation'/.test(text);
       if (imported) {
         // A tab still to be built names its loader to the placeholder helper, which calls it once provided.
         for (const m of text.matchAll(
