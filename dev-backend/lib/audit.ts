@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 
-// The audit trail of staff writes. A handler names what it did (`req.audit`); every other
-// successful write of a staff route is recorded by its method and path.
+// The audit trail of staff writes. A handler names what it did (`req.audit`, one row per action
+// when a request does several); every other successful write of a staff route is recorded by its
+// method and path.
 
 export interface AuditNote {
   action?: string | null;
@@ -14,7 +15,7 @@ export interface AuditNote {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    audit: AuditNote | null;
+    audit: AuditNote | AuditNote[] | null;
   }
 }
 
@@ -33,27 +34,31 @@ export function auditWrites(app: FastifyInstance, db: DB, entityType: string): v
   app.addHook('onSend', async (req, reply, payload) => {
     if (!WRITES.has(req.method) || reply.statusCode >= 400 || !req.auth) return payload;
     if (req.routeOptions.config?.access !== 'staff') return payload;
-    const note = req.audit ?? {};
+    const notes = Array.isArray(req.audit) ? req.audit : [req.audit ?? {}];
     const params = req.params as { id?: unknown } | undefined;
-    const entityId = note.entityId ?? (typeof params?.id === 'string' ? params.id : null);
-    const metadata = { ...note.metadata, ...(note.targetEmail ? { target_email: note.targetEmail } : {}) };
-    try {
-      insert.run({
-        id: randomUUID(),
-        created_at: new Date().toISOString(),
-        user_id: req.auth.userId,
-        user_role: req.auth.role,
-        user_email: (emailOf.get(req.auth.userId) as string | undefined) ?? null,
-        impersonator_id: req.auth.actor ?? null,
-        action: note.action ?? null,
-        method: req.method,
-        path: req.url.split('?')[0],
-        entity_type: entityType,
-        entity_id: entityId,
-        metadata: Object.keys(metadata).length ? JSON.stringify(metadata) : null,
-      });
-    } catch (err) {
-      req.log.error(err, 'audit row not written');
+    const userEmail = (emailOf.get(req.auth.userId) as string | undefined) ?? null;
+    const createdAt = new Date().toISOString();
+    for (const note of notes.length ? notes : [{}]) {
+      const entityId = note.entityId ?? (typeof params?.id === 'string' ? params.id : null);
+      const metadata = { ...note.metadata, ...(note.targetEmail ? { target_email: note.targetEmail } : {}) };
+      try {
+        insert.run({
+          id: randomUUID(),
+          created_at: createdAt,
+          user_id: req.auth.userId,
+          user_role: req.auth.role,
+          user_email: userEmail,
+          impersonator_id: req.auth.actor ?? null,
+          action: note.action ?? null,
+          method: req.method,
+          path: req.url.split('?')[0],
+          entity_type: entityType,
+          entity_id: entityId,
+          metadata: Object.keys(metadata).length ? JSON.stringify(metadata) : null,
+        });
+      } catch (err) {
+        req.log.error(err, 'audit row not written');
+      }
     }
     return payload;
   });

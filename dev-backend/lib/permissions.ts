@@ -48,8 +48,8 @@ export const CONSOLE_PERMISSIONS = [
 
 export const ALL_PERMISSION_IDS: readonly string[] = [...PANEL_PERMISSIONS, ...CONSOLE_PERMISSIONS];
 
-/** What a newly made administrator holds until told otherwise: the whole panel, none of the console. */
-export const DEFAULT_ADMIN_PERMISSIONS: readonly string[] = PANEL_PERMISSIONS;
+/** What a newly made administrator holds until told otherwise: everything the page gives staff, panel and console. */
+export const DEFAULT_ADMIN_PERMISSIONS: readonly string[] = ALL_PERMISSION_IDS;
 
 /** The stored list, read defensively: anything unreadable grants nothing. */
 export function parsePermissions(text: string | null | undefined): string[] {
@@ -70,30 +70,34 @@ export function cleanPermissions(ids: readonly string[]): string[] {
   return ALL_PERMISSION_IDS.filter((p) => wanted.has(p));
 }
 
-// Which permissions open each group of staff routes (any one of them suffices).
+// Which permissions open each group of staff routes (any one of them suffices). The panel and the
+// console reach the same routes for the same work, so each group names the ids of both.
+const TEMPLATE_WORK = [
+  'documents',
+  'newDoc',
+  'wordImport',
+  'editDocs',
+  'sa.templates',
+  'sa.custom-templates',
+  'sa.doc-editor',
+  'sa.word-import',
+] as const;
+
 export const NEEDS = {
-  userRead: ['users', 'sa.users', 'sa.overview', 'sa.admins', 'sa.mass-email'],
+  userRead: ['overview', 'users', 'admins', 'sa.users', 'sa.overview', 'sa.admins', 'sa.mass-email'],
   userWrite: ['users', 'sa.users'],
   giveRole: ['createAdmin', 'sa.new-admin'],
   trash: ['sa.trash'],
   impersonate: ['sa.users'],
   adminList: ['admins', 'sa.admins'],
-  audit: ['sa.logs', 'sa.admins'],
+  audit: ['admins', 'sa.logs', 'sa.admins'],
   ai: ['sa.chatbot'],
   faq: ['sa.faq', 'sa.chatbot'],
   employees: ['sa.employes'],
   massEmail: ['sa.mass-email'],
-  templates: [
-    'documents',
-    'newDoc',
-    'wordImport',
-    'editDocs',
-    'sa.templates',
-    'sa.custom-templates',
-    'sa.doc-editor',
-    'sa.word-import',
-  ],
-  saTemplates: ['sa.templates', 'sa.custom-templates', 'sa.doc-editor', 'sa.word-import'],
+  templates: TEMPLATE_WORK,
+  /** The Word files, publication and removal: the same work as the template list, from either screen. */
+  saTemplates: TEMPLATE_WORK,
   /** Service settings (maintenance mode): the super-administrators alone. */
   settings: [],
   /** Any staff member: the page's record of his own actions. */

@@ -1,17 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { type AuthContext, requireAuth } from '../lib/access';
-import { auditWrites } from '../lib/audit';
+import { type AuditNote, auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { IdParams, NoBody, OkAnswer, Open, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import {
   ALL_PERMISSION_IDS,
   DEFAULT_ADMIN_PERMISSIONS,
   NEEDS,
-  PANEL_PERMISSIONS,
   type StaffNeed,
   cleanPermissions,
   mayDo,
+  parsePermissions,
 } from '../lib/permissions';
 import { signAccessToken } from '../lib/tokens';
 import { type UserRow, createUser, getUserByEmail, getUserById, permissionsText, publicUser } from '../users';
@@ -89,21 +89,29 @@ function guardSuperadmin(auth: AuthContext, ...roles: (string | undefined)[]): v
   }
 }
 
-// Handing out a role or permissions is for those who may make administrators; the console's
-// permissions only a super-administrator gives, and an administrator gives none he lacks himself
-// (else he could widen his own rights through an account he made).
+// Handing out a role or permissions is for those who may make administrators; an administrator
+// gives none he lacks himself (else he could widen his own rights through an account he made).
 function guardGrant(auth: AuthContext, role: string, permissions?: readonly string[]): void {
   if (role === 'user' && permissions === undefined) return;
   if (!mayDo(auth.role, auth.permissions, NEEDS.giveRole)) {
     throw new ApiError(403, 'FORBIDDEN', 'Permission insuffisante pour donner ce rôle.');
   }
   if (auth.role === 'superadmin') return;
-  const panel: readonly string[] = PANEL_PERMISSIONS;
-  if (permissions?.some((p) => !panel.includes(p))) {
-    throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
-  }
   if (permissions?.some((p) => !auth.permissions.includes(p))) {
     throw new ApiError(403, 'FORBIDDEN', 'Vous ne pouvez donner que les permissions que vous détenez.');
+  }
+}
+
+// An administrator acts on another only when that one's permissions are within his own: else
+// narrowing, demoting, disabling or deleting him would undo rights the actor was never given.
+function guardPeer(auth: AuthContext, row: UserRow): void {
+  if (auth.role === 'superadmin' || row.role !== 'admin') return;
+  if (parsePermissions(row.permissions).some((p) => !auth.permissions.includes(p))) {
+    throw new ApiError(
+      403,
+      'FORBIDDEN',
+      "Cet administrateur détient des permissions que vous n'avez pas : seul un super-administrateur peut agir sur son compte.",
+    );
   }
 }
 
@@ -367,8 +375,9 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role);
+      guardPeer(auth, row);
       const { status, admin_notes: notes, permissions } = req.body;
-      let action: string | null = null;
+      const done: AuditNote[] = [];
       if (permissions !== undefined) {
         if (row.role !== 'admin') {
           throw new ApiError(409, 'NOT_AN_ADMIN', 'Seul un compte administrateur reçoit des permissions.');
@@ -383,14 +392,18 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
           // New rights apply to fresh sessions only.
           q.revokeSessions.run(now, row.id);
         })();
-        action = 'admin.permissions_changed';
+        done.push({ action: 'admin.permissions_changed', targetEmail: row.email, metadata: { permissions } });
       }
       if (status && status !== row.status) {
         changeStatus(row, status);
-        action = status === 'disabled' ? 'admin.user_disabled' : 'admin.user_enabled';
+        done.push({
+          action: status === 'disabled' ? 'admin.user_disabled' : 'admin.user_enabled',
+          targetEmail: row.email,
+        });
       }
       if (notes !== undefined) q.setNotes.run(notes, nowIso(), row.id);
-      req.audit = { action, targetEmail: row.email, metadata: permissions ? { permissions } : undefined };
+      // Each change is its own line of the trail; notes alone leave one line without an action.
+      req.audit = done.length ? done : { targetEmail: row.email };
       return { user: managedUser(liveUser(row.id), q.docsOf.get(row.id) as number) };
     },
   );
@@ -405,6 +418,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role, req.body.role);
+      guardPeer(auth, row);
       const role = req.body.role;
       if (role !== row.role) {
         const now = nowIso();
@@ -433,6 +447,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
         const auth = requireAuth(req);
         const row = liveUser(req.params.id);
         guardSuperadmin(auth, row.role);
+        guardPeer(auth, row);
         changeStatus(row, status);
         req.audit = { action, targetEmail: row.email };
         return { ok: true };
@@ -450,6 +465,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const auth = requireAuth(req);
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role);
+      guardPeer(auth, row);
       const now = nowIso();
       const identity: DeletedIdentity = { email: row.email, username: row.username, phone_digits: row.phone_digits };
       db.transaction(() => {
@@ -473,6 +489,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
       guardSuperadmin(auth, row.role);
+      guardPeer(auth, row);
       const identity = identityOf(row);
       if (!identity) throw new ApiError(409, 'CANNOT_RESTORE', 'Adresse du compte introuvable');
       // The address may have been taken by a new account meanwhile: keep that one.
@@ -499,6 +516,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const auth = requireAuth(req);
       const row = trashedUser(req.params.id);
       guardSuperadmin(auth, row.role);
+      guardPeer(auth, row);
       dropForGood(row.id);
       req.audit = { targetEmail: identityOf(row)?.email ?? null };
       return { ok: true };

@@ -1,5 +1,9 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../../dev-backend/db';
 import { declaredRoutes } from '../../../dev-backend/lib/access';
 import {
   ALL_PERMISSION_IDS,
@@ -9,6 +13,7 @@ import {
 } from '../../../dev-backend/lib/permissions';
 import { signAccessToken } from '../../../dev-backend/lib/tokens';
 import { ALL_PERMISSIONS, SA_PERMISSIONS } from '../../../src/shell/data';
+import { buildDocx } from '../../fixtures/docx';
 import { testBackend, storeAccount } from '../../helpers/backend';
 import { bearer, http } from '../../helpers/http';
 
@@ -88,20 +93,130 @@ describe('staff routes and the permissions of an administrator', () => {
     ['POST', '/api/admin/claude-budget', { cap_usd: 0 }],
     ['GET', '/api/admin/claude-usage', undefined],
     ['GET', '/api/employees', undefined],
-    ['GET', '/api/admin-mgmt/audit/admin-actions', undefined],
     [
       'POST',
       '/api/admin/users/mass-email',
       { user_ids: ['x'], subject: 'Promo', body: '<b>x</b>', body_is_html: true },
     ],
-    ['PATCH', '/api/sa-templates/x', { is_published: true }],
-    ['DELETE', '/api/sa-templates/x', undefined],
     ['POST', '/api/admin/chatbot/faq', { question: 'Q ?', answer: 'R.' }],
     ['POST', '/api/admin/users/x/impersonate', undefined],
-  ])('a plain administrator (the panel permissions) is refused %s %s', async (method, url, body) => {
-    const plain = await be.user({ role: 'admin' });
-    const res = await http(base, url, { method, headers: plain.auth, body });
+  ])('an administrator narrowed to the panel is refused the console’s own work: %s %s', async (method, url, body) => {
+    const panelOnly = adminWith(PANEL_PERMISSIONS);
+    const res = await http(base, url, { method, headers: panelOnly.auth, body });
     expect(res.status).toBe(403);
+  });
+});
+
+const refusal = 'Permission insuffisante pour cette action.';
+
+describe('the staff routes the page calls', () => {
+  /** An administrator as a super-administrator makes one, with no list given. */
+  async function defaultAdmin() {
+    const made = await http(base, '/api/admin/users', {
+      headers: sa.auth,
+      body: { email: `default${++seq}@port.test`, full_name: 'Awa Diallo', password: PASSWORD, role: 'admin' },
+    });
+    expect(made.status).toBe(201);
+    const id = (made.json().user as { id: string }).id;
+    return { id, auth: bearer(signAccessToken(be.config.jwtSecret, { sub: id, role: 'admin' }, 900)) };
+  }
+
+  it('all open to an administrator made with the defaults, but the service settings', async () => {
+    const admin = await defaultAdmin();
+    const refused: string[] = [];
+    for (const r of staffRoutes()) {
+      if (need(r) !== 'any' && need(r).length === 0) continue;
+      const res = await http(base, urlOf(r.url), { method: r.method, headers: admin.auth, body: bodyFor(r.method) });
+      if (res.status === 403) refused.push(`${r.method} ${r.url} ${res.json().error?.message}`);
+    }
+    expect(refused).toEqual([]);
+    expect(
+      (await http(base, '/api/admin/config/maintenance_mode', { method: 'PUT', headers: admin.auth, body: {} })).status,
+    ).toBe(403);
+  });
+
+  // Each screen's calls, with the panel's and the console's permission for that screen.
+  it.each([
+    ['users', 'sa.users', 'GET', '/api/admin/users'],
+    ['users', 'sa.users', 'PATCH', '/api/admin/users/x'],
+    ['users', 'sa.users', 'DELETE', '/api/admin/users/x'],
+    ['overview', 'sa.overview', 'GET', '/api/admin/users/stats'],
+    ['documents', 'sa.templates', 'GET', '/api/sa-templates'],
+    ['documents', 'sa.templates', 'PATCH', '/api/sa-templates/x'],
+    ['documents', 'sa.templates', 'POST', '/api/admin/templates/x/archive'],
+    ['documents', 'sa.templates', 'DELETE', '/api/sa-templates/x'],
+    ['wordImport', 'sa.word-import', 'POST', '/api/admin/templates'],
+    ['wordImport', 'sa.word-import', 'POST', '/api/sa-templates/x/docx'],
+    ['wordImport', 'sa.word-import', 'POST', '/api/sa-templates/x/docx-from-html'],
+    ['wordImport', 'sa.word-import', 'DELETE', '/api/sa-templates/x'],
+    ['editDocs', 'sa.doc-editor', 'GET', '/api/sa-templates/x/file'],
+    ['editDocs', 'sa.doc-editor', 'PATCH', '/api/admin/templates/x'],
+    ['admins', 'sa.admins', 'GET', '/api/admin-mgmt/admins'],
+    ['admins', 'sa.admins', 'GET', '/api/admin-mgmt/audit/admin-actions'],
+    ['createAdmin', 'sa.new-admin', 'POST', '/api/admin/users/x/promote'],
+  ])(
+    'the panel’s %s and the console’s %s both open %s %s; an administrator narrowed to other work is refused in French',
+    async (panel, console, method, url) => {
+      for (const held of [[panel], [console]]) {
+        const res = await http(base, url, { method, headers: adminWith(held).auth, body: bodyFor(method) });
+        expect(res.json().error?.message ?? '', `${held} ${res.status}`).not.toBe(refusal);
+      }
+      // Narrowed by a super-administrator to the shipping lines and the generated documents.
+      const narrowed = adminWith(['allDocs', 'companies', 'newCompany', 'sa.all-docs', 'sa.companies']);
+      const res = await http(base, url, { method, headers: narrowed.auth, body: bodyFor(method) });
+      expect(res.status).toBe(403);
+      expect(res.json().error?.message).toBe(refusal);
+    },
+  );
+
+  it('let the panel’s Word import publish a letter and clean up, with the Word import permission alone', async () => {
+    // A stand-in of its own: its writes stay out of the trail read below.
+    const own = await testBackend({ jwtSecret: 'unit-staff-word-import' });
+    const ownBase = await own.listen();
+    storeAccount(own.app.ctx.db, 'importer', 'admin', ['wordImport']);
+    const importer = { auth: bearer(signAccessToken(own.config.jwtSecret, { sub: 'importer', role: 'admin' }, 900)) };
+    const base = ownBase;
+    const created = await http(base, '/api/admin/templates', {
+      headers: importer.auth,
+      body: {
+        name: 'Lettre de garantie',
+        fields: [{ id: 'nom', label: 'Nom', type: 'text' }],
+        category: 'word-import',
+      },
+    });
+    expect(created.status).toBe(201);
+    const id = created.json().id as string;
+    const boundary = '----tqrights';
+    const docx = await buildDocx(['Bon pour {{nom}}']);
+    const raw = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lettre.docx"\r\n` +
+          'Content-Type: application/vnd.openxmlformats-officedocument.wordprocessingml.document\r\n\r\n',
+      ),
+      docx,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const uploaded = await http(base, `/api/sa-templates/${id}/docx`, {
+      headers: { ...importer.auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      raw,
+    });
+    expect(uploaded.status).toBe(200);
+    const fromHtml = await http(base, `/api/sa-templates/${id}/docx-from-html`, {
+      headers: importer.auth,
+      body: { html: '<p>Bon pour {{nom}}</p>' },
+    });
+    expect(fromHtml.status).toBe(200);
+    const published = await http(base, `/api/sa-templates/${id}`, {
+      method: 'PATCH',
+      headers: importer.auth,
+      body: { is_published: true },
+    });
+    expect(published.status).toBe(200);
+    expect((await http(base, '/api/sa-templates', { headers: importer.auth })).status).toBe(200);
+    expect((await http(base, `/api/sa-templates/${id}`, { method: 'DELETE', headers: importer.auth })).status).toBe(
+      200,
+    );
+    await own.close();
   });
 });
 
@@ -178,7 +293,7 @@ describe('an administrator handing out permissions', () => {
     expect((await promote(a.row.id, maker.auth)).status).toBe(200);
     expect(stored(a.row.id)).toEqual(['users', 'allDocs', 'createAdmin']);
     expect((await promote(b.row.id, sa.auth)).status).toBe(200);
-    expect(stored(b.row.id)).toEqual([...PANEL_PERMISSIONS]);
+    expect(stored(b.row.id)).toEqual([...ALL_PERMISSION_IDS]);
   });
 });
 
@@ -303,5 +418,113 @@ describe('the audit trail', () => {
     const user = await be.user();
     await http(base, '/api/me/prefs', { method: 'PUT', headers: user.auth, body: { theme: 'dark' } });
     expect(trail('/api/me/prefs')).toEqual([]);
+  });
+});
+
+describe('an administrator acting on another administrator', () => {
+  const peerRefusal = /permissions que vous n'avez pas/;
+  const row = (id: string) =>
+    be.app.ctx.db.prepare('SELECT role, status, permissions, deleted_at FROM users WHERE id = ?').get(id);
+
+  // Each of these would undo rights the actor was never given.
+  it.each([
+    ['narrows him', 'PATCH', '', { permissions: ['users'] }],
+    ['disables him through his sheet', 'PATCH', '', { status: 'disabled' }],
+    ['disables him', 'POST', '/disable', undefined],
+    ['demotes him', 'POST', '/promote', { role: 'user' }],
+    ['deletes him', 'DELETE', '', undefined],
+  ])('is refused in French when the other holds permissions he lacks: %s', async (_what, method, tail, body) => {
+    const actor = adminWith(['users', 'createAdmin', 'sa.users']);
+    const wider = adminWith(['users', 'createAdmin', 'sa.users', 'sa.trash']);
+    const before = row(wider.id);
+    const res = await http(base, `/api/admin/users/${wider.id}${tail}`, { method, headers: actor.auth, body });
+    expect(res.status).toBe(403);
+    expect(res.json().error?.message).toMatch(peerRefusal);
+    expect(row(wider.id)).toEqual(before);
+  });
+
+  it('may act on one whose permissions are within his own; a super-administrator on anyone', async () => {
+    const actor = adminWith(['users', 'createAdmin', 'sa.users']);
+    const within = adminWith(['users', 'sa.users']);
+    const narrowed = await http(base, `/api/admin/users/${within.id}`, {
+      method: 'PATCH',
+      headers: actor.auth,
+      body: { permissions: ['users'] },
+    });
+    expect(narrowed.status).toBe(200);
+    const deleted = await http(base, `/api/admin/users/${within.id}`, { method: 'DELETE', headers: actor.auth });
+    expect(deleted.status).toBe(200);
+    const wider = adminWith(ALL_PERMISSION_IDS);
+    const bySa = await http(base, `/api/admin/users/${wider.id}/promote`, { headers: sa.auth, body: { role: 'user' } });
+    expect(bySa.status).toBe(200);
+    expect(row(wider.id)).toMatchObject({ role: 'user', permissions: null });
+  });
+
+  it('out of the trash, too: restoring or deleting for good one who holds more', async () => {
+    const actor = adminWith(['users', 'sa.trash']);
+    const wider = adminWith(['users', 'sa.trash', 'sa.logs']);
+    expect((await http(base, `/api/admin/users/${wider.id}`, { method: 'DELETE', headers: sa.auth })).status).toBe(200);
+    for (const [method, tail] of [
+      ['POST', '/restore'],
+      ['DELETE', '/force'],
+    ]) {
+      const res = await http(base, `/api/admin/users/${wider.id}${tail}`, { method, headers: actor.auth });
+      expect(res.status, tail).toBe(403);
+    }
+    expect(row(wider.id)).toMatchObject({ role: 'admin' });
+  });
+});
+
+describe('one request changing permissions and status', () => {
+  it('leaves a line in the trail for each change', async () => {
+    const target = adminWith(['users', 'sa.logs']);
+    const res = await http(base, `/api/admin/users/${target.id}`, {
+      method: 'PATCH',
+      headers: sa.auth,
+      body: { permissions: ['users'], status: 'disabled', admin_notes: 'Congé' },
+    });
+    expect(res.status).toBe(200);
+    const rows = be.app.ctx.db
+      .prepare('SELECT action, metadata FROM admin_audit WHERE path = ? ORDER BY rowid')
+      .all(`/api/admin/users/${target.id}`) as { action: string; metadata: string }[];
+    expect(rows.map((r) => r.action)).toEqual(['admin.permissions_changed', 'admin.user_disabled']);
+    expect(JSON.parse(rows[0].metadata)).toMatchObject({
+      permissions: ['users'],
+      target_email: `${target.id}@test.ci`,
+    });
+  });
+});
+
+describe('administrators stored before the console joined the defaults', () => {
+  it('holding exactly the earlier default get the full one; narrowed or widened lists stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tq-rights-'));
+    const file = join(dir, 'db.sqlite');
+    try {
+      let db = openDatabase(file);
+      const migration = (
+        db
+          .prepare("SELECT name FROM schema_migrations WHERE name LIKE '%admin-default-permissions%'")
+          .pluck()
+          .all() as string[]
+      )[0];
+      expect(migration).toBeDefined();
+      // As the data stood before that step.
+      db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(migration);
+      storeAccount(db, 'old-default', 'admin', PANEL_PERMISSIONS);
+      storeAccount(db, 'narrowed', 'admin', ['users', 'allDocs']);
+      storeAccount(db, 'widened', 'admin', [...PANEL_PERMISSIONS, 'sa.logs']);
+      storeAccount(db, 'forwarder', 'user');
+      db.close();
+      db = openDatabase(file);
+      const stored = (id: string) =>
+        db.prepare('SELECT permissions FROM users WHERE id = ?').pluck().get(id) as string | null;
+      expect(JSON.parse(stored('old-default') ?? 'null')).toEqual([...ALL_PERMISSION_IDS]);
+      expect(JSON.parse(stored('narrowed') ?? 'null')).toEqual(['users', 'allDocs']);
+      expect(JSON.parse(stored('widened') ?? 'null')).toEqual([...PANEL_PERMISSIONS, 'sa.logs']);
+      expect(stored('forwarder')).toBeNull();
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
