@@ -1,7 +1,7 @@
 import { request } from '../api/backend-client';
-import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { onReady } from '../shell/lifecycle';
 import { provide } from '../shell/services';
 import { dateText, errorText } from './user-badges';
@@ -216,13 +216,9 @@ export async function loadAdminMgmt(tab = 'admins'): Promise<void> {
     else await renderAdmins(box, seq);
   } catch (err) {
     if (seq !== viewLoad) return;
-    const forbidden = isRefusal(err) && err.status === 403;
-    setHtml(
-      box,
-      html`<div class="ua-error"><strong>Erreur :</strong> ${errorText(err)}${
-        forbidden ? html`<br>Permission insuffisante — admin ou super-admin requis.` : ''
-      }</div>`,
-    );
+    if (!showSectionRefusal(box, err)) {
+      setHtml(box, html`<div class="ua-error"><strong>Erreur :</strong> ${errorText(err)}</div>`);
+    }
   }
 }
 

@@ -5,6 +5,7 @@ import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { tqError } from '../shell/log';
 import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
@@ -160,6 +161,7 @@ export async function loadSAUsers(): Promise<void> {
   } catch (err) {
     if (seq !== usersLoad) return;
     tqError('[sa-users-api]', err);
+    if (showSectionRefusal(box, err)) return;
     setHtml(
       box,
       html`<div class="ua-error"><strong>Erreur chargement utilisateurs :</strong> ${errorText(err)}<br>Vérifie que tu es connecté en superadmin et que le backend tourne.</div>`,
@@ -256,7 +258,9 @@ export async function loadSATrash(): Promise<void> {
     const body = await request<{ items?: unknown } | null>('/admin/users/trash', { failure: 'any-message' });
     items = Array.isArray(body?.items) ? (body.items as ManagedUser[]) : [];
   } catch (err) {
-    setHtml(box, html`<div class="ua-error">${`Echec du chargement : ${errorText(err)}`}</div>`);
+    if (!showSectionRefusal(box, err)) {
+      setHtml(box, html`<div class="ua-error">${`Echec du chargement : ${errorText(err)}`}</div>`);
+    }
     return;
   }
   if (!items.length) {

@@ -27,7 +27,7 @@ export interface MassEmailResult {
 export async function listMassEmailUsers(): Promise<ManagedUser[]> {
   const data = await request<{ items?: unknown } | null>('/admin/users?limit=500', {
     read: 'strict-json',
-    failure: 'status',
+    failure: 'message',
   });
   return Array.isArray(data?.items) ? (data.items as ManagedUser[]) : [];
 }

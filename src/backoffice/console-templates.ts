@@ -9,6 +9,7 @@ import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
 import { requireSA } from '../shell/permissions';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { call, has, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
@@ -104,6 +105,7 @@ export async function loadSATemplates(): Promise<void> {
     answer = await TemplateAPI.listSATemplates();
   } catch (err) {
     tqWarn('[SA]', err instanceof Error ? err.message : String(err));
+    showSectionRefusal(box, err);
     return;
   }
   saServerTplList = Array.isArray(answer) ? (answer as ServerTemplate[]) : [];

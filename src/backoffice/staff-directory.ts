@@ -12,6 +12,7 @@ import { type SafeHtml, html, setHtml } from '../shell/html';
 import { focusLater } from '../shell/focus-trap';
 import { isStaffUser } from '../shell/permissions';
 import { provide } from '../shell/services';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { showToast } from '../shell/toast';
 
 // The console's staff directory: the operator's own staff over the backend's list, kept in
@@ -88,6 +89,8 @@ const localPartOf = (email: string | undefined) => (email ? email.split('@')[0] 
 // ---- the memory list ---------------------------------------------------------------------
 
 let employees: Employee[] = [];
+/** The backend's refusal of the last reading, until one succeeds. */
+let lastRefusal: unknown = null;
 
 /** For tests and the readings: the list in memory. */
 export const getEmployees = (): readonly Employee[] => employees;
@@ -101,9 +104,13 @@ export function _setEmployees(list: Employee[]): void {
  * is drawn again, so that a tab opened before the reading does not stay empty.
  */
 export async function reloadEmployees(): Promise<void> {
-  const list = await fetchEmployees();
-  if (!list) return;
-  employees = list;
+  let refusal: unknown = null;
+  const list = await fetchEmployees((err) => {
+    refusal = err;
+  });
+  if (!list && !refusal) return;
+  lastRefusal = refusal;
+  if (list) employees = list;
   const section = document.getElementById('sa-section-employes');
   if (section && section.style.display !== 'none' && document.getElementById(BOX_ID)) loadSAEmployes();
 }
@@ -140,6 +147,7 @@ export function loadSAEmployes(): void {
   const box = document.getElementById(BOX_ID);
   if (!box) return;
   const list = employees;
+  if (lastRefusal && list.length === 0 && showSectionRefusal(box, lastRefusal)) return;
   const withMailbox = list.filter((e) => e.email && e.emailCreated).length;
   setHtml(
     box,

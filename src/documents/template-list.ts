@@ -14,6 +14,7 @@ import { isStaffUser } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
 import { adminTab } from '../shell/tabs';
 import { afterDraw } from '../shell/after-draw';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { showToast } from '../shell/toast';
 import { activeView } from '../shell/views';
 import type { LocalTemplate, ServerTemplate } from '../records/templates';
@@ -73,6 +74,8 @@ export function _resetAdminTplCache(): void {
 let inflight: Promise<boolean> | null = null;
 let asked = 0;
 let applied = 0;
+/** Why the last load failed, until one succeeds. */
+let lastFailure: unknown = null;
 
 /** Reads the full list into the staff copy; gives whether it succeeded. */
 export function refreshAdminTemplates(): Promise<boolean> {
@@ -86,6 +89,7 @@ export function refreshAdminTemplates(): Promise<boolean> {
       // template that was just archived or deleted.
       if (mine < applied) return true;
       applied = mine;
+      lastFailure = null;
       // The page's one memory list takes the full list too (the last writer wins), so the
       // Word editor and the other staff screens find drafts and archived templates.
       setStaffTemplates(Array.isArray(answer) ? (answer as ServerTemplate[]) : []);
@@ -93,6 +97,7 @@ export function refreshAdminTemplates(): Promise<boolean> {
     })
     .catch((err: unknown) => {
       tqWarn('[admin] template list failed', err);
+      if (mine >= applied) lastFailure = err;
       return false;
     });
   inflight = run;
@@ -218,12 +223,14 @@ function drawList(): void {
   afterDraw('loadAdminTemplates');
 }
 
-/** Loads the full list and redraws the tab; a failed load leaves the tab as it was. */
+/** Loads the full list and redraws the tab; a refusal says so in the tab, no answer leaves it as it was. */
 export async function loadAdminTemplates(): Promise<void> {
   if (!api?.listSATemplates) return;
   if (await refreshAdminTemplates()) {
     drawList();
     if (isTrashOpen()) showTrashedTemplatesModal();
+  } else if (lastFailure) {
+    showSectionRefusal(document.getElementById('admin-documents'), lastFailure, '📄 Modèles de documents');
   }
 }
 

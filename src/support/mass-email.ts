@@ -4,6 +4,7 @@ import { registerActions } from '../shell/actions';
 import { confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { registerTabs } from '../shell/tab-registry';
 
 // The console's mass e-mail: staff tick users from the backend's list and the backend sends
@@ -98,7 +99,8 @@ export async function loadSAMassEmail(): Promise<void> {
   let users: ManagedUser[];
   try {
     users = await listMassEmailUsers();
-  } catch {
+  } catch (err) {
+    if (showSectionRefusal(box, err, '📤 Email groupé')) return;
     setHtml(
       box,
       html`<div class="card sa-mass-card"><p class="text-danger">Echec du chargement des utilisateurs.</p></div>`,

@@ -170,9 +170,7 @@ describe('the users tab', () => {
   it('shows the failure in the tab', async () => {
     fakeNetwork(() => json(403, { error: { code: 'FORBIDDEN', message: 'Accès refusé' } }));
     await users.loadSAUsers();
-    expect(text('sa-users-content')).toBe(
-      'Erreur chargement utilisateurs : Accès refuséVérifie que tu es connecté en superadmin et que le backend tourne.',
-    );
+    expect(text('sa-users-content')).toBe('⛔ Accès refusé par le serveur : Accès refusé');
   });
 
   it('disables after the confirmation and reloads; a refusal sends nothing', async () => {
@@ -238,7 +236,7 @@ describe('the trash', () => {
 
     fakeNetwork(() => json(403, { error: { code: 'FORBIDDEN', message: 'Accès refusé' } }));
     await users.loadSATrash();
-    expect(text('sa-trash-content')).toBe('Echec du chargement : Accès refusé');
+    expect(text('sa-trash-content')).toBe('⛔ Accès refusé par le serveur : Accès refusé');
     fakeNetwork(() => json(200, {}));
     await users.loadSATrash();
     expect(text('sa-trash-content')).toBe('La corbeille est vide.');
@@ -484,12 +482,10 @@ describe('the administrators view', () => {
     ).toBe('admin_id=a+1&action=admin.user_created&from=2027-01-01&to=2027-01-31T23%3A59%3A59.999Z&limit=300');
   });
 
-  it('shows the permission line on a 403 and keeps one detail dialog', async () => {
+  it('says the refusal with its reason on a 403 and keeps one detail dialog', async () => {
     fakeNetwork(() => json(403, { error: { code: 'FORBIDDEN', message: 'Accès refusé' } }));
     await mgmt.loadAdminMgmt('admins');
-    expect(text('admin-mgmt-content')).toBe(
-      'Erreur : Accès refuséPermission insuffisante — admin ou super-admin requis.',
-    );
+    expect(text('admin-mgmt-content')).toBe('⛔ Accès refusé par le serveur : Accès refusé');
 
     fakeNetwork(() =>
       json(200, {

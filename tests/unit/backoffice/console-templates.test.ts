@@ -90,12 +90,19 @@ describe('templates tab', () => {
     expect(box().querySelector('[data-action="saWipeAllTemplates"]')).toBeNull();
   });
 
-  it('keeps the screen when the listing fails', async () => {
+  it.each([
+    [
+      'a refusal says why in the list',
+      new BackendError('Permission insuffisante pour cette action.', 'FORBIDDEN', 403),
+      '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.',
+    ],
+    ['no answer keeps the screen', new BackendError('Failed to fetch', 'NETWORK', 0), 'avant'],
+  ])('when the listing fails, %s', async (_what, err, shown) => {
     box().textContent = 'avant';
-    vi.spyOn(TemplateAPI, 'listSATemplates').mockRejectedValue(new BackendError('Acces refuse', 'X', 403));
+    vi.spyOn(TemplateAPI, 'listSATemplates').mockRejectedValue(err);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await mod.loadSATemplates();
-    expect(box().textContent).toBe('avant');
+    expect(box().textContent).toBe(shown);
   });
 
   it('shows a name with quotes and markup as text and hands it unchanged to the confirmation', async () => {

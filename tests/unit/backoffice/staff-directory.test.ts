@@ -5,7 +5,9 @@ import { answerDialogs, click, flush, mountPage, toasts } from '../documents/sta
 // dialog's rules, and the backend's list taking the place of the memory one.
 
 const fetchEmployees = vi.fn();
-vi.mock('../../../src/api/employee-api', () => ({ fetchEmployees: () => fetchEmployees() }));
+vi.mock('../../../src/api/employee-api', () => ({
+  fetchEmployees: (refused?: (err: unknown) => void) => fetchEmployees(refused),
+}));
 
 const dir = await import('../../../src/backoffice/staff-directory');
 const { DOMAIN } = await import('../../../src/shell/config');
@@ -261,6 +263,21 @@ it('draws the tab again when the reading arrives while it is on screen', async (
   mountPage('<section id="sa-section-employes"><div id="sa-employes-content"></div></section>');
   dir.loadSAEmployes();
   expect(document.getElementById('sa-employes-content')?.textContent).toContain('Aucun employé enregistré.');
+  fetchEmployees.mockResolvedValueOnce([emp()]);
+  await dir.reloadEmployees();
+  expect(document.querySelectorAll('#sa-employes-content tbody tr')).toHaveLength(1);
+});
+
+it('says in the tab why the backend refused the list, until a reading succeeds', async () => {
+  mountPage('<section id="sa-section-employes"><div id="sa-employes-content"></div></section>');
+  const shown = () => document.getElementById('sa-employes-content')?.textContent ?? '';
+  fetchEmployees.mockReset();
+  fetchEmployees.mockImplementationOnce(async (refused: (err: unknown) => void) => {
+    refused({ status: 403, message: 'Permission insuffisante pour cette action.' });
+    return null;
+  });
+  await dir.reloadEmployees();
+  expect(shown()).toBe('⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.');
   fetchEmployees.mockResolvedValueOnce([emp()]);
   await dir.reloadEmployees();
   expect(document.querySelectorAll('#sa-employes-content tbody tr')).toHaveLength(1);

@@ -14,6 +14,7 @@ import { getAdminLogs } from '../../../src/shell/collections';
 import { getAllTemplates, setServerTemplates } from '../../../src/records/collections';
 import { _unprovide, provide } from '../../../src/shell/services';
 import type { ServerTemplate } from '../../../src/records/templates';
+import { BackendError } from '../../../src/api/backend-error';
 import { answerDialogs, click, type DialogLog, flush, mountPage, signInStaff, toasts } from './staff-fixtures';
 
 const FIVE: ServerTemplate[] = [
@@ -127,6 +128,20 @@ describe('the template list', () => {
     ops.listSATemplates.mockRejectedValueOnce(new Error('down'));
     await loadAdminTemplates();
     expect(bodyRows()).toHaveLength(3);
+  });
+
+  it('says in the tab why the backend refused the list, and draws the list again once it answers', async () => {
+    const section = () => document.getElementById('admin-documents')?.textContent ?? '';
+    ops.listSATemplates.mockRejectedValueOnce(
+      new BackendError('Permission insuffisante pour cette action.', 'FORBIDDEN', 403),
+    );
+    await loadAdminTemplates();
+    expect(bodyRows()).toHaveLength(0);
+    expect(section()).toContain('📄 Modèles de documents');
+    expect(section()).toContain('⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.');
+    await loadAdminTemplates();
+    expect(bodyRows()).toHaveLength(3);
+    expect(section()).not.toContain('Accès refusé');
   });
 
   it('writes the full list into the page memory list as its last writer', async () => {

@@ -77,12 +77,16 @@ describe('recipients', () => {
   });
 
   it.each([
-    ['a refusal', () => ok({ error: { message: 'Accès refusé' } }, 403)],
-    ['an unreadable answer', () => new Response('<html>', { status: 200 })],
-  ])('%s of the list shows the failure, not an empty list', async (_l, list) => {
+    [
+      'a refusal',
+      () => ok({ error: { message: 'Permission insuffisante pour cette action.' } }, 403),
+      '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.',
+    ],
+    ['an unreadable answer', () => new Response('<html>', { status: 200 }), 'Echec du chargement des utilisateurs.'],
+  ])('%s of the list shows the failure, not an empty list', async (_l, list, said) => {
     backend(list(), () => ok({}));
     await loadSAMassEmail();
-    expect(text('#sa-mass-email-content')).toContain('Echec du chargement des utilisateurs.');
+    expect(text('#sa-mass-email-content')).toContain(said);
     expect($('#mass-user-list')).toBeNull();
   });
 });
