@@ -136,5 +136,5 @@ test('a forwarder refused the user list sees the failure, not an empty list', as
   const admin = await seedUser({ role: 'user', fullName: 'Awa Koné' });
   await signInAs(page, { ...admin, apiUser: { ...admin.apiUser, role: 'superadmin' } });
   await page.goto('/#/super-admin/mass-email');
-  await expect(page.locator('#sa-mass-email-content')).toContainText('Echec du chargement des utilisateurs.');
+  await expect(page.locator('#sa-mass-email-content')).toContainText('⛔ Accès refusé par le serveur : Accès refusé');
 });
