@@ -98,6 +98,8 @@ export const NEEDS = {
   templates: TEMPLATE_WORK,
   /** The Word files, publication and removal: the same work as the template list, from either screen. */
   saTemplates: TEMPLATE_WORK,
+  /** The staff's full list: also the required-fields screen, which marks fields of any template. */
+  templateList: [...TEMPLATE_WORK, 'sa.req-fields'],
   /** Service settings (maintenance mode): the super-administrators alone. */
   settings: [],
   /** Any staff member: the page's record of his own actions. */

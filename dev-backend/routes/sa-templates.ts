@@ -45,7 +45,10 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
 
   app.get(
     '/sa-templates',
-    { config: saStaff, schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) } },
+    {
+      config: { access: 'staff', permissions: NEEDS.templateList },
+      schema: { response: answers({ 200: Type.Array(TemplateAnswer) }) },
+    },
     async () => listTemplates(db).map(toServerTemplate),
   );
 

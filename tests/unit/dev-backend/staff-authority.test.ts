@@ -142,6 +142,7 @@ describe('the staff routes the page calls', () => {
     ['users', 'sa.users', 'DELETE', '/api/admin/users/x'],
     ['overview', 'sa.overview', 'GET', '/api/admin/users/stats'],
     ['documents', 'sa.templates', 'GET', '/api/sa-templates'],
+    ['newDoc', 'sa.req-fields', 'GET', '/api/sa-templates'],
     ['documents', 'sa.templates', 'PATCH', '/api/sa-templates/x'],
     ['documents', 'sa.templates', 'POST', '/api/admin/templates/x/archive'],
     ['documents', 'sa.templates', 'DELETE', '/api/sa-templates/x'],
@@ -244,9 +245,11 @@ describe('accounts made by staff', () => {
       .prepare('SELECT role, permissions FROM users WHERE id = ?')
       .get((made.json().user as { id: string }).id);
     expect(row).toEqual({ role: 'admin', permissions: '["users","allDocs"]' });
-    // The console's permissions are the super-administrator's to give.
+    // The console's permissions like the panel's: only those he holds.
     expect((await create(maker.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(403);
     expect((await create(sa.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(201);
+    const consoleMaker = adminWith(['sa.new-admin', 'sa.logs']);
+    expect((await create(consoleMaker.auth, { role: 'admin', permissions: ['sa.logs'] })).status).toBe(201);
   });
 });
 
