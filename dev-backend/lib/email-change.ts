@@ -68,7 +68,7 @@ export async function askEmailChange(ask: EmailChangeAsk): Promise<boolean> {
     );
   })();
   const link = `${ask.base}/?token=${encodeURIComponent(token)}#verify-email`;
-  const cancelLink = `${ask.base}/?token=${encodeURIComponent(cancelToken)}#cancel-email-change`;
+  const cancelLink = `${ask.base}/?cancel_email_change=${encodeURIComponent(cancelToken)}`;
   const name = user.full_name || '';
   const who = ask.askedBy === 'staff' ? ' par un administrateur, et accepté depuis le lien reçu à cette adresse' : '';
   try {

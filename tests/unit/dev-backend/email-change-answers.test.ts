@@ -37,7 +37,7 @@ function mailsTo(to: string): string[] {
 }
 const tokenIn = (mail: string | undefined, pattern: RegExp) => decodeURIComponent(mail?.match(pattern)?.[1] ?? '');
 const confirmToken = (mail?: string) => tokenIn(mail, /\?token=([^#\s]+)#verify-email/);
-const cancelToken = (mail?: string) => tokenIn(mail, /\?token=([^#\s]+)#cancel-email-change/);
+const cancelToken = (mail?: string) => tokenIn(mail, /\?cancel_email_change=([^\s]+)/);
 const resetToken = (mail?: string) => tokenIn(mail, /reset_token=([^\s]+)/);
 
 async function signIn(email: string, password = PASSWORD) {
@@ -107,7 +107,7 @@ const answers: [string, (o: Owner) => Promise<void>][] = [
     'cancels the change from the link in the notice',
     async (o) => {
       const notice = mailsTo(o.email).at(-1);
-      expect(notice).toContain('https://tolvaro.example/?token=');
+      expect(notice).toContain('https://tolvaro.example/?cancel_email_change=');
       const cancelled = await http(base, '/api/auth/email-change/cancel', { body: { token: cancelToken(notice) } });
       expect(cancelled.status).toBe(200);
       expect(cancelled.json().message).toBe("Changement d'adresse annulé : votre adresse e-mail reste inchangée.");
