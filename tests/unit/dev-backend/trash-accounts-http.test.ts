@@ -33,29 +33,75 @@ async function signIn(email: string) {
 const trashed = (id: string) => send('DELETE', `/admin/users/${id}`, undefined, sa.token);
 
 describe('the trash domain', () => {
-  it.each([
-    ['sign-up', 'deleted-someone@deleted.invalid'],
-    ['sign-up, another case', 'Deleted-X@Deleted.Invalid'],
-    ['address change', 'deleted-someone@deleted.invalid'],
-  ])('is refused at %s with a French message', async (where, address) => {
-    if (where.startsWith('sign-up')) {
-      const res = await send('POST', '/auth/register', {
-        email: address,
-        password: 'Passw0rd2027',
-        fullName: 'Awa Koné',
-        phone: '+221 77 000 00 00',
-      });
-      expect(res.status).toBe(400);
-      expect(res.json().error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ field: 'email' }] });
-      return;
-    }
-    const u = await be.user({ email: `own${++seq}@forwarder.test`, password: PASSWORD });
-    const s = await signIn(u.row.email);
-    const res = await send('PATCH', '/profile', { email: address, current_password: PASSWORD }, s.accessToken);
+  const refusals: [string, string, () => Promise<HttpAnswer>][] = [
+    [
+      'sign-up',
+      'email',
+      () =>
+        send('POST', '/auth/register', {
+          email: 'deleted-someone@deleted.invalid',
+          password: 'Passw0rd2027',
+          fullName: 'Awa Koné',
+          phone: '+221 77 000 00 00',
+        }),
+    ],
+    [
+      'sign-up, in another case',
+      'email',
+      () =>
+        send('POST', '/auth/register', {
+          email: 'Deleted-X@Deleted.Invalid',
+          password: 'Passw0rd2027',
+          fullName: 'Awa Koné',
+          phone: '+221 77 000 00 00',
+        }),
+    ],
+    [
+      'an address change',
+      'email',
+      async () => {
+        const u = await be.user({ email: `own${++seq}@forwarder.test`, password: PASSWORD });
+        const s = await signIn(u.row.email);
+        return send(
+          'PATCH',
+          '/profile',
+          { email: 'deleted-x@deleted.invalid', current_password: PASSWORD },
+          s.accessToken,
+        );
+      },
+    ],
+    [
+      'an information-change request',
+      'changes.email',
+      async () => {
+        const u = await be.user({ email: `own${++seq}@forwarder.test` });
+        return send(
+          'POST',
+          `/admin/users/${u.row.id}/request-info-change`,
+          { changes: { email: `deleted-${u.row.id}@deleted.invalid` } },
+          sa.token,
+        );
+      },
+    ],
+    [
+      "staff's creation of an account",
+      'email',
+      () =>
+        send(
+          'POST',
+          '/admin/users',
+          { email: 'deleted-y@deleted.invalid', password: 'Passw0rd2027', full_name: 'Awa Koné' },
+          sa.token,
+        ),
+    ],
+  ];
+
+  it.each(refusals)('is refused at %s with a French message', async (_where, field, attempt) => {
+    const res = await attempt();
     expect(res.status).toBe(400);
     expect(res.json().error).toMatchObject({
       code: 'VALIDATION_ERROR',
-      details: [{ field: 'email', message: 'Adresse e-mail invalide' }],
+      details: expect.arrayContaining([expect.objectContaining({ field, message: 'Adresse e-mail invalide' })]),
     });
   });
 
