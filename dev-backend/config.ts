@@ -13,6 +13,8 @@ export interface ServerConfig {
   accessTtlS: number;
   /** Lifetime of an access token issued to staff acting as another account. */
   impersonationTtlS: number;
+  /** Rows kept in each staff log (the action log and the audit of writes); the oldest go past it. */
+  staffLogMaxRows: number;
   smtpUrl: string | null;
   publicUrl: string | null;
   /** The demo forwarder's password for `npm run seed-demo`; without it one is generated and printed once. */
@@ -120,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     jwtSecret: overrides.jwtSecret ?? secretFor(dataDir, env.TQ_JWT_SECRET),
     accessTtlS: overrides.accessTtlS ?? (Number.parseInt(env.TQ_ACCESS_TTL_S ?? '', 10) || 900),
     impersonationTtlS: overrides.impersonationTtlS ?? positiveInt(env.TQ_IMPERSONATION_TTL_S, 1800),
+    staffLogMaxRows: overrides.staffLogMaxRows ?? positiveInt(env.TQ_STAFF_LOG_MAX_ROWS, 10_000),
     smtpUrl: overrides.smtpUrl ?? env.TQ_SMTP_URL ?? null,
     publicUrl: overrides.publicUrl ?? env.TQ_PUBLIC_URL ?? null,
     demoPassword: overrides.demoPassword ?? (env.TQ_DEMO_PASSWORD || null),

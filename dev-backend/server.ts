@@ -8,6 +8,7 @@ import { type ServerConfig, loadConfig } from './config';
 import './context';
 import { openDatabase } from './db';
 import { installAccessRules } from './lib/access';
+import { auditImpersonatedWrites } from './lib/audit';
 import { ASK_AGAIN, builtFileCaching } from './lib/built-files';
 import { type Encoding, acceptedEncoding, compress, compressLargeJson } from './lib/compression';
 import { ApiError, errorBody } from './lib/errors';
@@ -59,6 +60,12 @@ const REASONS: Record<string, string> = {
 };
 const frenchReason = (keyword: string) => REASONS[keyword] ?? 'Valeur invalide';
 
+/** The seconds a 429 names in its details, else a minute. */
+function retryAfterOf(err: ApiError): string {
+  const given = (err.details as { retry_after?: unknown } | undefined)?.retry_after;
+  return String(typeof given === 'number' && given > 0 ? Math.ceil(given) : 60);
+}
+
 /** Paths the single page answers itself: the root and the address verification links. */
 export function isPageAddress(path: string): boolean {
   return path === '/' || path === '/index.html' || /^\/verify-email\/?$/.test(path);
@@ -102,11 +109,14 @@ export async function buildServer(
         return compressLargeJson(req, reply, payload);
       });
       installAccessRules(api, config.jwtSecret);
+      auditImpersonatedWrites(api, db);
       acceptEmptyJson(api);
       installValidation(api);
       await installRateLimits(api);
       api.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof ApiError) {
+          // Every refusal for too many requests says when to come back.
+          if (err.status === 429 && !reply.hasHeader('retry-after')) reply.header('Retry-After', retryAfterOf(err));
           return reply.status(err.status).send(errorBody(err.code, err.message, err.details));
         }
         if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

@@ -1,5 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from './context';
 import type { DB } from './db';
@@ -287,6 +297,26 @@ export function updateTemplate(db: DB, id: string, patch: TemplateInput & { is_a
 type FileCtx = Pick<AppContext, 'db' | 'config'>;
 
 const filesDir = (ctx: FileCtx) => join(ctx.config.dataDir, FILES_DIR);
+/** Stored Word files are the agencies' letters: readable by the server's own user only. */
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
+
+function ownFilesDir(ctx: FileCtx): string {
+  const dir = filesDir(ctx);
+  mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+  chmodSync(dir, DIR_MODE);
+  return dir;
+}
+
+/** Makes the folder of Word files and every file already in it owner-only (at start). */
+export function secureWordFiles(ctx: FileCtx): void {
+  const dir = filesDir(ctx);
+  if (!existsSync(dir)) return;
+  chmodSync(dir, DIR_MODE);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile()) chmodSync(join(dir, entry.name), FILE_MODE);
+  }
+}
 
 function removeFile(ctx: FileCtx, name: string | null): void {
   if (name) rmSync(join(filesDir(ctx), name), { force: true });
@@ -333,11 +363,10 @@ export async function storeTemplateDocx(
     }
     throw err;
   }
-  const dir = filesDir(ctx);
-  mkdirSync(dir, { recursive: true });
+  const dir = ownFilesDir(ctx);
   const name = `${randomUUID()}.docx`;
   const tmp = join(dir, `${name}.part`);
-  writeFileSync(tmp, data);
+  writeFileSync(tmp, data, { mode: FILE_MODE });
   renameSync(tmp, join(dir, name));
   const safeOriginal = originalName
     ? Array.from(originalName, (ch) => (ch < ' ' || ch === '/' || ch === '\\' ? '_' : ch))
@@ -391,7 +420,9 @@ export function duplicateTemplate(ctx: FileCtx, id: string, createdBy: string | 
   if (!src.docx_file) return copy;
   const name = `${randomUUID()}.docx`;
   try {
-    copyFileSync(join(filesDir(ctx), src.docx_file), join(filesDir(ctx), name));
+    const dir = ownFilesDir(ctx);
+    copyFileSync(join(dir, src.docx_file), join(dir, name));
+    chmodSync(join(dir, name), FILE_MODE);
   } catch {
     return copy; // the source file went missing: the copy simply has none
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
 import { type StaffNeed, mayDo, parsePermissions } from './permissions';
-import { verifyAccessToken } from './tokens';
+import { sha256, verifyAccessToken } from './tokens';
 
 export type Access = 'public' | 'user' | 'staff';
 
@@ -30,6 +30,20 @@ declare module 'fastify' {
 
 export const isStaffRole = (role: string) => role === 'admin' || role === 'superadmin';
 
+/**
+ * What an impersonation token is issued under: the target's role and the operator's role,
+ * permissions and status, with the time the operator's account last changed (a status
+ * changed and changed back still ends the token). Any change of them ends it.
+ */
+export function impersonationRights(
+  target: { role: string },
+  operator: { role: string; permissions?: string | null; status: string; updated_at: string },
+): string {
+  const permissions = [...parsePermissions(operator.permissions)].sort().join(',');
+  const parts = ['v1', target.role, operator.role, permissions, operator.status, operator.updated_at];
+  return sha256(parts.join('|')).slice(0, 32);
+}
+
 function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (!h?.startsWith('Bearer ')) return null;
@@ -42,6 +56,7 @@ interface AccountRow {
   permissions: string | null;
   status: string;
   deleted_at: string | null;
+  updated_at: string;
 }
 
 export interface DeclaredRoute {
@@ -90,7 +105,9 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
     .prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND user_id = ? AND revoked_at IS NULL LIMIT 1')
     .pluck();
   // One read of each account per request: its rights, and whether it may still act at all.
-  const accountOf = app.ctx.db.prepare('SELECT role, permissions, status, deleted_at FROM users WHERE id = ?');
+  const accountOf = app.ctx.db.prepare(
+    'SELECT role, permissions, status, deleted_at, updated_at FROM users WHERE id = ?',
+  );
   const read = (id: string) => accountOf.get(id) as AccountRow | undefined;
   const refused = (a: AccountRow | undefined) => !!a && (a.status !== 'active' || !!a.deleted_at);
   app.addHook('onRequest', async (req) => {
@@ -105,13 +122,23 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
       // The role and permissions are read from the account at each request: a change applies at once.
       const account = r.ok && !ended ? read(r.claims.sub) : undefined;
       const operator = r.ok && !ended && r.claims.act ? read(r.claims.act) : undefined;
-      // An operator who is no longer staff has no impersonation left.
-      const operatorGone = r.ok && !ended && !!r.claims.act && !isStaffRole(operator?.role ?? '');
+      // An operator who is no longer staff has no impersonation left; nor has one issued before
+      // a change of the target's role or of the operator's rights.
+      const operatorGone =
+        r.ok &&
+        !ended &&
+        !!r.claims.act &&
+        (!isStaffRole(operator?.role ?? '') ||
+          !account ||
+          !operator ||
+          r.claims.rgt !== impersonationRights(account, operator));
       if (r.ok && !ended && !operatorGone) {
+        // Acting as an account lends only what a forwarder may do, whatever the account's role.
+        const acting = !!r.claims.act;
         req.auth = {
           userId: r.claims.sub,
-          role: account?.role ?? 'user',
-          permissions: account?.role === 'admin' ? parsePermissions(account.permissions) : [],
+          role: acting ? 'user' : (account?.role ?? 'user'),
+          permissions: !acting && account?.role === 'admin' ? parsePermissions(account.permissions) : [],
           actor: r.claims.act,
           sessionId: r.claims.sid,
         };

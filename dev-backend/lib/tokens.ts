@@ -16,6 +16,8 @@ export interface AccessClaims {
   act?: string;
   /** The session (refresh family) the token belongs to; its end ends the token. */
   sid?: string;
+  /** Impersonation: the digest of the target's role and the operator's rights it was issued under. */
+  rgt?: string;
 }
 
 type Signer = (payload: Record<string, unknown>) => string;
@@ -32,13 +34,14 @@ function signerFor(secret: string): Signer {
 
 export function signAccessToken(
   secret: string,
-  claims: { sub: string; role: string; act?: string; sid?: string },
+  claims: { sub: string; role: string; act?: string; sid?: string; rgt?: string },
   ttlS: number,
 ): string {
   const now = Math.floor(Date.now() / 1000);
   const body: AccessClaims = { ...claims, iat: now, exp: now + ttlS, jti: randomBytes(8).toString('hex') };
   if (body.act === undefined) delete body.act;
   if (body.sid === undefined) delete body.sid;
+  if (body.rgt === undefined) delete body.rgt;
   return signerFor(secret)(body as unknown as Record<string, unknown>);
 }
 
@@ -71,5 +74,6 @@ export function verifyAccessToken(secret: string, token: string, nowMs = Date.no
     return { ok: false, reason: 'invalid' };
   }
   if (claims.sid !== undefined && typeof claims.sid !== 'string') return { ok: false, reason: 'invalid' };
+  if (claims.rgt !== undefined && typeof claims.rgt !== 'string') return { ok: false, reason: 'invalid' };
   return { ok: true, claims };
 }

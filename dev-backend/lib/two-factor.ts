@@ -54,7 +54,8 @@ export function codeMail(firstName: string, code: string): string {
 const firstNameOf = (u: UserRow) => (u.full_name || '').trim().split(/\s+/)[0] || '';
 
 export type CheckResult =
-  { ok: true; userId: string } | { ok: false; code: 'INVALID_CODE' | 'CODE_EXPIRED' | 'TOO_MANY_CODES' };
+  | { ok: true; userId: string }
+  | { ok: false; code: 'INVALID_CODE' | 'CODE_EXPIRED' | 'TOO_MANY_CODES'; retryAfterS?: number };
 
 export function twoFactorStore(app: FastifyInstance) {
   const { db, config, mailer } = app.ctx;
@@ -84,11 +85,22 @@ export function twoFactorStore(app: FastifyInstance) {
       .pluck(),
   };
   const hourAgo = () => new Date(Date.now() - HOUR_MS).toISOString();
+  const oldestSince = db
+    .prepare('SELECT MIN(created_at) FROM two_factor_challenges WHERE user_id = ? AND created_at > ?')
+    .pluck();
+  /** Seconds until the account's oldest challenge of the hour leaves the count. */
+  const accountWaitS = (userId: string) => {
+    const oldest = oldestSince.get(userId, hourAgo()) as string | null;
+    if (!oldest) return 1;
+    return Math.max(1, Math.ceil((Date.parse(oldest) + HOUR_MS - Date.now()) / 1000));
+  };
 
   /** Opens a challenge (closing the account's earlier ones of that purpose) and mails its code. */
   async function open(user: UserRow, purpose: Purpose, req: FastifyRequest): Promise<{ id: string; sent: boolean }> {
     if ((q.openedSince.get(user.id, hourAgo()) as number) >= ACCOUNT_LIMITS.challengesPerHour) {
-      throw new ApiError(429, 'RATE_LIMIT', 'Trop de codes demandés pour ce compte. Réessayez dans une heure.');
+      throw new ApiError(429, 'RATE_LIMIT', 'Trop de codes demandés pour ce compte. Réessayez dans une heure.', {
+        retry_after: accountWaitS(user.id),
+      });
     }
     const id = randomUUID();
     const code = newCode();
@@ -119,7 +131,7 @@ export function twoFactorStore(app: FastifyInstance) {
       return { ok: false, code: 'CODE_EXPIRED' };
     }
     if ((q.wrongSince.get(row.user_id, hourAgo()) as number) >= ACCOUNT_LIMITS.wrongCodesPerHour) {
-      return { ok: false, code: 'TOO_MANY_CODES' };
+      return { ok: false, code: 'TOO_MANY_CODES', retryAfterS: accountWaitS(row.user_id) };
     }
     const given = Buffer.from(codeHash(config.jwtSecret, row.id, code.trim()));
     const expected = Buffer.from(row.code_hash);

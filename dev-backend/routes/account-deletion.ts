@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
 import { requireAuth } from '../lib/access';
 import { moveToTrash } from '../lib/account-trash';
+import { dropPendingEmailChanges } from '../lib/email-change';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
@@ -33,15 +34,24 @@ function passwordProblems(pw: string): { field: string; message: string }[] {
   return out;
 }
 
-/** Moves to the trash every account whose deletion request is 30 days old or more. */
-export function purgeDueDeletions(db: DB, nowMs = Date.now()): number {
+/**
+ * Moves to the trash every account whose deletion request is 30 days old or more. One account
+ * that cannot be moved is logged and left for the next run; the others still go.
+ */
+export function purgeDueDeletions(db: DB, nowMs = Date.now(), log: Pick<FastifyBaseLogger, 'error'> = console): number {
   const due = db
     .prepare(
       'SELECT * FROM users WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ? AND deleted_at IS NULL',
     )
     .all(new Date(nowMs - DELETION_GRACE_MS).toISOString()) as UserRow[];
   let moved = 0;
-  for (const row of due) if (moveToTrash(db, row, new Date(nowMs).toISOString())) moved += 1;
+  for (const row of due) {
+    try {
+      if (moveToTrash(db, row, new Date(nowMs).toISOString())) moved += 1;
+    } catch (err) {
+      log.error({ err, account: row.id }, 'account not moved to the trash');
+    }
+  }
   return moved;
 }
 
@@ -65,7 +75,7 @@ const accountDeletion: FastifyPluginAsync = async (plugin) => {
 
   const run = () => {
     try {
-      purgeDueDeletions(db);
+      purgeDueDeletions(db, Date.now(), app.log);
     } catch (err) {
       app.log.error(err, 'deletion purge failed');
     }
@@ -105,6 +115,8 @@ const accountDeletion: FastifyPluginAsync = async (plugin) => {
         q.setPassword.run(hash, now, user.id);
         // Every other session was opened with the old password: it ends; this one goes on.
         endOtherSessions(db, user.id, req.auth?.sessionId ?? null, now);
+        // So does an address change asked meanwhile: the new password is the owner's answer to its notice.
+        dropPendingEmailChanges(db, user.id, now);
       })();
       return { ok: true };
     },

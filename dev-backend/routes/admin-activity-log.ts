@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { NEEDS } from '../lib/permissions';
 import { requireAuth } from '../lib/access';
+import { boundedLog } from '../lib/audit';
 import { Nullable, Strict, Text, Type, answers } from '../lib/schemas';
 
 // The administrators' action log: the page sends each staff action here; this copy is the
@@ -20,6 +21,8 @@ const adminActivityLog: FastifyPluginAsync = async (plugin) => {
     `INSERT INTO admin_activity_log (id, actor_id, actor_role, impersonator_id, action, target_id, metadata, created_at)
      VALUES (@id, @actor_id, @actor_role, @impersonator_id, @action, @target_id, @metadata, @created_at)`,
   );
+
+  const trim = boundedLog(app.ctx.db, 'admin_activity_log', app.ctx.config.staffLogMaxRows);
 
   app.post(
     '/admin/activity-log',
@@ -45,6 +48,7 @@ const adminActivityLog: FastifyPluginAsync = async (plugin) => {
         metadata: req.body.metadata ? JSON.stringify(req.body.metadata) : null,
         created_at: createdAt,
       });
+      trim();
       return reply.status(201).send({ id, created_at: createdAt });
     },
   );

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { type AuthContext, requireAuth } from '../lib/access';
+import { type AuthContext, impersonationRights, requireAuth } from '../lib/access';
 import { type AuditNote, auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { IdParams, NoBody, OkAnswer, Open, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
@@ -13,6 +13,7 @@ import {
   mayDo,
   parsePermissions,
 } from '../lib/permissions';
+import { isReservedEmail, moveToTrash } from '../lib/account-trash';
 import { signAccessToken } from '../lib/tokens';
 import { type UserRow, createUser, getUserByEmail, getUserById, permissionsText, publicUser } from '../users';
 
@@ -198,10 +199,6 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     setRole: db.prepare('UPDATE users SET role = ?, permissions = ?, updated_at = ? WHERE id = ?'),
     setPermissions: db.prepare('UPDATE users SET permissions = ?, updated_at = ? WHERE id = ?'),
     revokeSessions: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
-    toTrash: db.prepare(
-      `UPDATE users SET deleted_at = @now, deleted_identity = @identity, email = @email, username = NULL,
-         phone_digits = NULL, updated_at = @now WHERE id = @id AND deleted_at IS NULL`,
-    ),
     trash: db.prepare('SELECT * FROM users WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC'),
     emailTaken: db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').pluck(),
     usernameTaken: db.prepare('SELECT id FROM users WHERE username = ? AND id <> ?').pluck(),
@@ -336,7 +333,8 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const role: Role = b.role ?? 'user';
       const permissions = b.permissions ?? (role === 'admin' ? grantedDefaults(auth) : undefined);
       const details: { field: string; message: string }[] = [];
-      if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
+      if (!EMAIL_RE.test(email) || isReservedEmail(email))
+        details.push({ field: 'email', message: 'Adresse e-mail invalide' });
       if (!fullName) details.push({ field: 'full_name', message: 'Nom obligatoire' });
       const pw = passwordProblem(password);
       if (pw) details.push({ field: 'password', message: pw });
@@ -466,17 +464,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       const row = liveUser(req.params.id);
       guardSuperadmin(auth, row.role);
       guardPeer(auth, row);
-      const now = nowIso();
-      const identity: DeletedIdentity = { email: row.email, username: row.username, phone_digits: row.phone_digits };
-      db.transaction(() => {
-        q.toTrash.run({
-          id: row.id,
-          now,
-          identity: JSON.stringify(identity),
-          email: `deleted-${row.id}@deleted.invalid`,
-        });
-        q.revokeSessions.run(now, row.id);
-      })();
+      moveToTrash(db, row);
       req.audit = { action: 'admin.user_deleted', targetEmail: row.email };
       return { ok: true };
     },
@@ -544,9 +532,17 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       if (row.status !== 'active') throw new ApiError(409, 'ACCOUNT_DISABLED', 'Compte désactivé');
       // The operator is named in the token; no refresh token: the session ends with its lifetime,
       // or sooner with the operator's own session.
+      const operator = liveUser(auth.actor ?? auth.userId);
+      // The token names what it was issued under: a later change of either account ends it.
       const accessToken = signAccessToken(
         config.jwtSecret,
-        { sub: row.id, role: row.role, act: auth.actor ?? auth.userId, sid: auth.sessionId },
+        {
+          sub: row.id,
+          role: row.role,
+          act: operator.id,
+          sid: auth.sessionId,
+          rgt: impersonationRights(row, operator),
+        },
         config.impersonationTtlS,
       );
       req.audit = { action: 'admin.user_impersonated', targetEmail: row.email };

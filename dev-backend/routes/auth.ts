@@ -4,9 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 import { requireAuth } from '../lib/access';
+import { isReservedEmail } from '../lib/account-trash';
+import { cancelEmailChange, dropPendingEmailChanges } from '../lib/email-change';
 import { ApiError } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { keyedLimiter, tooMany } from '../lib/rate-limit';
+import { keyedLimiter, routeLimit, tooMany } from '../lib/rate-limit';
 import { MessageAnswer, NoBody, Nullable, OkAnswer, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
 import { FREE_FAILURES, createSignInDelays } from '../lib/sign-in-delays';
 import { signAccessToken, sha256 } from '../lib/tokens';
@@ -197,7 +199,7 @@ const auth: FastifyPluginAsync = async (plugin) => {
     const row = emailChange.byHash.get(hash, nowIso()) as
       | { user_id: string; new_email: string; session_id: string | null }
       | undefined;
-    if (!row) return false;
+    if (!row || isReservedEmail(row.new_email)) return false;
     const taken = getUserByEmail(db, row.new_email);
     if (taken && taken.id !== row.user_id) {
       throw new ApiError(409, 'EMAIL_EXISTS', 'Un compte existe déjà avec cette adresse e-mail.');
@@ -287,7 +289,8 @@ const auth: FastifyPluginAsync = async (plugin) => {
       await limits.loginAddress.refund(req, ipKey);
       delays.succeeded(user.id, req.ip);
       q.clearFailures.run(user.id);
-      if (user.status !== 'active') throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
+      // An account in the trash is refused in the words of a disabled one.
+      if (user.status !== 'active' || user.deleted_at) throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
       if (user.email_verified !== 1) {
         throw new ApiError(403, 'EMAIL_NOT_VERIFIED', 'Adresse e-mail non vérifiée');
       }
@@ -320,7 +323,7 @@ const auth: FastifyPluginAsync = async (plugin) => {
       const row = q.byHash.get(sha256(given)) as RefreshRow | undefined;
       if (!row || row.revoked_at || Date.parse(row.expires_at) <= Date.now()) throw invalid();
       const user = getUserById(db, row.user_id);
-      if (user?.status !== 'active') {
+      if (user?.status !== 'active' || user.deleted_at) {
         q.revokeFamily.run(nowIso(), row.family_id);
         throw invalid();
       }
@@ -356,14 +359,16 @@ const auth: FastifyPluginAsync = async (plugin) => {
       const body = req.body ?? {};
       const given = body.refreshToken ?? '';
       const row = given ? (q.byHash.get(sha256(given)) as RefreshRow | undefined) : undefined;
+      // Staff acting as a user end their own session only, never the user's others.
+      const all = body.all === true && !req.auth?.actor;
       if (row) {
-        if (body.all === true) q.revokeUser.run(nowIso(), row.user_id);
+        if (all) q.revokeUser.run(nowIso(), row.user_id);
         else q.revokeFamily.run(nowIso(), row.family_id);
       }
       // The access token presented ends with its session even when the refresh token is lost.
       const bearerSession = req.auth?.sessionId;
       if (bearerSession) {
-        if (body.all === true) q.revokeUser.run(nowIso(), req.auth?.userId);
+        if (all) q.revokeUser.run(nowIso(), req.auth?.userId);
         else q.revokeFamily.run(nowIso(), bearerSession);
       }
       return { ok: true };
@@ -385,7 +390,12 @@ const auth: FastifyPluginAsync = async (plugin) => {
       if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Réservé au titulaire du compte.');
       // Without its own session the caller would end itself too: nothing is done.
       if (!auth.sessionId) throw new ApiError(409, 'NO_SESSION', 'Session inconnue : reconnectez-vous puis réessayez.');
-      return { ok: true, ended: endOtherSessions(db, auth.userId, auth.sessionId) };
+      const ended = db.transaction(() => {
+        // An address change asked from one of those sessions ends with them.
+        dropPendingEmailChanges(db, auth.userId);
+        return endOtherSessions(db, auth.userId, auth.sessionId ?? null);
+      })();
+      return { ok: true, ended };
     },
   );
 
@@ -424,7 +434,9 @@ const auth: FastifyPluginAsync = async (plugin) => {
       const companyName = (body.companyName ?? '').trim();
 
       const details: { field: string; message: string }[] = [];
-      if (!EMAIL_RE.test(email)) details.push({ field: 'email', message: 'Adresse e-mail invalide' });
+      if (!EMAIL_RE.test(email) || isReservedEmail(email)) {
+        details.push({ field: 'email', message: 'Adresse e-mail invalide' });
+      }
       const pwProblem = passwordProblem(password);
       if (pwProblem) details.push({ field: 'password', message: pwProblem });
       if (!fullName) details.push({ field: 'fullName', message: 'Nom obligatoire' });
@@ -468,6 +480,28 @@ const auth: FastifyPluginAsync = async (plugin) => {
       q.useEmailTokens.run(nowIso(), row.user_id, 'verify');
       q.verifyEmail.run(nowIso(), row.user_id);
       return { message: 'Adresse e-mail vérifiée.' };
+    },
+  );
+
+  app.post(
+    '/auth/email-change/cancel',
+    {
+      // Opened from the notice mailed to the old address, signed in or not: the token is the proof.
+      config: {
+        access: 'public',
+        rateLimit: routeLimit(
+          { max: LIMITS.mailPerAddress.limit, windowMs: LIMITS.mailPerAddress.windowMs },
+          { code: 'RATE_LIMIT', message: TOO_MANY },
+        ),
+      },
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: { body: Strict({ token: Text(200) }), response: answers({ 200: MessageAnswer }) },
+    },
+    async (req) => {
+      if (!req.body.token || !cancelEmailChange(db, req.body.token)) {
+        throw new ApiError(400, 'INVALID_TOKEN', "Lien d'annulation invalide ou expiré.");
+      }
+      return { message: "Changement d'adresse annulé : votre adresse e-mail reste inchangée." };
     },
   );
 
@@ -556,8 +590,9 @@ const auth: FastifyPluginAsync = async (plugin) => {
       db.transaction(() => {
         q.useEmailTokens.run(nowIso(), row.user_id, 'reset');
         q.setPassword.run(hash, nowIso(), row.user_id);
-        // Every session opened with the old password ends.
+        // Every session opened with the old password ends, and any address change asked meanwhile.
         q.revokeUser.run(nowIso(), row.user_id);
+        dropPendingEmailChanges(db, row.user_id);
       })();
       return { message: 'Mot de passe mis à jour.' };
     },

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from '../lib/access';
+import { isReservedEmail } from '../lib/account-trash';
 import { auditWrites } from '../lib/audit';
+import { askEmailChange } from '../lib/email-change';
 import { ApiError } from '../lib/errors';
 import { NoBody, Nullable, Strict, Text, Type, answers } from '../lib/schemas';
 import { NEEDS } from '../lib/permissions';
@@ -70,7 +72,7 @@ const infoChange: FastifyPluginAsync = async (plugin) => {
         continue;
       }
       const value = k === 'email' ? v.trim().toLowerCase() : v.trim();
-      if (k === 'email' && !EMAIL_RE.test(value))
+      if (k === 'email' && (!EMAIL_RE.test(value) || isReservedEmail(value)))
         details.push({ field: 'changes.email', message: 'Adresse e-mail invalide' });
       out[k as Key] = value;
     }
@@ -199,8 +201,11 @@ const infoChange: FastifyPluginAsync = async (plugin) => {
       if (changes.username && q.usernameTaken.get(changes.username, user.id) !== undefined) {
         throw new ApiError(409, 'USERNAME_EXISTS', "Ce nom d'utilisateur est déjà pris.");
       }
+      // A new address goes through the owner's own confirmation: a link to it, a notice with a
+      // cancel link to the old one, and on confirmation every session and reset link ends.
+      const newEmail = changes.email !== undefined && changes.email !== user.email ? changes.email : null;
       const next = {
-        email: changes.email ?? user.email,
+        email: user.email,
         full_name: changes.full_name ?? user.full_name,
         phone: changes.phone !== undefined ? changes.phone || null : user.phone,
         company_name: changes.company_name !== undefined ? changes.company_name || null : user.company_name,
@@ -213,6 +218,18 @@ const infoChange: FastifyPluginAsync = async (plugin) => {
         ).run({ ...next, phone_digits: digitsOf(next.phone), now: nowIso(), id: user.id });
         q.close.run('accepted', nowIso(), row.token_hash);
       })();
+      if (newEmail) {
+        await askEmailChange({
+          db,
+          mailer,
+          log: req.log,
+          base: publicBase(app),
+          user,
+          newEmail,
+          sessionId: null,
+          askedBy: 'staff',
+        });
+      }
       return { ok: true, status: 'accepted' };
     },
   );

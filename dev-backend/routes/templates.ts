@@ -26,6 +26,7 @@ import {
   notFound,
   parseTemplateInput,
   readTemplateDocx,
+  secureWordFiles,
   type TemplateField,
   type TemplateRow,
   toServerTemplate,
@@ -127,6 +128,8 @@ const oneTemplate = (status: 200 | 201) => ({ ...idOnly, response: answers({ [st
 const templates: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db, fills: fillPool } = app.ctx;
+  // Files stored by an earlier version may still be readable by others.
+  secureWordFiles(app.ctx);
   auditWrites(app, db, 'template');
 
   app.get(

@@ -35,10 +35,10 @@ const twoFactor: FastifyPluginAsync = async (plugin) => {
   const store = twoFactorStore(app);
   const setFlag = db.prepare('UPDATE users SET two_fa_enabled = ?, updated_at = ? WHERE id = ?');
 
-  const refuse = (code: keyof typeof MESSAGES) =>
-    code === 'TOO_MANY_CODES'
-      ? new ApiError(429, 'RATE_LIMIT', MESSAGES[code])
-      : new ApiError(400, code, MESSAGES[code]);
+  const refuse = (result: { code: keyof typeof MESSAGES; retryAfterS?: number }) =>
+    result.code === 'TOO_MANY_CODES'
+      ? new ApiError(429, 'RATE_LIMIT', MESSAGES[result.code], { retry_after: result.retryAfterS ?? 3600 })
+      : new ApiError(400, result.code, MESSAGES[result.code]);
 
   app.post(
     '/auth/2fa/verify',
@@ -54,7 +54,7 @@ const twoFactor: FastifyPluginAsync = async (plugin) => {
     },
     async (req, reply) => {
       const result = store.checkById(req.body.challengeId, 'login', req.body.code);
-      if (!result.ok) throw refuse(result.code);
+      if (!result.ok) throw refuse(result);
       const user = getUserById(db, result.userId);
       if (user?.status !== 'active' || user.deleted_at) {
         throw new ApiError(403, 'ACCOUNT_DISABLED', 'Compte désactivé');
@@ -95,7 +95,7 @@ const twoFactor: FastifyPluginAsync = async (plugin) => {
     async (req, reply) => {
       const userId = requireAuth(req).userId;
       const result = store.checkLatest(userId, 'enable', req.body.code);
-      if (!result.ok) throw refuse(result.code);
+      if (!result.ok) throw refuse(result);
       setFlag.run(1, new Date().toISOString(), userId);
       if (req.body.rememberDevice === true) store.trustDevice(reply, req, userId);
       const user = getUserById(db, userId);

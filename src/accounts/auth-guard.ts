@@ -11,7 +11,7 @@ import { mirrorOf } from './current-user';
 import { mergeSignedInAccount } from '../records/accounts';
 
 // At every start: rebuild the current user from the cached backend user at once, then confirm
-// it with the backend, then handle an e-mail verification link.
+// it with the backend, then handle an e-mail verification link or an address change's cancel link.
 
 function unmask(): void {
   document.documentElement.classList.remove('tq-auth-pending');
@@ -97,8 +97,29 @@ async function handleVerifyEmailFromURL(): Promise<void> {
   showView('login');
 }
 
-export const AuthGuard = { hydrateFromAPI, handleVerifyEmailFromURL };
+/** The link of the notice mailed to the old address: drops the address change waiting. */
+async function handleCancelEmailChangeFromURL(): Promise<void> {
+  const token = new URLSearchParams(location.search).get('cancel_email_change');
+  if (!token) return;
+  try {
+    await AuthAPI.cancelEmailChange(token);
+    alertDialog(
+      "✔ Changement d'adresse annulé : ton adresse e-mail reste inchangée. Si tu n'étais pas à l'origine de la demande, choisis aussi un nouveau mot de passe.",
+    );
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    alertDialog(`❌ ${message || "Lien d'annulation invalide ou expiré."}`);
+  }
+  // A reload must not send it twice.
+  try {
+    history.replaceState(history.state, '', location.origin + location.pathname);
+  } catch {
+    /* the alert is shown all the same */
+  }
+}
+
+export const AuthGuard = { hydrateFromAPI, handleVerifyEmailFromURL, handleCancelEmailChangeFromURL };
 
 onReady('auth-guard', () => {
-  void hydrateFromAPI().then(handleVerifyEmailFromURL);
+  void hydrateFromAPI().then(handleVerifyEmailFromURL).then(handleCancelEmailChangeFromURL);
 });

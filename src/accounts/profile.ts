@@ -27,6 +27,8 @@ declare module '../shell/services' {
 const SAVED = 'Profil mis à jour !';
 const FAILED = 'Enregistrement impossible. Vérifiez votre connexion et réessayez.';
 const EMAIL_PENDING = 'Un lien de confirmation a été envoyé à la nouvelle adresse.';
+const EMAIL_NOT_SENT =
+  "Vos autres informations sont enregistrées, mais l'e-mail de confirmation n'a pas pu être envoyé : votre adresse e-mail reste inchangée. Réessayez plus tard.";
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -113,11 +115,11 @@ export function saveFailureMessage(err: unknown): string {
   return err.message || FAILED;
 }
 
-function finish(user: CurrentUser, message = SAVED): void {
+function finish(user: CurrentUser, message = SAVED, type: 'success' | 'warning' = 'success'): void {
   updateNavAuth(user);
   logSecurityEvent(user.id, 'profile_update', 'Profil mis à jour', 'inconnu');
   loadProfile();
-  showMsg($('profile-msg'), message, 'success');
+  showMsg($('profile-msg'), message, type);
 }
 
 function saveLocal(current: CurrentUser, input: ProfileInput): void {
@@ -140,9 +142,12 @@ export function mirrorAfterSave(previous: CurrentUser, answer: ApiUser): Current
 
 let saving = false;
 
+/** The backend's answer to a save: the account, and what became of an address change. */
+type SaveAnswer = ApiUser & { pending_email?: string; email_change?: string; message?: string };
+
 async function saveRemote(current: CurrentUser, input: ProfileInput): Promise<void> {
   const msg = $('profile-msg');
-  let answer: ApiUser & { pending_email?: string };
+  let answer: SaveAnswer;
   const changes: Record<string, string> = {
     full_name: [input.fname, input.lname].filter(Boolean).join(' '),
     company_name: input.company,
@@ -154,7 +159,7 @@ async function saveRemote(current: CurrentUser, input: ProfileInput): Promise<vo
     changes.current_password = password;
   }
   try {
-    answer = await ProfileAPI.update<ApiUser & { pending_email?: string }>(changes);
+    answer = await ProfileAPI.update<SaveAnswer>(changes);
   } catch (err) {
     tqWarn('[profile] save failed', err);
     showMsg(msg, saveFailureMessage(err), 'error');
@@ -185,6 +190,11 @@ async function saveRemote(current: CurrentUser, input: ProfileInput): Promise<vo
     setUsers(users);
   }
   // Until the link is opened the account keeps its address, and so does this page.
+  if (answer.email_change === 'not_sent') {
+    // The rest was saved; the address change never started: said as it is, not as a success.
+    finish(mirror, typeof answer.message === 'string' && answer.message ? answer.message : EMAIL_NOT_SENT, 'warning');
+    return;
+  }
   finish(mirror, answer.pending_email ? EMAIL_PENDING : SAVED);
 }
 

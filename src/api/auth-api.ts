@@ -70,6 +70,7 @@ export const AuthAPI = {
   login,
   logout,
   verifyEmail: (token: string) => send(`GET`, `/auth/verify-email?token=${encodeURIComponent(token)}`, undefined, true),
+  cancelEmailChange: (token: string) => send('POST', '/auth/email-change/cancel', { token }, true),
   forgotPassword: (email: string) => send('POST', '/auth/forgot-password', { email }, true),
   resetPassword: (payload: { token: string; password: string }) => send('POST', '/auth/reset-password', payload, true),
   me,

@@ -122,3 +122,59 @@ test('a new e-mail address waits for the link mailed to it, and the old one stay
   await page.goto(`${link.pathname}${link.search}${link.hash}`);
   await expect.poll(async () => (await me(request, user.access)).email).toBe('awa.nouvelle@e2e.test');
 });
+
+function lastMailTo(outbox: string, to: string): string {
+  let files: string[] = [];
+  try {
+    files = readdirSync(outbox).sort();
+  } catch {
+    return '';
+  }
+  return (
+    files
+      .map((f) =>
+        readFileSync(`${outbox}/${f}`, 'utf8')
+          .replace(/=\r?\n/g, '')
+          .replace(/=3D/g, '='),
+      )
+      .filter((m) => m.includes(`To: ${to}`))
+      .at(-1) ?? ''
+  );
+}
+
+test('the cancel link of the notice mailed to the old address drops the change: its link then changes nothing', async ({
+  page,
+  request,
+  seedUser,
+  signInAs,
+  backend,
+}) => {
+  const user = await seedUser({ fullName: 'Awa Koné' });
+  const outbox = `${backend.dataDir}/outbox`;
+  const asked = await request.patch('/api/profile', {
+    headers: { authorization: `Bearer ${user.access}` },
+    data: { email: 'awa.ailleurs@e2e.test', current_password: user.password },
+  });
+  expect(asked.ok()).toBe(true);
+  await expect.poll(() => lastMailTo(outbox, user.row.email)).toContain('cancel_email_change=');
+  const cancel = new URL(lastMailTo(outbox, user.row.email).match(/https?:\/\/\S+cancel_email_change=\S+/)?.[0] ?? '');
+
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await signInAs(page, user);
+  await page.goto(`${cancel.pathname}${cancel.search}`);
+  await expect
+    .poll(() => alerts)
+    .toEqual([
+      "✔ Changement d'adresse annulé : ton adresse e-mail reste inchangée. Si tu n'étais pas à l'origine de la demande, choisis aussi un nouveau mot de passe.",
+    ]);
+  await expect.poll(() => new URL(page.url()).search).toBe('');
+
+  const link = new URL(lastLinkTo(outbox, 'awa.ailleurs@e2e.test') as string);
+  const opened = await request.get(`/api/auth/verify-email${link.search}`);
+  expect(opened.status()).toBe(400);
+  expect(await me(request, user.access)).toMatchObject({ email: user.row.email });
+});

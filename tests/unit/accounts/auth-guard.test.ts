@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthGuard } from '../../../src/accounts/auth-guard';
+import { resetTokenFrom } from '../../../src/accounts/password-reset';
 import { _resetAuthCoordinator, startAuthCoordinator } from '../../../src/api/auth-coordinator';
 import { _resetBackendClient } from '../../../src/api/backend-client';
 import { getCurrentUser, setCurrentUser } from '../../../src/shell/collections';
@@ -162,5 +163,29 @@ describe('verification link', () => {
     await AuthGuard.handleVerifyEmailFromURL();
     expect(alerts).toEqual([text]);
     expect(location.href).toBe(`${location.origin}/`);
+  });
+});
+
+describe("an address change's cancel link", () => {
+  it('sends the token once, says the address stays, and cleans the address bar', async () => {
+    history.replaceState(null, '', '/?cancel_email_change=c%2Bd');
+    const sent = fakeNetwork(() => json(200, { message: 'ok' }));
+    await AuthGuard.handleCancelEmailChangeFromURL();
+    expect(sent.map((r) => [r.path, r.body])).toEqual([['/api/auth/email-change/cancel', { token: 'c+d' }]]);
+    expect(alerts[0]).toMatch(/^✔ Changement d'adresse annulé : ton adresse e-mail reste inchangée\./);
+    expect(location.href).toBe(`${location.origin}/`);
+  });
+
+  it("shows the backend's reason for a used link", async () => {
+    history.replaceState(null, '', '/?cancel_email_change=old');
+    fakeNetwork(() =>
+      json(400, { error: { code: 'INVALID_TOKEN', message: "Lien d'annulation invalide ou expiré." } }),
+    );
+    await AuthGuard.handleCancelEmailChangeFromURL();
+    expect(alerts).toEqual(["❌ Lien d'annulation invalide ou expiré."]);
+  });
+
+  it('is not taken for a password reset link', () => {
+    expect(resetTokenFrom({ search: '?cancel_email_change=abc', pathname: '/', hash: '' })).toBeNull();
   });
 });

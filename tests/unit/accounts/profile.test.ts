@@ -237,6 +237,24 @@ describe('saving with a backend session', () => {
     expect($('prof-email-password').value).toBe('');
   });
 
+  it('says the name was saved and the address was not when its confirmation mails failed', async () => {
+    backendSession(apiUser());
+    signIn({});
+    const notSent =
+      "Vos autres informations sont enregistrées, mais l'e-mail de confirmation n'a pas pu être envoyé : votre adresse e-mail reste inchangée. Réessayez plus tard.";
+    fakeNetwork(() =>
+      json(200, { ...apiUser({ full_name: 'Awa Diallo' }), email_change: 'not_sent', message: notSent }),
+    );
+    loadProfile();
+    type({ lname: 'Diallo', email: 'fatou@sotra.ci' });
+    $('prof-email-password').value = 'Lagune2027';
+    await saveProfile();
+    expect(message()?.className).toBe('msg warning');
+    expect(message()?.textContent).toBe(notSent);
+    expect(current()).toMatchObject({ lname: 'Diallo', email: 'awa@transit.ci' });
+    expect($('prof-email').value).toBe('awa@transit.ci');
+  });
+
   it('sends no password when the address stays', async () => {
     backendSession(apiUser());
     signIn({});

@@ -62,10 +62,12 @@ describe('POST /api/admin/activity-log', () => {
   });
 
   it('stores the action under the account of the token; a body naming an actor is refused', async () => {
-    const claimed = await post({ ...BODY, actor_id: 'someone-else' }, token('admin', 'adm-42', 'sa-7'));
+    const claimed = await post({ ...BODY, actor_id: 'someone-else' }, token('admin', 'adm-42'));
     expect(claimed.statusCode).toBe(400);
     expect(claimed.json().error.details).toEqual([{ field: 'actor_id', message: 'Champ inconnu' }]);
-    const res = await post(BODY, token('admin', 'adm-42', 'sa-7'));
+    // Staff acting as an account hold a forwarder's rights only: no staff action is theirs to log.
+    expect((await post(BODY, token('admin', 'adm-42', 'sa-7'))).statusCode).toBe(401);
+    const res = await post(BODY, token('admin', 'adm-42'));
     expect(res.statusCode).toBe(201);
     const row = app.ctx.db.prepare('SELECT * FROM admin_activity_log WHERE id = ?').get(res.json().id) as Record<
       string,
@@ -74,7 +76,7 @@ describe('POST /api/admin/activity-log', () => {
     expect(row).toMatchObject({
       actor_id: 'adm-42',
       actor_role: 'admin',
-      impersonator_id: 'sa-7',
+      impersonator_id: null,
       action: 'DELETE_USER',
       target_id: 'u-9',
     });

@@ -408,7 +408,7 @@ describe('information-change requests', () => {
     expect((await request(u.id, { full_name: 'X' }, await tokenFor(u.email))).statusCode).toBe(403);
   });
 
-  it('shows the request, applies it once accepted and then calls it handled', async () => {
+  it('shows the request, applies it once accepted (the address once confirmed) and then calls it handled', async () => {
     const u = await seed();
     const { staff, token } = await staffToken();
     const res = await request(u.id, { full_name: 'Awa <b>Diallo</b>', phone: '', email: `new-${u.email}` }, token);
@@ -425,10 +425,11 @@ describe('information-change requests', () => {
     });
     const accepted = await send('POST', `/info-change/${encodeURIComponent(link)}/accept`, {});
     expect(accepted.statusCode).toBe(200);
+    // The address waits for the link mailed to it, like the owner's own change.
     expect(getUserById(app.ctx.db, u.id)).toMatchObject({
       full_name: 'Awa <b>Diallo</b>',
       phone: null,
-      email: `new-${u.email}`,
+      email: u.email,
     });
     expect((await send('GET', `/info-change/${encodeURIComponent(link)}`)).json().status).toBe('accepted');
     expect((await send('POST', `/info-change/${encodeURIComponent(link)}/reject`, {})).statusCode).toBe(409);
