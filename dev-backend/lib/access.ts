@@ -171,3 +171,16 @@ export function requireAuth(req: FastifyRequest): AuthContext {
   if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
   return req.auth;
 }
+
+// An administrator acts on another only when that one's permissions are within his own: else
+// narrowing, demoting, disabling or deleting him would undo rights the actor was never given.
+export function guardPeer(auth: AuthContext, row: { role: string; permissions?: string | null }): void {
+  if (auth.role === 'superadmin' || row.role !== 'admin') return;
+  if (parsePermissions(row.permissions).some((p) => !auth.permissions.includes(p))) {
+    throw new ApiError(
+      403,
+      'FORBIDDEN',
+      "Cet administrateur détient des permissions que vous n'avez pas : seul un super-administrateur peut agir sur son compte.",
+    );
+  }
+}

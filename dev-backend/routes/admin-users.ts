@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { type AuthContext, impersonationRights, requireAuth } from '../lib/access';
+import { type AuthContext, guardPeer, impersonationRights, requireAuth } from '../lib/access';
 import { type AuditNote, auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { IdParams, NoBody, OkAnswer, Open, Strict, Text, Type, UserAnswer, answers } from '../lib/schemas';
@@ -100,19 +100,6 @@ function guardGrant(auth: AuthContext, role: string, permissions?: readonly stri
   if (auth.role === 'superadmin') return;
   if (permissions?.some((p) => !auth.permissions.includes(p))) {
     throw new ApiError(403, 'FORBIDDEN', 'Vous ne pouvez donner que les permissions que vous détenez.');
-  }
-}
-
-// An administrator acts on another only when that one's permissions are within his own: else
-// narrowing, demoting, disabling or deleting him would undo rights the actor was never given.
-function guardPeer(auth: AuthContext, row: UserRow): void {
-  if (auth.role === 'superadmin' || row.role !== 'admin') return;
-  if (parsePermissions(row.permissions).some((p) => !auth.permissions.includes(p))) {
-    throw new ApiError(
-      403,
-      'FORBIDDEN',
-      "Cet administrateur détient des permissions que vous n'avez pas : seul un super-administrateur peut agir sur son compte.",
-    );
   }
 }
 

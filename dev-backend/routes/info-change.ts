@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireAuth } from '../lib/access';
+import { guardPeer, requireAuth } from '../lib/access';
 import { isReservedEmail } from '../lib/account-trash';
 import { auditWrites } from '../lib/audit';
 import { askEmailChange } from '../lib/email-change';
@@ -117,6 +117,7 @@ const infoChange: FastifyPluginAsync = async (plugin) => {
       if (user.role === 'superadmin' && auth.role !== 'superadmin') {
         throw new ApiError(403, 'FORBIDDEN', 'Réservé aux super-administrateurs');
       }
+      guardPeer(auth, user);
       const changes = cleanChanges(req.body.changes);
       const admin = getUserById(db, auth.actor ?? auth.userId);
       const token = randomBytes(32).toString('base64url');

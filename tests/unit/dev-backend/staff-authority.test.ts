@@ -436,6 +436,7 @@ describe('an administrator acting on another administrator', () => {
     ['disables him', 'POST', '/disable', undefined],
     ['demotes him', 'POST', '/promote', { role: 'user' }],
     ['deletes him', 'DELETE', '', undefined],
+    ['asks to change his details', 'POST', '/request-info-change', { changes: { full_name: 'Autre Nom' } }],
   ])('is refused in French when the other holds permissions he lacks: %s', async (_what, method, tail, body) => {
     const actor = adminWith(['users', 'createAdmin', 'sa.users']);
     const wider = adminWith(['users', 'createAdmin', 'sa.users', 'sa.trash']);
