@@ -17,6 +17,15 @@ function checkValue(key: string, value: unknown): void {
   if (!v || typeof v !== 'object' || Array.isArray(v) || typeof v.enabled !== 'boolean') {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Valeur invalide : { enabled, message } attendu.');
   }
+  const unknown = Object.keys(v).filter((k) => k !== 'enabled' && k !== 'message');
+  if (unknown.length) {
+    throw new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      'Données invalides',
+      unknown.map((k) => ({ field: `value.${k}`, message: 'Champ inconnu' })),
+    );
+  }
   if (v.message !== undefined && typeof v.message !== 'string') {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Le message de maintenance doit être un texte.');
   }
