@@ -38,13 +38,14 @@ import { sendDocx, templateMembers } from './templates';
 const saStaff = { access: 'staff' as const, permissions: NEEDS.saTemplates };
 
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
+const oneFile = () => new ApiError(400, 'VALIDATION_ERROR', 'Un seul fichier est attendu (champ « file »).');
 
 const saTemplates: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   auditWrites(app, db, 'template');
   await app.register(multipart, {
-    limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    limits: { fileSize: MAX_DOCX_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
   app.get(
@@ -96,9 +97,9 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
     try {
       // The upload form holds its Word file and nothing else.
       for await (const part of req.parts()) {
-        if (part.type !== 'file' || part.fieldname !== 'file') {
+        if (part.type !== 'file' || part.fieldname !== 'file' || data) {
           if (part.type === 'file') part.file.resume();
-          throw unknownPart(part.fieldname);
+          throw data && part.fieldname === 'file' ? oneFile() : unknownPart(part.fieldname);
         }
         data = await part.toBuffer();
         filename = part.filename || null;
@@ -111,9 +112,7 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
         code === 'FST_PARTS_LIMIT' ||
         code === 'FST_FIELDS_LIMIT'
       ) {
-        throw code === 'FST_REQ_FILE_TOO_LARGE'
-          ? tooLarge()
-          : new ApiError(400, 'VALIDATION_ERROR', 'Un seul fichier est attendu (champ « file »).');
+        throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : oneFile();
       }
       throw err;
     }
