@@ -38,6 +38,13 @@ function checkValue(key: string, value: unknown): void {
   }
 }
 
+/** A setting of known shape is served with its own members only, whatever was stored before they were checked. */
+function publicValue(key: string, value: unknown): unknown {
+  if (key !== 'maintenance_mode' || !value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const { enabled, message } = value as { enabled?: unknown; message?: unknown };
+  return message === undefined ? { enabled } : { enabled, message };
+}
+
 const config: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
@@ -52,7 +59,7 @@ const config: FastifyPluginAsync = async (plugin) => {
     const out: Record<string, unknown> = {};
     for (const row of publicRows.all() as { key: string; value: string }[]) {
       try {
-        out[row.key] = JSON.parse(row.value);
+        out[row.key] = publicValue(row.key, JSON.parse(row.value));
       } catch {
         out[row.key] = row.value;
       }

@@ -234,6 +234,19 @@ describe('members inside a body, and the parts of a form', () => {
     expect(stored.fields).toEqual([{ id: 'nom_client', label: 'Client', type: 'text', required: false, order: 1 }]);
   });
 
+  it('serves the maintenance setting with its own members only, whatever was stored before', async () => {
+    const stored = be.app.ctx.db.prepare("SELECT value FROM app_config WHERE key = 'maintenance_mode'").pluck();
+    const was = stored.get() as string;
+    be.app.ctx.db
+      .prepare("UPDATE app_config SET value = ? WHERE key = 'maintenance_mode'")
+      .run(JSON.stringify({ enabled: false, message: 'Pause', lien: 'https://ailleurs.test' }));
+    try {
+      expect((await http(base, '/api/config')).json().maintenance_mode).toEqual({ enabled: false, message: 'Pause' });
+    } finally {
+      be.app.ctx.db.prepare("UPDATE app_config SET value = ? WHERE key = 'maintenance_mode'").run(was);
+    }
+  });
+
   const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
   it.each([
     ['the Word upload', 'a text part', 'note', (f: FormData) => f.append('note', 'brouillon')],
