@@ -86,7 +86,7 @@ export const FILL_LIMITS = {
   valueBytes: 64 * 1024,
   values: 500,
   bodyBytes: 2 * 1024 * 1024,
-  perAccount: { max: 60, windowMs: 60 * 1000 },
+  perAccount: { max: 120, windowMs: 60 * 1000 },
 };
 
 const valueTooLarge = (message: string) => new ApiError(413, 'VALUE_TOO_LARGE', message);
@@ -147,7 +147,8 @@ const templates: FastifyPluginAsync = async (plugin) => {
     async (req) => toServerTemplate(usableTemplate(req)),
   );
 
-  // Each fill is a thread's work: counted before the body is even read.
+  // Each fill is a thread's work: counted before the body is even read. The dossier's live
+  // preview fills at most once per pause in typing, well within the limit.
   const fillRate = keyedLimiter(app, FILL_LIMITS.perAccount);
   const countFill = async (req: FastifyRequest, reply: FastifyReply) => {
     const wait = await fillRate.hit(req, `fill:${requireAuth(req).userId}`);
