@@ -29,7 +29,7 @@ interface LargeBody {
   tooLarge?: { code: string; message: string };
 }
 
-/** The routes whose Parts carry more than a small form, by method and address. */
+/** The routes that carry more than a small form, by method and address. */
 export const LARGE_BODIES: Readonly<Record<string, LargeBody>> = {
   // A letter published from the page editor, its pictures inside.
   'POST /api/sa-templates/:id/docx-from-html': {
