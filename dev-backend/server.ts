@@ -17,7 +17,7 @@ import { acceptEmptyJson } from './lib/json-body';
 import { createMailer } from './lib/mail';
 import { withPageSettings } from './lib/page-settings';
 import { installRateLimits } from './lib/rate-limit';
-import { bodyTooLarge } from './lib/request-limits';
+import { DEFAULT_BODY_LIMIT, bodyTooLarge, installBodyLimits } from './lib/request-limits';
 import { installValidation } from './lib/validation';
 import { apiRoutes } from './routes/index';
 import { ensureAdmin } from './users';
@@ -84,7 +84,7 @@ export async function buildServer(
   const mailer = createMailer({ smtpUrl: config.smtpUrl, dataDir: config.dataDir, announce: opts.announceMail });
   await ensureAdmin(db, config.adminEmail, config.adminPassword);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 40 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: false });
   const fills = createFillPool({ warm: opts.warmFills });
   app.decorate('ctx', { db, config, mailer, fills });
   app.addHook('onReady', () => fills.warm());
@@ -108,6 +108,7 @@ export async function buildServer(
         reply.header('Cache-Control', 'no-store');
         return compressLargeJson(req, reply, payload);
       });
+      installBodyLimits(api);
       installAccessRules(api, config.jwtSecret);
       auditImpersonatedWrites(api, db);
       acceptEmptyJson(api);

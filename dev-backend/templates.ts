@@ -80,6 +80,12 @@ export interface TemplateInput {
 }
 
 export const MAX_DOCX_BYTES = 15 * 1024 * 1024;
+/**
+ * The page's markup of a letter, as publishing sends it: pictures come inside it in base64
+ * (4/3 of their bytes), so a Word file at the import's limit gives some 20 MiB of markup,
+ * plus the letter's text and styles.
+ */
+export const MAX_MARKUP_CHARS = Math.ceil((MAX_DOCX_BYTES * 4) / 3) + 4 * 1024 * 1024;
 
 export const encryptedDocx = () =>
   new ApiError(
@@ -133,11 +139,17 @@ function checkText(v: unknown, field: string, max: number, problems: Problem[]):
   return v;
 }
 
+/** A form field holds these members and no other: one the page does not know is refused, never dropped. */
+const FIELD_MEMBERS = new Set(['id', 'label', 'type', 'placeholder', 'required', 'order', 'options']);
+
 function checkField(v: unknown, i: number, problems: Problem[]): TemplateField | null {
   const at = `fields.${i}`;
   if (!isObject(v)) {
     problems.push({ field: at, message: 'Champ invalide' });
     return null;
+  }
+  for (const k of Object.keys(v)) {
+    if (!FIELD_MEMBERS.has(k)) problems.push({ field: `${at}.${k}`, message: 'Champ inconnu' });
   }
   const id = typeof v.id === 'string' ? v.id.trim() : '';
   if (!id) problems.push({ field: `${at}.id`, message: 'Identifiant du champ obligatoire' });

@@ -64,8 +64,9 @@ export interface DeclaredRoute {
   url: string;
   access: Access;
   permissions?: StaffNeed;
-  /** The body it takes, as declared. */
+  /** The body it takes, as declared, and the bytes it reads at most. */
   body?: unknown;
+  bodyLimit: number;
   /** Its other declared inputs and its answers by status. */
   params?: unknown;
   querystring?: unknown;
@@ -93,6 +94,7 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
         access: r.config?.access ?? 'user',
         permissions: r.config?.permissions,
         body: r.schema?.body,
+        bodyLimit: r.bodyLimit ?? app.initialConfig.bodyLimit ?? 0,
         params: r.schema?.params,
         querystring: r.schema?.querystring,
         response: r.schema?.response as Record<string, unknown> | undefined,

@@ -1,7 +1,10 @@
-import type { FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyRequest, errorCodes } from 'fastify';
+import { MAX_DOCX_BYTES, MAX_MARKUP_CHARS } from '../templates';
 import { ApiError } from './errors';
 
 // Bounds on what one request may send: a body's size per route, and how deep its JSON nests.
+// A route takes a small JSON body unless it declares its own `bodyLimit` or is named in
+// LARGE_BODIES; either way the size is checked before the body is read.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,6 +14,69 @@ declare module 'fastify' {
 }
 
 export const MAX_JSON_DEPTH = 64;
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+/** A form, a setting, a question: what a route takes unless it says otherwise. */
+export const DEFAULT_BODY_LIMIT = 64 * KiB;
+
+/** Markup of a letter up to MAX_MARKUP_CHARS, with room for its escaped quotes and accents. */
+export const MARKUP_BODY_BYTES = MAX_MARKUP_CHARS + 4 * MiB;
+
+interface LargeBody {
+  bytes: number;
+  tooLarge?: { code: string; message: string };
+}
+
+/** The routes that carry more than a small form, by method and address. */
+export const LARGE_BODIES: Readonly<Record<string, LargeBody>> = {
+  // A letter published from the page editor, its pictures inside.
+  'POST /api/sa-templates/:id/docx-from-html': {
+    bytes: MARKUP_BODY_BYTES,
+    tooLarge: {
+      code: 'DOCUMENT_TOO_LARGE',
+      message: `Document trop volumineux pour être publié (${Math.round(MARKUP_BODY_BYTES / MiB)} Mo au plus).`,
+    },
+  },
+  // Multipart forms: the file and the form around it.
+  'POST /api/sa-templates/:id/docx': {
+    bytes: MAX_DOCX_BYTES + 256 * KiB,
+    tooLarge: { code: 'FILE_TOO_LARGE', message: 'Fichier trop volumineux (max 15 Mo).' },
+  },
+  'POST /api/legal/gdpr-request': {
+    bytes: 5 * MiB + 256 * KiB,
+    tooLarge: { code: 'FILE_TOO_LARGE', message: 'Pièce justificative trop volumineuse (max 5 Mo)' },
+  },
+  // A template's list of up to 500 fields.
+  'POST /api/admin/templates': { bytes: 1 * MiB },
+  'PATCH /api/admin/templates/:id': { bytes: 1 * MiB },
+  'PATCH /api/sa-templates/:id': { bytes: 1 * MiB },
+  // A mail of up to 100,000 characters to up to 500 accounts.
+  'POST /api/admin/users/mass-email': { bytes: 512 * KiB },
+  // A conversation sent whole, with its instructions.
+  'POST /api/chatbot/chat': { bytes: 1 * MiB },
+};
+
+/**
+ * Gives each route of this scope its body limit and checks a declared length before anything
+ * is read: the JSON parser then cuts a streamed body at the limit, and multipart forms are
+ * bounded by their parts' own limits.
+ */
+export function installBodyLimits(app: FastifyInstance): void {
+  app.addHook('onRoute', (r) => {
+    const methods = ([] as string[]).concat(r.method);
+    const large = methods.map((m) => LARGE_BODIES[`${m} ${r.url}`]).find((l) => l !== undefined);
+    if (!large) return;
+    r.bodyLimit ??= large.bytes;
+    if (large.tooLarge) r.config = { ...r.config, tooLarge: r.config?.tooLarge ?? large.tooLarge };
+  });
+  // The parser's own refusal, so that each route's answer to it stays the one answer.
+  app.addHook('preParsing', async (req) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > req.routeOptions.bodyLimit) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+  });
+}
 
 /** Whether the JSON text nests arrays and objects deeper than `max`; strings are skipped. */
 export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {

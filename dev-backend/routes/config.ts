@@ -17,6 +17,15 @@ function checkValue(key: string, value: unknown): void {
   if (!v || typeof v !== 'object' || Array.isArray(v) || typeof v.enabled !== 'boolean') {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Valeur invalide : { enabled, message } attendu.');
   }
+  const unknown = Object.keys(v).filter((k) => k !== 'enabled' && k !== 'message');
+  if (unknown.length) {
+    throw new ApiError(
+      400,
+      'VALIDATION_ERROR',
+      'Données invalides',
+      unknown.map((k) => ({ field: `value.${k}`, message: 'Champ inconnu' })),
+    );
+  }
   if (v.message !== undefined && typeof v.message !== 'string') {
     throw new ApiError(400, 'VALIDATION_ERROR', 'Le message de maintenance doit être un texte.');
   }
@@ -27,6 +36,13 @@ function checkValue(key: string, value: unknown): void {
       `Le message de maintenance dépasse ${MAX_MAINTENANCE_MESSAGE} caractères.`,
     );
   }
+}
+
+/** A setting of known shape is served with its own members only, whatever was stored before they were checked. */
+function publicValue(key: string, value: unknown): unknown {
+  if (key !== 'maintenance_mode' || !value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const { enabled, message } = value as { enabled?: unknown; message?: unknown };
+  return message === undefined ? { enabled } : { enabled, message };
 }
 
 const config: FastifyPluginAsync = async (plugin) => {
@@ -43,7 +59,7 @@ const config: FastifyPluginAsync = async (plugin) => {
     const out: Record<string, unknown> = {};
     for (const row of publicRows.all() as { key: string; value: string }[]) {
       try {
-        out[row.key] = JSON.parse(row.value);
+        out[row.key] = publicValue(row.key, JSON.parse(row.value));
       } catch {
         out[row.key] = row.value;
       }

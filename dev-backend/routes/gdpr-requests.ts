@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { OkIdAnswer, answers } from '../lib/schemas';
+import { unknownPart } from '../lib/validation';
 
 // Data-rights requests from the legal pages. Sent without an account, so the form's rules are
 // checked again here and the one optional evidence file must really be a PDF, JPEG or PNG.
@@ -69,6 +70,8 @@ export function checkGdprFields(raw: Record<string, string | undefined>): Fields
   return { full_name: fullName, email, request_type: type, description };
 }
 
+/** The form's own fields; any other part is refused, never ignored. */
+const FORM_FIELDS = ['full_name', 'email', 'request_type', 'description'];
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Pièce justificative trop volumineuse (max 5 Mo)');
 const oneFile = () => invalid('evidence', 'Une seule pièce justificative est acceptée (champ « evidence »)');
 
@@ -113,12 +116,14 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'evidence' || file) {
-            await part.toBuffer();
-            throw oneFile();
+            part.file.resume();
+            throw part.fieldname === 'evidence' ? oneFile() : unknownPart(part.fieldname);
           }
           const bytes = await part.toBuffer();
           if (part.file.truncated) throw tooLarge();
           file = { bytes, name: (part.filename || 'piece').slice(0, 200) };
+        } else if (!FORM_FIELDS.includes(part.fieldname)) {
+          throw unknownPart(part.fieldname);
         } else if (typeof part.value === 'string' && !(part.fieldname in raw)) {
           raw[part.fieldname] = part.value;
         }

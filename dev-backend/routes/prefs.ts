@@ -6,11 +6,17 @@ import { Strict, Type, answers } from '../lib/schemas';
 
 // Per-user preferences: one JSON value per key; a PUT merges the keys it names and keeps the others.
 // What one account stores, all keys together, stays within MAX_STORED_BYTES.
+// The deadline alerts already made (`bl_alerts_sent`) are merged key by key: a page that could not
+// read them sends only its own, and an alert recorded once stays recorded, up to MAX_ALERT_KEYS.
 
 const MAX_KEYS = 50;
 export const MAX_PREFS_BYTES = 64 * 1024;
 export const MAX_STORED_BYTES = 64 * 1024;
+export const MAX_ALERT_KEYS = 500;
+const MERGED_KEY = 'bl_alerts_sent';
 const TOO_LARGE = { code: 'PREFS_TOO_LARGE', message: 'Préférences trop volumineuses (64 Ko au plus).' };
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const prefs: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
@@ -23,6 +29,26 @@ const prefs: FastifyPluginAsync = async (plugin) => {
     `INSERT INTO user_prefs (user_id, key, value, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
   );
+
+  const storedOne = db
+    .prepare<[string, string], string>('SELECT value FROM user_prefs WHERE user_id = ? AND key = ?')
+    .pluck();
+
+  /** The stored alerts and the sent ones together; past the bound, the oldest dates go first. */
+  function mergedAlerts(userId: string, sent: Record<string, unknown>): Record<string, unknown> {
+    let stored: unknown = null;
+    try {
+      stored = JSON.parse(storedOne.get(userId, MERGED_KEY) ?? 'null');
+    } catch {
+      /* unreadable: the sent map stands alone */
+    }
+    const merged = isMap(stored) ? { ...sent, ...stored } : { ...sent };
+    const entries = Object.entries(merged);
+    if (entries.length <= MAX_ALERT_KEYS) return merged;
+    const when = (v: unknown) => (typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? Date.parse(v) : 0);
+    entries.sort((a, b) => when(b[1]) - when(a[1]));
+    return Object.fromEntries(entries.slice(0, MAX_ALERT_KEYS));
+  }
 
   function read(userId: string): Record<string, unknown> {
     const out: Record<string, unknown> = {};
@@ -55,12 +81,20 @@ const prefs: FastifyPluginAsync = async (plugin) => {
       const entries = Object.entries(req.body.preferences);
       if (entries.length > MAX_KEYS) throw new ApiError(400, 'VALIDATION_ERROR', 'Trop de préférences à la fois');
       const now = new Date().toISOString();
-      const rows = entries.map(([key, value]) => {
-        const text = JSON.stringify(value ?? null);
+      const alerts = req.body.preferences[MERGED_KEY];
+      if (alerts !== undefined && !isMap(alerts)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Données invalides', [
+          { field: `preferences.${MERGED_KEY}`, message: 'Objet attendu' },
+        ]);
+      }
+      for (const [key] of entries) {
         if (!key || key.length > 100) throw new ApiError(400, 'VALIDATION_ERROR', 'Nom de préférence invalide');
-        return [key, text] as const;
-      });
+      }
       db.transaction(() => {
+        const rows = entries.map(([key, value]) => {
+          const kept = key === MERGED_KEY ? mergedAlerts(userId, value as Record<string, unknown>) : value;
+          return [key, JSON.stringify(kept ?? null)] as const;
+        });
         const sizes = new Map(storedSize.all(userId).map((r) => [r.key, r.size]));
         for (const [key, text] of rows) sizes.set(key, Buffer.byteLength(text));
         let total = 0;

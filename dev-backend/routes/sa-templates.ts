@@ -16,12 +16,14 @@ import {
   answers,
 } from '../lib/schemas';
 import { ApiError } from '../lib/errors';
+import { unknownPart } from '../lib/validation';
 import { NEEDS } from '../lib/permissions';
 import {
   deleteTemplate,
   getTemplate,
   listTemplates,
   MAX_DOCX_BYTES,
+  MAX_MARKUP_CHARS,
   parseTemplateInput,
   readTemplateDocx,
   storeTemplateDocx,
@@ -36,12 +38,15 @@ import { sendDocx, templateMembers } from './templates';
 const saStaff = { access: 'staff' as const, permissions: NEEDS.saTemplates };
 
 const tooLarge = () => new ApiError(413, 'FILE_TOO_LARGE', 'Fichier trop volumineux (max 15 Mo).');
+const oneFile = () => new ApiError(400, 'VALIDATION_ERROR', 'Un seul fichier est attendu (champ « file »).');
 
 const saTemplates: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   auditWrites(app, db, 'template');
-  await app.register(multipart, { limits: { fileSize: MAX_DOCX_BYTES, files: 1, fields: 10, parts: 12 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_DOCX_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
+  });
 
   app.get(
     '/sa-templates',
@@ -93,21 +98,24 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
     let data: Buffer | null = null;
     let filename: string | null = null;
     try {
+      // The upload form holds its Word file and nothing else.
       for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === 'file' && !data) {
-            data = bytes;
-            filename = part.filename || null;
-          }
+        if (part.type !== 'file' || part.fieldname !== 'file' || data) {
+          if (part.type === 'file') part.file.resume();
+          throw data && part.fieldname === 'file' ? oneFile() : unknownPart(part.fieldname);
         }
+        data = await part.toBuffer();
+        filename = part.filename || null;
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
-        throw code === 'FST_REQ_FILE_TOO_LARGE'
-          ? tooLarge()
-          : new ApiError(400, 'VALIDATION_ERROR', 'Un seul fichier est attendu (champ « file »).');
+      if (
+        code === 'FST_REQ_FILE_TOO_LARGE' ||
+        code === 'FST_FILES_LIMIT' ||
+        code === 'FST_PARTS_LIMIT' ||
+        code === 'FST_FIELDS_LIMIT'
+      ) {
+        throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : oneFile();
       }
       throw err;
     }
@@ -132,7 +140,7 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
   const fromHtmlSchema = {
     params: IdParams,
     body: Strict({
-      html: Text(5 * 1024 * 1024),
+      html: Text(MAX_MARKUP_CHARS),
       pageStyle: Type.Optional(Nullable(Text(200))),
       fontFamily: Type.Optional(Nullable(Text(200))),
       fontSize: Type.Optional(Nullable(Type.Union([Text(20), Type.Number()]))),

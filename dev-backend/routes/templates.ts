@@ -5,6 +5,7 @@ import { DOCX_MIME } from '../lib/docx-placeholders';
 import { auditWrites } from '../lib/audit';
 import { ApiError } from '../lib/errors';
 import { NEEDS, mayDo } from '../lib/permissions';
+import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import {
   FileAnswer,
   IdParams,
@@ -81,8 +82,13 @@ function fieldTableHtml(row: TemplateRow, values: Record<string, string>): strin
   return `<h1 style="text-align:center">${escHtml(row.name.toUpperCase())}</h1><table style="width:100%">${rows}</table><p></p><p style="text-align:right">Signature et cachet</p>`;
 }
 
-/** What one letter may carry: values, their number, and the request as a whole. */
-export const FILL_LIMITS = { valueBytes: 64 * 1024, values: 500, bodyBytes: 2 * 1024 * 1024 };
+/** What one letter may carry (values, their number, the request as a whole), and how many one account fills. */
+export const FILL_LIMITS = {
+  valueBytes: 64 * 1024,
+  values: 500,
+  bodyBytes: 2 * 1024 * 1024,
+  perAccount: { max: 120, windowMs: 60 * 1000 },
+};
 
 const valueTooLarge = (message: string) => new ApiError(413, 'VALUE_TOO_LARGE', message);
 
@@ -144,6 +150,18 @@ const templates: FastifyPluginAsync = async (plugin) => {
     async (req) => toServerTemplate(usableTemplate(req)),
   );
 
+  // Each fill is a thread's work: counted before the body is even read. The dossier's live
+  // preview fills at most once per pause in typing, well within the limit.
+  const fillRate = keyedLimiter(app, FILL_LIMITS.perAccount);
+  const countFill = async (req: FastifyRequest, reply: FastifyReply) => {
+    const wait = await fillRate.hit(req, `fill:${requireAuth(req).userId}`);
+    if (wait > 0) {
+      throw tooMany(reply, wait, 'FILL_RATE_LIMIT', `Trop de documents générés d'affilée. Réessayez dans ${wait} s.`, {
+        retry_after: wait,
+      });
+    }
+  };
+
   const generateConfig = {
     access: 'user' as const,
     tooLarge: { code: 'VALUE_TOO_LARGE', message: 'Valeurs trop volumineuses (2 Mo au plus en tout).' },
@@ -154,6 +172,7 @@ const templates: FastifyPluginAsync = async (plugin) => {
     {
       config: generateConfig,
       bodyLimit: FILL_LIMITS.bodyBytes,
+      preParsing: countFill,
       schema: {
         params: IdParams,
         body: Type.Union([Type.Null(), Strict({ fields: Type.Optional(Type.Unknown()) })]),

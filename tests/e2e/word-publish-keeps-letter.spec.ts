@@ -1,6 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { Document, ImageRun, Packer, Paragraph } from 'docx';
+import JSZip from 'jszip';
 import { fillDocx } from '../../dev-backend/lib/docx-placeholders';
+import { encodePng } from '../../dev-backend/lib/png';
 import {
   AGENCY_LETTERS,
   type AgencyLetter,
@@ -359,4 +363,53 @@ test.describe('publishing from the Word import keeps the company’s letter', ()
     // The queue moves on to the next letter.
     await expect(page.locator('#wi-multi-badge')).toHaveText('📁 Modèle 2 / 2');
   });
+});
+
+test('a letter with a large photo is published with it', async ({
+  page,
+  seedUser,
+  signInAs,
+  baseURL,
+  dropTemplates,
+}) => {
+  // A 4.5 MB photo (noise does not compress): its markup is over 5 MB.
+  const photo = encodePng(1024, 1150, randomBytes(1024 * 1150 * 4));
+  const doc = new Document({
+    sections: [
+      {
+        children: [
+          new Paragraph('Cotonou, le 12 mars 2026'),
+          new Paragraph('Client : Société Béninoise des Céréales'),
+          new Paragraph({
+            children: [new ImageRun({ type: 'png', data: photo, transformation: { width: 400, height: 430 } })],
+          }),
+        ],
+      },
+    ],
+  });
+  const letter: AgencyLetter = {
+    name: 'Lettre avec photo',
+    bytes: Buffer.from(await Packer.toBuffer(doc)),
+    marks: [
+      {
+        block: 'Client :',
+        passage: 'Société Béninoise des Céréales',
+        label: 'Nom du client',
+        key: 'nom_client',
+      },
+    ],
+  };
+  expect(letter.bytes.length).toBeGreaterThan(4_400_000);
+  const staff = await seedUser({ role: 'admin' });
+  await markedInImport(page, () => signInAs(page, staff), letter);
+  const { id, markup } = await publish(page, dropTemplates);
+  expect(markup.length).toBeGreaterThan(5 * 1024 * 1024);
+  await expect(page.locator('#wi-save-msg')).not.toContainText('Données invalides');
+  const stored = await JSZip.loadAsync(await storedFile(baseURL as string, staff.access, id));
+  const media = Object.values(stored.files).filter((f) => f.name.startsWith('word/media/') && !f.dir);
+  expect(media).toHaveLength(1);
+  expect((await media[0]?.async('nodebuffer'))?.equals(photo)).toBe(true);
+  expect(paragraphTexts(await mainPart(await storedFile(baseURL as string, staff.access, id)))).toContain(
+    'Client : {{nom_client}}',
+  );
 });

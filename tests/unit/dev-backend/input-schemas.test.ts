@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DeclaredRoute, declaredRoutes } from '../../../dev-backend/lib/access';
+import { createTemplate } from '../../../dev-backend/templates';
+import { buildDocx } from '../../fixtures/docx';
 import { testBackend } from '../../helpers/backend';
 import { bearer, http } from '../../helpers/http';
 
@@ -9,6 +11,7 @@ import { bearer, http } from '../../helpers/http';
 
 interface Schema {
   type?: string | string[];
+  additionalProperties?: boolean;
   properties?: Record<string, Schema>;
   required?: string[];
   anyOf?: Schema[];
@@ -142,5 +145,140 @@ describe('the body of every write route', () => {
     const res = await http(base, '/api/admin/claude-budget', { headers: auth, body: { cap_usd: '12' } });
     expect(res.status).toBe(400);
     expect(res.json().error?.details).toEqual([{ field: 'cap_usd', message: 'Type de valeur invalide' }]);
+  });
+});
+
+/** The path to the first object nested in a body whose members are named (through arrays too). */
+function nestedObject(s: Schema, path: string[] = []): { path: string[]; schema: Schema } | null {
+  for (const [key, m] of Object.entries(s.properties ?? {})) {
+    const inner = m.type === 'array' ? m.items : m;
+    const at = m.type === 'array' ? [...path, key, '0'] : [...path, key];
+    if (inner?.type === 'object' && inner.additionalProperties === false && inner.properties) {
+      return nestedObject(inner, at) ?? { path: at, schema: inner };
+    }
+  }
+  return null;
+}
+
+/** The body's sample with `value` put at `path`, arrays made on the way. */
+function withAt(body: Record<string, unknown>, path: string[], value: unknown): Record<string, unknown> {
+  const [head, ...rest] = path as [string, ...string[]];
+  if (rest.length === 0) return { ...body, [head]: value };
+  const isIndex = /^\d+$/.test(rest[0] as string);
+  const current = body[head];
+  if (isIndex) {
+    const list = Array.isArray(current) ? [...current] : [];
+    const [, ...after] = rest;
+    const item = (list[0] as Record<string, unknown> | undefined) ?? {};
+    list[0] = after.length ? withAt(item, after, value) : value;
+    return { ...body, [head]: list };
+  }
+  return { ...body, [head]: withAt((current as Record<string, unknown>) ?? {}, rest, value) };
+}
+
+describe('members inside a body, and the parts of a form', () => {
+  const named = (error: { details?: unknown } | undefined, field: string) =>
+    (error?.details as { field: string }[] | undefined)?.some((d) => d.field === field) ?? false;
+
+  it('refuses a member a nested object does not know, naming its path', async () => {
+    const wrong: string[] = [];
+    const tried: string[] = [];
+    for (const r of writeRoutes()) {
+      const s = bodySchema(r) as Schema;
+      const object = (s.anyOf ? s.anyOf.find((b) => b.type === 'object') : s) ?? s;
+      const nested = nestedObject(object);
+      if (!nested) continue;
+      tried.push(r.url);
+      const body = withAt(sample(object) as Record<string, unknown>, nested.path, {
+        ...(sample(nested.schema) as object),
+        membre_inconnu: 1,
+      });
+      const field = [...nested.path, 'membre_inconnu'].join('.');
+      const res = await send(r, body);
+      const error = res.json().error;
+      if (res.status !== 400 || error?.code !== 'VALIDATION_ERROR' || !named(error, field)) {
+        wrong.push(`${r.method} ${r.url} ${field} → ${res.status} ${JSON.stringify(error)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(tried).toEqual(
+      expect.arrayContaining(['/api/chatbot/chat', '/api/documents/send-email', '/api/security/notify']),
+    );
+  });
+
+  // Members whose shape the route checks itself, by what they hold.
+  const FIELD = { id: 'nom_client', label: 'Client', couleur: 'rouge' };
+  it.each([
+    [
+      'the maintenance setting',
+      'PUT',
+      '/api/admin/config/maintenance_mode',
+      { value: { enabled: false, message: '', couleur: 'rouge' } },
+      'value.couleur',
+    ],
+    ['a new template', 'POST', '/api/admin/templates', { name: 'Lettre', fields: [FIELD] }, 'fields.0.couleur'],
+    ["a template's change", 'PATCH', '/api/admin/templates/%ID%', { fields: [FIELD] }, 'fields.0.couleur'],
+    ["a template's change by the console", 'PATCH', '/api/sa-templates/%ID%', { fields: [FIELD] }, 'fields.0.couleur'],
+  ])('refuses an unknown member inside %s, naming it, and stores nothing', async (_what, method, path, body, field) => {
+    const t = createTemplate(be.app.ctx.db, {
+      name: 'Lettre',
+      fields: [{ id: 'nom_client', label: 'Client', type: 'text', required: false, order: 1 }],
+    });
+    const res = await http(base, path.replace('%ID%', t.id), { method, headers: auth, body });
+    expect(res.status).toBe(400);
+    expect(res.json().error?.code).toBe('VALIDATION_ERROR');
+    expect(named(res.json().error, field)).toBe(true);
+    const config = (await http(base, '/api/config')).json();
+    expect(config.maintenance_mode).toEqual({ enabled: false, message: '' });
+    const stored = (await http(base, `/api/sa-templates/${t.id}`, { headers: auth })).json();
+    expect(stored.fields).toEqual([{ id: 'nom_client', label: 'Client', type: 'text', required: false, order: 1 }]);
+  });
+
+  it('serves the maintenance setting with its own members only, whatever was stored before', async () => {
+    const stored = be.app.ctx.db.prepare("SELECT value FROM app_config WHERE key = 'maintenance_mode'").pluck();
+    const was = stored.get() as string;
+    be.app.ctx.db
+      .prepare("UPDATE app_config SET value = ? WHERE key = 'maintenance_mode'")
+      .run(JSON.stringify({ enabled: false, message: 'Pause', lien: 'https://ailleurs.test' }));
+    try {
+      expect((await http(base, '/api/config')).json().maintenance_mode).toEqual({ enabled: false, message: 'Pause' });
+    } finally {
+      be.app.ctx.db.prepare("UPDATE app_config SET value = ? WHERE key = 'maintenance_mode'").run(was);
+    }
+  });
+
+  const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
+  it.each([
+    ['the Word upload', 'a text part', 'note', (f: FormData) => f.append('note', 'brouillon')],
+    ['the Word upload', 'a second file', 'image', (f: FormData) => f.append('image', new Blob([PDF]), 'logo.png')],
+    ['the rights request', 'a text part', 'telephone', (f: FormData) => f.append('telephone', '+225 07 00')],
+    ['the rights request', 'a file', 'piece2', (f: FormData) => f.append('piece2', new Blob([PDF]), 'b.pdf')],
+  ])('refuses on %s %s it does not read, naming it, and stores nothing', async (route, _what, field, extra) => {
+    const form = new FormData();
+    const t = createTemplate(be.app.ctx.db, {
+      name: 'Lettre',
+      fields: [{ id: 'x', label: 'X', type: 'text', required: false, order: 1 }],
+    });
+    const upload = route === 'the Word upload';
+    if (upload) {
+      form.append('file', new Blob([new Uint8Array(await buildDocx(['Bonjour {{x}}']))]), 'lettre.docx');
+    } else {
+      form.append('full_name', 'Awa Koné');
+      form.append('email', 'awa@example.test');
+      form.append('request_type', 'access');
+      form.append('description', 'Mes données, s’il vous plaît.');
+    }
+    extra(form);
+    const requests = () => be.app.ctx.db.prepare('SELECT COUNT(*) FROM gdpr_requests').pluck().get();
+    const before = requests();
+    const path = upload ? `/api/sa-templates/${t.id}/docx` : '/api/legal/gdpr-request';
+    const res = await fetch(`${base}${path}`, { method: 'POST', body: form, headers: upload ? auth : {} });
+    const error = ((await res.json()) as { error?: { code: string; details?: unknown } }).error;
+    expect(res.status).toBe(400);
+    expect(error?.code).toBe('VALIDATION_ERROR');
+    expect(named(error, field)).toBe(true);
+    expect(requests()).toBe(before);
+    const stored = (await http(base, `/api/sa-templates/${t.id}`, { headers: auth })).json();
+    expect(stored.docx_path).toBeNull();
   });
 });

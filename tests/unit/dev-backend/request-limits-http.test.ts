@@ -174,6 +174,50 @@ describe('preferences', () => {
   });
 });
 
+describe('deadline alerts already made', () => {
+  const put = (auth: Record<string, string>, preferences: unknown) =>
+    http(base, '/api/me/prefs', { method: 'PUT', body: { preferences }, headers: auth });
+  const alerts = async (auth: Record<string, string>) =>
+    (await http(base, '/api/me/prefs', { headers: auth })).json().preferences as { bl_alerts_sent?: object };
+
+  it('keep every key once saved: a page that read none saves only its own', async () => {
+    const u = await be.user();
+    expect((await put(u.auth, { bl_alerts_sent: { 'bl-1:J-5': '2027-01-01T08:00:00.000Z' } })).status).toBe(200);
+    // Another page, whose read failed, starts from an empty map and records its own alert.
+    const res = await put(u.auth, { bl_alerts_sent: { 'bl-2:J-3': '2027-01-01T09:00:00.000Z' } });
+    expect(res.status).toBe(200);
+    const both = { 'bl-1:J-5': '2027-01-01T08:00:00.000Z', 'bl-2:J-3': '2027-01-01T09:00:00.000Z' };
+    expect((res.json().preferences as { bl_alerts_sent: object }).bl_alerts_sent).toEqual(both);
+    // A key sent again keeps the date it was first recorded with; an empty map erases nothing.
+    await put(u.auth, { bl_alerts_sent: { 'bl-1:J-5': '2027-01-02T10:00:00.000Z' } });
+    await put(u.auth, { bl_alerts_sent: {} });
+    expect((await alerts(u.auth)).bl_alerts_sent).toEqual(both);
+    // Another account's map is its own.
+    expect((await alerts((await be.user()).auth)).bl_alerts_sent).toBeUndefined();
+  });
+
+  it('stay within 500 keys an account, the oldest dropped first', async () => {
+    const u = await be.user();
+    const day = (n: number) => new Date(Date.UTC(2027, 0, 1) + n * 60_000).toISOString();
+    for (let batch = 0; batch < 3; batch++) {
+      const map = Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [`bl-${batch * 200 + i}:J-1`, day(batch * 200 + i)]),
+      );
+      expect((await put(u.auth, { bl_alerts_sent: map })).status).toBe(200);
+    }
+    const kept = Object.keys((await alerts(u.auth)).bl_alerts_sent ?? {});
+    expect(kept).toHaveLength(500);
+    expect(kept).not.toContain('bl-99:J-1');
+    expect(kept).toEqual(expect.arrayContaining(['bl-100:J-1', 'bl-599:J-1']));
+  });
+
+  it('are a map', async () => {
+    const res = await put((await be.user()).auth, { bl_alerts_sent: ['bl-1:J-5'] });
+    expect(res.status).toBe(400);
+    expect(res.json().error?.details).toEqual([{ field: 'preferences.bl_alerts_sent', message: 'Objet attendu' }]);
+  });
+});
+
 describe('any JSON body', () => {
   const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 

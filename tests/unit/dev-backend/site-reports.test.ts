@@ -170,12 +170,12 @@ describe('POST /legal/gdpr-request', () => {
         ['evidence', PDF, 'b.pdf'],
       ],
     ],
-    ['a file under another name', [['other', PDF, 'a.pdf']]],
-  ] as [string, [string, Buffer, string][]][])('refuses %s', async (_label, files) => {
+    ['a file under another name', [['other', PDF, 'a.pdf']], 'other'],
+  ] as [string, [string, Buffer, string][], string?][])('refuses %s', async (_label, files, named = 'evidence') => {
     const before = count();
     const res = await send(form({}, files));
     expect(res.status).toBe(400);
-    expect((await res.json()).error.details[0].field).toBe('evidence');
+    expect((await res.json()).error.details[0].field).toBe(named);
     expect(count()).toBe(before);
   });
 

@@ -251,6 +251,7 @@ describe('validation of template rows', () => {
       ['fields.0.options'],
     ],
     ['a text display order', { name: 'A', fields: FIELDS, display_order: 'x' }, ['display_order']],
+    ['a member a field does not have', { name: 'A', fields: [{ id: 'a', couleur: 'rouge' }] }, ['fields.0.couleur']],
   ])('refuses %s', async (_label, body, fields) => {
     const r = await json('POST', '/admin/templates', { body });
     expect(r.status).toBe(400);
@@ -263,7 +264,7 @@ describe('validation of template rows', () => {
       fields: [
         { id: 'port', label: 'Port', type: 'select', options: ['Abidjan', 'San-Pédro'] },
         { id: 'mode', label: 'Mode', type: 'select', options: 'Mer, Air' },
-        { id: 'note', label: 'Note', unknown: 'dropped' },
+        { id: 'note', label: 'Note' },
       ],
     });
     expect(t.fields).toEqual([
