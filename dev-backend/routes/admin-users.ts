@@ -11,7 +11,6 @@ import {
   type StaffNeed,
   cleanPermissions,
   mayDo,
-  parsePermissions,
 } from '../lib/permissions';
 import { isReservedEmail, moveToTrash } from '../lib/account-trash';
 import { signAccessToken } from '../lib/tokens';
