@@ -138,7 +138,9 @@ describe('rebuild and confirmation at start', () => {
     setCurrentUser({ id: 'u1', email: 'awa@transit.bj', fname: 'Awa', lname: 'Koné', role: 'user', _source: 'api' });
     show('dashboard');
     let down = true;
-    const sent = fakeNetwork((r) => (down ? fail(r) : json(200, { ...backendUser('user'), full_name: 'Awa Koné Bah' })));
+    const sent = fakeNetwork((r) =>
+      down ? fail(r) : json(200, { ...backendUser('user'), full_name: 'Awa Koné Bah' }),
+    );
     await AuthGuard.hydrateFromAPI();
     for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).not.toBeNull();
     expect(getCurrentUser()).toMatchObject({ id: 'u1' });

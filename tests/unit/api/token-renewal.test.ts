@@ -128,20 +128,23 @@ describe('renewal of an expired access token', () => {
   it.each([
     ['401', () => json(401, { error: { code: 'INVALID_TOKEN', message: 'Session invalide' } })],
     ['400', () => json(400, { error: { code: 'VALIDATION_ERROR', message: 'Données invalides' } })],
-  ])('a refresh token refused (%s) clears the store, signs out once and gives each caller its 401', async (_s, refresh) => {
-    signedIn();
-    const events = recordAuthEvents();
-    backend({ refresh, refreshDelay: 10 });
-    const answers = await Promise.all([apiFetch('/a'), apiFetch('/b'), apiFetch('/c')]);
+  ])(
+    'a refresh token refused (%s) clears the store, signs out once and gives each caller its 401',
+    async (_s, refresh) => {
+      signedIn();
+      const events = recordAuthEvents();
+      backend({ refresh, refreshDelay: 10 });
+      const answers = await Promise.all([apiFetch('/a'), apiFetch('/b'), apiFetch('/c')]);
 
-    expect(answers.map((r) => r.status)).toEqual([401, 401, 401]);
-    for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).toBeNull();
-    expect(events).toEqual(['tolvaro:auth-logout', 'tolvaro:auth-changed']);
+      expect(answers.map((r) => r.status)).toEqual([401, 401, 401]);
+      for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).toBeNull();
+      expect(events).toEqual(['tolvaro:auth-logout', 'tolvaro:auth-changed']);
 
-    const err = await parseResponse(answers[0]).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(BackendError);
-    expect(err).toMatchObject({ status: 401, code: 'TOKEN_EXPIRED', message: 'Session expirée' });
-  });
+      const err = await parseResponse(answers[0]).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(BackendError);
+      expect(err).toMatchObject({ status: 401, code: 'TOKEN_EXPIRED', message: 'Session expirée' });
+    },
+  );
 
   it.each([
     ['lost in the transport', (): Response => Promise.reject(new TypeError('Failed to fetch')) as never],
@@ -152,7 +155,9 @@ describe('renewal of an expired access token', () => {
   ])('a renewal %s keeps the session: each caller fails as unanswered, the next call renews', async (_l, refresh) => {
     signedIn('stale', 'R0');
     const events = recordAuthEvents();
-    const net = backend({ refresh: (n) => (n === 1 ? refresh() : json(200, { accessToken: 'A2', refreshToken: 'R2' })) });
+    const net = backend({
+      refresh: (n) => (n === 1 ? refresh() : json(200, { accessToken: 'A2', refreshToken: 'R2' })),
+    });
     const failures = await Promise.all(['/a', '/b'].map((p) => apiFetch(p).catch((e: unknown) => e)));
 
     for (const err of failures) expect(err).toMatchObject({ status: 0, code: 'NETWORK' });
