@@ -1,4 +1,5 @@
 import type { Page, Response } from '@playwright/test';
+import { DEFAULT_ADMIN_PERMISSIONS } from '../../dev-backend/lib/permissions';
 import { hashLocalPassword } from '../../src/accounts/local-password';
 import { expect, test } from './fixtures';
 
@@ -33,6 +34,9 @@ const KINDS = [
   { role: 'superadmin', view: '#view-admin' },
 ] as const;
 
+/** An administrator holds what the backend gives a new one. */
+const defaultRights = (role: string) => (role === 'admin' ? { permissions: [...DEFAULT_ADMIN_PERMISSIONS] } : {});
+
 for (const { role, view } of KINDS) {
   test(`${role}: a start whose check gets no answer keeps the session and confirms it once the link is back`, async ({
     page,
@@ -40,7 +44,7 @@ for (const { role, view } of KINDS) {
     seedUser,
     signInAs,
   }) => {
-    const user = await seedUser({ role, fullName: 'Awa Koné' });
+    const user = await seedUser({ role, fullName: 'Awa Koné', ...defaultRights(role) });
     await signInAs(page, user);
     const refused = watchNoToken(page);
     await page.route('**/api/auth/me', (route) => route.abort('internetdisconnected'));
@@ -63,6 +67,15 @@ for (const { role, view } of KINDS) {
   });
 }
 
+/** The page reloads itself (as the browser's button does); gives once the new page has come. */
+async function reloadFromPage(page: Page): Promise<void> {
+  const committed = page.waitForEvent('framenavigated', (f) => f === page.mainFrame());
+  await page.evaluate(() => {
+    setTimeout(() => location.reload(), 0);
+  });
+  await committed;
+}
+
 test('the staff panel reloaded twice in quick succession keeps its session', async ({ page, seedUser, signInAs }) => {
   const staff = await seedUser({ role: 'admin', fullName: 'Sia Admin' });
   await signInAs(page, staff);
@@ -72,9 +85,8 @@ test('the staff panel reloaded twice in quick succession keeps its session', asy
   await expect(page.locator('#view-admin')).toHaveClass(/active/);
   // Each reload cuts the one before it short, while its files and its first calls are on their way.
   for (let round = 0; round < 6; round++) {
-    await page.reload({ waitUntil: 'commit' });
-    await page.reload({ waitUntil: 'commit' });
-    await page.reload();
+    await reloadFromPage(page);
+    await reloadFromPage(page);
     await expect(page.locator('#view-admin')).toHaveClass(/active/);
     expect(await storedKeys(page), `round ${round}`).toEqual([...TOKEN_KEYS]);
   }
@@ -87,26 +99,30 @@ test('the staff panel reloaded twice in quick succession keeps its session', asy
 });
 
 test.describe('a sign-in on a page opened signed out', () => {
-  test('through the backend: the assistant comes, the tour waits for the next start of the page', async ({
-    page,
-    seedUser,
-  }) => {
-    const user = await seedUser({ fullName: 'Kofi Mensah' });
-    await page.clock.install();
-    await page.goto('/#/login');
-    await signInByForm(page, user.row.email, user.password);
-    await expect(page.locator('#dash-home')).toBeVisible();
-    await expect(page.locator('#chatbot-fab')).toBeVisible();
-    await page.clock.runFor(5_000);
-    await expect(page.locator('#welcome-name')).toContainText('Kofi');
-    await expect(page.locator('#tour-overlay')).toHaveCount(0);
+  for (const { role, view } of KINDS) {
+    test(`${role} through the backend: the assistant comes, no tour before the next start of the page`, async ({
+      page,
+      seedUser,
+    }) => {
+      const user = await seedUser({ role, fullName: 'Kofi Mensah', ...defaultRights(role) });
+      await page.clock.install();
+      await page.goto('/#/login');
+      await signInByForm(page, user.row.email, user.password);
+      await expect(page.locator(view)).toHaveClass(/active/);
+      await expect(page.locator('#chatbot-fab')).toBeVisible();
+      await page.clock.runFor(5_000);
+      await expect(page.locator(view)).toHaveClass(/active/);
+      await expect(page.locator('#nav-username')).toContainText('Kofi');
+      await expect(page.locator('#tour-overlay')).toHaveCount(0);
+      if (role !== 'user') return;
 
-    // The next start of the page is this user's first signed-in start: the tour opens then.
-    await page.reload();
-    await expect(page.locator('#dash-home')).toBeVisible();
-    await page.clock.runFor(1_500);
-    await expect(page.locator('#tour-tip-step')).toHaveText('1 / 5');
-  });
+      // The next start of the page is this forwarder's first signed-in start: the tour opens then.
+      await page.reload();
+      await expect(page.locator('#dash-home')).toBeVisible();
+      await page.clock.runFor(1_500);
+      await expect(page.locator('#tour-tip-step')).toHaveText('1 / 5');
+    });
+  }
 
   test('offline with a local account: no assistant and no tour', async ({ page }) => {
     const passwordHash = await hashLocalPassword('Lagune2027ok', 1000);
