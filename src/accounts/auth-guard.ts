@@ -74,6 +74,7 @@ function retryLater(): void {
 
 /** Asks the backend who the stored session is: only a refusal ends it on this device. */
 async function confirmSession(): Promise<void> {
+  const asked = AuthAPI.tokenStore.getRefresh();
   let user: ApiUser | null;
   try {
     user = await AuthAPI.me();
@@ -87,6 +88,9 @@ async function confirmSession(): Promise<void> {
   }
   cancelRetry();
   if (user === null) {
+    // A sign-in while the check was on its way stored another session: the refusal is not its.
+    const now = AuthAPI.tokenStore.getRefresh();
+    if (now !== null && now !== asked) return;
     AuthAPI.tokenStore.clear();
     setCurrentUser(null);
     // The guest views show again at once, not at the next role-class pass.

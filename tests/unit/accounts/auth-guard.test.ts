@@ -179,6 +179,18 @@ describe('rebuild and confirmation at start', () => {
     }
   });
 
+  it('a refusal of the session asked about leaves a session signed in meanwhile', async () => {
+    storeSession();
+    fakeNetwork(() => {
+      localStorage.setItem('tq_access', 'A2');
+      localStorage.setItem('tq_refresh', 'R2');
+      return json(401, { error: { code: 'INVALID_TOKEN' } });
+    });
+    await AuthGuard.hydrateFromAPI();
+    expect([localStorage.getItem('tq_access'), localStorage.getItem('tq_refresh')]).toEqual(['A2', 'R2']);
+    expect(getCurrentUser()).toMatchObject({ id: 'u1' });
+  });
+
   it('a session signed out before the second try is not asked about again', async () => {
     storeSession();
     const sent = fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
