@@ -4,8 +4,9 @@ import { setCurrentUser } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
 import { onReady } from '../shell/lifecycle';
 import { tqWarn } from '../shell/log';
-import { tqSyncRoleClasses } from '../shell/roles';
-import type { ApiUser, CurrentUser } from '../shell/types';
+import { newConsoleSession, tqSyncRoleClasses } from '../shell/roles';
+import { STORAGE } from '../shell/store';
+import type { ApiUser, ConsoleSession, CurrentUser } from '../shell/types';
 import { activeView, showView, updateNavAuth } from '../shell/views';
 import { mirrorOf } from './current-user';
 import { mergeSignedInAccount } from '../records/accounts';
@@ -17,6 +18,14 @@ function unmask(): void {
   document.documentElement.classList.remove('tq-auth-pending');
 }
 
+/** Staff enter the console on a console session: one is written when none is kept or it is unverified. */
+function ensureConsoleSession(user: CurrentUser): void {
+  if (!isStaffUser(user)) return;
+  const kept = STORAGE.get<Partial<ConsoleSession>>('sa_session');
+  if (kept && typeof kept === 'object' && kept.verified === true) return;
+  STORAGE.set('sa_session', newConsoleSession(user));
+}
+
 function writeMirror(user: ApiUser, confirmed: boolean): CurrentUser {
   let mirror = mirrorOf(user, true);
   try {
@@ -24,6 +33,7 @@ function writeMirror(user: ApiUser, confirmed: boolean): CurrentUser {
     // account); the record's own fields stay.
     mirror = mergeSignedInAccount(mirror, { create: confirmed });
     setCurrentUser(mirror);
+    ensureConsoleSession(mirror);
     tqSyncRoleClasses();
   } catch {
     /* the interface goes on from memory */
@@ -40,6 +50,59 @@ function route(user: CurrentUser): void {
   showView(staff ? 'admin' : 'dashboard');
 }
 
+/** A confirmation that got no answer is asked again after this long, or when the link comes back. */
+export const CONFIRM_RETRY_MS = 30_000;
+let retry: { timer: ReturnType<typeof setTimeout>; again: () => void } | null = null;
+
+function cancelRetry(): void {
+  if (!retry) return;
+  clearTimeout(retry.timer);
+  window.removeEventListener('online', retry.again);
+  retry = null;
+}
+
+function retryLater(): void {
+  if (retry) return;
+  const again = () => {
+    cancelRetry();
+    // Signed out meanwhile: nothing left to confirm.
+    if (AuthAPI.isAuthenticated()) void confirmSession();
+  };
+  retry = { timer: setTimeout(again, CONFIRM_RETRY_MS), again };
+  window.addEventListener('online', again);
+}
+
+/** Asks the backend who the stored session is: only a refusal ends it on this device. */
+async function confirmSession(): Promise<void> {
+  const asked = AuthAPI.tokenStore.getRefresh();
+  let user: ApiUser | null;
+  try {
+    user = await AuthAPI.me();
+  } catch (err) {
+    // No answer (a lost link, a reload aborting the call, a failing backend): the session is
+    // neither confirmed nor refused, so the tokens stay and the question is asked again.
+    tqWarn('[auth-guard] hydratation échouée', err);
+    unmask();
+    retryLater();
+    return;
+  }
+  cancelRetry();
+  if (user === null) {
+    // A sign-in while the check was on its way stored another session: the refusal is not its.
+    const now = AuthAPI.tokenStore.getRefresh();
+    if (now !== null && now !== asked) return;
+    AuthAPI.tokenStore.clear();
+    setCurrentUser(null);
+    // The guest views show again at once, not at the next role-class pass.
+    tqSyncRoleClasses();
+    unmask();
+    showView('login');
+    return;
+  }
+  route(writeMirror(user, true));
+  unmask();
+}
+
 async function hydrateFromAPI(): Promise<void> {
   if (!AuthAPI.isAuthenticated()) {
     unmask();
@@ -54,24 +117,7 @@ async function hydrateFromAPI(): Promise<void> {
   } catch {
     /* the confirmation below corrects it */
   }
-  try {
-    const user = await AuthAPI.me();
-    if (user === null) {
-      AuthAPI.tokenStore.clear();
-      setCurrentUser(null);
-      // The guest views show again at once, not at the next role-class pass.
-      tqSyncRoleClasses();
-      unmask();
-      showView('login');
-      return;
-    }
-    route(writeMirror(user, true));
-    unmask();
-  } catch (err) {
-    tqWarn('[auth-guard] hydratation échouée', err);
-    AuthAPI.tokenStore.clear();
-    unmask();
-  }
+  await confirmSession();
 }
 
 export function isVerificationLink(loc: Pick<Location, 'pathname' | 'hash'>): boolean {
@@ -119,6 +165,11 @@ async function handleCancelEmailChangeFromURL(): Promise<void> {
 }
 
 export const AuthGuard = { hydrateFromAPI, handleVerifyEmailFromURL, handleCancelEmailChangeFromURL };
+
+/** For tests. */
+export function _resetAuthGuard(): void {
+  cancelRetry();
+}
 
 onReady('auth-guard', () => {
   void hydrateFromAPI().then(handleVerifyEmailFromURL).then(handleCancelEmailChangeFromURL);

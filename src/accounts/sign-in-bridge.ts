@@ -4,6 +4,7 @@ import { AuthAPI, type LoginAnswer, type LoginPayload, type RegisterPayload } fr
 import { AUTH_CHANGED_EVENT, AUTH_LOGOUT_EVENT } from '../api/backend-client';
 import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
+import { loadArea } from '../shell/areas';
 import {
   getCurrentUser,
   getSecuritySessions,
@@ -180,6 +181,19 @@ async function trackDevice(user: CurrentUser): Promise<void> {
   }
 }
 
+/** The assistant comes with the dashboard's code, which a page opened signed out is still fetching. */
+function startAssistant(user: CurrentUser): void {
+  void loadArea('dashboard').then((ok) => {
+    // Signed out, or someone else signed in, while it came: the assistant is not theirs.
+    if (!ok || getCurrentUser()?.id !== user.id) return;
+    try {
+      call('initChatbot');
+    } catch (err) {
+      tqWarn('[auth-bridge] assistant', err);
+    }
+  });
+}
+
 function followUp(user: CurrentUser): void {
   try {
     if (user.role !== 'superadmin' && !getNotifications().some((n) => n.user_id === user.id)) {
@@ -188,11 +202,7 @@ function followUp(user: CurrentUser): void {
   } catch (err) {
     tqWarn('[auth-bridge] welcome notification', err);
   }
-  try {
-    call('initChatbot');
-  } catch (err) {
-    tqWarn('[auth-bridge] assistant', err);
-  }
+  startAssistant(user);
   void trackDevice(user);
 }
 

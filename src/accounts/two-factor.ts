@@ -4,6 +4,7 @@ import { SecurityAPI } from '../api/security-api';
 import { tokenStore } from '../api/token-store';
 import { findAccount, updateAccount } from '../records/accounts';
 import { registerActions } from '../shell/actions';
+import { loadArea } from '../shell/areas';
 import { getCurrentUser, setCurrentUser } from '../shell/collections';
 import { showMsg } from '../shell/form-messages';
 import { html, setHtml } from '../shell/html';
@@ -36,6 +37,8 @@ export const MSG = {
   enabled: '✅ Authentification 2FA activée !',
   disabled: '2FA désactivée.',
   notSent: "Le code n'a pas pu être envoyé. Réessayez plus tard.",
+  offline:
+    'Connexion hors-ligne impossible : ce compte est protégé par la vérification en deux étapes, et son code ne peut être envoyé sans connexion au serveur. Réessayez une fois la connexion rétablie.',
 };
 
 /** The one pending check of the page: what it is for and, for a held sign-in, the backend's challenge. */
@@ -136,9 +139,12 @@ export function secHandlePostLogin(held: {
   codeSent?: boolean;
   account?: LocalAccount;
 }): void {
-  if (held.codeSent === false) {
+  // Offline (a local account) there is no challenge: no code was sent and none could pass.
+  const unsendable = held.codeSent === false ? MSG.notSent : !held.challengeId ? MSG.offline : null;
+  if (unsendable) {
+    pending = null;
     const msg = document.getElementById('login-msg');
-    if (msg) showMsg(msg, MSG.notSent, 'error');
+    if (msg) showMsg(msg, unsendable, 'error');
     return;
   }
   pending = { action: 'login', challengeId: held.challengeId ?? null };
@@ -150,7 +156,12 @@ export function _secFinishLogin(answer: LoginAnswer): CurrentUser | undefined {
   if (!answer.accessToken || !answer.user?.id) return undefined;
   tokenStore.set(answer.accessToken, answer.refreshToken, answer.user);
   const user = call('finishSignIn', answer.user);
-  setTimeout(() => call('initOnboarding'), 1400);
+  setTimeout(() => {
+    // The onboarding comes with the dashboard's code, which may still be on its way.
+    void loadArea('dashboard').then((ok) => {
+      if (ok && user && getCurrentUser()?.id === user.id) call('initOnboarding');
+    });
+  }, 1400);
   return user;
 }
 

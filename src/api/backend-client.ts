@@ -107,7 +107,11 @@ async function exchange(path: string, o: Exchange, isRetry = false): Promise<Res
   if (res.status === 401 && token !== 'none' && (o.renew ?? true) && !isRetry) {
     const data = await readJson(res.clone());
     if (errorCode(data) === 'TOKEN_EXPIRED' && tokenStore.getRefresh()) {
-      if (await tabRefresh()) return exchange(path, o, true);
+      const renewal = await tabRefresh();
+      if (renewal === 'renewed') return exchange(path, o, true);
+      // The session is neither renewed nor refused: the call got no usable answer, and its
+      // expired-token 401 must not read as a refusal of the session.
+      if (renewal === 'unanswered') throw new BackendError(RENEWAL_UNANSWERED, NETWORK_FAILURE, 0);
     }
   }
   return res;
@@ -185,9 +189,12 @@ export function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<R
 
 // ---- renewal -------------------------------------------------------------------------------
 
-let pendingRenewal: Promise<boolean> | null = null;
-// A failure shared by the coordinator reaches several tab refreshes; it ends the session once.
-const announcedFailures = new WeakSet<object>();
+/** What a renewal came to: new tokens, the refresh token refused (session ended), or no verdict. */
+export type Renewal = 'renewed' | 'refused' | 'unanswered';
+
+const RENEWAL_UNANSWERED = "Serveur injoignable : la session n'a pas pu être renouvelée.";
+
+let pendingRenewal: Promise<Renewal> | null = null;
 
 export function endSessionLocally(): void {
   tokenStore.clear();
@@ -199,18 +206,27 @@ interface RefreshAnswer extends TokenPair {
   accessToken: string;
 }
 
+/** The backend's refusal of the refresh token itself; a busy, failing or silent backend is none. */
+function refusesRefreshToken(status: number): boolean {
+  return status === 400 || status === 401 || status === 403;
+}
+
+/** Null when the refresh token was refused; throws when the renewal got no usable answer. */
 async function refreshRequest(): Promise<RefreshAnswer | null> {
   const refreshToken = tokenStore.getRefresh();
   if (!refreshToken) return null;
+  // A network failure (a reload aborting the call included) throws here and clears nothing.
   const res = await fetch(`${API_BASE}/auth/refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
   });
-  if (!res.ok) {
-    endSessionLocally();
+  if (refusesRefreshToken(res.status)) {
+    // A sign-in meanwhile (this tab or another) stored another session: that one stays.
+    if (tokenStore.getRefresh() === refreshToken) endSessionLocally();
     return null;
   }
+  if (!res.ok) throw new Error(`refresh answered ${res.status}`);
   const body = (await res.json()) as Partial<RefreshAnswer> | null;
   // An answer without an access token would leave the call expired for ever: count it as unreadable.
   if (!body || typeof body.accessToken !== 'string' || !body.accessToken)
@@ -220,20 +236,16 @@ async function refreshRequest(): Promise<RefreshAnswer | null> {
   return body as RefreshAnswer;
 }
 
-function tabRefresh(): Promise<boolean> {
+function tabRefresh(): Promise<Renewal> {
   if (pendingRenewal) return pendingRenewal;
-  const run = (async () => {
+  const run = (async (): Promise<Renewal> => {
     try {
       const result = await AuthCoordinator.refresh(refreshRequest);
-      return result !== null && result !== undefined;
+      return result !== null && result !== undefined ? 'renewed' : 'refused';
     } catch (err) {
-      const mark = err && typeof err === 'object' ? err : null;
-      if (!mark || !announcedFailures.has(mark)) {
-        if (mark) announcedFailures.add(mark);
-        tqWarn('[auth] token renewal failed', err);
-        endSessionLocally();
-      }
-      return false;
+      // No verdict on the session: the tokens stay for the next call to renew.
+      tqWarn('[auth] token renewal failed', err);
+      return 'unanswered';
     }
   })();
   pendingRenewal = run;

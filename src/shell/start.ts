@@ -1,6 +1,5 @@
 import { registerActions } from './actions';
 import { watchModals } from './focus-trap';
-import { onAreaLoaded } from './areas';
 import { runStartupSteps } from './lifecycle';
 import { getCurrentUser, getUsers, runStorageMigration, setCurrentUser, setUsers } from './collections';
 import { LEGACY_STAFF_EMAILS } from './config';
@@ -76,8 +75,6 @@ function routeStaffOrUser(user: CurrentUser, view: string | null, fromApi: boole
   }
 }
 
-let started = false;
-
 export function initApp(): void {
   runStorageMigration();
 
@@ -113,6 +110,8 @@ export function initApp(): void {
     }
   }
 
+  // Once per page start, for the user found now: a sign-in later in the page starts only what
+  // its own steps say (the assistant after a sign-in through the backend).
   call('initAdSystem');
   call('initNotifications');
   call('initOnboarding');
@@ -123,19 +122,7 @@ export function initApp(): void {
     call('refreshNavbarAvatar');
   }
   call('_initServiceWorker');
-  started = true;
 }
-
-// An area loaded after the start-up (a sign-in on this page) gets the start-up calls it missed.
-onAreaLoaded((area) => {
-  if (!started || area !== 'dashboard') return;
-  call('initNotifications');
-  call('initOnboarding');
-  if (getCurrentUser()) {
-    call('initChatbot');
-    call('refreshNavbarAvatar');
-  }
-});
 
 /** Runs when the shell module loads: theme first, then the start-up routine. */
 export function startShell(): void {

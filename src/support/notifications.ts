@@ -4,6 +4,7 @@ import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { getNotifPrefs, getNotifications, setNotifPrefs, setNotifications } from '../records/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { readyHasRun } from '../shell/lifecycle';
 import { provide } from '../shell/services';
 import { dashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
@@ -328,6 +329,8 @@ provide('initNotifications', initNotifications);
 // Start-up shows the bell for the user found at load; a sign-in later in the page shows it too,
 // with that user's count, and a sign-out closes the dropdown.
 window.addEventListener('tolvaro:auth-login', () => initNotifications());
+// Fetched for a sign-in made on this page, this module came after that sign-in's event.
+if (readyHasRun()) initNotifications();
 window.addEventListener('tolvaro:auth-logout', () => _closeNotifDropdown());
 provide('refreshNotifBell', refreshNotifBell);
 provide('renderNotifPrefsSection', renderNotifPrefsSection);

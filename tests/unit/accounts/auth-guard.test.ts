@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthGuard } from '../../../src/accounts/auth-guard';
+import { AuthGuard, CONFIRM_RETRY_MS, _resetAuthGuard } from '../../../src/accounts/auth-guard';
 import { resetTokenFrom } from '../../../src/accounts/password-reset';
 import { _resetAuthCoordinator, startAuthCoordinator } from '../../../src/api/auth-coordinator';
 import { _resetBackendClient } from '../../../src/api/backend-client';
@@ -51,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  _resetAuthGuard();
   setDialogHandler(null);
   vi.unstubAllGlobals();
 });
@@ -122,16 +123,106 @@ describe('rebuild and confirmation at start', () => {
     expect(root.classList.contains('tq-logged')).toBe(false);
   });
 
-  it('an unreachable backend drops the tokens and keeps the user and the view', async () => {
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a call aborted by a reload', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
+    ['a failing backend', () => json(503, { error: { code: 'UNAVAILABLE' } })],
+    [
+      'an expired token whose renewal got no answer',
+      (r: { path: string }) =>
+        r.path === '/api/auth/refresh'
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : json(401, { error: { code: 'TOKEN_EXPIRED' } }),
+    ],
+  ])('%s keeps the session, the user and the view, and asks again when the link is back', async (_l, fail) => {
     storeSession();
     setCurrentUser({ id: 'u1', email: 'awa@transit.bj', fname: 'Awa', lname: 'Koné', role: 'user', _source: 'api' });
     show('dashboard');
-    fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
+    let down = true;
+    const sent = fakeNetwork((r) =>
+      down ? fail(r) : json(200, { ...backendUser('user'), full_name: 'Awa Koné Bah' }),
+    );
     await AuthGuard.hydrateFromAPI();
-    expect(localStorage.getItem('tq_access')).toBeNull();
+    for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).not.toBeNull();
     expect(getCurrentUser()).toMatchObject({ id: 'u1' });
     expect(activeView()).toBe('view-dashboard');
     expect(root.classList.contains('tq-auth-pending')).toBe(false);
+
+    down = false;
+    const before = sent.length;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(getCurrentUser()).toMatchObject({ lname: 'Koné Bah' }));
+    expect(sent.slice(before).map((r) => r.path)).toEqual(['/api/auth/me']);
+    // Settled: a later return of the link asks nothing.
+    window.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(sent.length).toBe(before + 1);
+  });
+
+  it('asks again after a while without a return of the link; a refusal then signs out', async () => {
+    vi.useFakeTimers();
+    try {
+      storeSession();
+      show('dashboard');
+      let answer: () => Response | Promise<Response> = () => Promise.reject(new TypeError('Failed to fetch'));
+      const sent = fakeNetwork(() => answer());
+      await AuthGuard.hydrateFromAPI();
+      answer = () => json(401, { error: { code: 'INVALID_TOKEN' } });
+      await vi.advanceTimersByTimeAsync(CONFIRM_RETRY_MS - 1);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toHaveLength(2);
+      expect(localStorage.getItem('tq_access')).toBeNull();
+      expect(getCurrentUser()).toBeNull();
+      expect(activeView()).toBe('view-login');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refusal of the session asked about leaves a session signed in meanwhile', async () => {
+    storeSession();
+    fakeNetwork(() => {
+      localStorage.setItem('tq_access', 'A2');
+      localStorage.setItem('tq_refresh', 'R2');
+      return json(401, { error: { code: 'INVALID_TOKEN' } });
+    });
+    await AuthGuard.hydrateFromAPI();
+    expect([localStorage.getItem('tq_access'), localStorage.getItem('tq_refresh')]).toEqual(['A2', 'R2']);
+    expect(getCurrentUser()).toMatchObject({ id: 'u1' });
+  });
+
+  it('a session signed out before the second try is not asked about again', async () => {
+    storeSession();
+    const sent = fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
+    await AuthGuard.hydrateFromAPI();
+    localStorage.clear();
+    window.dispatchEvent(new Event('online'));
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('console session of staff', () => {
+  const session = () => JSON.parse(localStorage.getItem('tq_sa_session') ?? 'null');
+
+  it.each([
+    ['admin', null, true],
+    ['superadmin', { verified: false, ts: 5, token: 'old' }, true],
+    ['admin', { verified: true, ts: 5, token: 'sa-u1' }, false],
+    ['user', null, false],
+  ])('%s with a stored session %j: written anew %s', async (role, stored, written) => {
+    storeSession(role);
+    if (stored) localStorage.setItem('tq_sa_session', JSON.stringify(stored));
+    let answer: (r: Response) => void = () => {};
+    fakeNetwork(() => new Promise<Response>((res) => (answer = res)));
+    const done = AuthGuard.hydrateFromAPI();
+    await Promise.resolve();
+    // Written from the cached user, before the backend answers.
+    if (written) expect(session()).toEqual({ verified: true, ts: expect.any(Number), token: 'sa-u1' });
+    else expect(session()).toEqual(stored);
+    answer(json(200, backendUser(role)));
+    await done;
   });
 });
 

@@ -248,6 +248,29 @@ describe('sign-in', () => {
       expect(activeView()).toBe('view-admin');
       expect(events).toEqual(['tolvaro:auth-login', 'tolvaro:auth-changed']);
     });
+
+    it('with two-step verification says the code needs the connection and opens no code box', async () => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="sec-2fa-modal" hidden></div>');
+      setUsers([
+        {
+          id: 'L2',
+          email: 'kofi@transit.bj',
+          role: 'user',
+          two_fa_enabled: true,
+          passwordHash: await hashLocalPassword('Secret123', 1000),
+        },
+      ]);
+      fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
+      fillLogin('kofi@transit.bj', 'Secret123');
+      await doLogin();
+      expect(message('login-msg')?.textContent).toBe(
+        'Connexion hors-ligne impossible : ce compte est protégé par la vérification en deux étapes, et son code ne peut être envoyé sans connexion au serveur. Réessayez une fois la connexion rétablie.',
+      );
+      expect($('sec-2fa-modal').hidden).toBe(true);
+      expect(document.getElementById('sec-otp-0')).toBeNull();
+      expect(getCurrentUser()).toBeNull();
+      expect(events).toEqual([]);
+    });
   });
 
   it('shows the slow-answer notice only after 3 s without an answer', async () => {

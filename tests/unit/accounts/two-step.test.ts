@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _resetTwoFactor,
+  secClose2FAModal,
   secConfirmDisable2FA,
   secDisable2FA,
   secEnable2FA,
@@ -102,11 +103,12 @@ describe('a held sign-in', () => {
     expect($('sec-2fa-msg').textContent).toBe('⏰ Code expiré. Réactivez depuis votre profil.');
     expect(sent).toHaveLength(2);
 
-    // An offline sign-in has no challenge of the backend's: it cannot pass.
+    // An offline sign-in has no challenge of the backend's: it cannot pass, and asks for no code.
+    secClose2FAModal();
     secHandlePostLogin({ account: { id: 'local', two_fa_enabled: true } });
+    expect($('sec-2fa-modal').hidden).toBe(true);
     type('333333');
     await secSubmit2FA();
-    expect($('sec-2fa-msg').textContent).toBe('⏰ Code expiré. Réactivez depuis votre profil.');
     expect(sent).toHaveLength(2);
   });
 

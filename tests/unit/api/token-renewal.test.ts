@@ -126,22 +126,67 @@ describe('renewal of an expired access token', () => {
   });
 
   it.each([
-    ['refused by the backend', () => json(401, { error: { code: 'INVALID_TOKEN', message: 'Session invalide' } })],
+    ['401', () => json(401, { error: { code: 'INVALID_TOKEN', message: 'Session invalide' } })],
+    ['400', () => json(400, { error: { code: 'VALIDATION_ERROR', message: 'Données invalides' } })],
+  ])(
+    'a refresh token refused (%s) clears the store, signs out once and gives each caller its 401',
+    async (_s, refresh) => {
+      signedIn();
+      const events = recordAuthEvents();
+      backend({ refresh, refreshDelay: 10 });
+      const answers = await Promise.all([apiFetch('/a'), apiFetch('/b'), apiFetch('/c')]);
+
+      expect(answers.map((r) => r.status)).toEqual([401, 401, 401]);
+      for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).toBeNull();
+      expect(events).toEqual(['tolvaro:auth-logout', 'tolvaro:auth-changed']);
+
+      const err = await parseResponse(answers[0]).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(BackendError);
+      expect(err).toMatchObject({ status: 401, code: 'TOKEN_EXPIRED', message: 'Session expirée' });
+    },
+  );
+
+  it.each([
     ['lost in the transport', (): Response => Promise.reject(new TypeError('Failed to fetch')) as never],
+    ['aborted by a reload', (): Response => Promise.reject(new DOMException('aborted', 'AbortError')) as never],
+    ['answered 503', () => json(503, { error: { code: 'UNAVAILABLE' } })],
+    ['answered 429', () => json(429, { error: { code: 'RATE_LIMIT' } })],
     ['answered with an unreadable body', () => new Response('<html>', { status: 200 })],
-  ])('a renewal %s clears the store, signs out once and gives each caller its 401', async (_label, refresh) => {
-    signedIn();
+  ])('a renewal %s keeps the session: each caller fails as unanswered, the next call renews', async (_l, refresh) => {
+    signedIn('stale', 'R0');
     const events = recordAuthEvents();
-    backend({ refresh, refreshDelay: 10 });
-    const answers = await Promise.all([apiFetch('/a'), apiFetch('/b'), apiFetch('/c')]);
+    const net = backend({
+      refresh: (n) => (n === 1 ? refresh() : json(200, { accessToken: 'A2', refreshToken: 'R2' })),
+    });
+    const failures = await Promise.all(['/a', '/b'].map((p) => apiFetch(p).catch((e: unknown) => e)));
 
-    expect(answers.map((r) => r.status)).toEqual([401, 401, 401]);
-    for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) expect(localStorage.getItem(key)).toBeNull();
-    expect(events).toEqual(['tolvaro:auth-logout', 'tolvaro:auth-changed']);
+    for (const err of failures) expect(err).toMatchObject({ status: 0, code: 'NETWORK' });
+    expect(localStorage.getItem('tq_access')).toBe('stale');
+    expect(localStorage.getItem('tq_refresh')).toBe('R0');
+    expect(localStorage.getItem('tq_user_api')).not.toBeNull();
+    expect(events).toEqual([]);
 
-    const err = await parseResponse(answers[0]).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(BackendError);
-    expect(err).toMatchObject({ status: 401, code: 'TOKEN_EXPIRED', message: 'Session expirée' });
+    // Past the half second in which the tab's calls share one renewal's outcome.
+    await sleep(550);
+    net.valid.add('A2');
+    expect((await apiFetch('/later')).status).toBe(200);
+    expect(localStorage.getItem('tq_refresh')).toBe('R2');
+  });
+
+  it('a refusal of a refresh token replaced meanwhile (a new sign-in) leaves the new session', async () => {
+    signedIn('stale', 'R-old');
+    const events = recordAuthEvents();
+    backend({
+      refresh: () => {
+        localStorage.setItem('tq_access', 'A-new');
+        localStorage.setItem('tq_refresh', 'R-new');
+        return json(401, { error: { code: 'INVALID_TOKEN' } });
+      },
+    });
+    expect((await apiFetch('/x')).status).toBe(401);
+    expect(localStorage.getItem('tq_access')).toBe('A-new');
+    expect(localStorage.getItem('tq_refresh')).toBe('R-new');
+    expect(events).toEqual([]);
   });
 
   it('gives back a refusal other than an expired token at once and keeps the tokens', async () => {
@@ -215,5 +260,10 @@ describe('tokens from another tab', () => {
 
     channel.onmessage?.({ data: { type: 'other', payload: { accessToken: 'nope' } } } as MessageEvent);
     expect(localStorage.getItem('tq_access')).toBe('A7');
+
+    // A message with empty or missing tokens clears nothing.
+    for (const payload of [{}, { accessToken: '', refreshToken: '' }, { accessToken: null }])
+      channel.onmessage?.({ data: { type: 'tokens_updated', ts: 2, payload } } as MessageEvent);
+    expect([localStorage.getItem('tq_access'), localStorage.getItem('tq_refresh')]).toEqual(['A7', 'R0']);
   });
 });
