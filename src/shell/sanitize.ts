@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { type SafeHtml, unsafeHtml } from './html';
+import { findTab } from './tab-registry';
 
 // Every piece of outside markup (converted Word files, stored templates, guide articles)
 // passes here before it is shown. Scripts, handlers and frames never survive.
@@ -137,6 +138,12 @@ export function sanitizeGuideHtml(dirty: string): SafeHtml {
     const href = a.getAttribute('href');
     if (href !== null && !isGuideLink(href)) a.removeAttribute('href');
     if (a.hasAttribute('target')) a.setAttribute('rel', 'noopener noreferrer');
+    // A link to a dashboard tab opens it, as every #tab: link of the page does.
+    const tab = href?.trim().startsWith('#tab:') ? href.trim().slice(5) : '';
+    if (tab && findTab('dashboard', tab)) {
+      a.dataset.action = 'dashTab';
+      a.dataset.tab = tab;
+    }
   }
   // A picture from anywhere else is left out whole.
   for (const img of Array.from(frag.querySelectorAll('img'))) {
