@@ -115,10 +115,15 @@ export function newAccountProblem(f: NewAccountFields): string | null {
   return null;
 }
 
-const value = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+// The panel's account form has fields with some of the same ids: look only inside this form.
+function field<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
+  return document.getElementById('sa-new-admin-content')?.querySelector<T>(`#${id}`) ?? null;
+}
+
+const value = (id: string) => field<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
 
 export async function saSubmitNewAdmin(): Promise<void> {
-  const msg = document.getElementById('na-msg');
+  const msg = field<HTMLElement>('na-msg');
   if (!msg) return;
   // One press, one account: a second press while the request runs does nothing.
   if (creating) return;
@@ -143,7 +148,7 @@ export async function saSubmitNewAdmin(): Promise<void> {
   if (phone) payload.phone = phone;
   if (company) payload.company_name = company;
 
-  const button = document.getElementById('na-submit') as HTMLButtonElement | null;
+  const button = field<HTMLButtonElement>('na-submit');
   creating = true;
   if (button) button.disabled = true;
   showMsg(msg, '⏳ Création en cours...', 'info');

@@ -40,7 +40,8 @@ export interface ClaudeUsageSummary {
 export function fetchUsage(auth: Record<string, string>): Promise<unknown> {
   return request(ENDPOINT, {
     token: 'none',
-    headers: auth,
+    // Without a stored token of its own the client says nothing of JSON: this call says it, as the update does.
+    headers: { 'Content-Type': 'application/json', ...auth },
     init: { credentials: 'include' },
     read: 'strict-json',
     failure: 'status-body',

@@ -74,10 +74,12 @@ function drawZone(zone: string, list: readonly Advertisement[]): Advertisement |
   if (!ad) {
     box.hidden = true;
     box.replaceChildren();
+    delete box.dataset.adId;
     return null;
   }
   const w = AD_ZONES[zone]?.w ?? 728;
   box.hidden = false;
+  box.dataset.adId = ad.id;
   setHtml(
     box,
     html`<div class="ad-wrap"><small class="ad-label">Publicité</small>
@@ -144,22 +146,76 @@ export function initAdSystem(): void {
   document.body.appendChild(bar);
 }
 
+// One opening of the home shows each zone's ad once, however often the home is drawn meanwhile
+// (the start-up routes more than once, the home redraws on its switch and every 30 seconds):
+// the zones keep the ad they show, uncounted, until the home is left. Leaving it (another tab,
+// another view) ends the opening; the next drawing chooses and counts anew.
+const showing = new Map<string, string>();
+let watched: Element[] = [];
+let homeWatch: MutationObserver | null = null;
+
+function homeShown(): boolean {
+  const view = document.getElementById('view-dashboard');
+  const home = document.getElementById('dash-home');
+  return !!view?.classList.contains('active') && !!home?.classList.contains('active') && !home.hidden;
+}
+
+function watchHome(): void {
+  if (typeof MutationObserver !== 'function') return;
+  const els = ['view-dashboard', 'dash-home']
+    .map((id) => document.getElementById(id))
+    .filter((el): el is HTMLElement => el !== null);
+  if (els.length === watched.length && els.every((el, i) => el === watched[i])) return;
+  homeWatch ??= new MutationObserver(() => {
+    if (!homeShown()) showing.clear();
+  });
+  homeWatch.disconnect();
+  for (const el of els) homeWatch.observe(el, { attributes: true, attributeFilter: ['class', 'hidden'] });
+  watched = els;
+}
+
+/** For tests: a page just loaded, nothing shown yet. */
+export function _resetAdShowing(): void {
+  showing.clear();
+  homeWatch?.disconnect();
+  watched = [];
+}
+
+/** The zone keeps its ad when this opening already showed it there and it may still be shown. */
+function stillShowing(zone: string, list: readonly Advertisement[], now: number): boolean {
+  const id = showing.get(zone);
+  const box = document.getElementById(`ad-zone-${zone.toLowerCase()}`);
+  if (!id || !box || box.hidden || box.dataset.adId !== id || !adEligible(zone)) return false;
+  const ad = list.find((a) => a.id === id);
+  return !!ad && ad.zone === zone && ad.is_active === true && inWindow(ad, now);
+}
+
+/** Draws a zone for this opening: the ad it already shows, or a new choice counted once. */
+function showZone(zone: string, list: readonly Advertisement[], now: number, counted: string[]): void {
+  if (stillShowing(zone, list, now)) return;
+  const ad = drawZone(zone, list);
+  if (ad) {
+    showing.set(zone, ad.id);
+    counted.push(ad.id);
+  } else {
+    showing.delete(zone);
+  }
+}
+
 /** Draws zones A, B, C and the bottom bar from one reading of the list, counted in one write. */
 export function refreshAdZones(): void {
+  watchHome();
   const list = readAds();
-  const drawn: string[] = [];
-  for (const zone of ['A', 'B', 'C']) {
-    const ad = drawZone(zone, list);
-    if (ad) drawn.push(ad.id);
-  }
+  const now = Date.now();
+  const counted: string[] = [];
+  for (const zone of ['A', 'B', 'C']) showZone(zone, list, now, counted);
   const bar = document.getElementById('ad-zone-d-bar');
   if (bar) {
-    const ad = drawZone('D', list);
-    if (ad) drawn.push(ad.id);
+    showZone('D', list, now, counted);
     const box = document.getElementById('ad-zone-d');
     bar.hidden = !box || box.hidden || box.childElementCount === 0;
   }
-  countImpressions(drawn);
+  countImpressions(counted);
 }
 
 registerActions({

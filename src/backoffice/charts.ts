@@ -59,11 +59,24 @@ export function _anNoChart(canvas: HTMLElement | null, message: string): void {
   canvas.after(note);
 }
 
+export interface DrawOptions {
+  /** Without a working charting component: say so in the box (the statistics page), or leave it empty (the console overview). */
+  withoutComponent?: 'notice' | 'empty';
+}
+
 /** Draws one chart under its id into the canvas of that id; resolves once drawn or noticed. */
-export async function drawChartInto(id: string, canvasId: string, spec: ChartSpec | string): Promise<void> {
+export async function drawChartInto(
+  id: string,
+  canvasId: string,
+  spec: ChartSpec | string,
+  opts: DrawOptions = {},
+): Promise<void> {
   _anDestroyChart(id);
   const canvas = document.getElementById(canvasId);
   if (!(canvas instanceof HTMLCanvasElement)) return;
+  const missing = () => {
+    if (opts.withoutComponent !== 'empty') _anNoChart(canvas, `${CHART_COMPONENT} non chargé`);
+  };
   if (typeof spec === 'string') {
     _anNoChart(canvas, spec);
     return;
@@ -72,7 +85,7 @@ export async function drawChartInto(id: string, canvasId: string, spec: ChartSpe
   // A newer drawing of the page replaced this canvas while the component loaded.
   if (!canvas.isConnected) return;
   if (!lib) {
-    _anNoChart(canvas, `${CHART_COMPONENT} non chargé`);
+    missing();
     return;
   }
   _anDestroyChart(id);
@@ -80,6 +93,6 @@ export async function drawChartInto(id: string, canvasId: string, spec: ChartSpe
     _AN_CHARTS.set(id, lib.drawChart(canvas, spec));
   } catch (err) {
     tqWarn('[charts] drawing failed', id, err);
-    _anNoChart(canvas, `${CHART_COMPONENT} non chargé`);
+    missing();
   }
 }

@@ -8,7 +8,7 @@ import { tqError } from '../shell/log';
 import { requireSA } from '../shell/permissions';
 import { call, has, provide } from '../shell/services';
 import { contentBox, registerTabs } from '../shell/tab-registry';
-import { drawChartInto } from './charts';
+import { type DrawOptions, drawChartInto } from './charts';
 import {
   type OverviewFigures,
   type OverviewRecord,
@@ -106,35 +106,48 @@ function summary(f: OverviewFigures): SafeHtml {
   )}`;
 }
 
+// Without the charting component the overview's two boxes simply stay empty.
+const QUIET: DrawOptions = { withoutComponent: 'empty' };
+
 export function _saChartSignups(users: readonly OverviewUser[]): Promise<void> | undefined {
   if (!document.getElementById('sa-chart-signups')) return;
   const { labels, counts } = monthlySignups(users, new Date());
-  return drawChartInto('sa-signups', 'sa-chart-signups', {
-    kind: 'line',
-    labels,
-    values: counts,
-    seriesLabel: 'Inscriptions',
-    colours: 'rgba(37, 99, 235, 0.15)',
-    borderColour: '#2563eb',
-    borderWidth: 2,
-    legend: 'none',
-    tooltip: (_l, n) => String(n),
-  });
+  return drawChartInto(
+    'sa-signups',
+    'sa-chart-signups',
+    {
+      kind: 'line',
+      labels,
+      values: counts,
+      seriesLabel: 'Inscriptions',
+      colours: 'rgba(37, 99, 235, 0.15)',
+      borderColour: '#2563eb',
+      borderWidth: 2,
+      legend: 'none',
+      tooltip: (_l, n) => String(n),
+    },
+    QUIET,
+  );
 }
 
 export function _saChartDocTypes(docs: readonly OverviewRecord[]): Promise<void> | undefined {
   if (!document.getElementById('sa-chart-doctypes')) return;
   const rows = topDocNames(docs);
   if (rows.length === 0) return drawChartInto('sa-doctypes', 'sa-chart-doctypes', 'Aucun document généré');
-  return drawChartInto('sa-doctypes', 'sa-chart-doctypes', {
-    kind: 'hbar',
-    labels: rows.map((r) => r.label),
-    values: rows.map((r) => r.count),
-    colours: rows.map((_, i) => BAR_PALETTE[i % BAR_PALETTE.length]),
-    borderWidth: 0,
-    legend: 'none',
-    tooltip: (_l, n) => String(n),
-  });
+  return drawChartInto(
+    'sa-doctypes',
+    'sa-chart-doctypes',
+    {
+      kind: 'hbar',
+      labels: rows.map((r) => r.label),
+      values: rows.map((r) => r.count),
+      colours: rows.map((_, i) => BAR_PALETTE[i % BAR_PALETTE.length]),
+      borderWidth: 0,
+      legend: 'none',
+      tooltip: (_l, n) => String(n),
+    },
+    QUIET,
+  );
 }
 
 export function loadSAOverview(): void {

@@ -205,18 +205,9 @@ export async function saWipeJunkTemplates(): Promise<void> {
   await loadSATemplates();
 }
 
-// The older unprefixed entries, and the prefixed template copies the message promises to empty;
-// the field settings (tq_doc_field_config) stay.
-const WIPED_KEYS = [
-  'templates',
-  'custom_templates',
-  'doc_templates',
-  'doc_field_config',
-  'doc_versions',
-  'tq_templates',
-  'tq_doc_templates',
-  'tq_custom_templates',
-];
+// Only the older unprefixed entries: every tq_ key stays, the field settings and the page's own
+// template lists included.
+const WIPED_KEYS = ['templates', 'custom_templates', 'doc_templates', 'doc_field_config', 'doc_versions'];
 
 export async function saWipeAllTemplates(): Promise<void> {
   const first = [

@@ -151,8 +151,18 @@ function bottomBarMarkup(): SafeHtml {
   </nav>`;
 }
 
+// The register's ad zone stands in the page from the start: the home draws it with its own
+// zones, before the register's screen is ever opened (which keeps the box in its frame).
+const REGISTER_AD_ZONE = html`<div class="ad-zone" id="ad-zone-c" hidden></div>`;
+
+function sectionContent(id: string): SafeHtml | string {
+  if (id === 'home') return homeMarkup();
+  if (id === 'bls-traites') return REGISTER_AD_ZONE;
+  return '';
+}
+
 const sectionMarkup = (t: TabRegistration): SafeHtml =>
-  html`<section class="dash-section${t.id === 'home' ? ' active' : ''}" id="dash-${t.id}">${t.id === 'home' ? homeMarkup() : ''}</section>`;
+  html`<section class="dash-section${t.id === 'home' ? ' active' : ''}" id="dash-${t.id}">${sectionContent(t.id)}</section>`;
 
 let drawnTabs = 0;
 

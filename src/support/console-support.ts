@@ -29,6 +29,7 @@ import { registerActions } from '../shell/actions';
 import { getUsers } from '../shell/collections';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
+import { requireSA } from '../shell/permissions';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { reportNotSaved } from './not-saved';
@@ -133,6 +134,7 @@ function ideaCard(fr: FeatureRequest): SafeHtml {
 }
 
 export function loadSAFeatureRequests(): void {
+  if (!requireSA()) return;
   const box = document.getElementById('sa-idees-content');
   if (!box) return;
   const all = getFeatureRequests();
@@ -242,6 +244,7 @@ function filterSelect(
 }
 
 export function loadSASupport(): void {
+  if (!requireSA()) return;
   const box = document.getElementById('sa-support-content');
   if (!box) return;
   const all = getSupportTickets();

@@ -107,10 +107,37 @@ test('the full wipe counts a refused delete as archived', async ({ page, seedUse
       : route.continue(),
   );
   await signInAs(page, await seedUser({ role: 'superadmin' }));
+  const kinds = ['templates', 'custom_templates', 'doc_templates'];
+  await page.addInitScript((names) => {
+    if (sessionStorage.getItem('__wipe_seeded')) return;
+    sessionStorage.setItem('__wipe_seeded', '1');
+    for (const k of names) {
+      localStorage.setItem(k, '[{"id":"old"}]');
+      localStorage.setItem(`tq_${k}`, '[{"id":"kept"}]');
+    }
+    localStorage.setItem('doc_versions', '{}');
+  }, kinds);
   await openConsoleTab(page, 'templates');
   await page.getByRole('button', { name: '🗑 Tout supprimer (2)' }).click();
   await expect.poll(() => dialogs.length).toBe(3);
   expect(dialogs[2]).toBe('Purge terminée:\n• Supprimés: 1\n• Archivés (FK): 1\n• Échecs: 0\n\nStorage local vidé.');
+  // The older unprefixed entries go; the page's own tq_ lists stay.
+  const left = await page.evaluate(
+    (names) =>
+      Object.fromEntries(
+        [...names, 'doc_versions'].flatMap((k) => [k, `tq_${k}`]).map((k) => [k, localStorage.getItem(k)]),
+      ),
+    kinds,
+  );
+  expect(left).toMatchObject({
+    templates: null,
+    custom_templates: null,
+    doc_templates: null,
+    doc_versions: null,
+    tq_custom_templates: '[{"id":"kept"}]',
+    tq_doc_templates: '[{"id":"kept"}]',
+  });
+  expect(left.tq_templates).not.toBeNull();
   await expect(page.locator('#sa-templates-content tbody tr')).toHaveCount(1);
   await expect(page.locator('#sa-templates-content')).toContainText('Inactif');
 });

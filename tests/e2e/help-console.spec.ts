@@ -23,7 +23,9 @@ test('staff save a guide article with hostile markup: nothing runs, and a switch
     .fill('<p>Texte sûr</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>');
   await page.getByRole('button', { name: '👁 Aperçu' }).click();
   await expect(page.locator('#sg-preview')).toContainText('Texte sûr');
-  await expect(page.locator('#sg-preview img, #sg-preview script')).toHaveCount(0);
+  // The picture stays, without its handler.
+  await expect(page.locator('#sg-preview img')).toHaveCount(1);
+  await expect(page.locator('#sg-preview img[onerror], #sg-preview script')).toHaveCount(0);
   await page.getByRole('button', { name: '💾 Enregistrer' }).click();
   await expect(page.getByText('Article enregistré')).toBeVisible();
   await expect(box.getByRole('heading', { name: 'Articles du guide (7)' })).toBeVisible();
@@ -137,4 +139,34 @@ test('a forwarder refused the user list sees the failure, not an empty list', as
   await signInAs(page, { ...admin, apiUser: { ...admin.apiUser, role: 'superadmin' } });
   await page.goto('/#/super-admin/mass-email');
   await expect(page.locator('#sa-mass-email-content')).toContainText('⛔ Accès refusé par le serveur : Accès refusé');
+});
+
+test('a guide article shows its picture, its styles and its in-app links, which open their screens', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  await page.addInitScript((png) => {
+    if (localStorage.getItem('tq_guide_articles')) return;
+    const content = `<p class="guide-tip" style="color: rgb(200, 0, 0)">Astuce en rouge</p>
+      <img src="${png}" alt="Formulaire BL" width="40" height="40">
+      <p><a href="#tab:clients">Voir mes clients</a> · <a href="/android.html">L'app Android</a></p>`;
+    const art = { id: 'g-x', section: 'start', title: 'Illustré', content, ordre: 1, is_active: true, updated_at: '' };
+    localStorage.setItem('tq_guide_articles', JSON.stringify([art]));
+    localStorage.setItem('tq_guide_articles_version', JSON.stringify('2026-05-24-v3'));
+  }, PNG);
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/guide');
+  const body = page.locator('#guide-body');
+  const picture = body.getByRole('img', { name: 'Formulaire BL' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+  await expect(body.locator('p.guide-tip')).toHaveCSS('color', 'rgb(200, 0, 0)');
+  await expect(body.getByRole('link', { name: "L'app Android" })).toHaveAttribute('href', '/android.html');
+  await body.getByRole('link', { name: 'Voir mes clients' }).click();
+  await expect(page.locator('#dash-clients')).toBeVisible();
+  await expect(page.locator('#dash-guide')).toBeHidden();
 });

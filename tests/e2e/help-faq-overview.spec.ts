@@ -352,3 +352,29 @@ test('a recorded impersonation shows its banner on the console overview; "Quitte
   await expect(page.locator('#sa-section-users')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('tq_sa_impersonation'))).toBeNull();
 });
+
+test('without the chart code the console overview leaves both chart boxes empty; the figures still show', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const staff = await seedUser({ role: 'superadmin' });
+  // The chart code arrives broken: it marks that it ran, then fails as a blocked file would.
+  await page.route(/chart-lib-.*\.js$/, (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: 'window.__chartCodeRan = true; throw new Error("blocked");' }),
+  );
+  await seedStore(page, {
+    users: [{ id: 'f1', fname: 'Awa', lname: 'Koné', role: 'user', createdAt: new Date().toISOString() }],
+    documents: [{ id: 'd1', userId: 'f1', docName: 'Bon à enlever', createdAt: new Date().toISOString() }],
+  });
+  await signInAs(page, staff);
+  await page.goto('/#/super-admin/overview');
+  const box = page.locator('#sa-overview-content');
+  await expect(box.locator('.sa-stat-card', { hasText: 'Documents total' }).locator('.sa-stat-value')).toHaveText('1');
+  await page.waitForFunction(() => (window as { __chartCodeRan?: boolean }).__chartCodeRan === true);
+  // One turn of the page's event loop lets the failed load reach both boxes.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await expect(box.locator('.an-no-chart')).toHaveCount(0);
+  for (const id of ['#sa-chart-signups', '#sa-chart-doctypes']) await expect(page.locator(id)).toBeVisible();
+  await expect(box.locator('#sa-support-summary .ov-summary-row')).toHaveCount(3);
+});

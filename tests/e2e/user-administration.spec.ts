@@ -216,6 +216,32 @@ test.describe('staff administration of accounts', () => {
     await other.close();
   });
 
+  test('the console creates an administrator from its own fields after the panel drew its form with the same ids', async ({
+    page,
+    seedUser,
+    signInAs,
+  }) => {
+    const sa = await seedUser({ role: 'superadmin', email: 'kofi.sa@lagune.test' });
+    await signInAs(page, sa);
+    await page.goto('/#/admin/newAdmin');
+    await expect(page.locator('#admin-newAdmin #na-email')).toBeVisible();
+    await page.goto('/#/super-admin/new-admin');
+    const form = page.locator('#sa-new-admin-content');
+    await form.locator('#na-email').fill('esi.admin@lagune.test');
+    await form.locator('#na-name').fill('Esi Admin');
+    await form.locator('#na-pwd').fill(PASSWORD);
+    await form.locator('#na-phone').fill('+22990000001');
+    await form.locator('#na-company').fill('Transit Lagune');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/admin/users'));
+    await form.getByRole('button', { name: '➕ Créer le compte' }).click();
+    await expect(form.locator('#na-msg')).toHaveText('✓ Compte créé : esi.admin@lagune.test');
+    expect((await sent).postDataJSON()).toMatchObject({
+      email: 'esi.admin@lagune.test',
+      phone: '+22990000001',
+      company_name: 'Transit Lagune',
+    });
+  });
+
   test('impersonation opens the forwarder dashboard with its token alone and the sign-out brings the operator back', async ({
     page,
     seedUser,

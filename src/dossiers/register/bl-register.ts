@@ -429,6 +429,8 @@ function emptyStateHTML(): SafeHtml {
 
 function renderFrame(section: HTMLElement): void {
   if (section.querySelector('#bl-tbody')) return;
+  // The ad zone is the page's own box, drawn from the home: it moves into the frame as it is.
+  const adZone = document.getElementById('ad-zone-c');
   setHtml(
     section,
     html`<div class="bl-register">
@@ -453,6 +455,7 @@ function renderFrame(section: HTMLElement): void {
       </div>
     </div>`,
   );
+  if (adZone) section.querySelector('#ad-zone-c')?.replaceWith(adZone);
 }
 
 export function loadBLsTraites(): void {

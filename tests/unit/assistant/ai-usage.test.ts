@@ -74,7 +74,7 @@ describe('cap answer', () => {
 });
 
 describe('loading', () => {
-  it('draws the figures, empty tables and a missing fallback object', async () => {
+  it('asks as JSON with the token and the cookies, and draws the figures, empty tables and a missing fallback', async () => {
     const fetch = vi.fn().mockResolvedValue(answer(200, { current_month: month() }));
     vi.stubGlobal('fetch', fetch);
     await ai.loadSAClaudeUsage();
@@ -82,7 +82,7 @@ describe('loading', () => {
       ENDPOINT,
       expect.objectContaining({
         credentials: 'include',
-        headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }),
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
       }),
     );
     const text = box().textContent ?? '';
@@ -149,6 +149,8 @@ describe('cap change', () => {
     expect(prompts).toEqual([['Nouveau cap mensuel (USD) :', '7']]);
     const [url, init] = fetch.mock.calls[1];
     expect(url).toBe(BUDGET_ENDPOINT);
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
     expect(JSON.parse(init.body)).toEqual({ cap_usd: cap });
   });
 

@@ -87,17 +87,43 @@ describe('guide sanitiser', () => {
   });
 
   it.each([
-    ['<img src=x onerror=alert(1)>', /onerror|<img/],
+    ['a picture as a data address', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="Étape 1">'],
+    ['a picture of this site', '<p><img src="/assets/guide/bl-form.png" width="320" height="180"></p>'],
+    ['a relative picture', '<img src="assets/kessa.png" alt="Kessa">'],
+    ['a picture over https', '<img src="https://cdn.tolvaro.test/guide.webp">'],
+    ['a picture held by the page', '<img src="blob:https://app.tolvaro.test/1f0c6a2e-5b1d">'],
+    [
+      'styles and classes',
+      '<div class="guide-tip" style="color: #173A5E; font-weight: 600; margin: 8px 0">Astuce</div>',
+    ],
+    ['a link to a dashboard tab', '<p><a href="#tab:nouveau-bl" class="guide-link">Enregistrer un BL</a></p>'],
+    ['a link to a page of the site', '<a href="/android.html">Télécharger l’app</a>'],
+  ])('shows %s as written', (_case, markup) => {
+    expect(String(sanitizeGuideHtml(markup))).toBe(markup);
+  });
+
+  it.each([
+    ['<img src=x onerror=alert(1)>', /onerror/],
+    ['<img src="javascript:alert(1)">', /<img|javascript/],
+    ['<img src="data:text/html;base64,PHNjcmlwdD4=">', /<img|data:/],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', /<img|svg/],
+    ['<img src="//e.test/track.png">', /<img|e\.test/],
+    ['<img src="http://e.test/p.png">', /<img|e\.test/],
     ['<script>alert(1)</script><p>ok</p>', /script|alert/],
     ['<p onclick="x()">t</p>', /onclick/],
-    ['<p style="position:fixed">t</p>', /style/],
+    ['<p style="background: url(https://e.test/t.png)">t</p>', /style|url/],
+    ['<p style="width: expression(alert(1))">t</p>', /style|expression/],
+    ['<p style="backgr\\6f und: u\\72l(x)">t</p>', /style/],
+    ['<p data-action="logout" id="guide-x">t</p>', /data-action|id=/],
     ['<iframe src="https://e.test"></iframe>', /iframe/],
-    ['<a href="javascript:alert(1)">l</a>', /javascript/],
-    ['<a href="data:text/html,x">l</a>', /data:/],
+    ['<a href="javascript:alert(1)">l</a>', /javascript|href/],
+    ['<a href=" java&#9;script:alert(1)">l</a>', /script|href/],
+    ['<a href="data:text/html,x">l</a>', /data:|href/],
     ['<a href="//e.test/x">l</a>', /href/],
+    ['<a href="\\\\e.test/x">l</a>', /href/],
     ['<svg><g onload="x()"></g></svg>', /svg|onload/],
     ['<form action="https://e.test"><input></form>', /form|input/],
-  ])('removes what %s could run or restyle', (dirty, banned) => {
+  ])('removes what %s could run, load or reach', (dirty, banned) => {
     expect(String(sanitizeGuideHtml(dirty))).not.toMatch(banned);
   });
 
@@ -131,7 +157,8 @@ describe('guide tab', () => {
     put('guide_articles_version', _GUIDE_VERSION);
     put('guide_articles', [art({ content: '<img src=x onerror="pwn()"><script>pwn()</script><p>corps</p>' })]);
     loadGuidePage();
-    expect($('#guide-body img')).toBeNull();
+    // The picture stays, without its handler.
+    expect($('#guide-body img').getAttributeNames()).toEqual(['src']);
     expect($('#guide-body script')).toBeNull();
     filterGuide('<b>zz');
     expect($('#guide-body').textContent).toContain('"<b>zz"');
@@ -222,7 +249,7 @@ describe('console editor', () => {
     openSAGuideForm('g-bl');
     fill('BL', 'bl', '2', '<img src=x onerror=alert(1)><p>vu</p>');
     previewSAGuide();
-    expect($('#sg-preview img')).toBeNull();
+    expect($('#sg-preview img').getAttributeNames()).toEqual(['src']);
     expect($('#sg-preview').textContent).toContain('vu');
     saveSAGuide('g-bl');
     expect(stored().find((a) => a.id === 'g-bl')).toMatchObject({ is_active: false, title: 'BL' });

@@ -34,6 +34,7 @@ beforeEach(() => {
     '<div id="ad-zone-a"></div><div id="ad-zone-b"></div><div id="ad-zone-c"></div><div id="sa-publicites-content"></div>',
   );
   document.getElementById('ad-zone-d-bar')?.remove();
+  ads._resetAdShowing();
 });
 
 afterEach(() => {
@@ -100,6 +101,36 @@ describe('zones on the dashboard', () => {
     const img = document.querySelector('#ad-zone-a img');
     expect(img?.getAttribute('alt')).toBe('Société "X"');
     expect(document.querySelector('#ad-zone-a small')?.textContent).toBe('Publicité');
+  });
+
+  it('counts one impression per opening of the home, and chooses anew once the home was left', async () => {
+    forwarder();
+    mountPage(`<section class="view active" id="view-dashboard"><section class="dash-section active" id="dash-home">
+      <div id="ad-zone-a"></div></section><section class="dash-section" id="dash-bls-traites" hidden>
+      <div id="ad-zone-c"></div></section></section><section class="view" id="view-landing"></section>`);
+    store([ad(), ad({ id: 'ad-2' }), ad({ id: 'ad-c', zone: 'C' })]);
+    const home = document.getElementById('dash-home') as HTMLElement;
+    const total = () => stored().reduce((n: number, a: { impressions: number }) => n + a.impressions, 0);
+    const shownA = () => (document.getElementById('ad-zone-a') as HTMLElement).dataset.adId;
+    ads.refreshAdZones();
+    const first = shownA();
+    for (let i = 0; i < 4; i++) ads.refreshAdZones();
+    expect(shownA()).toBe(first);
+    expect(total()).toBe(2);
+
+    // Another tab, then the home again: a new opening.
+    home.classList.remove('active');
+    await Promise.resolve();
+    home.classList.add('active');
+    ads.refreshAdZones();
+    expect(total()).toBe(4);
+
+    // An ad switched off in the console meanwhile gives way at the next drawing.
+    store(stored().map((a: { id: string }) => (a.id === shownA() ? { ...a, is_active: false } : a)));
+    const before = shownA();
+    ads.refreshAdZones();
+    expect(shownA()).not.toBe(before);
+    expect(total()).toBe(5);
   });
 
   it.each([

@@ -231,6 +231,32 @@ describe('the overview tab', () => {
     expect(drawn[1].spec).toMatchObject({ labels: ['BAE'], values: [1] });
   });
 
+  it.each([
+    ['cannot be loaded', async () => Promise.reject(new Error('blocked'))],
+    [
+      'fails to draw',
+      async () => ({
+        drawChart: () => {
+          throw new Error('broken');
+        },
+      }),
+    ],
+  ])('leaves both chart boxes empty when the charting component %s', async (_case, loader) => {
+    _setChartLoader(loader as never);
+    put('users', [SA, { id: 'f1', role: 'user', createdAt: local(4, 2) }]);
+    put('documents', [{ userId: 'f1', docName: 'BAE', createdAt: local(4, 5) }]);
+    loadSAOverview();
+    await vi.runAllTimersAsync();
+    const box = $('#sa-overview-content');
+    expect(box.querySelectorAll('.an-no-chart')).toHaveLength(0);
+    for (const id of ['sa-chart-signups', 'sa-chart-doctypes']) {
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      expect(canvas.hidden).toBe(false);
+      expect(canvas.style.display).toBe('');
+    }
+    expect(cardValue('Utilisateurs')).toBe('1');
+  });
+
   it('says when no document was generated', async () => {
     document.body.insertAdjacentHTML(
       'beforeend',

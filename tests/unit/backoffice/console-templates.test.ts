@@ -204,16 +204,16 @@ describe('wipe of every template', () => {
     expect(calls).toEqual([]);
   });
 
-  it('deletes each listed template, archives the refused one, and empties the local template copies only', async () => {
+  it('deletes each listed template, archives the refused one, and removes the five unprefixed entries only', async () => {
     listing([
       { id: 't1', name: 'A' },
       { id: 't2', name: 'B' },
     ]);
     await mod.loadSATemplates();
     const calls = fakeBackend(new Set(['t2']));
-    for (const k of ['templates', 'doc_versions', 'tq_templates', 'tq_doc_templates', 'tq_custom_templates']) {
-      localStorage.setItem(k, '[]');
-    }
+    const unprefixed = ['templates', 'custom_templates', 'doc_templates', 'doc_field_config', 'doc_versions'];
+    const prefixed = ['tq_templates', 'tq_doc_templates', 'tq_custom_templates'];
+    for (const k of [...unprefixed, ...prefixed]) localStorage.setItem(k, '[]');
     localStorage.setItem('tq_doc_field_config', '{"t1":{}}');
     records.setCustomTemplates([{ id: 'c1', name: 'x' }]);
     const dialogs = answerDialogs(true);
@@ -227,12 +227,9 @@ describe('wipe of every template', () => {
     expect(dialogs.alerts).toEqual([
       'Purge terminée:\n• Supprimés: 1\n• Archivés (FK): 1\n• Échecs: 0\n\nStorage local vidé.',
     ]);
-    expect(Object.keys(localStorage).sort()).toEqual([
-      'tq_admin_logs',
-      'tq_current_user',
-      'tq_doc_field_config',
-      'tq_sa_session',
-    ]);
+    expect(Object.keys(localStorage).sort()).toEqual(
+      ['tq_admin_logs', 'tq_current_user', 'tq_doc_field_config', 'tq_sa_session', ...prefixed].sort(),
+    );
     expect(records.customTemplates()).toEqual([]);
   });
 });

@@ -266,3 +266,17 @@ describe('the tickets tab', () => {
     expect($('#view-landing').classList.contains('active')).toBe(true);
   });
 });
+
+describe('console guard', () => {
+  it.each([
+    ['ideas', loadSAFeatureRequests, 'sa-idees-content'],
+    ['tickets', loadSASupport, 'sa-support-content'],
+  ])('the %s tab sends a forwarder to the landing view and draws nothing', (_tab, load, box) => {
+    put('current_user', { ...SA, role: 'user', isSuperAdmin: false });
+    put('support_tickets', [ticket({})]);
+    put('feature_requests', [idea({})]);
+    load();
+    expect(document.getElementById(box)?.innerHTML).toBe('');
+    expect(document.getElementById('view-landing')?.classList.contains('active')).toBe(true);
+  });
+});
