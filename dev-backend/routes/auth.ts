@@ -361,16 +361,21 @@ const auth: FastifyPluginAsync = async (plugin) => {
       const row = given ? (q.byHash.get(sha256(given)) as RefreshRow | undefined) : undefined;
       // Staff acting as a user end their own session only, never the user's others.
       const all = body.all === true && !req.auth?.actor;
-      if (row) {
-        if (all) q.revokeUser.run(nowIso(), row.user_id);
-        else q.revokeFamily.run(nowIso(), row.family_id);
-      }
-      // The access token presented ends with its session even when the refresh token is lost.
-      const bearerSession = req.auth?.sessionId;
-      if (bearerSession) {
-        if (all) q.revokeUser.run(nowIso(), req.auth?.userId);
-        else q.revokeFamily.run(nowIso(), bearerSession);
-      }
+      db.transaction(() => {
+        if (row) {
+          if (all) q.revokeUser.run(nowIso(), row.user_id);
+          else q.revokeFamily.run(nowIso(), row.family_id);
+        }
+        // The access token presented ends with its session even when the refresh token is lost.
+        const bearerSession = req.auth?.sessionId;
+        if (bearerSession) {
+          if (all) q.revokeUser.run(nowIso(), req.auth?.userId);
+          else q.revokeFamily.run(nowIso(), bearerSession);
+        }
+        // Signing out everywhere answers an address change's notice as ending the other sessions does.
+        const owner = row?.user_id ?? req.auth?.userId;
+        if (all && owner) dropPendingEmailChanges(db, owner);
+      })();
       return { ok: true };
     },
   );

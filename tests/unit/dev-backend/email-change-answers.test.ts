@@ -104,6 +104,12 @@ const answers: [string, (o: Owner) => Promise<void>][] = [
     },
   ],
   [
+    'signs out everywhere',
+    async (o) => {
+      expect((await send('POST', '/auth/logout', { all: true }, o.session.accessToken)).status).toBe(200);
+    },
+  ],
+  [
     'cancels the change from the link in the notice',
     async (o) => {
       const notice = mailsTo(o.email).at(-1);
