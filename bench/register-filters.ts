@@ -1,0 +1,183 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type CDPSession, type Page, chromium } from '@playwright/test';
+import { chromiumPath } from './chromium';
+import { figure, median } from './goal';
+import { type Site, signedInContext, startSite } from './screens';
+
+// The register's filters with the full store (2,000 clients, 5,000 BLs, 500 dossiers), in Chromium:
+// - a change of the status select: the change event dispatched on `#bl-filter-status` and the
+//   layout it forces;
+// - a keystroke in the search: from the input event to the next paint.
+// Each at CPU 1× against its goal, then at CPU 4× (CDP throttling).
+//
+//   node --import tsx bench/register-filters.ts [--dist <built folder>] [--profile] [--cold]
+//
+// --dist times another build (an earlier commit's, for a before/after); --profile prints the
+// functions that took the most time over the changes and keystrokes at CPU 1×; --cold times
+// the first changes too, before any row of a status has been drawn.
+
+const STATUS_GOAL = 60;
+const SEARCH_GOAL = 100;
+const STATUSES = ['in_transit', '', 'customs', '', 'delivered', 'pending', 'active', ''];
+const QUERIES = ['mscu1012', 'société 12', 'négoce abidjan', 'zz'];
+
+/** The status select set and its change event dispatched, to the layout it forces; one time per change. */
+function statusChanges(page: Page, rounds: number): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const out = [];
+    for (let k = 0; k < ${rounds}; k++) {
+      for (const status of ${JSON.stringify(STATUSES)}) {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const select = document.getElementById('bl-filter-status');
+        const t0 = performance.now();
+        select.value = status;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+        void document.body.offsetHeight;
+        out.push(performance.now() - t0);
+      }
+    }
+    return out;
+  })()`) as Promise<number[]>;
+}
+
+/** Types each query a key at a time and clears it again; one time per keystroke, to the next paint. */
+function searchKeystrokes(page: Page): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const input = document.getElementById('bl-search');
+    input.focus();
+    const out = [];
+    for (const q of ${JSON.stringify(QUERIES)}) {
+      const values = [];
+      for (let i = 1; i <= q.length; i++) values.push(q.slice(0, i));
+      for (let i = q.length - 1; i >= 0; i--) values.push(q.slice(0, i));
+      for (const value of values) {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const t0 = performance.now();
+        input.value = value;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        // The next paint: the frame after the input, once it has been drawn.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        out.push(performance.now() - t0);
+      }
+    }
+    return out;
+  })()`) as Promise<number[]>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions that held the CPU longest in the profile, by their own time. */
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 15): string[] {
+  const byId = new Map(profile.nodes.map((x) => [x.id, x]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    if (!node) return;
+    const f = node.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, ms]) => `    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+async function withProfile<T>(cdp: CDPSession, on: boolean, run: () => Promise<T>): Promise<T> {
+  if (!on) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const out = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  console.log(topFunctions(profile as never).join('\n'));
+  return out;
+}
+
+export async function benchRegisterFilters(argv: readonly string[] = []): Promise<void> {
+  const exe = chromiumPath();
+  if (!exe) {
+    console.log('register filters: skipped (no Chromium found)');
+    return;
+  }
+  const at = argv.indexOf('--dist');
+  const root = resolve(import.meta.dirname, '..');
+  const distDir = at >= 0 ? resolve(argv[at + 1]) : join(root, 'dist');
+  if (at < 0 && !existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'ignore' });
+  const profile = argv.includes('--profile');
+  const site: Site = await startSite(distDir, false);
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const ctx = await signedInContext(browser, site, true);
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await page.goto(`${site.url}/#/dashboard/bls-traites`);
+    await page.locator('#bl-count').filter({ hasText: '5000 BLs' }).waitFor({ timeout: 60_000 });
+    // The start-up synchronisations settle before anything is timed.
+    await page.waitForTimeout(2500);
+    const at1: Record<string, number> = {};
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const prof = profile && rate === 1;
+      // A first round warms the page's caches, as a user's first filter does.
+      if (!argv.includes('--cold')) await statusChanges(page, 1);
+      if (prof) console.log('  status changes, by own time:');
+      const status = await withProfile(cdp, prof, () => statusChanges(page, 3));
+      if (prof) console.log('  search keystrokes, by own time:');
+      const keys = await withProfile(cdp, prof, () => searchKeystrokes(page));
+      const s = median(status);
+      const k = median(keys);
+      const detail = (t: number[]) => `max ${Math.max(...t).toFixed(1)} ms over ${t.length}`;
+      if (rate === 1) {
+        at1.status = s;
+        at1.search = k;
+        figure(
+          'register status select change to layout, CPU 1× (median)',
+          s,
+          ' ms',
+          { max: STATUS_GOAL },
+          1,
+          detail(status),
+        );
+        figure(
+          'register search keystroke to next paint, CPU 1× (median)',
+          k,
+          ' ms',
+          { max: SEARCH_GOAL },
+          1,
+          detail(keys),
+        );
+      } else {
+        figure(
+          `register status select change to layout, CPU ${rate}× (median)`,
+          s,
+          ' ms',
+          undefined,
+          1,
+          `${(s / at1.status).toFixed(2)}× the 1× figure; ${detail(status)}`,
+        );
+        figure(
+          `register search keystroke to next paint, CPU ${rate}× (median)`,
+          k,
+          ' ms',
+          undefined,
+          1,
+          `${(k / at1.search).toFixed(2)}× the 1× figure; ${detail(keys)}`,
+        );
+      }
+    }
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchRegisterFilters(process.argv.slice(2));
