@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type CDPSession, type Page, chromium } from '@playwright/test';
+import { type Browser, type CDPSession, type Page, chromium } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { figure, median } from './goal';
 import { type Site, signedInContext, startSite } from './screens';
@@ -12,9 +12,11 @@ import { type Site, signedInContext, startSite } from './screens';
 // - a keystroke in the search: from the input event to the next paint.
 // Each at CPU 1× against its goal, then at CPU 4× (CDP throttling).
 //
-//   node --import tsx bench/register-filters.ts [--dist <built folder>] [--profile] [--cold]
+//   node --import tsx bench/register-filters.ts [--dist <built folder>] [--before <built folder>
+//     [--rounds 3]] [--profile] [--cold]
 //
-// --dist times another build (an earlier commit's, for a before/after); --profile prints the
+// --dist times another build than dist/; --before times an earlier build (an earlier commit's
+// `vite build`) in turns with it and prints both with their ratio; --profile prints the
 // functions that took the most time over the changes and keystrokes at CPU 1×; --cold times
 // the first changes too, before any row of a status has been drawn.
 
@@ -42,8 +44,11 @@ function statusChanges(page: Page, rounds: number): Promise<number[]> {
   })()`) as Promise<number[]>;
 }
 
-/** Types each query a key at a time and clears it again; one time per keystroke, to the next paint. */
-function searchKeystrokes(page: Page): Promise<number[]> {
+/**
+ * Types each query a key at a time and clears it again; per keystroke, the time to the next
+ * paint and the time to the layout it forces.
+ */
+function searchKeystrokes(page: Page): Promise<[number, number][]> {
   return page.evaluate(`(async () => {
     const input = document.getElementById('bl-search');
     input.focus();
@@ -57,13 +62,15 @@ function searchKeystrokes(page: Page): Promise<number[]> {
         const t0 = performance.now();
         input.value = value;
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        // The next paint: the frame after the input, once it has been drawn.
+        // The page's own work, then the next paint: the frame after the input, once drawn.
+        void document.body.offsetHeight;
+        const laid = performance.now() - t0;
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        out.push(performance.now() - t0);
+        out.push([performance.now() - t0, laid]);
       }
     }
     return out;
-  })()`) as Promise<number[]>;
+  })()`) as Promise<[number, number][]>;
 }
 
 interface ProfileNode {
@@ -101,29 +108,30 @@ async function withProfile<T>(cdp: CDPSession, on: boolean, run: () => Promise<T
   return out;
 }
 
-export async function benchRegisterFilters(argv: readonly string[] = []): Promise<void> {
-  const exe = chromiumPath();
-  if (!exe) {
-    console.log('register filters: skipped (no Chromium found)');
-    return;
-  }
-  const at = argv.indexOf('--dist');
-  const root = resolve(import.meta.dirname, '..');
-  const distDir = at >= 0 ? resolve(argv[at + 1]) : join(root, 'dist');
-  if (at < 0 && !existsSync(join(distDir, 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'ignore' });
+interface Figures {
+  /** Medians by CPU rate: the status change to layout, the keystroke to the next paint. */
+  status: Record<number, number>;
+  search: Record<number, number>;
+  detail: Record<string, string>;
+}
+
+const RATES = [1, 4];
+
+/** Opens the register of the full store served from `distDir` and times its filters at each CPU rate. */
+async function measure(browser: Browser, distDir: string, argv: readonly string[]): Promise<Figures> {
   const profile = argv.includes('--profile');
   const site: Site = await startSite(distDir, false);
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
+  const out: Figures = { status: {}, search: {}, detail: {} };
   try {
     const ctx = await signedInContext(browser, site, true);
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await page.goto(`${site.url}/#/dashboard/bls-traites`);
     await page.locator('#bl-count').filter({ hasText: '5000 BLs' }).waitFor({ timeout: 60_000 });
-    // The start-up synchronisations settle before anything is timed.
-    await page.waitForTimeout(2500);
-    const at1: Record<string, number> = {};
-    for (const rate of [1, 4]) {
+    // The start-up synchronisations and the first deadline scan (3 s after load) are over
+    // before anything is timed.
+    await page.waitForTimeout(4000);
+    for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const prof = profile && rate === 1;
       // A first round warms the page's caches, as a user's first filter does.
@@ -132,51 +140,84 @@ export async function benchRegisterFilters(argv: readonly string[] = []): Promis
       const status = await withProfile(cdp, prof, () => statusChanges(page, 3));
       if (prof) console.log('  search keystrokes, by own time:');
       const keys = await withProfile(cdp, prof, () => searchKeystrokes(page));
-      const s = median(status);
-      const k = median(keys);
+      const toPaint = keys.map(([p]) => p);
+      out.status[rate] = median(status);
+      out.search[rate] = median(toPaint);
       const detail = (t: number[]) => `max ${Math.max(...t).toFixed(1)} ms over ${t.length}`;
-      if (rate === 1) {
-        at1.status = s;
-        at1.search = k;
+      out.detail[`status${rate}`] = detail(status);
+      out.detail[`search${rate}`] =
+        `${detail(toPaint)}; to layout: median ${median(keys.map(([, l]) => l)).toFixed(1)} ms`;
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await ctx.close();
+  } finally {
+    await site.close();
+  }
+  return out;
+}
+
+const NAMES = {
+  status: 'register status select change to layout',
+  search: 'register search keystroke to next paint',
+} as const;
+const GOALS = { status: STATUS_GOAL, search: SEARCH_GOAL } as const;
+
+export async function benchRegisterFilters(argv: readonly string[] = []): Promise<void> {
+  const exe = chromiumPath();
+  if (!exe) {
+    console.log('register filters: skipped (no Chromium found)');
+    return;
+  }
+  const arg = (name: string) => {
+    const at = argv.indexOf(name);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const root = resolve(import.meta.dirname, '..');
+  const distDir = resolve(arg('--dist') ?? join(root, 'dist'));
+  if (!arg('--dist') && !existsSync(join(distDir, 'index.html')))
+    execFileSync('npx', ['vite', 'build'], { stdio: 'ignore' });
+  const before = arg('--before');
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    if (!before) {
+      const f = await measure(browser, distDir, argv);
+      for (const key of ['status', 'search'] as const) {
+        figure(`${NAMES[key]}, CPU 1× (median)`, f[key][1], ' ms', { max: GOALS[key] }, 1, f.detail[`${key}1`]);
         figure(
-          'register status select change to layout, CPU 1× (median)',
-          s,
-          ' ms',
-          { max: STATUS_GOAL },
-          1,
-          detail(status),
-        );
-        figure(
-          'register search keystroke to next paint, CPU 1× (median)',
-          k,
-          ' ms',
-          { max: SEARCH_GOAL },
-          1,
-          detail(keys),
-        );
-      } else {
-        figure(
-          `register status select change to layout, CPU ${rate}× (median)`,
-          s,
+          `${NAMES[key]}, CPU 4× (median)`,
+          f[key][4],
           ' ms',
           undefined,
           1,
-          `${(s / at1.status).toFixed(2)}× the 1× figure; ${detail(status)}`,
+          `${(f[key][4] / f[key][1]).toFixed(2)}× the 1× figure; ${f.detail[`${key}4`]}`,
         );
+      }
+      return;
+    }
+    // Before and after in turns, so that a busy machine weighs on both alike.
+    const rounds = Number(arg('--rounds') ?? 3);
+    const runs: { before: Figures[]; after: Figures[] } = { before: [], after: [] };
+    for (let r = 0; r < rounds; r++) {
+      runs.before.push(await measure(browser, resolve(before), argv));
+      runs.after.push(await measure(browser, distDir, argv));
+    }
+    console.log(`register filters, before (${before}) and after (${distDir}), medians of ${rounds} runs:`);
+    for (const key of ['status', 'search'] as const) {
+      for (const rate of RATES) {
+        const b = median(runs.before.map((f) => f[key][rate]));
+        const a = median(runs.after.map((f) => f[key][rate]));
         figure(
-          `register search keystroke to next paint, CPU ${rate}× (median)`,
-          k,
+          `  ${NAMES[key]}, CPU ${rate}×`,
+          a,
           ' ms',
-          undefined,
+          rate === 1 ? { max: GOALS[key] } : undefined,
           1,
-          `${(k / at1.search).toFixed(2)}× the 1× figure; ${detail(keys)}`,
+          `before ${b.toFixed(1)} ms; after/before ${(a / b).toFixed(2)}`,
         );
       }
     }
-    await ctx.close();
   } finally {
     await browser.close();
-    await site.close();
   }
 }
 
