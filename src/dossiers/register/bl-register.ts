@@ -335,8 +335,9 @@ export function blRowHTML(b: ProcessedBL, client: string, nums: Map<string, numb
 // filter change moves rows instead of parsing thousands of them again.
 const rowCache = new Map<string, { markup: string; tr: HTMLTableRowElement }>();
 let cachedBody: HTMLElement | null = null;
-// Markup of a parsed record, valid while the stored text (so the object) and the template list stay.
-const markupCache = new WeakMap<object, { tplSig: string; markup: string }>();
+// Markup of a parsed record, valid while the stored text (so the object), the template list and
+// its client's name stay: a client renamed in the directory leaves the register's text as it is.
+const markupCache = new WeakMap<object, { tplSig: string; client: string; markup: string }>();
 
 function rowMarkup(
   b: ProcessedBL,
@@ -344,11 +345,11 @@ function rowMarkup(
   nums: Map<string, number | undefined>,
   tplSig: string,
 ): string {
-  const hit = markupCache.get(b);
-  if (hit && hit.tplSig === tplSig) return hit.markup;
   const client = names.get(b.id) ?? getBLClientName(b);
+  const hit = markupCache.get(b);
+  if (hit && hit.tplSig === tplSig && hit.client === client) return hit.markup;
   const markup = blRowHTML(b, client, nums).value;
-  markupCache.set(b, { tplSig, markup });
+  markupCache.set(b, { tplSig, client, markup });
   return markup;
 }
 

@@ -323,6 +323,18 @@ describe('rows', () => {
     expect(a2.textContent).toContain('RENAMED');
     expect(b2).toBe(b);
   });
+
+  it('names the client again once its record is renamed, the register itself unchanged', () => {
+    localStorage.setItem('tq_clients', JSON.stringify([{ id: 'cli-1', userId: ME.id, name: 'Abc Sarl' }]));
+    store([bl('a', { clientId: 'cli-1' }), bl('b', { clientName: 'Zed' })]);
+    loadBLsTraites();
+    expect(rows().map((r) => r.querySelector('strong')?.textContent)).toEqual(['Abc Sarl', 'Zed']);
+    localStorage.setItem('tq_clients', JSON.stringify([{ id: 'cli-1', userId: ME.id, name: 'Abc Négoce' }]));
+    loadBLsTraites();
+    expect(rows().map((r) => r.querySelector('strong')?.textContent)).toEqual(['Abc Négoce', 'Zed']);
+    onBLSearch('négoce');
+    expect(rowIds()).toEqual(['a']);
+  });
 });
 
 describe('long registers', () => {
