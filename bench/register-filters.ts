@@ -109,9 +109,10 @@ async function withProfile<T>(cdp: CDPSession, on: boolean, run: () => Promise<T
 }
 
 interface Figures {
-  /** Medians by CPU rate: the status change to layout, the keystroke to the next paint. */
+  /** Medians by CPU rate: the status change to layout, the keystroke to the next paint and to layout. */
   status: Record<number, number>;
   search: Record<number, number>;
+  keystroke: Record<number, number>;
   detail: Record<string, string>;
 }
 
@@ -121,7 +122,7 @@ const RATES = [1, 4];
 async function measure(browser: Browser, distDir: string, argv: readonly string[]): Promise<Figures> {
   const profile = argv.includes('--profile');
   const site: Site = await startSite(distDir, false);
-  const out: Figures = { status: {}, search: {}, detail: {} };
+  const out: Figures = { status: {}, search: {}, keystroke: {}, detail: {} };
   try {
     const ctx = await signedInContext(browser, site, true);
     const page = await ctx.newPage();
@@ -143,10 +144,10 @@ async function measure(browser: Browser, distDir: string, argv: readonly string[
       const toPaint = keys.map(([p]) => p);
       out.status[rate] = median(status);
       out.search[rate] = median(toPaint);
+      out.keystroke[rate] = median(keys.map(([, l]) => l));
       const detail = (t: number[]) => `max ${Math.max(...t).toFixed(1)} ms over ${t.length}`;
       out.detail[`status${rate}`] = detail(status);
-      out.detail[`search${rate}`] =
-        `${detail(toPaint)}; to layout: median ${median(keys.map(([, l]) => l)).toFixed(1)} ms`;
+      out.detail[`search${rate}`] = `${detail(toPaint)}; to layout: median ${out.keystroke[rate].toFixed(1)} ms`;
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await ctx.close();
@@ -159,6 +160,7 @@ async function measure(browser: Browser, distDir: string, argv: readonly string[
 const NAMES = {
   status: 'register status select change to layout',
   search: 'register search keystroke to next paint',
+  keystroke: 'register search keystroke to layout',
 } as const;
 const GOALS = { status: STATUS_GOAL, search: SEARCH_GOAL } as const;
 
@@ -202,7 +204,7 @@ export async function benchRegisterFilters(argv: readonly string[] = []): Promis
       runs.after.push(await measure(browser, distDir, argv));
     }
     console.log(`register filters, before (${before}) and after (${distDir}), medians of ${rounds} runs:`);
-    for (const key of ['status', 'search'] as const) {
+    for (const key of ['status', 'search', 'keystroke'] as const) {
       for (const rate of RATES) {
         const b = median(runs.before.map((f) => f[key][rate]));
         const a = median(runs.after.map((f) => f[key][rate]));
@@ -210,7 +212,7 @@ export async function benchRegisterFilters(argv: readonly string[] = []): Promis
           `  ${NAMES[key]}, CPU ${rate}×`,
           a,
           ' ms',
-          rate === 1 ? { max: GOALS[key] } : undefined,
+          rate === 1 && key !== 'keystroke' ? { max: GOALS[key] } : undefined,
           1,
           `before ${b.toFixed(1)} ms; after/before ${(a / b).toFixed(2)}`,
         );
