@@ -109,7 +109,10 @@ async function withProfile<T>(cdp: CDPSession, on: boolean, run: () => Promise<T
 }
 
 interface Figures {
-  /** Medians by CPU rate: the status change to layout, the keystroke to the next paint and to layout. */
+  /**
+   * By CPU rate: medians of the status change to layout and of the keystroke to the next paint;
+   * the mean of the keystroke to layout, since most keystrokes keep the rows on screen.
+   */
   status: Record<number, number>;
   search: Record<number, number>;
   keystroke: Record<number, number>;
@@ -144,10 +147,10 @@ async function measure(browser: Browser, distDir: string, argv: readonly string[
       const toPaint = keys.map(([p]) => p);
       out.status[rate] = median(status);
       out.search[rate] = median(toPaint);
-      out.keystroke[rate] = median(keys.map(([, l]) => l));
+      out.keystroke[rate] = keys.reduce((sum, [, l]) => sum + l, 0) / keys.length;
       const detail = (t: number[]) => `max ${Math.max(...t).toFixed(1)} ms over ${t.length}`;
       out.detail[`status${rate}`] = detail(status);
-      out.detail[`search${rate}`] = `${detail(toPaint)}; to layout: median ${out.keystroke[rate].toFixed(1)} ms`;
+      out.detail[`search${rate}`] = `${detail(toPaint)}; to layout: mean ${out.keystroke[rate].toFixed(1)} ms`;
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await ctx.close();
@@ -160,7 +163,7 @@ async function measure(browser: Browser, distDir: string, argv: readonly string[
 const NAMES = {
   status: 'register status select change to layout',
   search: 'register search keystroke to next paint',
-  keystroke: 'register search keystroke to layout',
+  keystroke: 'register search keystroke to layout (mean)',
 } as const;
 const GOALS = { status: STATUS_GOAL, search: SEARCH_GOAL } as const;
 
