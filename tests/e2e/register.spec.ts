@@ -80,7 +80,8 @@ test('a status change is toasted, counted, recorded, kept over a reload and brou
   await expect(page.locator('#bl-count')).toHaveText('2 BLs');
 });
 
-// Forty records of the user over four clients, ties in time, and three of another user.
+// Forty records of the user: named by two client records, by a name of their own or not at all,
+// many created at the same time; and three of another user.
 const GUARD_CLIENTS = [
   { id: 'cli-g-a', company_name: 'Négoce Lagune' },
   { id: 'cli-g-b', name: 'Abc Sarl' },
