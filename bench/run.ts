@@ -20,6 +20,8 @@ console.log(
 );
 
 await (await import('./register-search')).benchRegisterSearch();
+// The register's status filter and search with the full store, at CPU 1× and 4×.
+await (await import('./register-filters')).benchRegisterFilters(process.argv.slice(2));
 // The screens in Chromium: slow-link loads, the full store's tabs and filters.
 await (await import('./screens')).benchScreens(process.argv.slice(2));
 await import('./documents');

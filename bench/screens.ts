@@ -33,13 +33,13 @@ const step = (what: string) => {
   if (verbose) process.stderr.write(`[screens] ${what}\n`);
 };
 
-interface Site {
+export interface Site {
   url: string;
   session: { access: string; apiUser: ReturnType<typeof publicUser> };
   close(): Promise<void>;
 }
 
-async function startSite(distDir: string, compressed: boolean): Promise<Site> {
+export async function startSite(distDir: string, compressed: boolean): Promise<Site> {
   const dir = mkdtempSync(join(tmpdir(), 'tolvaro-bench-screens-'));
   const dist = join(dir, 'dist');
   cpSync(distDir, dist, { recursive: true });
@@ -92,7 +92,7 @@ async function toBuffer(payload: unknown): Promise<Buffer | null> {
 }
 
 /** A browser context signed in as the bench user; `store` fills the local store once, before the first load. */
-async function signedInContext(browser: Browser, site: Site, store = false): Promise<BrowserContext> {
+export async function signedInContext(browser: Browser, site: Site, store = false): Promise<BrowserContext> {
   const context = await browser.newContext({ ...CONTEXT, viewport: { width: 1280, height: 800 } });
   // Page code as text: the bench runner's transform would otherwise add helpers the page lacks.
   const values = [site.session.access, JSON.stringify(site.session.apiUser), store, N_CLIENTS, N_BLS, N_DOSSIERS];

@@ -80,6 +80,108 @@ test('a status change is toasted, counted, recorded, kept over a reload and brou
   await expect(page.locator('#bl-count')).toHaveText('2 BLs');
 });
 
+// Forty records of the user: named by two client records, by a name of their own or not at all,
+// many created at the same time; and three of another user.
+const GUARD_CLIENTS = [
+  { id: 'cli-g-a', company_name: 'Négoce Lagune' },
+  { id: 'cli-g-b', name: 'Abc Sarl' },
+];
+const GUARD_STATUSES = ['active', 'customs', 'delivered', 'in_transit', ''];
+
+function guardRecords(userId: string) {
+  const mine = Array.from({ length: 40 }, (_, i) => ({
+    id: `pbl-g-${i}`,
+    userId,
+    blNumber: `MSC-${2000 + i}`,
+    clientId: ['cli-g-a', 'cli-g-b', 'cli-g-a', null][i % 4],
+    clientName: i % 4 === 2 ? 'Kouassi Fret' : null,
+    documentsUsed: [],
+    generatedDocs: [],
+    formData: {},
+    dossierId: null,
+    status: GUARD_STATUSES[i % 5],
+    createdAt: new Date(Date.UTC(2025, 0, 1 + (i % 13))).toISOString(),
+    _backend_synced: true,
+  }));
+  const theirs = [0, 1, 2].map((i) => ({ ...mine[i], id: `pbl-g-other-${i}`, userId: 'u-other', status: 'customs' }));
+  return [...mine.slice(0, 20), ...theirs, ...mine.slice(20)];
+}
+
+type GuardRecord = ReturnType<typeof guardRecords>[number];
+
+/** What the register lists: the user's records that pass, newest first, ties in stored order. */
+function expectedRows(list: GuardRecord[], userId: string, pass: (r: GuardRecord, client: string) => boolean) {
+  const names = new Map(GUARD_CLIENTS.map((c) => [c.id, c.company_name ?? c.name]));
+  const client = (r: GuardRecord) => r.clientName || (r.clientId && names.get(r.clientId)) || '—';
+  return list
+    .map((r, i) => ({ r, i }))
+    .filter(({ r }) => r.userId === userId && pass(r, client(r)))
+    .sort((a, b) => Date.parse(b.r.createdAt) - Date.parse(a.r.createdAt) || a.i - b.i)
+    .map(({ r }) => [r.id, r.blNumber, client(r)]);
+}
+
+test('a status filter and a search list the same rows, order, names and counts over a page at a time', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  const list = guardRecords(user.row.id);
+  await page.addInitScript(
+    ([records, clients, userId]) => {
+      if (localStorage.getItem('tq_processed_bls') !== null) return;
+      localStorage.setItem('tq_processed_bls', records);
+      localStorage.setItem('tq_clients', JSON.stringify(JSON.parse(clients).map((c: object) => ({ ...c, userId }))));
+    },
+    [JSON.stringify(list), JSON.stringify(GUARD_CLIENTS), user.row.id] as const,
+  );
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/bls-traites');
+  await expect(page.locator('#bl-count')).toHaveText('40 BLs');
+  await page.mouse.move(640, 400);
+
+  // Every row, drawn a page at a time as the end of the table nears the screen.
+  const listed = async (count: number) => {
+    await expect(async () => {
+      await page.mouse.wheel(0, 1500);
+      await expect(page.locator('#bl-tbody tr')).toHaveCount(count, { timeout: 500 });
+    }).toPass();
+    await expect(page.locator('#bl-more')).toBeHidden();
+    return page
+      .locator('#bl-tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => [
+          (tr as HTMLElement).dataset.id,
+          tr.querySelector('.bl-num')?.textContent,
+          tr.querySelector('strong')?.textContent,
+        ]),
+      );
+  };
+  const chips = () => page.locator('.bl-chip').allInnerTexts();
+  const tidy = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, ' ').trim());
+  const chipTexts = ['📊 Tous 40', '📋 Enregistré 16', '🚢 En transit 8', '🛃 En douane 8', '✅ Livré 8'];
+  expect(tidy(await chips())).toEqual(chipTexts);
+  expect(await listed(40)).toEqual(expectedRows(list, user.row.id, () => true));
+
+  await page.selectOption('#bl-filter-status', 'customs');
+  await expect(page.locator('#bl-count')).toHaveText('8 BLs');
+  expect(await listed(8)).toEqual(expectedRows(list, user.row.id, (r) => r.status === 'customs'));
+  expect(tidy(await chips())).toEqual(chipTexts);
+
+  await page.selectOption('#bl-filter-status', '');
+  await page.locator('#bl-search').pressSequentially('NÉGOCE');
+  const negoce = expectedRows(list, user.row.id, (_, c) => c.toLowerCase().includes('négoce'));
+  await expect(page.locator('#bl-count')).toHaveText(`${negoce.length} BLs`);
+  expect(await listed(negoce.length)).toEqual(negoce);
+
+  await page.locator('#bl-search').fill('msc-202');
+  await page.selectOption('#bl-filter-status', 'delivered');
+  const both = expectedRows(list, user.row.id, (r) => r.status === 'delivered' && r.blNumber.includes('MSC-202'));
+  await expect(page.locator('#bl-count')).toHaveText(`${both.length} ${both.length === 1 ? 'BL' : 'BLs'}`);
+  expect(await listed(both.length)).toEqual(both);
+  await expect(page.locator('#bl-search')).toHaveValue('msc-202');
+});
+
 test('search, chips and the BL sheet work as a user goes through them', async ({ page, seedUser, signInAs }) => {
   const user = await seedUser();
   await page.addInitScript((userId) => {
@@ -102,10 +204,13 @@ test('search, chips and the BL sheet work as a user goes through them', async ({
   await signInAs(page, user);
   await page.goto('/#/dashboard/bls-traites');
   await expect(page.locator('#bl-count')).toHaveText('30 BLs');
-  // Rows come a page at a time as the end of the table scrolls into view.
-  await expect(page.locator('#bl-tbody tr')).toHaveCount(20);
-  await page.locator('#bl-more').scrollIntoViewIfNeeded();
-  await expect(page.locator('#bl-tbody tr')).toHaveCount(30);
+  // Rows come a page at a time as the end of the table nears the screen.
+  await expect(page.locator('#bl-tbody tr')).toHaveCount(8);
+  await page.mouse.move(640, 400);
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    await expect(page.locator('#bl-tbody tr')).toHaveCount(30, { timeout: 500 });
+  }).toPass();
   await expect(page.locator('#bl-more')).toBeHidden();
 
   await page.locator('#bl-search').pressSequentially('abc');

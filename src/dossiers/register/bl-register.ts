@@ -61,6 +61,7 @@ let cache: {
   all: Indexed[];
   clients: Map<string, string>;
   own?: { userId: string; list: Indexed[] };
+  counts?: { userId: string; staff: boolean; value: StatusCounts };
 } | null = null;
 
 /** Every stored record, indexed for the filters; rebuilt only when a collection's stored value changed. */
@@ -143,19 +144,24 @@ export interface StatusCounts {
   byStatus: Record<string, number>;
 }
 
-/** Staff count every record of the browser; anyone else their own. */
+/** Staff count every record of the browser; anyone else their own. Kept until the stored text changes. */
 export function countBLStatuses(user: CurrentUser): StatusCounts {
+  const all = indexedRecords();
+  const staff = isStaffUser(user);
+  const kept = cache?.counts;
+  if (kept && kept.userId === user.id && kept.staff === staff) return kept.value;
   const byStatus: Record<string, number> = {};
   for (const s of BL_STATUSES) byStatus[s.id] = 0;
-  const staff = isStaffUser(user);
   let total = 0;
-  for (const { rec } of indexedRecords()) {
+  for (const { rec } of all) {
     if (!staff && rec.userId !== user.id) continue;
     total++;
     const st = rec.status ? rec.status : 'active';
     if (Object.hasOwn(byStatus, st)) byStatus[st]++;
   }
-  return { total, byStatus };
+  const value = { total, byStatus };
+  if (cache) cache.counts = { userId: user.id, staff, value };
+  return value;
 }
 
 function chipsMarkup(total: number, byStatus: Record<string, number>, f: BLFilter): SafeHtml {
@@ -329,21 +335,29 @@ export function blRowHTML(b: ProcessedBL, client: string, nums: Map<string, numb
 // filter change moves rows instead of parsing thousands of them again.
 const rowCache = new Map<string, { markup: string; tr: HTMLTableRowElement }>();
 let cachedBody: HTMLElement | null = null;
-// Markup of a parsed record, valid while the stored text (so the object) and the template list stay.
-const markupCache = new WeakMap<object, { tplSig: string; markup: string }>();
+// Markup of a parsed record, valid while the stored text (so the object), the template list and
+// its client's name stay: a client renamed in the directory leaves the register's text as it is.
+const markupCache = new WeakMap<object, { tplSig: string; client: string; markup: string }>();
 
-function rowMarkup(b: ProcessedBL, nums: Map<string, number | undefined>, tplSig: string): string {
+function rowMarkup(
+  b: ProcessedBL,
+  names: Map<string, string>,
+  nums: Map<string, number | undefined>,
+  tplSig: string,
+): string {
+  const client = names.get(b.id) ?? getBLClientName(b);
   const hit = markupCache.get(b);
-  if (hit && hit.tplSig === tplSig) return hit.markup;
-  const client = clientById().get(b.id) ?? getBLClientName(b);
+  if (hit && hit.tplSig === tplSig && hit.client === client) return hit.markup;
   const markup = blRowHTML(b, client, nums).value;
-  markupCache.set(b, { tplSig, markup });
+  markupCache.set(b, { tplSig, client, markup });
   return markup;
 }
 
 // A table of thousands of rows cannot be laid out within a frame, so the rows are drawn a page
-// at a time: the next page comes when the end of the table scrolls into view.
-const ROWS_PER_PAGE = 20;
+// at a time: the next page comes when the end of the table nears the screen. A row is about
+// 110 px high (its actions wrap), so a page of 8 fills a laptop's screen below the filters;
+// drawing more would lay out rows nobody sees yet on each filter change.
+const ROWS_PER_PAGE = 8;
 let pending: readonly ProcessedBL[] = [];
 let drawn = 0;
 let observer: IntersectionObserver | null = null;
@@ -377,7 +391,7 @@ function watchTableEnd(): void {
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) drawMore();
       },
-      { rootMargin: '400px 0px' },
+      { rootMargin: '200px 0px' },
     );
   }
   observer.disconnect();
@@ -394,7 +408,8 @@ function drawRows(list: readonly ProcessedBL[]): void {
   }
   const nums = templateLabels();
   const tplSig = Array.from(nums, ([id, n]) => `${id}:${n}`).join('|');
-  const markups = list.map((b) => rowMarkup(b, nums, tplSig));
+  const names = clientById();
+  const markups = list.map((b) => rowMarkup(b, names, nums, tplSig));
   // Parse every new or changed row in one go.
   const missing: number[] = [];
   markups.forEach((m, i) => {
@@ -409,10 +424,19 @@ function drawRows(list: readonly ProcessedBL[]): void {
     });
   }
   const rows = list.map((b) => (rowCache.get(b.id) as { tr: HTMLTableRowElement }).tr);
+  // Rows already in place stay attached: inserted again, they would be styled and laid out
+  // again, so the next page only appends its own rows.
   const current = body.children;
-  let same = current.length === rows.length;
-  for (let i = 0; same && i < rows.length; i++) same = current[i] === rows[i];
-  if (!same) body.replaceChildren(...rows);
+  let kept = 0;
+  while (kept < rows.length && kept < current.length && current[kept] === rows[kept]) kept++;
+  if (kept === rows.length && current.length === rows.length) return;
+  if (kept === 0) {
+    body.replaceChildren(...rows);
+    return;
+  }
+  const last = current[kept - 1];
+  while (body.lastChild && body.lastChild !== last) body.lastChild.remove();
+  body.append(...rows.slice(kept));
 }
 
 function emptyStateHTML(): SafeHtml {

@@ -4,6 +4,7 @@ import {
   loadBLsTraites,
   onBLFilterDate,
   onBLSearch,
+  refreshBLRegister,
 } from '../../../src/dossiers/register/bl-register';
 import type { ProcessedBL } from '../../../src/dossiers/processed-bls';
 import { installActionListeners } from '../../../src/shell/actions';
@@ -128,6 +129,18 @@ describe('chips and counts', () => {
     expect($('#bl-filter-status').textContent).toContain('🛃 En douane (1)');
     expect(rowIds()).toEqual(['mine']);
     expect($('#bl-count').textContent).toBe('1 BL');
+  });
+
+  it('counts follow a write of the register and the user signed in, with the same stored text otherwise', () => {
+    store([bl('mine'), bl('theirs', { userId: 'u-other', status: 'customs' })]);
+    loadBLsTraites();
+    expect(chips()).toEqual(['📊 Tous 1', '📋 Enregistré 1']);
+    store([bl('mine', { status: 'delivered' }), bl('theirs', { userId: 'u-other', status: 'customs' })]);
+    refreshBLRegister();
+    expect(chips()).toEqual(['📊 Tous 1', '✅ Livré 1']);
+    setCurrentUser(STAFF);
+    refreshBLRegister();
+    expect(chips()).toEqual(['📊 Tous 2', '🛃 En douane 1', '✅ Livré 1']);
   });
 });
 
@@ -310,40 +323,76 @@ describe('rows', () => {
     expect(a2.textContent).toContain('RENAMED');
     expect(b2).toBe(b);
   });
+
+  it('names the client again once its record is renamed, the register itself unchanged', () => {
+    localStorage.setItem('tq_clients', JSON.stringify([{ id: 'cli-1', userId: ME.id, name: 'Abc Sarl' }]));
+    store([bl('a', { clientId: 'cli-1' }), bl('b', { clientName: 'Zed' })]);
+    loadBLsTraites();
+    expect(rows().map((r) => r.querySelector('strong')?.textContent)).toEqual(['Abc Sarl', 'Zed']);
+    localStorage.setItem('tq_clients', JSON.stringify([{ id: 'cli-1', userId: ME.id, name: 'Abc Négoce' }]));
+    loadBLsTraites();
+    expect(rows().map((r) => r.querySelector('strong')?.textContent)).toEqual(['Abc Négoce', 'Zed']);
+    onBLSearch('négoce');
+    expect(rowIds()).toEqual(['a']);
+  });
 });
 
 describe('long registers', () => {
-  it('draws a page of rows at a time as the end of the table comes into view', () => {
-    let reachEnd: () => void = () => {};
-    class FakeObserver {
-      constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
-        reachEnd = () => cb([{ isIntersecting: true }]);
-      }
-      observe() {}
-      disconnect() {}
+  // The page's observer of the table's end, reached on demand.
+  let reachEnd: () => void = () => {};
+  class FakeObserver {
+    constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+      reachEnd = () => cb([{ isIntersecting: true }]);
     }
+    observe() {}
+    disconnect() {}
+  }
+  const records = (n: number) =>
+    Array.from({ length: n }, (_, i) => bl(`p${i}`, { createdAt: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString() }));
+
+  beforeEach(() => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
-    try {
-      store(
-        Array.from({ length: 45 }, (_, i) =>
-          bl(`p${i}`, { createdAt: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString() }),
-        ),
-      );
-      loadBLsTraites();
-      expect($('#bl-count').textContent).toBe('45 BLs');
-      expect(rows()).toHaveLength(20);
-      expect(rowIds()[0]).toBe('p44');
-      reachEnd();
-      expect(rows()).toHaveLength(40);
-      expect($('#bl-more').hidden).toBe(false);
-      reachEnd();
-      expect(rows()).toHaveLength(45);
-      expect($('#bl-more').hidden).toBe(true);
-      // A new search starts again from the first page.
-      onBLSearch('bl-p');
-      expect(rows()).toHaveLength(20);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    return () => vi.unstubAllGlobals();
+  });
+
+  it('draws a page of rows at a time as the end of the table comes into view', () => {
+    store(records(20));
+    loadBLsTraites();
+    expect($('#bl-count').textContent).toBe('20 BLs');
+    expect(rows()).toHaveLength(8);
+    expect(rowIds()[0]).toBe('p19');
+    reachEnd();
+    expect(rows()).toHaveLength(16);
+    expect($('#bl-more').hidden).toBe(false);
+    reachEnd();
+    expect(rowIds()).toEqual(
+      records(20)
+        .map((r) => r.id)
+        .reverse(),
+    );
+    expect($('#bl-more').hidden).toBe(true);
+    // A new search starts again from the first page.
+    onBLSearch('bl-p');
+    expect(rows()).toHaveLength(8);
+  });
+
+  it('a next page, or a search whose first rows stay, leaves the rows drawn in place', () => {
+    store(records(20));
+    loadBLsTraites();
+    const first = rows();
+    const moved: Node[] = [];
+    const watch = new MutationObserver((list) => {
+      for (const m of list) moved.push(...m.removedNodes);
+    });
+    watch.observe($('#bl-tbody'), { childList: true });
+    reachEnd();
+    // "bl-p1" keeps p19…p10 first: the rows on screen stay, the others go.
+    onBLSearch('bl-p1');
+    for (const m of watch.takeRecords()) moved.push(...m.removedNodes);
+    watch.disconnect();
+    expect(rows().slice(0, 8)).toEqual(first);
+    expect(moved.filter((n) => first.includes(n as HTMLTableRowElement))).toEqual([]);
+    expect(rowIds()).toEqual(['p19', 'p18', 'p17', 'p16', 'p15', 'p14', 'p13', 'p12']);
+    expect($('#bl-count').textContent).toBe('11 BLs');
   });
 });
