@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -19,8 +19,13 @@ import { type UserRow, createUser, digitsOf, getUserByEmail, getUserById, public
 // verification and password reset).
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
-/** Two tabs renewing the same refresh token at once: the later one still gets an access token. */
+/**
+ * A refresh token presented again this soon after its renewal (two tabs at once, or a reload that
+ * lost the answer) gets the same successor again, so the page goes on with the one live chain.
+ */
 export const REFRESH_GRACE_MS = 10_000;
+/** How many renewals within the grace a late copy of the old token may follow to the live one. */
+const GRACE_STEPS = 8;
 const VERIFY_TTL_MS = 48 * 3600 * 1000;
 const RESET_TTL_MS = 3600 * 1000;
 /** At most one notice of failed sign-ins per account in this time. */
@@ -59,12 +64,36 @@ interface RefreshRow {
   expires_at: string;
   rotated_at: string | null;
   revoked_at: string | null;
+  successor_sealed: string | null;
+}
+
+/** The key a rotated token gives for its successor; unlike its stored digest, only the token opens it. */
+const successorKey = (token: string) => createHmac('sha256', token).update('refresh-successor').digest();
+
+function sealSuccessor(token: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+}
+
+function openSuccessor(token: string, sealed: string): string | null {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+  if (!iv || !tag || !body) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(token), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 function tokenStatements(db: DB) {
   return {
     byHash: db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?'),
     markRotated: db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL'),
+    setSuccessor: db.prepare('UPDATE refresh_tokens SET successor_sealed = ? WHERE id = ?'),
     revokeFamily: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL'),
     revokeUser: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
     insertEmailToken: db.prepare(
@@ -151,6 +180,19 @@ const auth: FastifyPluginAsync = async (plugin) => {
   }
 
   const issueRefresh = (userId: string, familyId: string) => createRefreshToken(db, userId, familyId);
+
+  /** The live token of the chain a rotated token started, or null when it cannot be followed. */
+  function liveSuccessor(token: string, row: RefreshRow): string | null {
+    let [current, at] = [token, row];
+    for (let step = 0; step < GRACE_STEPS; step++) {
+      const next = at.successor_sealed ? openSuccessor(current, at.successor_sealed) : null;
+      const nextRow = next ? (q.byHash.get(sha256(next)) as RefreshRow | undefined) : undefined;
+      if (!next || !nextRow || nextRow.family_id !== row.family_id || nextRow.revoked_at) return null;
+      if (!nextRow.rotated_at) return next;
+      [current, at] = [next, nextRow];
+    }
+    return null;
+  }
 
   /** Tells the owner that the account sees repeated wrong passwords (once an hour at most). */
   async function noticeFailures(user: UserRow, failures: number, req: FastifyRequest): Promise<void> {
@@ -329,7 +371,9 @@ const auth: FastifyPluginAsync = async (plugin) => {
       }
       if (row.rotated_at) {
         if (Date.now() - Date.parse(row.rotated_at) <= REFRESH_GRACE_MS) {
-          return { accessToken: issueAccess(user, row.family_id), refreshToken: null };
+          // The same live token as the first answer: a page that stored none goes on with it, and a
+          // second holder's later use of it still counts as reuse.
+          return { accessToken: issueAccess(user, row.family_id), refreshToken: liveSuccessor(given, row) };
         }
         // An old token presented again: someone else may hold it. End the whole family.
         q.revokeFamily.run(nowIso(), row.family_id);
@@ -338,7 +382,9 @@ const auth: FastifyPluginAsync = async (plugin) => {
       }
       const rotate = db.transaction(() => {
         if (q.markRotated.run(nowIso(), row.id).changes !== 1) return null;
-        return issueRefresh(user.id, row.family_id);
+        const successor = issueRefresh(user.id, row.family_id);
+        q.setSuccessor.run(sealSuccessor(given, successor), row.id);
+        return successor;
       });
       const next = rotate();
       return { accessToken: issueAccess(user, row.family_id), refreshToken: next };

@@ -231,7 +231,7 @@ async function refreshRequest(): Promise<RefreshAnswer | null> {
   // An answer without an access token would leave the call expired for ever: count it as unreadable.
   if (!body || typeof body.accessToken !== 'string' || !body.accessToken)
     throw new Error('refresh answer without accessToken');
-  // A null refresh token means another tab renewed this one a moment ago: keep ours.
+  // No refresh token in the answer: the backend could not give the renewed one again, keep ours.
   tokenStore.set(body.accessToken, body.refreshToken ?? null, tokenStore.getUser());
   return body as RefreshAnswer;
 }

@@ -161,7 +161,7 @@ describe('access and refresh tokens', () => {
     expect(later.json().error.code).toBe('TOKEN_EXPIRED');
   });
 
-  it('rotates on each use, answers a null refresh token within the grace, and ends the family on reuse', async () => {
+  it('rotates on each use, answers the same successor within the grace, and ends the family on reuse', async () => {
     const u = await seed();
     const first = await login(u.email);
     const r1 = await post('/auth/refresh', { refreshToken: first.refreshToken });
@@ -173,7 +173,7 @@ describe('access and refresh tokens', () => {
     // Another tab presents the same token a moment later.
     const twin = await post('/auth/refresh', { refreshToken: first.refreshToken });
     expect(twin.statusCode).toBe(200);
-    expect(twin.json()).toEqual({ accessToken: expect.any(String), refreshToken: null });
+    expect(twin.json()).toEqual({ accessToken: expect.any(String), refreshToken: next.refreshToken });
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + REFRESH_GRACE_MS + 1000);
