@@ -1,4 +1,4 @@
-import { AuthAPI } from '../api/auth-api';
+import { AuthAPI, meOfSession } from '../api/auth-api';
 import { isStaffUser } from '../shell/permissions';
 import { setCurrentUser } from '../shell/collections';
 import { alertDialog } from '../shell/dialogs';
@@ -73,11 +73,12 @@ function retryLater(): void {
 }
 
 /** Asks the backend who the stored session is: only a refusal ends it on this device. */
-async function confirmSession(): Promise<void> {
+async function confirmSession(askedAgain = false): Promise<void> {
   const asked = AuthAPI.tokenStore.getRefresh();
   let user: ApiUser | null;
+  let sentWith: string | null;
   try {
-    user = await AuthAPI.me();
+    ({ user, sentWith } = await meOfSession());
   } catch (err) {
     // No answer (a lost link, a reload aborting the call, a failing backend): the session is
     // neither confirmed nor refused, so the tokens stay and the question is asked again.
@@ -97,6 +98,14 @@ async function confirmSession(): Promise<void> {
     tqSyncRoleClasses();
     unmask();
     showView('login');
+    return;
+  }
+  if (sentWith === null || sentWith !== AuthAPI.tokenStore.getAccess()) {
+    // The answer is about a session signed out or replaced meanwhile: the current user is not
+    // its to write. A session still stored (another sign-in, or a renewal in another tab) is
+    // asked about once more.
+    unmask();
+    if (!askedAgain && AuthAPI.isAuthenticated()) await confirmSession(true);
     return;
   }
   route(writeMirror(user, true));

@@ -1,7 +1,7 @@
 import { markClientLoaded } from '../shell/client-mark';
 import { API_BASE, TQ_WARMUP_PATH } from '../shell/config';
 import type { ApiUser } from '../shell/types';
-import { apiFetch as clientFetch, parseResponse, request, type ApiFetch } from './backend-client';
+import { apiFetch as clientFetch, parseResponse, request, tokenSentWith, type ApiFetch } from './backend-client';
 import { send } from './request';
 import { tokenStore } from './token-store';
 
@@ -50,12 +50,22 @@ async function logout(options?: { all?: boolean }): Promise<void> {
   tokenStore.clear();
 }
 
-async function me(): Promise<ApiUser | null> {
+/**
+ * The backend user of the session the call was sent with (null on a refusal), and that session's
+ * access token: the caller writes from the answer only while that token is still the stored one.
+ */
+export async function meOfSession(): Promise<{ user: ApiUser | null; sentWith: string | null }> {
   const res = await clientFetch('/auth/me');
-  if (res.status === 401) return null;
+  const sentWith = tokenSentWith(res);
+  if (res.status === 401) return { user: null, sentWith };
   const user = await parseResponse<ApiUser>(res);
-  tokenStore.set(null, null, user);
-  return user;
+  // A sign-in or a sign-out meanwhile: the cached user is the new session's, or none.
+  if (sentWith !== null && sentWith === tokenStore.getAccess()) tokenStore.set(null, null, user);
+  return { user, sentWith };
+}
+
+async function me(): Promise<ApiUser | null> {
+  return (await meOfSession()).user;
 }
 
 /**

@@ -77,6 +77,14 @@ interface Exchange extends RequestOptions {
   raw?: BodyInit;
 }
 
+/** The access token each answer was given to: an answer about a session no longer stored is not its. */
+const sentTokens = new WeakMap<Response, string | null>();
+
+/** The access token the request of this answer carried (after a renewal, the renewed one). */
+export function tokenSentWith(res: Response): string | null {
+  return sentTokens.get(res) ?? null;
+}
+
 /** The one place the page calls fetch: headers, body, token, one renewal and one repeat. */
 async function exchange(path: string, o: Exchange, isRetry = false): Promise<Response> {
   const url = resolveUrl(path, o.base);
@@ -104,6 +112,7 @@ async function exchange(path: string, o: Exchange, isRetry = false): Promise<Res
     // The transport's own words ("Failed to fetch"), as the screens have always shown them.
     throw new BackendError(err instanceof Error ? err.message : String(err), NETWORK_FAILURE, 0);
   }
+  sentTokens.set(res, stored && toBackend ? stored : null);
   if (res.status === 401 && token !== 'none' && (o.renew ?? true) && !isRetry) {
     const data = await readJson(res.clone());
     if (errorCode(data) === 'TOKEN_EXPIRED' && tokenStore.getRefresh()) {

@@ -192,6 +192,59 @@ describe('rebuild and confirmation at start', () => {
     expect(getCurrentUser()).toMatchObject({ id: 'u1' });
   });
 
+  const otherUser = { ...backendUser('user'), id: 'u2', email: 'kofi@transit.bj', full_name: 'Kofi Mensah' };
+  const kofi = { id: 'u2', email: 'kofi@transit.bj', fname: 'Kofi', lname: 'Mensah', role: 'user', _source: 'api' };
+  it.each([
+    [
+      'a sign-in of another account',
+      () => {
+        localStorage.setItem('tq_access', 'A2');
+        localStorage.setItem('tq_refresh', 'R2');
+        localStorage.setItem('tq_user_api', JSON.stringify(otherUser));
+        setCurrentUser(kofi);
+      },
+      'u2',
+    ],
+    [
+      'a sign-out',
+      () => {
+        for (const key of ['tq_access', 'tq_refresh', 'tq_user_api']) localStorage.removeItem(key);
+        setCurrentUser(null);
+      },
+      null,
+    ],
+  ])(
+    'an answer about the old session after %s leaves the current user and the cached one',
+    async (_l, meanwhile, id) => {
+      storeSession();
+      let first = true;
+      fakeNetwork((r) => {
+        if (first) {
+          first = false;
+          meanwhile();
+        }
+        return json(200, r.headers.Authorization === 'Bearer A2' ? otherUser : backendUser('user'));
+      });
+      await AuthGuard.hydrateFromAPI();
+      expect(getCurrentUser()?.id ?? null).toBe(id);
+      expect(JSON.parse(localStorage.getItem('tq_current_user') ?? 'null')?.id ?? null).toBe(id);
+      expect(JSON.parse(localStorage.getItem('tq_user_api') ?? 'null')?.id ?? null).toBe(id);
+      expect(root.classList.contains('tq-auth-pending')).toBe(false);
+    },
+  );
+
+  it('an answer given after renewing the expired token is still the session asked about', async () => {
+    storeSession();
+    fakeNetwork((r) => {
+      if (r.path === '/api/auth/refresh') return json(200, { accessToken: 'A3', refreshToken: 'R3' });
+      if (r.headers.Authorization === 'Bearer A1') return json(401, { error: { code: 'TOKEN_EXPIRED' } });
+      return json(200, { ...backendUser('user'), full_name: 'Awa Koné Bah' });
+    });
+    await AuthGuard.hydrateFromAPI();
+    expect(getCurrentUser()).toMatchObject({ id: 'u1', lname: 'Koné Bah' });
+    expect(JSON.parse(localStorage.getItem('tq_user_api') ?? 'null')).toMatchObject({ full_name: 'Awa Koné Bah' });
+  });
+
   it('a session signed out before the second try is not asked about again', async () => {
     storeSession();
     const sent = fakeNetwork(() => Promise.reject(new TypeError('Failed to fetch')));
