@@ -1,5 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { DEFAULT_ADMIN_PERMISSIONS } from '../../dev-backend/lib/permissions';
+import { signAccessToken } from '../../dev-backend/lib/tokens';
 import { hashLocalPassword } from '../../src/accounts/local-password';
 import { expect, test } from './fixtures';
 
@@ -186,4 +187,69 @@ test.describe('a sign-in on a page opened signed out', () => {
     await expect(page.locator('#view-login')).toHaveClass(/active/);
     expect(await page.evaluate(() => localStorage.getItem('tq_current_user'))).toBeNull();
   });
+});
+
+/** The session (refresh family) an access token was issued with. */
+const sessionOf = (access: string) =>
+  (JSON.parse(Buffer.from(access.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sid: string }).sid;
+
+test('a reload that cuts a renewal short keeps the session once the grace is over', async ({
+  page,
+  api,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser({ fullName: 'Awa Koné' });
+  const sid = sessionOf(user.access);
+  // An access token of this session whose lifetime is over, as after a while away.
+  const expiredAccess = () => signAccessToken(api.config.jwtSecret, { sub: user.row.id, role: 'user', sid }, -60);
+  await signInAs(page, { ...user, access: expiredAccess() });
+  await page.clock.install();
+
+  // The first start renews: the backend answers, but the answer is held until the page is gone.
+  let renewed!: () => void;
+  const backendRenewed = new Promise<void>((r) => (renewed = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(
+    '**/api/auth/refresh',
+    async (route) => {
+      const answer = await route.fetch();
+      renewed();
+      await released;
+      await route.fulfill({ response: answer }).catch(() => {
+        /* the page that asked is gone */
+      });
+    },
+    { times: 1 },
+  );
+  await page.goto('/');
+  await backendRenewed;
+  expect(await page.evaluate(() => localStorage.getItem('tq_refresh'))).toBe(user.refresh);
+  const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/auth/me') && r.status() === 200);
+  await page.reload();
+  release();
+  await confirmed;
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+
+  // The user works on past the grace, until the access token has to be renewed again.
+  api.db
+    .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE family_id = ? AND rotated_at IS NOT NULL')
+    .run(new Date(Date.now() - 60_000).toISOString(), sid);
+  await page.evaluate((token) => localStorage.setItem('tq_access', token), expiredAccess());
+  const refused = watchNoToken(page);
+  const renewal = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
+  // The page's own half-minute refresh of the published templates is the next call.
+  await page.clock.runFor(31_000);
+  expect((await renewal).status()).toBe(200);
+  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  await expect(page.locator('#nav-username')).toContainText('Awa');
+  await expect(page.locator('#view-login')).not.toHaveClass(/active/);
+  expect(await storedKeys(page)).toEqual([...TOKEN_KEYS]);
+  expect(refused).toEqual([]);
+  const live = api.db
+    .prepare('SELECT COUNT(*) FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NULL AND rotated_at IS NULL')
+    .pluck()
+    .get(sid);
+  expect(live).toBe(1);
 });
