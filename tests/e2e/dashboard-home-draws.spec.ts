@@ -2,16 +2,17 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // How often the dashboard's home is drawn: once per start and once per opening. Every draw
-// rewrites the list of recent documents, which an observer added by the test counts.
+// rewrites the list of recent documents, which an observer added by the test counts (the
+// panel's overview likewise rewrites its own list).
 
-async function countHomeDraws(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function countHomeDraws(page: Page, box = 'recent-docs'): Promise<void> {
+  await page.addInitScript((id) => {
     const w = window as unknown as { __homeDraws: number };
     w.__homeDraws = 0;
     new MutationObserver((records) => {
-      for (const r of records) if ((r.target as Element).id === 'recent-docs') w.__homeDraws += 1;
+      for (const r of records) if ((r.target as Element).id === id) w.__homeDraws += 1;
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, box);
 }
 
 const homeDraws = (page: Page) => page.evaluate(() => (window as unknown as { __homeDraws: number }).__homeDraws);
@@ -63,6 +64,16 @@ for (const c of [
     expect(await historyHashes(page)).toEqual([c.path.slice(1)]);
   });
 }
+
+test('a staff member’s start at the panel draws its overview once', async ({ page, seedUser, signInAs }) => {
+  await signInAs(page, await seedUser({ role: 'admin' }));
+  await countHomeDraws(page, 'admin-recent');
+  await page.clock.install();
+  await start(page, '/#/admin');
+  await expect(page.locator('#admin-overview')).toBeVisible();
+  expect(await homeDraws(page)).toBe(1);
+  expect(await historyHashes(page)).toEqual(['#/admin']);
+});
 
 test('a sign-in, a switch back to the home and a move forward to it each draw the home once', async ({
   page,
