@@ -3,8 +3,8 @@ import { getCurrentUser } from './collections';
 import { confirmDialog } from './dialogs';
 import { onReady } from './lifecycle';
 import { rawSet } from './store';
-import { TABBED_VIEWS, TAB_CHAINS, type TabbedView, isRoutableTab, parseHash, resolveTab } from './tabs';
-import { goHome, showView, showViewChain } from './views';
+import { TABBED_VIEWS, TAB_CHAINS, type TabbedView, isRoutableTab, lastShownTab, parseHash, resolveTab } from './tabs';
+import { activeView, goHome, showView, showViewChain } from './views';
 
 // Keeps the address hash and the browser history in step with views and tabs, and
 // remembers the last tab of each tabbed view.
@@ -72,18 +72,35 @@ export function recordState(state: NavState): void {
   }
 }
 
+function isTabbed(view: string): view is TabbedView {
+  return (TABBED_VIEWS as readonly string[]).includes(view);
+}
+
+/** The tab a replay of the state opens last: its own, or the one the view opens on. */
+function replayedTab(view: TabbedView, tab: string | null): string {
+  if (!tab) return resolveTab(view);
+  // A one-record tab with nothing chosen (after a reload) opens the screen that leads to it.
+  return isRoutableTab(view, tab) ? resolveTab(view, stateToHash({ view, tab })) : tab;
+}
+
+/** Whether the view is on screen, on the tab it would open on and the tab the state names. */
+function alreadyShown(state: NavState): boolean {
+  if (!state.view || activeView() !== state.view) return false;
+  if (!isTabbed(state.view)) return true;
+  const shown = lastShownTab(state.view);
+  return shown === resolveTab(state.view) && shown === replayedTab(state.view, state.tab);
+}
+
 export function replayState(state: NavState): void {
   if (!state.view) return;
   beginReplay();
   try {
-    const keptShow = (v: string) => showViewChain.callFrom('sidebars', v);
-    if (state.tab && (state.view === 'dashboard' || state.view === 'super-admin' || state.view === 'admin')) {
-      keptShow(state.view);
-      // A one-record tab with nothing chosen (after a reload) opens the screen that leads to it.
-      const tab = isRoutableTab(state.view, state.tab) ? resolveTab(state.view, stateToHash(state)) : state.tab;
-      TAB_CHAINS[state.view].callCore(tab);
-    } else {
-      keptShow(state.view);
+    showViewChain.callFrom('sidebars', state.view);
+    const { view, tab } = state;
+    if (tab && isTabbed(view)) {
+      const target = replayedTab(view, tab);
+      // The view has just opened on that tab: switching again would only draw it twice.
+      if (!(activeView() === view && lastShownTab(view) === target)) TAB_CHAINS[view].callCore(target);
     }
   } finally {
     endReplaySoon();
@@ -127,6 +144,13 @@ export function replayAddressAtStart(): void {
   const user = getCurrentUser();
   if ((rule.signedIn && !user) || (rule.superAdmin && user?.isSuperAdmin !== true)) {
     showView('landing');
+    return;
+  }
+  // The start-up has routed by the same address: the view and tab on screen are what a
+  // replay would open, so it only holds back the recordings as a replay does.
+  if (alreadyShown(state)) {
+    beginReplay();
+    endReplaySoon();
     return;
   }
   replayState(state);

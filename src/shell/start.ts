@@ -90,6 +90,8 @@ export function initApp(): void {
 
   call('initSlideshow');
   call('applyAppearance');
+  // The bottom ad bar stands before the first route, so the home's one drawing at start fills it.
+  call('initAdSystem');
 
   const found = getCurrentUser();
   if (found) {
@@ -112,7 +114,6 @@ export function initApp(): void {
 
   // Once per page start, for the user found now: a sign-in later in the page starts only what
   // its own steps say (the assistant after a sign-in through the backend).
-  call('initAdSystem');
   call('initNotifications');
   call('initOnboarding');
   call('initSecurity');

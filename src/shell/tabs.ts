@@ -1,4 +1,4 @@
-import { createChain } from './chain';
+import { type Chain, createChain } from './chain';
 import { rawGet } from './store';
 import { findTab, isRegisteredRoutable, type TabbedView } from './tab-registry';
 
@@ -51,9 +51,31 @@ export function resolveTab(view: TabbedView, hash: string = location.hash): stri
 // navigation history wrap it.
 const TAB_SLOTS = ['lastTab', 'history'] as const;
 
-export const dashTabChain = createChain<[string], void>('dashTab', TAB_SLOTS, () => {});
-export const adminTabChain = createChain<[string], void>('adminTab', TAB_SLOTS, () => {});
-export const saDashTabChain = createChain<[string], void>('saDashTab', TAB_SLOTS, () => {});
+const lastShown: Partial<Record<TabbedView, string>> = {};
+
+/** The tab a view's switch last opened (its argument), or null: a replay need not open it again. */
+export function lastShownTab(view: TabbedView): string | null {
+  return lastShown[view] ?? null;
+}
+
+function tabChain(view: TabbedView, name: string): Chain<[string], void> {
+  const chain = createChain<[string], void>(name, TAB_SLOTS, () => {});
+  return {
+    ...chain,
+    setCore(core) {
+      chain.setCore((tab) => {
+        // A switch that failed half-way has opened nothing known.
+        delete lastShown[view];
+        core(tab);
+        lastShown[view] = tab;
+      });
+    },
+  };
+}
+
+export const dashTabChain = tabChain('dashboard', 'dashTab');
+export const adminTabChain = tabChain('admin', 'adminTab');
+export const saDashTabChain = tabChain('super-admin', 'saDashTab');
 
 export const dashTab = (tab: string): void => dashTabChain.call(tab);
 export const adminTab = (tab: string): void => adminTabChain.call(tab);

@@ -2,6 +2,7 @@ import { createChain } from './chain';
 import { getCurrentUser } from './collections';
 import { call } from './services';
 import { rawSet, sessionRemove } from './store';
+import { findTab } from './tab-registry';
 import { TAB_CHAINS, resolveTab } from './tabs';
 import type { CurrentUser, LocalAccount } from './types';
 
@@ -41,13 +42,15 @@ function coreShowView(name: string): void {
   for (const v of document.querySelectorAll('.view')) v.classList.remove('active');
   document.getElementById(`view-${name}`)?.classList.add('active');
 
+  // The home and the overview are drawn here only when their tab has no loader of its own:
+  // the tab switch right after would draw them a second time.
   if (name === 'dashboard') {
     const tab = resolveTab('dashboard');
-    if (tab === 'home') call('loadDashboard');
+    if (tab === 'home' && !findTab('dashboard', tab)?.load) call('loadDashboard');
     TAB_CHAINS.dashboard.call(tab);
   } else if (name === 'admin') {
     const tab = resolveTab('admin');
-    if (tab === 'overview') call('loadAdminOverview');
+    if (tab === 'overview' && !findTab('admin', tab)?.load) call('loadAdminOverview');
     TAB_CHAINS.admin.call(tab);
   } else if (name === 'super-admin') {
     TAB_CHAINS['super-admin'].call(resolveTab('super-admin'));
