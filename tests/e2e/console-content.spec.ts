@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { letterDocx } from './word-import-helpers';
+import { dropWordFile, letterDocx } from './word-import-helpers';
 
 // The console's content tools, used as staff would.
 
@@ -358,19 +358,7 @@ test("a template saved from the console's Word import opens in the console's own
   page.on('pageerror', (e) => errors.push(e.message));
   await signInAs(page, await seedUser({ role: 'superadmin' }));
   await openConsoleTab(page, 'word-import');
-  const bytes = (await letterDocx()).toString('base64');
-  await page.evaluate((b64) => {
-    const bin = atob(b64);
-    const arr = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
-    const dt = new DataTransfer();
-    dt.items.add(
-      new File([arr], 'lettre_console.docx', {
-        type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      }),
-    );
-    document.getElementById('wi-drop-zone')?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
-  }, bytes);
+  await dropWordFile(page, await letterDocx(), 'lettre_console.docx');
   await expect(page.locator('#sa-word-import-content #wi-editor-canvas .doc-body')).toBeVisible();
   const created = page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/templates',

@@ -5,12 +5,11 @@ import { signAccessToken } from '../../dev-backend/lib/tokens';
 import { createRefreshToken } from '../../dev-backend/routes/auth';
 import { getUserById, publicUser } from '../../dev-backend/users';
 import { type SeededUser, expect, test } from './fixtures';
-import { letterDocx } from './word-import-helpers';
+import { dropWordFile, letterDocx } from './word-import-helpers';
 
 // Staff as a super-administrator makes them: an administrator with the defaults uses every
 // screen; one narrowed by hand is told in the screen why its data is refused.
 
-const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const REFUSED = '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.';
 
 /** An administrator made through the console's route, with no list given, and a session of his. */
@@ -50,20 +49,7 @@ async function madeAdministrator(
 }
 
 async function dropLetter(page: Page): Promise<void> {
-  const b64 = (await letterDocx()).toString('base64');
-  await page.evaluate(
-    ({ b64, type }) => {
-      const bin = atob(b64);
-      const arr = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
-      const dt = new DataTransfer();
-      dt.items.add(new File([arr], 'lettre_de-garantie.docx', { type }));
-      document
-        .getElementById('wi-drop-zone')
-        ?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
-    },
-    { b64, type: DOCX },
-  );
+  await dropWordFile(page, await letterDocx(), 'lettre_de-garantie.docx');
   await expect(page.locator('#wi-editor-canvas .doc-body')).toBeVisible();
 }
 

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   AlignmentType,
   Document,
@@ -69,4 +70,23 @@ export async function letterDocx(): Promise<Buffer> {
 export async function plainDocx(text: string): Promise<Buffer> {
   const doc = new Document({ sections: [{ children: [new Paragraph(text)] }] });
   return Buffer.from(await Packer.toBuffer(doc));
+}
+
+export const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+/** Drops a Word file on the import's zone, as staff dragging it from the desktop. */
+export async function dropWordFile(page: Page, bytes: Buffer, fileName: string): Promise<void> {
+  await page.evaluate(
+    ({ b64, fileName, type }) => {
+      const bin = atob(b64);
+      const arr = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
+      const dt = new DataTransfer();
+      dt.items.add(new File([arr], fileName, { type }));
+      document
+        .getElementById('wi-drop-zone')
+        ?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
+    },
+    { b64: bytes.toString('base64'), fileName, type: DOCX },
+  );
 }

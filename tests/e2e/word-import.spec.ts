@@ -1,8 +1,6 @@
 import JSZip from 'jszip';
 import { expect, test } from './fixtures';
-import { letterDocx, plainDocx } from './word-import-helpers';
-
-const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+import { DOCX, dropWordFile, letterDocx, plainDocx } from './word-import-helpers';
 
 test.describe('Word import', () => {
   test('a dropped letter becomes an editable page with its parts, and publishing makes a template forwarders can fill', async ({
@@ -22,20 +20,7 @@ test.describe('Word import', () => {
     await expect(screen.getByRole('heading', { name: 'Importer un modèle Word' })).toBeVisible();
 
     // Drop the file on the zone, as a user dragging it from the desktop.
-    const bytes = (await letterDocx()).toString('base64');
-    await page.evaluate(
-      ({ b64, type }) => {
-        const bin = atob(b64);
-        const arr = new Uint8Array(bin.length);
-        for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
-        const dt = new DataTransfer();
-        dt.items.add(new File([arr], 'lettre_de-garantie.docx', { type }));
-        document
-          .getElementById('wi-drop-zone')
-          ?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
-      },
-      { b64: bytes, type: DOCX },
-    );
+    await dropWordFile(page, await letterDocx(), 'lettre_de-garantie.docx');
     const canvas = page.locator('#wi-editor-canvas');
     await expect(canvas.locator('.doc-body')).toBeVisible();
     await expect(canvas.locator('.doc-header')).toContainText('Agence Maritime du Golfe');

@@ -13,10 +13,9 @@ import {
   scatteredKeysLetter,
 } from '../fixtures/agency-letters';
 import { expect, test } from './fixtures';
+import { dropWordFile } from './word-import-helpers';
 
 // The forwarder's letter, from the agency's own Word file to what leaves the page.
-
-const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 async function openForm(page: Page, templateName: string) {
   // The template poller reads the list at once; the memory list is the second read.
@@ -77,22 +76,6 @@ async function pdfInk(page: Page, pdf: Buffer): Promise<{ top: number; bottom: n
     }
     return out;
   }, images);
-}
-
-async function dropFile(page: Page, bytes: Buffer, name: string) {
-  await page.evaluate(
-    ({ b64, fileName, type }) => {
-      const bin = atob(b64);
-      const arr = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
-      const dt = new DataTransfer();
-      dt.items.add(new File([arr], fileName, { type }));
-      document
-        .getElementById('wi-drop-zone')
-        ?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
-    },
-    { b64: bytes.toString('base64'), fileName: name, type: DOCX },
-  );
 }
 
 test('the letter shows its letterhead and footer in the preview, in its one-page A4 PDF and in its e-mail attachment', async ({
@@ -279,7 +262,7 @@ test.describe('Word files at import', () => {
     page.on('request', (r) => {
       if (r.method() !== 'GET' && /\/api\/(admin\/templates|sa-templates)/.test(r.url())) writes.push(r.url());
     });
-    await dropFile(page, encryptedWordFile(), 'protégé.docx');
+    await dropWordFile(page, encryptedWordFile(), 'protégé.docx');
     await expect(
       page.locator('.toast', {
         hasText: 'Ce fichier Word est protégé par un mot de passe : enregistrez-le sans mot de passe puis réessayez.',
@@ -288,7 +271,7 @@ test.describe('Word files at import', () => {
     await expect(page.locator('#wi-editor-area')).toBeHidden();
     expect(writes).toEqual([]);
 
-    await dropFile(page, await office365Letter(), 'avis-o365.docx');
+    await dropWordFile(page, await office365Letter(), 'avis-o365.docx');
     const canvas = page.locator('#wi-editor-canvas');
     await expect(canvas.locator('.doc-header')).toContainText(AGENCY_HEADER);
     await expect(canvas.locator('.doc-body')).toContainText('Client : {{nom_client}}');
@@ -323,7 +306,7 @@ test.describe('Word files at import', () => {
     await page.goto('/');
     await page.locator('#atab-wordImport').click();
     const original = await JSZip.loadAsync(await landscapeLetter());
-    await dropFile(page, await landscapeLetter(), 'etat-conteneurs.docx');
+    await dropWordFile(page, await landscapeLetter(), 'etat-conteneurs.docx');
     const canvas = page.locator('#wi-editor-canvas');
     await expect(canvas.locator('.doc-body')).toContainText('Tableau des conteneurs');
     await canvas.locator('p', { hasText: 'Tableau des conteneurs' }).click();

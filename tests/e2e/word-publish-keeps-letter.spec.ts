@@ -19,11 +19,11 @@ import {
   threePageContract,
 } from '../helpers/agency-word-letters';
 import { expect, test } from './fixtures';
+import { DOCX, dropWordFile } from './word-import-helpers';
 
 // Publishing from the Word import stores the company's own letter: the uploaded file with the
 // marked passages written into its runs, every other fact of its formatting untouched.
 
-const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const NOTICE = "Certains passages modifiés seront enregistrés sans leur mise en forme Word d'origine.";
 const OUT = 'test-results/word-publish';
 
@@ -34,19 +34,7 @@ async function openImport(page: Page) {
 }
 
 async function dropLetter(page: Page, letter: AgencyLetter) {
-  await page.evaluate(
-    ({ b64, fileName, type }) => {
-      const bin = atob(b64);
-      const arr = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
-      const dt = new DataTransfer();
-      dt.items.add(new File([arr], fileName, { type }));
-      document
-        .getElementById('wi-drop-zone')
-        ?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
-    },
-    { b64: letter.bytes.toString('base64'), fileName: `${letter.name}.docx`, type: DOCX },
-  );
+  await dropWordFile(page, letter.bytes, `${letter.name}.docx`);
   await expect(page.locator('#wi-editor-canvas .doc-body')).toBeVisible();
 }
 
