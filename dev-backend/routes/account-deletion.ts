@@ -150,7 +150,11 @@ const accountDeletion: FastifyPluginAsync = async (plugin) => {
       }
       const token = randomBytes(32).toString('base64url');
       const at = new Date().toISOString();
-      q.request.run(at, sha256(token), at, user.id);
+      db.transaction(() => {
+        q.request.run(at, sha256(token), at, user.id);
+        // Asking the end of the account answers an address change's notice too: none survives it.
+        dropPendingEmailChanges(db, user.id, at);
+      })();
       return { deletion_requested_at: at, deletion_token: token };
     },
   );

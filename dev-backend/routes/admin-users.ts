@@ -13,6 +13,7 @@ import {
   mayDo,
 } from '../lib/permissions';
 import { isReservedEmail, moveToTrash } from '../lib/account-trash';
+import { dropPendingEmailChanges } from '../lib/email-change';
 import { signAccessToken } from '../lib/tokens';
 import { type UserRow, createUser, getUserByEmail, getUserById, permissionsText, publicUser } from '../users';
 
@@ -235,8 +236,11 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     const now = nowIso();
     db.transaction(() => {
       q.setStatus.run(status, now, row.id);
-      // Re-enabling must not bring old sessions back.
-      if (status === 'disabled') q.revokeSessions.run(now, row.id);
+      // Re-enabling must not bring old sessions back, nor an address change asked before.
+      if (status === 'disabled') {
+        q.revokeSessions.run(now, row.id);
+        dropPendingEmailChanges(db, row.id, now);
+      }
     })();
   }
 

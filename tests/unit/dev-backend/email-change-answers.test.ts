@@ -123,6 +123,27 @@ const answers: [string, (o: Owner) => Promise<void>][] = [
       expect(again.json().error?.message).toBe("Lien d'annulation invalide ou expiré.");
     },
   ],
+  [
+    'asks the deletion of the account',
+    async (o) => {
+      const asked = await send(
+        'DELETE',
+        '/profile',
+        { password: PASSWORD, confirmation: 'SUPPRIMER MON COMPTE' },
+        o.session.accessToken,
+      );
+      expect(asked.status).toBe(200);
+    },
+  ],
+  [
+    'reports it and staff disable the account, then enable it again',
+    async (o) => {
+      const sa = await be.user({ role: 'superadmin' });
+      const id = (await send('GET', '/profile', undefined, o.session.accessToken)).json().id as string;
+      expect((await send('POST', `/admin/users/${id}/disable`, {}, sa.token)).status).toBe(200);
+      expect((await send('POST', `/admin/users/${id}/enable`, {}, sa.token)).status).toBe(200);
+    },
+  ],
 ];
 
 describe('a pending change of address asked by someone holding a session and the password', () => {
