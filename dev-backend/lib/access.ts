@@ -174,6 +174,13 @@ export function requireAuth(req: FastifyRequest): AuthContext {
   return req.auth;
 }
 
+/** The caller, refused while staff act as the account: what changes how its owner signs in is his alone. */
+export function requireOwner(req: FastifyRequest): AuthContext {
+  const auth = requireAuth(req);
+  if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Réservé au titulaire du compte.');
+  return auth;
+}
+
 // An administrator acts on another only when that one's permissions are within his own: else
 // narrowing, demoting, disabling or deleting him would undo rights the actor was never given.
 export function guardPeer(auth: AuthContext, row: { role: string; permissions?: string | null }): void {

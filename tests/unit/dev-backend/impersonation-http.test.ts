@@ -107,6 +107,40 @@ describe('an impersonation token', () => {
   });
 });
 
+describe("the account's own security settings, while acting as its owner", () => {
+  const NEW_PASSWORD = 'Nouveau2027ok';
+  // Each would change how the owner signs in, or end the owner's sessions, on the operator's word.
+  it.each([
+    [
+      'changing the password',
+      'POST',
+      '/profile/change-password',
+      { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
+    ],
+    ['turning two-step verification on', 'POST', '/auth/2fa/enable', {}],
+    ['confirming two-step verification', 'POST', '/auth/2fa/confirm', { code: '123456', rememberDevice: true }],
+    ['turning two-step verification off', 'POST', '/auth/2fa/disable', { password: PASSWORD }],
+    ['ending the other sessions', 'POST', '/auth/sessions/end-others', {}],
+    ['asking the deletion', 'DELETE', '/profile', { password: PASSWORD, confirmation: 'SUPPRIMER MON COMPTE' }],
+  ])('are the owner’s: %s is refused with 403, and nothing changes', async (_what, method, path, body) => {
+    const { target, token } = await acting();
+    const stored = be.app.ctx.db.prepare(
+      'SELECT password_hash, two_fa_enabled, deletion_requested_at FROM users WHERE id = ?',
+    );
+    const theirs = await signIn(target.row.email);
+    // Two-step verification on, so that turning it off would show.
+    if (path === '/auth/2fa/disable') {
+      be.app.ctx.db.prepare('UPDATE users SET two_fa_enabled = 1 WHERE id = ?').run(target.row.id);
+    }
+    const before = stored.get(target.row.id);
+    const res = await send(method, path, token, body);
+    expect(res.status).toBe(403);
+    expect(res.json().error?.code).toBe('FORBIDDEN');
+    expect(stored.get(target.row.id)).toEqual(before);
+    expect((await send('GET', '/auth/me', theirs.accessToken)).status).toBe(200);
+  });
+});
+
 describe("an operator's sign-out while acting as a forwarder", () => {
   it("ends his own session only, never the forwarder's, and is audited", async () => {
     const { operator, own, target, token } = await acting();
