@@ -78,6 +78,30 @@ export function installBodyLimits(app: FastifyInstance): void {
   });
 }
 
+/**
+ * A multipart form is read by its route as it streams in, not by the body parser: its bytes are
+ * counted here too, so that a form sent without a length stops at the route's limit. Called just
+ * before the parts are read (the count must not start the stream before the form reader holds it).
+ */
+export function capFormBytes(req: FastifyRequest): void {
+  const limit = req.routeOptions.bodyLimit;
+  let seen = 0;
+  const count = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen <= limit) return;
+    req.raw.off('data', count);
+    req.raw.emit('error', new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    // What still comes is dropped until the refusal closes the connection, as the body parser does:
+    // bytes left unread would reset the connection before the client reads the refusal.
+    req.raw.resume();
+  };
+  req.raw.on('data', count);
+}
+
+/** A form whose reader failed on its own syntax (cut short, a broken part header): the sender's fault. */
+export const isFormSyntaxError = (err: unknown) =>
+  err instanceof Error && !(err instanceof ApiError) && (err as { statusCode?: unknown }).statusCode === undefined;
+
 /** Whether the JSON text nests arrays and objects deeper than `max`; strings are skipped. */
 export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
   let depth = 0;
