@@ -189,6 +189,25 @@ describe('a pending change of address asked by someone holding a session and the
     expect(await askReset(ownerEmail)).not.toBe('');
   });
 
+  it('is dropped by the cancel link of an earlier notice, when it was asked again since', async () => {
+    const n = ++seq;
+    const ownerEmail = `owner${n}@forwarder.test`;
+    const attackerEmail = `thief${n}@elsewhere.test`;
+    const { row } = await be.user({ email: ownerEmail, password: PASSWORD });
+    const attacker = await signIn(ownerEmail);
+    const ask = () =>
+      send('PATCH', '/profile', { email: attackerEmail, current_password: PASSWORD }, attacker.accessToken);
+    expect((await ask()).status).toBe(200);
+    const firstNotice = mailsTo(ownerEmail).at(-1);
+    // Asked again at once: the owner's first notice now names a dropped change.
+    expect((await ask()).status).toBe(200);
+    const cancelled = await http(base, '/api/auth/email-change/cancel', { body: { token: cancelToken(firstNotice) } });
+    expect(cancelled.status).toBe(200);
+    const link = confirmToken(mailsTo(attackerEmail).at(-1));
+    expect((await send('GET', `/auth/verify-email?token=${encodeURIComponent(link)}`)).status).toBe(400);
+    expect(getUserById(be.app.ctx.db, row.id)?.email).toBe(ownerEmail);
+  });
+
   it('refuses a cancel link that names no pending change', async () => {
     const res = await http(base, '/api/auth/email-change/cancel', { body: { token: 'x'.repeat(43) } });
     expect(res.status).toBe(400);
