@@ -126,7 +126,9 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
           file = { bytes, name: (part.filename || 'piece').slice(0, 200) };
         } else if (!FORM_FIELDS.includes(part.fieldname)) {
           throw unknownPart(part.fieldname);
-        } else if (typeof part.value === 'string' && !(part.fieldname in raw)) {
+        } else if (part.fieldname in raw) {
+          throw invalid(part.fieldname, `Champ « ${part.fieldname} » envoyé deux fois`);
+        } else if (typeof part.value === 'string') {
           raw[part.fieldname] = part.value;
         }
       }
