@@ -309,3 +309,21 @@ describe('the two forms with files', () => {
     expect(res.json().error).toMatchObject({ code: 'VALIDATION_ERROR', message: /Formulaire incomplet ou mal formé/ });
   });
 });
+
+describe('a body that is not a form, sent to a form’s address', () => {
+  // A form's limit is for its file: anything else is read as far as a small form.
+  it.each([
+    ['the rights request, sent signed out', 'with its length', '/api/legal/gdpr-request', 1 * MiB],
+    ['the rights request, sent signed out', 'streamed', '/api/legal/gdpr-request', undefined],
+    ['the Word upload', 'with its length', '/api/sa-templates/x/docx', 1 * MiB],
+    ['the Word upload', 'streamed', '/api/sa-templates/x/docx', undefined],
+  ])('is refused past a small form: %s, %s', async (_what, _how, path, declared) => {
+    const a = await earlyAnswer(
+      path,
+      { method: 'POST', headers: staff, declared, send: declared ? 16 : 40 * MiB },
+      10_000,
+    );
+    expect(a.status).toBe(413);
+    expect(a.written).toBeLessThan(8 * MiB);
+  });
+});
