@@ -11,7 +11,10 @@ export const TRASH_DOMAIN = 'deleted.invalid';
 
 /** True for an address no account may take: the trash's domain, and any other `.invalid` one. */
 export function isReservedEmail(email: string): boolean {
-  const domain = email.trim().toLowerCase().split('@').pop() ?? '';
+  // Read as a mail server would: invisible characters dropped, and the final dot of a full name.
+  const domain = (email.trim().toLowerCase().split('@').pop() ?? '')
+    .replace(/[\u200b-\u200d\u2060\ufeff]/g, '')
+    .replace(/\.+$/, '');
   return domain === TRASH_DOMAIN || domain.endsWith('.invalid');
 }
 
