@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { declaredRoutes } from '../../../dev-backend/lib/access';
 import { testBackend } from '../../helpers/backend';
 import { type HttpAnswer, bearer, http } from '../../helpers/http';
 
@@ -54,12 +55,13 @@ describe('an impersonation token', () => {
     const { own, target, token } = await acting();
     // A forwarder's own route works.
     expect((await send('GET', '/profile', token)).status).toBe(200);
-    for (const [method, path] of [
-      ['GET', '/admin/users'],
-      ['GET', '/admin-mgmt/admins'],
-    ]) {
-      expect((await send(method, path, token)).status).toBe(403);
+    // Not one staff route, by any method.
+    const opened: string[] = [];
+    for (const r of declaredRoutes(be.app).filter((x) => x.access === 'staff')) {
+      const res = await send(r.method, r.url.replace(/^\/api/, '').replace(/:[a-zA-Z]+/g, target.row.id), token);
+      if (res.status !== 403) opened.push(`${r.method} ${r.url} → ${res.status}`);
     }
+    expect(opened).toEqual([]);
     // Promoted meanwhile by another superadministrator: the token is not.
     const other = await be.user({ role: 'superadmin' });
     expect((await promote(target.row.id, 'superadmin', other.token)).status).toBe(200);
