@@ -32,7 +32,8 @@ export function moveToTrash(db: DB, row: UserRow, now = new Date().toISOString()
     const moved = db
       .prepare(
         `UPDATE users SET deleted_at = @now, deleted_identity = @identity, email = @email, username = NULL,
-           phone_digits = NULL, deletion_requested_at = NULL, deletion_token_hash = NULL, updated_at = @now
+           phone_digits = NULL, deletion_requested_at = NULL, deletion_token_hash = NULL, updated_at = @now,
+           access_reset_at = @now
          WHERE id = @id AND deleted_at IS NULL`,
       )
       .run({ id: row.id, now, identity: JSON.stringify(identity), email: trashAddress(db, row.id) });

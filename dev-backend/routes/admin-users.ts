@@ -182,6 +182,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
        FROM users WHERE deleted_at IS NULL`,
     ),
     setStatus: db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?'),
+    resetAccess: db.prepare('UPDATE users SET access_reset_at = ? WHERE id = ?'),
     setNotes: db.prepare('UPDATE users SET admin_notes = ?, updated_at = ? WHERE id = ?'),
     setRole: db.prepare('UPDATE users SET role = ?, permissions = ?, updated_at = ? WHERE id = ?'),
     setPermissions: db.prepare('UPDATE users SET permissions = ?, updated_at = ? WHERE id = ?'),
@@ -240,6 +241,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
       if (status === 'disabled') {
         q.revokeSessions.run(now, row.id);
         dropPendingEmailChanges(db, row.id, now);
+        q.resetAccess.run(now, row.id);
       }
     })();
   }

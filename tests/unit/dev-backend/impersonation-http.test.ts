@@ -82,6 +82,9 @@ describe('an impersonation token', () => {
     ["its operator's role changes", 'operator-role'],
     ["its operator's permissions change", 'operator-permissions'],
     ['its operator is disabled', 'operator-status'],
+    // Disabling or trashing ends the account's sessions for good, and an impersonation of it too.
+    ['its target is disabled, then enabled again', 'target-status'],
+    ['its target is put in the trash, then restored', 'target-trash'],
   ])('ends when %s', async (_what, change) => {
     const n = ++seq;
     const operator = await be.user({ role: 'admin', permissions: ['sa.users', 'users'], email: `op${n}@port.test` });
@@ -99,10 +102,20 @@ describe('an impersonation token', () => {
           ? await promote(operator.row.id, 'superadmin', sa.token)
           : change === 'operator-permissions'
             ? await send('PATCH', `/admin/users/${operator.row.id}`, sa.token, { permissions: ['sa.users'] })
-            : await send('POST', `/admin/users/${operator.row.id}/disable`, sa.token);
+            : change === 'target-status'
+              ? await send('POST', `/admin/users/${target.row.id}/disable`, sa.token)
+              : change === 'target-trash'
+                ? await send('DELETE', `/admin/users/${target.row.id}`, sa.token)
+                : await send('POST', `/admin/users/${operator.row.id}/disable`, sa.token);
     expect(done.status).toBe(200);
     if (change === 'operator-status') {
       expect((await send('POST', `/admin/users/${operator.row.id}/enable`, sa.token)).status).toBe(200);
+    }
+    if (change === 'target-status') {
+      expect((await send('POST', `/admin/users/${target.row.id}/enable`, sa.token)).status).toBe(200);
+    }
+    if (change === 'target-trash') {
+      expect((await send('POST', `/admin/users/${target.row.id}/restore`, sa.token)).status).toBe(200);
     }
     const after = await send('GET', '/profile', token);
     expect(after.status).toBe(401);
