@@ -235,6 +235,7 @@ describe('an address change by information-change request', () => {
     const request = tokenIn(mailsTo(email).at(-1), /validate-info-change\.html\?token=([\w%-]+)/);
     const accepted = await send('POST', `/info-change/${encodeURIComponent(request)}/accept`, {});
     expect(accepted.status).toBe(200);
+    expect(accepted.json()).toMatchObject({ status: 'accepted', email_change: 'pending' });
 
     // The name is applied; the address waits, as with the owner's own change.
     expect(getUserById(be.app.ctx.db, row.id)).toMatchObject({ email, full_name: 'Awa Diallo' });
@@ -250,6 +251,31 @@ describe('an address change by information-change request', () => {
     expect((await send('GET', '/auth/me', undefined, session.accessToken)).status).toBe(401);
     const reset = await send('POST', '/auth/reset-password', { token: earlierReset, password: NEW_PASSWORD });
     expect(reset.status).toBe(400);
+  });
+
+  it.each([
+    ['with other changes', { full_name: 'Awa Diallo' }, 'Les autres modifications sont appliquées'],
+    ['alone', {}, 'Aucune modification'],
+  ])('says so when the confirmation mails fail, %s', async (_what, others, said) => {
+    const n = ++seq;
+    const email = `mailless${n}@forwarder.test`;
+    const { row } = await be.user({ email, password: PASSWORD, fullName: 'Awa Koné' });
+    const admin = await be.user({ role: 'admin', permissions: ['users'], email: `adm${n}@port.test` });
+    const asked = await send(
+      'POST',
+      `/admin/users/${row.id}/request-info-change`,
+      { changes: { email: `client${n}@new-domain.test`, ...others } },
+      admin.token,
+    );
+    expect(asked.status).toBe(201);
+    const request = tokenIn(mailsTo(email).at(-1), /validate-info-change\.html\?token=([\w%-]+)/);
+    vi.spyOn(be.app.ctx.mailer, 'send').mockRejectedValue(new Error('smtp down'));
+    const accepted = await send('POST', `/info-change/${encodeURIComponent(request)}/accept`, {});
+    expect(accepted.status).toBe(200);
+    expect(accepted.json()).toMatchObject({ ok: true, email_change: 'not_sent' });
+    expect(String(accepted.json().message)).toContain('votre adresse e-mail reste inchangée');
+    expect(String(accepted.json().message)).toContain(said);
+    expect(getUserById(be.app.ctx.db, row.id)?.email).toBe(email);
   });
 
   it('is dropped by the cancel link of its notice', async () => {
