@@ -82,6 +82,8 @@ export function installBodyLimits(app: FastifyInstance): void {
   app.addHook('preParsing', async (req, _reply, payload) => {
     const declared = Number(req.headers['content-length']);
     const form = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+    // Only a form's route reads one; elsewhere its parts would be taken for nothing.
+    if (form && !req.routeOptions.config?.formOnly) throw new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE();
     const limit =
       req.routeOptions.config?.formOnly && !form
         ? Math.min(DEFAULT_BODY_LIMIT, req.routeOptions.bodyLimit)

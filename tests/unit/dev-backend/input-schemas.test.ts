@@ -247,6 +247,25 @@ describe('members inside a body, and the parts of a form', () => {
     }
   });
 
+  it('is a form only where a route reads one: anywhere else a form is refused unread', async () => {
+    const taken: string[] = [];
+    for (const r of writeRoutes()) {
+      const form = new FormData();
+      form.append('name', 'Nouveau nom');
+      form.append('piece', new Blob([Buffer.from('abc')]), 'a.bin');
+      const res = await fetch(`${base}${r.url.replace(/:[a-zA-Z]+/g, 'x')}`, {
+        method: r.method,
+        body: form,
+        headers: auth,
+      });
+      const error = ((await res.json().catch(() => ({}))) as { error?: { message?: string } }).error;
+      if (res.status !== 415 || error?.message !== 'Type de contenu non pris en charge') {
+        taken.push(`${r.method} ${r.url} → ${res.status}`);
+      }
+    }
+    expect(taken).toEqual([]);
+  });
+
   const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
   it.each([
     ['the Word upload', 'a text part it does not read', 'note', (f: FormData) => f.append('note', 'brouillon')],
