@@ -122,6 +122,8 @@ export async function buildServer(
         }
         if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           const refusal = bodyTooLarge(req);
+          // The rest of the body is not read: the connection cannot carry another request.
+          reply.header('Connection', 'close');
           return reply.status(413).send(errorBody(refusal.code, refusal.message));
         }
         if (err.validation) {

@@ -28,6 +28,8 @@ export interface UserRow {
   /** Set while a deletion asked by the account's owner waits for its date. */
   deletion_requested_at?: string | null;
   deletion_token_hash?: string | null;
+  /** When staff last disabled the account or put it in the trash. */
+  access_reset_at?: string | null;
   /** An administrator's permission ids (JSON list). */
   permissions?: string | null;
 }

@@ -31,16 +31,25 @@ declare module 'fastify' {
 export const isStaffRole = (role: string) => role === 'admin' || role === 'superadmin';
 
 /**
- * What an impersonation token is issued under: the target's role and the operator's role,
- * permissions and status, with the time the operator's account last changed (a status
- * changed and changed back still ends the token). Any change of them ends it.
+ * What an impersonation token is issued under: the target's role and when staff last disabled
+ * or trashed it, and the operator's role, permissions and status, with the time the operator's
+ * account last changed (a status changed and changed back still ends the token). Any change of
+ * them ends it.
  */
 export function impersonationRights(
-  target: { role: string },
+  target: { role: string; access_reset_at?: string | null },
   operator: { role: string; permissions?: string | null; status: string; updated_at: string },
 ): string {
   const permissions = [...parsePermissions(operator.permissions)].sort().join(',');
-  const parts = ['v1', target.role, operator.role, permissions, operator.status, operator.updated_at];
+  const parts = [
+    'v1',
+    target.role,
+    target.access_reset_at ?? '',
+    operator.role,
+    permissions,
+    operator.status,
+    operator.updated_at,
+  ];
   return sha256(parts.join('|')).slice(0, 32);
 }
 
@@ -57,6 +66,7 @@ interface AccountRow {
   status: string;
   deleted_at: string | null;
   updated_at: string;
+  access_reset_at: string | null;
 }
 
 export interface DeclaredRoute {
@@ -108,7 +118,7 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
     .pluck();
   // One read of each account per request: its rights, and whether it may still act at all.
   const accountOf = app.ctx.db.prepare(
-    'SELECT role, permissions, status, deleted_at, updated_at FROM users WHERE id = ?',
+    'SELECT role, permissions, status, deleted_at, updated_at, access_reset_at FROM users WHERE id = ?',
   );
   const read = (id: string) => accountOf.get(id) as AccountRow | undefined;
   const refused = (a: AccountRow | undefined) => !!a && (a.status !== 'active' || !!a.deleted_at);
@@ -172,6 +182,13 @@ export function installAccessRules(app: FastifyInstance, secret: string): void {
 export function requireAuth(req: FastifyRequest): AuthContext {
   if (!req.auth) throw new ApiError(401, 'NO_TOKEN', 'Authentification requise');
   return req.auth;
+}
+
+/** The caller, refused while staff act as the account: what changes how its owner signs in is his alone. */
+export function requireOwner(req: FastifyRequest): AuthContext {
+  const auth = requireAuth(req);
+  if (auth.actor) throw new ApiError(403, 'FORBIDDEN', 'Réservé au titulaire du compte.');
+  return auth;
 }
 
 // An administrator acts on another only when that one's permissions are within his own: else

@@ -11,7 +11,10 @@ export const TRASH_DOMAIN = 'deleted.invalid';
 
 /** True for an address no account may take: the trash's domain, and any other `.invalid` one. */
 export function isReservedEmail(email: string): boolean {
-  const domain = email.trim().toLowerCase().split('@').pop() ?? '';
+  // Read as a mail server would: invisible characters dropped, and the final dot of a full name.
+  const domain = (email.trim().toLowerCase().split('@').pop() ?? '')
+    .replace(/[\u200b-\u200d\u2060\ufeff]/g, '')
+    .replace(/\.+$/, '');
   return domain === TRASH_DOMAIN || domain.endsWith('.invalid');
 }
 
@@ -29,7 +32,8 @@ export function moveToTrash(db: DB, row: UserRow, now = new Date().toISOString()
     const moved = db
       .prepare(
         `UPDATE users SET deleted_at = @now, deleted_identity = @identity, email = @email, username = NULL,
-           phone_digits = NULL, deletion_requested_at = NULL, deletion_token_hash = NULL, updated_at = @now
+           phone_digits = NULL, deletion_requested_at = NULL, deletion_token_hash = NULL, updated_at = @now,
+           access_reset_at = @now
          WHERE id = @id AND deleted_at IS NULL`,
       )
       .run({ id: row.id, now, identity: JSON.stringify(identity), email: trashAddress(db, row.id) });

@@ -19,13 +19,17 @@ export function dropPendingEmailChanges(db: DB, userId: string, now = nowIso()):
     .changes;
 }
 
-/** Drops the pending change the cancel link names; false when there is none left to drop. */
+/**
+ * Drops the account's pending change through the link of one of its notices, also one asked
+ * again since that notice (the owner answers for the account, not for one mail); false when
+ * there is none left to drop.
+ */
 export function cancelEmailChange(db: DB, cancelToken: string, now = nowIso()): boolean {
-  return (
-    db
-      .prepare('UPDATE email_changes SET used_at = ? WHERE cancel_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .run(now, sha256(cancelToken), now).changes > 0
-  );
+  const owner = db
+    .prepare('SELECT user_id FROM email_changes WHERE cancel_hash = ? AND expires_at > ?')
+    .pluck()
+    .get(sha256(cancelToken), now) as string | undefined;
+  return owner !== undefined && dropPendingEmailChanges(db, owner, now) > 0;
 }
 
 export interface EmailChangeAsk {

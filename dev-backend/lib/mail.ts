@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -58,6 +58,12 @@ export function createMailer(opts: {
         return { id: String(info.messageId) };
       },
     };
+  }
+  // Mails kept by an earlier version may still be readable by others.
+  if (existsSync(outboxDir)) {
+    chmodSync(outboxDir, 0o700);
+    for (const f of readdirSync(outboxDir, { withFileTypes: true }))
+      if (f.isFile()) chmodSync(join(outboxDir, f.name), 0o600);
   }
   const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
-import { requireAuth } from '../lib/access';
+import { requireAuth, requireOwner } from '../lib/access';
 import { moveToTrash } from '../lib/account-trash';
 import { dropPendingEmailChanges } from '../lib/email-change';
 import { ApiError } from '../lib/errors';
@@ -102,7 +102,7 @@ const accountDeletion: FastifyPluginAsync = async (plugin) => {
       },
     },
     async (req) => {
-      const user = owner(requireAuth(req).userId);
+      const user = owner(requireOwner(req).userId);
       const { currentPassword: current, newPassword: next } = req.body;
       const problems = passwordProblems(next);
       if (problems.length) throw new ApiError(400, 'VALIDATION_ERROR', problems[0].message, problems);
@@ -150,7 +150,11 @@ const accountDeletion: FastifyPluginAsync = async (plugin) => {
       }
       const token = randomBytes(32).toString('base64url');
       const at = new Date().toISOString();
-      q.request.run(at, sha256(token), at, user.id);
+      db.transaction(() => {
+        q.request.run(at, sha256(token), at, user.id);
+        // Asking the end of the account answers an address change's notice too: none survives it.
+        dropPendingEmailChanges(db, user.id, at);
+      })();
       return { deletion_requested_at: at, deletion_token: token };
     },
   );

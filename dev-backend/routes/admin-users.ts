@@ -13,6 +13,7 @@ import {
   mayDo,
 } from '../lib/permissions';
 import { isReservedEmail, moveToTrash } from '../lib/account-trash';
+import { dropPendingEmailChanges } from '../lib/email-change';
 import { signAccessToken } from '../lib/tokens';
 import { type UserRow, createUser, getUserByEmail, getUserById, permissionsText, publicUser } from '../users';
 
@@ -181,6 +182,7 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
        FROM users WHERE deleted_at IS NULL`,
     ),
     setStatus: db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?'),
+    resetAccess: db.prepare('UPDATE users SET access_reset_at = ? WHERE id = ?'),
     setNotes: db.prepare('UPDATE users SET admin_notes = ?, updated_at = ? WHERE id = ?'),
     setRole: db.prepare('UPDATE users SET role = ?, permissions = ?, updated_at = ? WHERE id = ?'),
     setPermissions: db.prepare('UPDATE users SET permissions = ?, updated_at = ? WHERE id = ?'),
@@ -235,8 +237,12 @@ const adminUsers: FastifyPluginAsync = async (plugin) => {
     const now = nowIso();
     db.transaction(() => {
       q.setStatus.run(status, now, row.id);
-      // Re-enabling must not bring old sessions back.
-      if (status === 'disabled') q.revokeSessions.run(now, row.id);
+      // Re-enabling must not bring old sessions back, nor an address change asked before.
+      if (status === 'disabled') {
+        q.revokeSessions.run(now, row.id);
+        dropPendingEmailChanges(db, row.id, now);
+        q.resetAccess.run(now, row.id);
+      }
     })();
   }
 

@@ -227,10 +227,11 @@ const auth: FastifyPluginAsync = async (plugin) => {
   }
 
   const emailChange = {
-    // An account in the trash keeps the address it was given there.
+    // An account in the trash keeps the address it was given there; a disabled one keeps its own.
     byHash: db.prepare(
       `SELECT e.* FROM email_changes e JOIN users u ON u.id = e.user_id
-       WHERE e.token_hash = ? AND e.used_at IS NULL AND e.expires_at > ? AND u.deleted_at IS NULL`,
+       WHERE e.token_hash = ? AND e.used_at IS NULL AND e.expires_at > ? AND u.deleted_at IS NULL
+         AND u.status = 'active'`,
     ),
     use: db.prepare('UPDATE email_changes SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
     setEmail: db.prepare('UPDATE users SET email = ?, email_verified = 1, updated_at = ? WHERE id = ?'),

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError } from '../lib/errors';
+import { capFormBytes, isFormSyntaxError } from '../lib/request-limits';
 import { keyedLimiter, tooMany } from '../lib/rate-limit';
 import { OkIdAnswer, answers } from '../lib/schemas';
 import { unknownPart } from '../lib/validation';
@@ -113,6 +114,7 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
     const raw: Record<string, string> = {};
     let file: { bytes: Buffer; name: string } | null = null;
     try {
+      capFormBytes(req);
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'evidence' || file) {
@@ -124,7 +126,9 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
           file = { bytes, name: (part.filename || 'piece').slice(0, 200) };
         } else if (!FORM_FIELDS.includes(part.fieldname)) {
           throw unknownPart(part.fieldname);
-        } else if (typeof part.value === 'string' && !(part.fieldname in raw)) {
+        } else if (part.fieldname in raw) {
+          throw invalid(part.fieldname, `Champ « ${part.fieldname} » envoyé deux fois`);
+        } else if (typeof part.value === 'string') {
           raw[part.fieldname] = part.value;
         }
       }
@@ -136,6 +140,7 @@ const gdprRequests: FastifyPluginAsync = async (plugin) => {
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
         throw invalid('form', 'Formulaire invalide : trop de champs');
       }
+      if (isFormSyntaxError(err)) throw invalid('form', 'Formulaire incomplet ou mal formé');
       throw err;
     }
     const fields = checkGdprFields(raw);

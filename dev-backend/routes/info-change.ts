@@ -36,6 +36,18 @@ const nowIso = () => new Date().toISOString();
 
 const tokenParams = Strict({ token: Text(200, 1) });
 const closedAnswer = answers({ 200: Type.Object({ ok: Type.Boolean(), status: Type.String() }) });
+// An accepted address waits for its link, or could not be asked: the answer says which.
+const acceptedAnswer = answers({
+  200: Type.Object({
+    ok: Type.Boolean(),
+    status: Type.String(),
+    email_change: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('not_sent')])),
+    message: Type.Optional(Type.String()),
+  }),
+});
+const EMAIL_PENDING =
+  "Un lien de confirmation a été envoyé à la nouvelle adresse : elle ne remplacera l'actuelle qu'une fois ce lien ouvert.";
+const EMAIL_NOT_SENT = "L'e-mail de confirmation n'a pas pu être envoyé : votre adresse e-mail reste inchangée.";
 
 const infoChange: FastifyPluginAsync = async (plugin) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
@@ -192,7 +204,7 @@ const infoChange: FastifyPluginAsync = async (plugin) => {
 
   app.post(
     '/info-change/:token/accept',
-    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody, response: closedAnswer } },
+    { config: { access: 'public' }, schema: { params: tokenParams, body: NoBody, response: acceptedAnswer } },
     async (req) => {
       const { row, user } = pendingRequest(req.params.token);
       const changes = JSON.parse(row.changes) as Partial<Record<Key, string>>;
@@ -219,19 +231,21 @@ const infoChange: FastifyPluginAsync = async (plugin) => {
         ).run({ ...next, phone_digits: digitsOf(next.phone), now: nowIso(), id: user.id });
         q.close.run('accepted', nowIso(), row.token_hash);
       })();
-      if (newEmail) {
-        await askEmailChange({
-          db,
-          mailer,
-          log: req.log,
-          base: publicBase(app),
-          user,
-          newEmail,
-          sessionId: null,
-          askedBy: 'staff',
-        });
-      }
-      return { ok: true, status: 'accepted' };
+      if (!newEmail) return { ok: true, status: 'accepted' };
+      const asked = await askEmailChange({
+        db,
+        mailer,
+        log: req.log,
+        base: publicBase(app),
+        user,
+        newEmail,
+        sessionId: null,
+        askedBy: 'staff',
+      });
+      if (asked) return { ok: true, status: 'accepted', email_change: 'pending' as const, message: EMAIL_PENDING };
+      const others = Object.keys(changes).some((k) => k !== 'email');
+      const rest = others ? 'Les autres modifications sont appliquées.' : 'Aucune modification n’a été appliquée.';
+      return { ok: true, status: 'accepted', email_change: 'not_sent' as const, message: `${EMAIL_NOT_SENT} ${rest}` };
     },
   );
 

@@ -16,6 +16,7 @@ import {
   answers,
 } from '../lib/schemas';
 import { ApiError } from '../lib/errors';
+import { capFormBytes, isFormSyntaxError } from '../lib/request-limits';
 import { unknownPart } from '../lib/validation';
 import { NEEDS } from '../lib/permissions';
 import {
@@ -99,6 +100,7 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
     let filename: string | null = null;
     try {
       // The upload form holds its Word file and nothing else.
+      capFormBytes(req);
       for await (const part of req.parts()) {
         if (part.type !== 'file' || part.fieldname !== 'file' || data) {
           if (part.type === 'file') part.file.resume();
@@ -116,6 +118,11 @@ const saTemplates: FastifyPluginAsync = async (plugin) => {
         code === 'FST_FIELDS_LIMIT'
       ) {
         throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : oneFile();
+      }
+      if (isFormSyntaxError(err)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Formulaire incomplet ou mal formé.', [
+          { field: 'file', message: 'Formulaire incomplet ou mal formé' },
+        ]);
       }
       throw err;
     }

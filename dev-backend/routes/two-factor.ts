@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireAuth } from '../lib/access';
+import { requireOwner } from '../lib/access';
 import { ApiError } from '../lib/errors';
 import { verifyPassword } from '../lib/passwords';
 import { routeLimit } from '../lib/rate-limit';
@@ -78,7 +78,7 @@ const twoFactor: FastifyPluginAsync = async (plugin) => {
       schema: { body: NoBody, response: answers({ 200: SentAnswer }) },
     },
     async (req) => {
-      const user = getUserById(db, requireAuth(req).userId);
+      const user = getUserById(db, requireOwner(req).userId);
       if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
       const challenge = await store.open(user, 'enable', req);
       return { sent: challenge.sent };
@@ -93,7 +93,7 @@ const twoFactor: FastifyPluginAsync = async (plugin) => {
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req, reply) => {
-      const userId = requireAuth(req).userId;
+      const userId = requireOwner(req).userId;
       const result = store.checkLatest(userId, 'enable', req.body.code);
       if (!result.ok) throw refuse(result);
       setFlag.run(1, new Date().toISOString(), userId);
@@ -114,7 +114,7 @@ const twoFactor: FastifyPluginAsync = async (plugin) => {
       bodyLimit: AUTH_BODY_LIMIT,
     },
     async (req) => {
-      const user = getUserById(db, requireAuth(req).userId);
+      const user = getUserById(db, requireOwner(req).userId);
       if (!user) throw new ApiError(404, 'NOT_FOUND', 'Compte introuvable');
       const { password } = req.body;
       if (!password || !(await verifyPassword(password, user.password_hash))) {

@@ -89,8 +89,11 @@ function earlyAnswer(
       req.destroy();
       reject(new Error(`${opts.method} ${path}: no answer within ${waitMs} ms, ${written} bytes sent`));
     }, waitMs);
-    req.on('error', (err) => {
-      if (!answered) reject(err);
+    // The server may cut the connection instead of answering: status 0, with what was written by then.
+    req.on('error', () => {
+      if (answered) return;
+      clearTimeout(timer);
+      resolve({ status: 0, body: {}, written });
     });
     const chunk = Buffer.alloc(Math.min(64 * KiB, opts.send), 0x20);
     const pump = () => {
@@ -257,5 +260,70 @@ describe('publishing a letter from the page editor', () => {
       code: 'DOCUMENT_TOO_LARGE',
       message: expect.stringMatching(/^Document trop volumineux pour être publié \(\d+ Mo au plus\)\.$/),
     });
+  });
+});
+
+describe('the two forms with files', () => {
+  const formRoute = (url: string) => writeRoutes().find((r) => r.url === url) as DeclaredRoute;
+  const templatePath = () =>
+    `/api/sa-templates/${createTemplate(be.app.ctx.db, { name: 'Lettre', fields: [] }).id}/docx`;
+  // Each with a part it reads, to be cut short.
+  const forms: [string, string, () => string, string][] = [
+    [
+      'the rights request, sent signed out',
+      '/api/legal/gdpr-request',
+      () => '/api/legal/gdpr-request',
+      'Content-Disposition: form-data; name="full_name"\r\n\r\nAwa',
+    ],
+    [
+      'the Word upload',
+      '/api/sa-templates/:id/docx',
+      templatePath,
+      'Content-Disposition: form-data; name="file"; filename="a.docx"\r\n\r\nPK',
+    ],
+  ];
+
+  it.each(forms)(
+    'stop at their limit when streamed without a length: %s',
+    { timeout: 60_000 },
+    async (_what, url, path) => {
+      const limit = formRoute(url).bodyLimit;
+      const a = await earlyAnswer(
+        path(),
+        { method: 'POST', headers: staff, send: limit + 40 * MiB, type: 'multipart/form-data; boundary=zzz' },
+        20_000,
+      );
+      // A refusal, or the connection cut once the refusal is sent with bytes still coming.
+      expect(a.status === 0 || a.body.error?.code === 'FILE_TOO_LARGE').toBe(true);
+      expect([0, 413]).toContain(a.status);
+      expect(a.written).toBeLessThan(limit + 8 * MiB);
+    },
+  );
+
+  it.each(forms)('refuse a form cut short with 400 in French: %s', async (_what, _url, path, part) => {
+    const res = await http(base, path(), {
+      headers: { ...staff, 'content-type': 'multipart/form-data; boundary=zzz' },
+      raw: `--zzz\r\n${part}`,
+    });
+    expect(res.status).toBe(400);
+    expect(res.json().error).toMatchObject({ code: 'VALIDATION_ERROR', message: /Formulaire incomplet ou mal formé/ });
+  });
+});
+
+describe('a body that is not a form, sent to a form’s address', () => {
+  // A form's limit is for its file: anything else is read as far as a small form.
+  it.each([
+    ['the rights request, sent signed out', 'with its length', '/api/legal/gdpr-request', 1 * MiB],
+    ['the rights request, sent signed out', 'streamed', '/api/legal/gdpr-request', undefined],
+    ['the Word upload', 'with its length', '/api/sa-templates/x/docx', 1 * MiB],
+    ['the Word upload', 'streamed', '/api/sa-templates/x/docx', undefined],
+  ])('is refused past a small form: %s, %s', async (_what, _how, path, declared) => {
+    const a = await earlyAnswer(
+      path,
+      { method: 'POST', headers: staff, declared, send: declared ? 16 : 40 * MiB },
+      10_000,
+    );
+    expect(a.status).toBe(413);
+    expect(a.written).toBeLessThan(8 * MiB);
   });
 });

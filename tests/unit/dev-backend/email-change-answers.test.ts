@@ -123,6 +123,27 @@ const answers: [string, (o: Owner) => Promise<void>][] = [
       expect(again.json().error?.message).toBe("Lien d'annulation invalide ou expiré.");
     },
   ],
+  [
+    'asks the deletion of the account',
+    async (o) => {
+      const asked = await send(
+        'DELETE',
+        '/profile',
+        { password: PASSWORD, confirmation: 'SUPPRIMER MON COMPTE' },
+        o.session.accessToken,
+      );
+      expect(asked.status).toBe(200);
+    },
+  ],
+  [
+    'reports it and staff disable the account, then enable it again',
+    async (o) => {
+      const sa = await be.user({ role: 'superadmin' });
+      const id = (await send('GET', '/profile', undefined, o.session.accessToken)).json().id as string;
+      expect((await send('POST', `/admin/users/${id}/disable`, {}, sa.token)).status).toBe(200);
+      expect((await send('POST', `/admin/users/${id}/enable`, {}, sa.token)).status).toBe(200);
+    },
+  ],
 ];
 
 describe('a pending change of address asked by someone holding a session and the password', () => {
@@ -168,6 +189,25 @@ describe('a pending change of address asked by someone holding a session and the
     expect(await askReset(ownerEmail)).not.toBe('');
   });
 
+  it('is dropped by the cancel link of an earlier notice, when it was asked again since', async () => {
+    const n = ++seq;
+    const ownerEmail = `owner${n}@forwarder.test`;
+    const attackerEmail = `thief${n}@elsewhere.test`;
+    const { row } = await be.user({ email: ownerEmail, password: PASSWORD });
+    const attacker = await signIn(ownerEmail);
+    const ask = () =>
+      send('PATCH', '/profile', { email: attackerEmail, current_password: PASSWORD }, attacker.accessToken);
+    expect((await ask()).status).toBe(200);
+    const firstNotice = mailsTo(ownerEmail).at(-1);
+    // Asked again at once: the owner's first notice now names a dropped change.
+    expect((await ask()).status).toBe(200);
+    const cancelled = await http(base, '/api/auth/email-change/cancel', { body: { token: cancelToken(firstNotice) } });
+    expect(cancelled.status).toBe(200);
+    const link = confirmToken(mailsTo(attackerEmail).at(-1));
+    expect((await send('GET', `/auth/verify-email?token=${encodeURIComponent(link)}`)).status).toBe(400);
+    expect(getUserById(be.app.ctx.db, row.id)?.email).toBe(ownerEmail);
+  });
+
   it('refuses a cancel link that names no pending change', async () => {
     const res = await http(base, '/api/auth/email-change/cancel', { body: { token: 'x'.repeat(43) } });
     expect(res.status).toBe(400);
@@ -195,6 +235,7 @@ describe('an address change by information-change request', () => {
     const request = tokenIn(mailsTo(email).at(-1), /validate-info-change\.html\?token=([\w%-]+)/);
     const accepted = await send('POST', `/info-change/${encodeURIComponent(request)}/accept`, {});
     expect(accepted.status).toBe(200);
+    expect(accepted.json()).toMatchObject({ status: 'accepted', email_change: 'pending' });
 
     // The name is applied; the address waits, as with the owner's own change.
     expect(getUserById(be.app.ctx.db, row.id)).toMatchObject({ email, full_name: 'Awa Diallo' });
@@ -210,6 +251,31 @@ describe('an address change by information-change request', () => {
     expect((await send('GET', '/auth/me', undefined, session.accessToken)).status).toBe(401);
     const reset = await send('POST', '/auth/reset-password', { token: earlierReset, password: NEW_PASSWORD });
     expect(reset.status).toBe(400);
+  });
+
+  it.each([
+    ['with other changes', { full_name: 'Awa Diallo' }, 'Les autres modifications sont appliquées'],
+    ['alone', {}, 'Aucune modification'],
+  ])('says so when the confirmation mails fail, %s', async (_what, others, said) => {
+    const n = ++seq;
+    const email = `mailless${n}@forwarder.test`;
+    const { row } = await be.user({ email, password: PASSWORD, fullName: 'Awa Koné' });
+    const admin = await be.user({ role: 'admin', permissions: ['users'], email: `adm${n}@port.test` });
+    const asked = await send(
+      'POST',
+      `/admin/users/${row.id}/request-info-change`,
+      { changes: { email: `client${n}@new-domain.test`, ...others } },
+      admin.token,
+    );
+    expect(asked.status).toBe(201);
+    const request = tokenIn(mailsTo(email).at(-1), /validate-info-change\.html\?token=([\w%-]+)/);
+    vi.spyOn(be.app.ctx.mailer, 'send').mockRejectedValue(new Error('smtp down'));
+    const accepted = await send('POST', `/info-change/${encodeURIComponent(request)}/accept`, {});
+    expect(accepted.status).toBe(200);
+    expect(accepted.json()).toMatchObject({ ok: true, email_change: 'not_sent' });
+    expect(String(accepted.json().message)).toContain('votre adresse e-mail reste inchangée');
+    expect(String(accepted.json().message)).toContain(said);
+    expect(getUserById(be.app.ctx.db, row.id)?.email).toBe(email);
   });
 
   it('is dropped by the cancel link of its notice', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { declaredRoutes } from '../../../dev-backend/lib/access';
 import { testBackend } from '../../helpers/backend';
 import { type HttpAnswer, bearer, http } from '../../helpers/http';
 
@@ -54,12 +55,13 @@ describe('an impersonation token', () => {
     const { own, target, token } = await acting();
     // A forwarder's own route works.
     expect((await send('GET', '/profile', token)).status).toBe(200);
-    for (const [method, path] of [
-      ['GET', '/admin/users'],
-      ['GET', '/admin-mgmt/admins'],
-    ]) {
-      expect((await send(method, path, token)).status).toBe(403);
+    // Not one staff route, by any method.
+    const opened: string[] = [];
+    for (const r of declaredRoutes(be.app).filter((x) => x.access === 'staff')) {
+      const res = await send(r.method, r.url.replace(/^\/api/, '').replace(/:[a-zA-Z]+/g, target.row.id), token);
+      if (res.status !== 403) opened.push(`${r.method} ${r.url} → ${res.status}`);
     }
+    expect(opened).toEqual([]);
     // Promoted meanwhile by another superadministrator: the token is not.
     const other = await be.user({ role: 'superadmin' });
     expect((await promote(target.row.id, 'superadmin', other.token)).status).toBe(200);
@@ -80,6 +82,9 @@ describe('an impersonation token', () => {
     ["its operator's role changes", 'operator-role'],
     ["its operator's permissions change", 'operator-permissions'],
     ['its operator is disabled', 'operator-status'],
+    // Disabling or trashing ends the account's sessions for good, and an impersonation of it too.
+    ['its target is disabled, then enabled again', 'target-status'],
+    ['its target is put in the trash, then restored', 'target-trash'],
   ])('ends when %s', async (_what, change) => {
     const n = ++seq;
     const operator = await be.user({ role: 'admin', permissions: ['sa.users', 'users'], email: `op${n}@port.test` });
@@ -97,13 +102,57 @@ describe('an impersonation token', () => {
           ? await promote(operator.row.id, 'superadmin', sa.token)
           : change === 'operator-permissions'
             ? await send('PATCH', `/admin/users/${operator.row.id}`, sa.token, { permissions: ['sa.users'] })
-            : await send('POST', `/admin/users/${operator.row.id}/disable`, sa.token);
+            : change === 'target-status'
+              ? await send('POST', `/admin/users/${target.row.id}/disable`, sa.token)
+              : change === 'target-trash'
+                ? await send('DELETE', `/admin/users/${target.row.id}`, sa.token)
+                : await send('POST', `/admin/users/${operator.row.id}/disable`, sa.token);
     expect(done.status).toBe(200);
     if (change === 'operator-status') {
       expect((await send('POST', `/admin/users/${operator.row.id}/enable`, sa.token)).status).toBe(200);
     }
+    if (change === 'target-status') {
+      expect((await send('POST', `/admin/users/${target.row.id}/enable`, sa.token)).status).toBe(200);
+    }
+    if (change === 'target-trash') {
+      expect((await send('POST', `/admin/users/${target.row.id}/restore`, sa.token)).status).toBe(200);
+    }
     const after = await send('GET', '/profile', token);
     expect(after.status).toBe(401);
+  });
+});
+
+describe("the account's own security settings, while acting as its owner", () => {
+  const NEW_PASSWORD = 'Nouveau2027ok';
+  // Each would change how the owner signs in, or end the owner's sessions, on the operator's word.
+  it.each([
+    [
+      'changing the password',
+      'POST',
+      '/profile/change-password',
+      { currentPassword: PASSWORD, newPassword: NEW_PASSWORD },
+    ],
+    ['turning two-step verification on', 'POST', '/auth/2fa/enable', {}],
+    ['confirming two-step verification', 'POST', '/auth/2fa/confirm', { code: '123456', rememberDevice: true }],
+    ['turning two-step verification off', 'POST', '/auth/2fa/disable', { password: PASSWORD }],
+    ['ending the other sessions', 'POST', '/auth/sessions/end-others', {}],
+    ['asking the deletion', 'DELETE', '/profile', { password: PASSWORD, confirmation: 'SUPPRIMER MON COMPTE' }],
+  ])('are the owner’s: %s is refused with 403, and nothing changes', async (_what, method, path, body) => {
+    const { target, token } = await acting();
+    const stored = be.app.ctx.db.prepare(
+      'SELECT password_hash, two_fa_enabled, deletion_requested_at FROM users WHERE id = ?',
+    );
+    const theirs = await signIn(target.row.email);
+    // Two-step verification on, so that turning it off would show.
+    if (path === '/auth/2fa/disable') {
+      be.app.ctx.db.prepare('UPDATE users SET two_fa_enabled = 1 WHERE id = ?').run(target.row.id);
+    }
+    const before = stored.get(target.row.id);
+    const res = await send(method, path, token, body);
+    expect(res.status).toBe(403);
+    expect(res.json().error?.code).toBe('FORBIDDEN');
+    expect(stored.get(target.row.id)).toEqual(before);
+    expect((await send('GET', '/auth/me', theirs.accessToken)).status).toBe(200);
   });
 });
 

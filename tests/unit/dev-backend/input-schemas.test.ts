@@ -247,13 +247,49 @@ describe('members inside a body, and the parts of a form', () => {
     }
   });
 
+  it('is a form only where a route reads one: anywhere else a form is refused unread', async () => {
+    const taken: string[] = [];
+    for (const r of writeRoutes()) {
+      const form = new FormData();
+      form.append('name', 'Nouveau nom');
+      form.append('piece', new Blob([Buffer.from('abc')]), 'a.bin');
+      const res = await fetch(`${base}${r.url.replace(/:[a-zA-Z]+/g, 'x')}`, {
+        method: r.method,
+        body: form,
+        headers: auth,
+      });
+      const error = ((await res.json().catch(() => ({}))) as { error?: { message?: string } }).error;
+      if (res.status !== 415 || error?.message !== 'Type de contenu non pris en charge') {
+        taken.push(`${r.method} ${r.url} → ${res.status}`);
+      }
+    }
+    expect(taken).toEqual([]);
+  });
+
   const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
   it.each([
-    ['the Word upload', 'a text part', 'note', (f: FormData) => f.append('note', 'brouillon')],
-    ['the Word upload', 'a second file', 'image', (f: FormData) => f.append('image', new Blob([PDF]), 'logo.png')],
-    ['the rights request', 'a text part', 'telephone', (f: FormData) => f.append('telephone', '+225 07 00')],
-    ['the rights request', 'a file', 'piece2', (f: FormData) => f.append('piece2', new Blob([PDF]), 'b.pdf')],
-  ])('refuses on %s %s it does not read, naming it, and stores nothing', async (route, _what, field, extra) => {
+    ['the Word upload', 'a text part it does not read', 'note', (f: FormData) => f.append('note', 'brouillon')],
+    [
+      'the Word upload',
+      'a second file it does not read',
+      'image',
+      (f: FormData) => f.append('image', new Blob([PDF]), 'logo.png'),
+    ],
+    [
+      'the rights request',
+      'a text part it does not read',
+      'telephone',
+      (f: FormData) => f.append('telephone', '+225 07 00'),
+    ],
+    [
+      'the rights request',
+      'a file it does not read',
+      'piece2',
+      (f: FormData) => f.append('piece2', new Blob([PDF]), 'b.pdf'),
+    ],
+    // Two values of one field: which one counts would be the reader's guess.
+    ['the rights request', 'a field twice', 'email', (f: FormData) => f.append('email', 'autre@example.test')],
+  ])('refuses on %s %s, naming it, and stores nothing', async (route, _what, field, extra) => {
     const form = new FormData();
     const t = createTemplate(be.app.ctx.db, {
       name: 'Lettre',

@@ -106,4 +106,25 @@ describe('stored Word files', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+  it('the signing key and the kept mails of an earlier version are made owner-only at start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvaro-modes-'));
+    const outbox = join(dataDir, 'outbox');
+    mkdirSync(outbox);
+    chmodSync(outbox, 0o755);
+    writeFileSync(join(outbox, 'old.eml'), 'reset_token=x');
+    chmodSync(join(outbox, 'old.eml'), 0o644);
+    writeFileSync(join(dataDir, 'jwt-secret'), 'an-earlier-key');
+    chmodSync(join(dataDir, 'jwt-secret'), 0o644);
+    const { app } = await buildServer(loadConfig({}, { dataDir, distDir: join(dataDir, 'no-dist') }));
+    try {
+      await app.ready();
+      expect(app.ctx.config.jwtSecret).toBe('an-earlier-key');
+      expect(mode(join(dataDir, 'jwt-secret'))).toBe(0o600);
+      expect(mode(outbox)).toBe(0o700);
+      expect(mode(join(outbox, 'old.eml'))).toBe(0o600);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

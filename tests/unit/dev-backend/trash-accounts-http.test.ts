@@ -56,6 +56,21 @@ describe('the trash domain', () => {
           phone: '+221 77 000 00 00',
         }),
     ],
+    // The same domain written with its final dot, or with an invisible character after it.
+    ...[
+      ['with its final dot', 'deleted-x@deleted.invalid.'],
+      ['with an invisible character', 'deleted-x@deleted.invalid\u200b'],
+    ].map(([how, email]): [string, string, () => Promise<HttpAnswer>] => [
+      `sign-up, ${how}`,
+      'email',
+      () =>
+        send('POST', '/auth/register', {
+          email,
+          password: 'Passw0rd2027',
+          fullName: 'Awa Koné',
+          phone: '+221 77 000 00 00',
+        }),
+    ]),
     [
       'an address change',
       'email',
