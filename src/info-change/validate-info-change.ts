@@ -28,6 +28,10 @@ const home = html`<p><a class="ic-home" href="/">Retour à l'accueil</a></p>`;
 const errorBox = (text: string) => html`<div class="ic-box ic-error">❌ ${text}</div>${home}`;
 const statusBox = (text: string, success: boolean) =>
   html`<div class="ic-box ${success ? 'ic-success' : 'ic-neutral'}">${text}</div>${home}`;
+interface AcceptAnswer {
+  email_change?: 'pending' | 'not_sent';
+  message?: string;
+}
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function content(): HTMLElement | null {
@@ -60,11 +64,20 @@ export async function act(base: string, token: string, action: 'accept' | 'rejec
   const msg = document.getElementById('ic-action-msg');
   setHtml(msg, html`⏳ Traitement...`);
   try {
-    await InfoChangeAPI.act(base, token, action);
+    const answer = (await InfoChangeAPI.act(base, token, action)) as AcceptAnswer | null;
+    if (action === 'reject') {
+      show(statusBox("Modifications refusées. Aucun changement appliqué. L'administrateur a été notifié.", false));
+      return;
+    }
+    // A new address waits for its own link, or was not changed at all: the owner is told which.
+    const note = typeof answer?.message === 'string' && answer.message ? answer.message : '';
+    const warn = answer?.email_change === 'not_sent';
     show(
-      action === 'accept'
-        ? statusBox('✓ Modifications appliquées avec succès. Tu peux te reconnecter à ton compte.', true)
-        : statusBox("Modifications refusées. Aucun changement appliqué. L'administrateur a été notifié.", false),
+      html`${statusBox('✓ Modifications appliquées avec succès. Tu peux te reconnecter à ton compte.', true)}${
+        note
+          ? html`<div class="ic-box ${warn ? 'ic-error' : 'ic-neutral'}" role="${warn ? 'alert' : 'status'}">${note}</div>`
+          : ''
+      }`,
     );
   } catch (err) {
     setHtml(msg, html`<div class="ic-box ic-error">❌ ${messageOf(err)}</div>`);

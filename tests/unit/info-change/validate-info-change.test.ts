@@ -72,6 +72,23 @@ describe('information-change page', () => {
     ]);
   });
 
+  it.each([
+    [
+      'pending',
+      "Un lien de confirmation a été envoyé à la nouvelle adresse : elle ne remplacera l'actuelle qu'une fois ce lien ouvert.",
+      'ic-neutral',
+    ],
+    ['not_sent', "L'e-mail de confirmation n'a pas pu être envoyé : votre adresse e-mail reste inchangée.", 'ic-error'],
+  ])('says what became of a new address once accepted (%s)', async (state, message, box) => {
+    const answers = [json(200, PENDING), json(200, { ok: true, status: 'accepted', email_change: state, message })];
+    fakeNetwork(() => answers.shift() ?? json(500, {}));
+    await startInfoChangePage('?token=t1', BASE);
+    await act(BASE, 't1', 'accept');
+    expect(content().textContent).toContain('✓ Modifications appliquées avec succès.');
+    const note = [...content().querySelectorAll('.ic-box')].find((b) => b.textContent === message);
+    expect(note?.classList.contains(box)).toBe(true);
+  });
+
   it('calls the backend address from the public site, else its own origin', () => {
     expect(apiBase({ hostname: 'tolvaro.app', origin: 'https://tolvaro.app' })).toMatch(/\/api$/);
     expect(apiBase({ hostname: 'localhost', origin: 'http://localhost:8080' })).toBe('http://localhost:8080/api');
