@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { Document, Packer, Paragraph } from 'docx';
 import { expect, test } from './fixtures';
+
+const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 // What the page sends at the sizes its screens accept: the backend takes it whole.
 
@@ -64,4 +67,134 @@ test('a forwarder whose many BLs near their free time end records every alert in
   // The newest stay within the account's bound: this pass's alerts all kept.
   expect(Object.keys(stored)).toHaveLength(500);
   for (const id of ids) expect(stored[`${id}:J-3`], id).toBeTruthy();
+});
+
+test('a Word letter with 500 placeholders of the longest names is published from the panel, every step taken', async ({
+  page,
+  api,
+  seedUser,
+  signInAs,
+  dropTemplates,
+}) => {
+  test.setTimeout(120_000);
+  // Names of 100 characters, the longest a field may have.
+  const names = Array.from({ length: 500 }, (_, i) => `champ_${String(i + 1).padStart(3, '0')}_`.padEnd(100, 'x'));
+  const doc = new Document({
+    sections: [{ children: names.map((n, i) => new Paragraph(`Ligne ${i + 1} : {{${n}}}`)) }],
+  });
+  const b64 = Buffer.from(await Packer.toBuffer(doc)).toString('base64');
+  const staff = await seedUser({ role: 'admin' });
+  await signInAs(page, staff);
+  const answers: string[] = [];
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().method() !== 'GET' && /^\/api\/(admin\/templates|sa-templates)/.test(path)) {
+      answers.push(`${r.status()} ${r.request().method()} ${path.replace(/[0-9a-f-]{36}/, ':id')}`);
+    }
+  });
+  await page.goto('/');
+  await page.locator('#atab-wordImport').click();
+  await expect(page.locator('#wi-drop-zone')).toBeVisible();
+  await page.evaluate(
+    ({ b64, type }) => {
+      const bin = atob(b64);
+      const arr = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) arr[i] = bin.charCodeAt(i);
+      const dt = new DataTransfer();
+      dt.items.add(new File([arr], 'bon_a_enlever.docx', { type }));
+      document
+        .getElementById('wi-drop-zone')
+        ?.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true }));
+    },
+    { b64, type: DOCX },
+  );
+  await expect(page.locator('#wi-editor-canvas .doc-body')).toContainText('Ligne 500');
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/templates',
+  );
+  await page.getByRole('button', { name: '📤 Publier' }).click();
+  const id = ((await (await created).json()) as { id: string }).id;
+  dropTemplates.push(id);
+  await expect(page.locator('#wi-save-msg')).toContainText('enregistre ET publie', { timeout: 30_000 });
+  expect(answers).toEqual([
+    '201 POST /api/admin/templates',
+    '200 POST /api/sa-templates/:id/docx',
+    '200 POST /api/sa-templates/:id/docx-from-html',
+    '200 PATCH /api/sa-templates/:id',
+  ]);
+  const row = api.db.prepare('SELECT fields FROM templates WHERE id = ?').get(id) as { fields: string };
+  expect((JSON.parse(row.fields) as { id: string }[]).map((f) => f.id).sort()).toEqual([...names].sort());
+});
+
+test('a register of large unsent BLs goes up at start: each BL of 500 filled fields is taken', async ({
+  page,
+  api,
+  seedUser,
+  signInAs,
+}) => {
+  const user = await seedUser();
+  await page.addInitScript((uid) => {
+    if (localStorage.getItem('tq_processed_bls') !== null) return;
+    // 500 fields of 200 accented characters: about 215 KB a BL once sent.
+    const value = 'Négoce transitaire à Cotonou — éléments déclarés '.repeat(5).slice(0, 200);
+    const formData = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`champ_${i + 1}`, value]));
+    const now = new Date().toISOString();
+    localStorage.setItem(
+      'tq_processed_bls',
+      JSON.stringify(
+        Array.from({ length: 20 }, (_, i) => ({
+          id: `pbl-grand-${i + 1}`,
+          userId: uid,
+          blNumber: `BL-GRAND-${i + 1}`,
+          clientId: null,
+          clientName: 'Kouassi Négoce',
+          status: 'active',
+          documentsUsed: [],
+          generatedDocs: [],
+          dossierId: null,
+          formData,
+          createdAt: now,
+          _backend_synced: false,
+        })),
+      ),
+    );
+  }, user.row.id);
+  const pushed: number[] = [];
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/processed-bls') pushed.push(r.status());
+  });
+  await signInAs(page, user);
+  await page.goto('/#/dashboard/bls-traites');
+  // As many as the browser's store holds of them, one after the other.
+  await expect.poll(() => pushed.length, { timeout: 30_000 }).toBe(20);
+  expect(pushed.filter((s) => s >= 300)).toEqual([]);
+  const count = api.db.prepare('SELECT count(*) FROM processed_bls WHERE user_id = ?').pluck().get(user.row.id);
+  expect(count).toBe(20);
+});
+
+test('a group e-mail of the longest body the backend takes goes from the console to every ticked user', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  test.setTimeout(120_000);
+  const chief = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
+  for (let i = 0; i < 40; i++) await seedUser({ fullName: `Client Numéro${i + 1}` });
+  await signInAs(page, chief);
+  await page.goto('/#/super-admin/mass-email');
+  const list = page.locator('#mass-user-list');
+  await expect(list).toContainText('Client Numéro40');
+  await page.locator('#mass-subject').fill('Nouvelles conditions de transit — '.padEnd(300, '·'));
+  // 100,000 characters, accents, quotes and line breaks among them.
+  const line = 'Bonjour {{prenom}}, « les délais de franchise changent » à Cotonou.\n';
+  await page.locator('#mass-body').fill(line.repeat(Math.ceil(100_000 / line.length)).slice(0, 100_000));
+  await page.locator('#mass-all').check();
+  page.once('dialog', (d) => d.accept());
+  const sent = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/admin/users/mass-email',
+  );
+  await page.getByRole('button', { name: '📤 Envoyer' }).click();
+  const answer = await sent;
+  expect(answer.status(), await answer.text()).toBe(200);
+  await expect(page.locator('#mass-result')).toContainText('✔ 40 / 40 envoye(s).');
 });
