@@ -198,3 +198,55 @@ test('a group e-mail of the longest body the backend takes goes from the console
   expect(answer.status(), await answer.text()).toBe(200);
   await expect(page.locator('#mass-result')).toContainText('✔ 40 / 40 envoye(s).');
 });
+
+test('a guide article of several megabytes, a photo inside, is saved from the console and read whole in the guide', async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  test.setTimeout(90_000);
+  const chief = await seedUser({ role: 'superadmin', fullName: 'Kofi Mensah' });
+  await signInAs(page, chief);
+  await page.goto('/#/super-admin/guide');
+  await page.getByRole('button', { name: '+ Nouvel article' }).click();
+  await page.locator('#sg-title').fill('Dédouanement pas à pas');
+  await page.locator('#sg-section').fill('douane');
+  // A photo drawn as a PNG of noise (it does not compress), then long text around it.
+  const size = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 700;
+    c.height = 700;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    const img = ctx.createImageData(700, 700);
+    const rnd = new Uint32Array(img.data.length / 4);
+    crypto.getRandomValues(rnd.subarray(0, 16384));
+    for (let i = 16384; i < rnd.length; i += 16384) rnd.copyWithin(i, 0, 16384);
+    for (let i = 0; i < rnd.length; i++) {
+      const v = rnd[i] ^ (i * 2654435761);
+      img.data.set([v & 255, (v >> 8) & 255, (v >> 16) & 255, 255], i * 4);
+    }
+    ctx.putImageData(img, 0, 0);
+    const para =
+      '<p style="color:#1e3a8a" class="note">Étape : déclarez le BL, vérifiez la franchise, « payez » les frais.</p>';
+    const text = para.repeat(4000);
+    const content = `<h2>Dédouanement</h2><img alt="Quai de Cotonou" src="${c.toDataURL('image/png')}"><a href="#tab:clients">Vos clients</a>${text}`;
+    const box = document.getElementById('sg-content') as HTMLTextAreaElement;
+    box.value = content;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    return content.length;
+  });
+  expect(size).toBeGreaterThan(2_000_000);
+  await page.getByRole('button', { name: '💾 Enregistrer' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Article enregistré' })).toBeVisible();
+
+  await page.goto('/#/dashboard/guide');
+  await page.getByRole('button', { name: 'Dédouanement pas à pas' }).click();
+  const body = page.locator('#guide-body');
+  const photo = body.getByRole('img', { name: 'Quai de Cotonou' });
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(700);
+  await expect(body.locator('p.note')).toHaveCount(4000);
+  await expect(body.locator('p.note').last()).toHaveCSS('color', 'rgb(30, 58, 138)');
+  await body.getByRole('link', { name: 'Vos clients' }).click();
+  await expect(page.locator('#dash-clients')).toBeVisible();
+});
