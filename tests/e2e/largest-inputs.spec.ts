@@ -250,3 +250,23 @@ test('a guide article of several megabytes, a photo inside, is saved from the co
   await body.getByRole('link', { name: 'Vos clients' }).click();
   await expect(page.locator('#dash-clients')).toBeVisible();
 });
+
+test('the maintenance notice at its longest is stored and shown whole to a forwarder', async ({
+  page,
+  baseURL,
+  seedUser,
+  signInAs,
+}) => {
+  const chief = await seedUser({ role: 'superadmin' });
+  const message = 'Mise à jour des serveurs du port — « reprise » vers 14 h. '.repeat(20).slice(0, 1000);
+  const put = await fetch(`${baseURL}/api/admin/config/maintenance_mode`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${chief.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ value: { enabled: true, message } }),
+  });
+  expect(put.status, await put.text()).toBe(200);
+  await signInAs(page, await seedUser());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '🔧 Maintenance en cours' })).toBeVisible();
+  await expect(page.locator('.maintenance-page p')).toHaveText(message.trim());
+});
