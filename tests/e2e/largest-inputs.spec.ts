@@ -270,3 +270,70 @@ test('the maintenance notice at its longest is stored and shown whole to a forwa
   await expect(page.getByRole('heading', { name: '🔧 Maintenance en cours' })).toBeVisible();
   await expect(page.locator('.maintenance-page p')).toHaveText(message.trim());
 });
+
+test("a BL's twelve documents go by e-mail to twenty addresses with a long message", async ({
+  page,
+  seedUser,
+  signInAs,
+}) => {
+  test.setTimeout(90_000);
+  const user = await seedUser();
+  await signInAs(page, user);
+  await page.addInitScript((uid) => {
+    if (localStorage.getItem('tq_documents')) return;
+    const now = new Date().toISOString();
+    const fields = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => [
+        `champ_${i + 1}`,
+        `Valeur déclarée n° ${i + 1} — conteneur MSCU${1000000 + i}`,
+      ]),
+    );
+    const docs = Array.from({ length: 12 }, (_, i) => ({
+      id: `doc-grand-${i + 1}`,
+      userId: uid,
+      docId: `tpl-${i + 1}`,
+      docName: `Pièce ${i + 1} du dossier`,
+      fields,
+      createdAt: now,
+      blId: 'pbl-grand',
+      blNumber: 'KVL123',
+    }));
+    localStorage.setItem('tq_documents', JSON.stringify(docs));
+    localStorage.setItem(
+      'tq_processed_bls',
+      JSON.stringify([
+        {
+          id: 'pbl-grand',
+          userId: uid,
+          blNumber: 'KVL123',
+          clientId: null,
+          clientName: 'Sodeci',
+          documentsUsed: [],
+          generatedDocs: docs.map((d) => d.id),
+          formData: {},
+          status: 'active',
+          statusHistory: [],
+          createdAt: now,
+          updatedAt: now,
+        },
+      ]),
+    );
+  }, user.row.id);
+  await page.goto('/#/dashboard/history');
+  await page.locator('#dash-history [data-action="dashEmailDoc"][data-id="doc-grand-1"]').click();
+  const ticks = page.locator('#email-attach-list input[type="checkbox"]');
+  await expect(ticks).toHaveCount(12);
+  for (let i = 1; i < 12; i++) await ticks.nth(i).check();
+  const input = page.locator('#email-tag-input');
+  for (let i = 1; i <= 20; i++) {
+    await input.fill(`agent${i}@ligne.ci`);
+    await input.press('Enter');
+  }
+  await page.locator('#email-body').fill('Veuillez trouver ci-joint les pièces « du dossier ».\n'.repeat(400));
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/documents/send-email');
+  await page.getByRole('button', { name: '✉ Envoyer maintenant' }).click();
+  expect((await sent).status()).toBe(202);
+  await expect(page.locator('#email-modal-msg')).toContainText(
+    '✔ Email envoye a 20 destinataire(s) avec 12 piece(s) jointe(s).',
+  );
+});
