@@ -14,6 +14,7 @@ import { TQ_DEFAULT_BACKEND_ORIGIN } from '../shell/config';
 import { alertDialog, promptDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
+import { showSectionRefusal } from '../shell/section-refusal';
 import { provide } from '../shell/services';
 
 // The console's AI usage panel: the month's spending against its cap, the calls per
@@ -142,6 +143,24 @@ function defaultHost(): string {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/**
+ * A refusal of the staff member's rights (401, 403), with the backend's own reason taken from
+ * the "HTTP <status>: <body>" failure; null for any other failure.
+ */
+function accessRefusal(err: unknown): { status: number; message: string } | null {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status !== 401 && status !== 403) return null;
+  const body = /^HTTP \d{3}: ([\s\S]*)$/.exec(messageOf(err))?.[1] ?? '';
+  let message = '';
+  try {
+    const said = (JSON.parse(body) as { error?: { message?: unknown } } | null)?.error?.message;
+    if (typeof said === 'string') message = said;
+  } catch {
+    /* no reason given: the line names the status */
+  }
+  return { status, message };
+}
+
 export async function loadSAClaudeUsage(): Promise<void> {
   const box = document.getElementById(BOX_ID);
   if (!box) return;
@@ -151,8 +170,12 @@ export async function loadSAClaudeUsage(): Promise<void> {
     render(summary);
   } catch (err) {
     // The latest box, should the tab have been drawn again meanwhile.
+    const target = document.getElementById(BOX_ID) ?? box;
+    // Refused rights say so as every staff section does, not as a backend to deploy.
+    const refused = accessRefusal(err);
+    if (refused && showSectionRefusal(target, refused)) return;
     setHtml(
-      document.getElementById(BOX_ID) ?? box,
+      target,
       html`<div class="sa-card aiu-error" role="alert"><strong>Erreur :</strong> ${messageOf(err)}
         <div class="aiu-error-hint">L'API backend doit être déployée sur ${defaultHost()} pour que cette page affiche des données.</div></div>`,
     );

@@ -223,14 +223,20 @@ function drawList(): void {
   afterDraw('loadAdminTemplates');
 }
 
-/** Loads the full list and redraws the tab; a refusal says so in the tab, no answer leaves it as it was. */
+/** Loads the full list and redraws the tab; a refusal says so in the tab, no answer leaves the list as it was. */
 export async function loadAdminTemplates(): Promise<void> {
   if (!api?.listSATemplates) return;
   if (await refreshAdminTemplates()) {
     drawList();
     if (isTrashOpen()) showTrashedTemplatesModal();
-  } else if (lastFailure) {
-    showSectionRefusal(document.getElementById('admin-documents'), lastFailure, '📄 Modèles de documents');
+  } else if (!showSectionRefusal(document.getElementById('admin-documents'), lastFailure, '📄 Modèles de documents')) {
+    // No answer: the list stays as it was, but a tab opened for the first time gets its frame
+    // (and the rows the page already holds) instead of staying blank.
+    const section = document.getElementById('admin-documents');
+    if (section && !section.querySelector('#templates-tbody')) {
+      if (getAdminTplCache().length) drawList();
+      else ensureFrame(section);
+    }
   }
 }
 

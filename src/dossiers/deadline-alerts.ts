@@ -164,6 +164,8 @@ interface DeadlineRecord {
 }
 
 const ALERT_DAYS = [5, 3, 1];
+/** How many recorded alerts the backend keeps an account. */
+const SAVED_ALERTS_MAX = 500;
 
 /** One pass over the user's BLs and dossiers; gives a completion once the alerts are written. */
 export async function checkBLFranchiseDeadlines(now: Date = new Date()): Promise<void> {
@@ -181,7 +183,7 @@ export async function checkBLFranchiseDeadlines(now: Date = new Date()): Promise
     ['BL', getProcessedBLs<DeadlineRecord>()],
     ['Dossier', getDossiers<DeadlineRecord>()],
   ];
-  let added = false;
+  const added: AlertMap = {};
   for (const [source, records] of sources) {
     for (const rec of records) {
       if (!rec || (!staff && rec.userId !== user.id)) continue;
@@ -200,10 +202,13 @@ export async function checkBLFranchiseDeadlines(now: Date = new Date()): Promise
         '#tab:bls-traites',
       );
       map[key] = new Date().toISOString();
-      added = true;
+      added[key] = map[key];
     }
   }
-  if (added) await _saveBLAlertsToBackend(map);
+  // The backend merges the alerts key by key: this pass's own keep the body small whatever the
+  // map holds, and past its bound it keeps only the newest anyway.
+  const fresh = Object.entries(added);
+  if (fresh.length) await _saveBLAlertsToBackend(Object.fromEntries(fresh.slice(0, SAVED_ALERTS_MAX)));
 }
 
 /** For tests: forget the map in memory. */

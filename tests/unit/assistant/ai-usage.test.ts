@@ -107,7 +107,7 @@ describe('loading', () => {
   });
 
   it.each([
-    [answer(403, '{"error":{"code":"FORBIDDEN"}}'), 'HTTP 403: {"error":{"code":"FORBIDDEN"}}'],
+    [answer(500, '{"error":{"code":"INTERNAL"}}'), 'HTTP 500: {"error":{"code":"INTERNAL"}}'],
     [answer(200, 'pas du JSON'), 'Réponse illisible du serveur'],
     [answer(200, { by_model: [] }), 'current_month'],
     [answer(200, { current_month: month(), by_criticality: [{ criticality: 'x', calls: 1 }] }), 'tokens'],
@@ -118,6 +118,24 @@ describe('loading', () => {
     expect(box().textContent).toContain(message);
     expect(box().textContent).toContain("L'API backend doit être déployée sur ");
   });
+
+  it.each([
+    [
+      answer(403, { error: { code: 'FORBIDDEN', message: 'Permission insuffisante pour cette action.' } }),
+      '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.',
+    ],
+    [answer(403, '{"error":{"code":"FORBIDDEN"}}'), '⛔ Accès refusé par le serveur : erreur 403'],
+    [answer(401, 'non'), '⛔ Accès refusé par le serveur : erreur 401'],
+  ])(
+    'a refusal of the staff rights says so in French, with the reason, without the raw answer (%#)',
+    async (res, line) => {
+      vi.stubGlobal('fetch', vi.fn().mockResolvedValue(res));
+      await ai.loadSAClaudeUsage();
+      expect(box().querySelector('[role="alert"]')?.textContent).toBe(line);
+      expect(box().textContent).not.toContain('HTTP');
+      expect(box().textContent).not.toContain('déployée');
+    },
+  );
 });
 
 describe('cap change', () => {
