@@ -186,7 +186,7 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
   expect(caps).toEqual([{ cap_usd: 1 }]);
 });
 
-test('AI usage: above 80 % the alert shows; a refused summary shows the error with its body', async ({
+test('AI usage: above 80 % the alert shows; a failed summary shows the error with its body, a refused one the refusal', async ({
   page,
   seedUser,
   signInAs,
@@ -195,11 +195,17 @@ test('AI usage: above 80 % the alert shows; a refused summary shows the error wi
   await signInAs(page, staff);
   const month = (pct: number) => ({ cap_usd: 100, spent_usd: pct, remaining_usd: 100 - pct, pct_used: pct });
   let pct = 80;
-  let refuse = false;
+  let failWith = 0;
   await page.route('**/api/admin/claude-usage', (route) =>
-    refuse
-      ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":"FORBIDDEN"}}' })
-      : route.fulfill({ json: { current_month: month(pct), by_criticality: [], by_model: [] } }),
+    failWith === 500
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"INTERNAL"}}' })
+      : failWith === 403
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: '{"error":{"code":"FORBIDDEN","message":"Permission insuffisante pour cette action."}}',
+          })
+        : route.fulfill({ json: { current_month: month(pct), by_criticality: [], by_model: [] } }),
   );
   await page.goto('/#/super-admin/claude-usage');
   const box = page.locator('#sa-claude-usage-content');
@@ -211,11 +217,18 @@ test('AI usage: above 80 % the alert shows; a refused summary shows the error wi
   await expect(box).toContainText('80.1%');
   await expect(box).toContainText('⚠ Alerte : plus de 80% du budget mensuel consommé.');
   await shot(page, 'ai-usage-alert');
-  refuse = true;
+  failWith = 500;
   await page.locator('#sa-tab-overview').click();
   await page.locator('#sa-tab-claude-usage').click();
   await expect(box.locator('strong')).toHaveText('Erreur :');
-  await expect(box).toContainText('HTTP 403: {"error":{"code":"FORBIDDEN"}}');
+  await expect(box).toContainText('HTTP 500: {"error":{"code":"INTERNAL"}}');
   await expect(box).toContainText("L'API backend doit être déployée sur ");
   await shot(page, 'ai-usage-error');
+  failWith = 403;
+  await page.locator('#sa-tab-overview').click();
+  await page.locator('#sa-tab-claude-usage').click();
+  await expect(box.getByRole('alert')).toHaveText(
+    '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.',
+  );
+  await expect(box).not.toContainText('HTTP 403');
 });
