@@ -32,6 +32,12 @@ const NARROWED = ['users', 'allDocs', 'companies', 'sa.faq'];
 /** The sections whose own data the narrowed administrator is refused: each says so. */
 const REFUSED_WHEN_NARROWED = [
   'admin/documents',
+  // Refused the staff template list, these keep what they show and say why their counts or
+  // columns are not the staff's.
+  'admin/companies',
+  'super-admin/companies',
+  'super-admin/doc-fields',
+  'super-admin/req-fields',
   'super-admin/employes',
   'super-admin/trash',
   'super-admin/templates',
