@@ -80,7 +80,7 @@ export function loadSANewAdmin(_ignored?: unknown): void {
       <label class="ua-field"><span>Email *</span><input type="email" id="na-email" autocomplete="off"></label>
       <label class="ua-field"><span>Nom complet *</span><input type="text" id="na-name" autocomplete="off"></label>
       <label class="ua-field"><span>Mot de passe * (8+ chars, maj + min + chiffre)</span><input type="password" id="na-pwd" autocomplete="new-password"></label>
-      <label class="ua-field"><span>Téléphone</span><input type="tel" id="na-phone" placeholder="+229..."></label>
+      <label class="ua-field"><span>Téléphone</span><input type="tel" id="na-phone" maxlength="40" placeholder="+229..."></label>
       <label class="ua-field"><span>Société</span><input type="text" id="na-company"></label>
       <label class="ua-field"><span>Rôle</span>
         <select id="na-role">
