@@ -4,7 +4,7 @@ import { BackendError } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { showSectionRefusal } from '../shell/section-refusal';
+import { failureText, showSectionRefusal } from '../shell/section-refusal';
 import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { saDashTab } from '../shell/tabs';
@@ -64,7 +64,9 @@ export async function loadSAAdmins(): Promise<void> {
     );
   } catch (err) {
     if (seq !== adminsLoad) return;
-    if (!showSectionRefusal(box, err)) setHtml(box, html`<div class="ua-error">${`Erreur : ${errorText(err)}`}</div>`);
+    if (!showSectionRefusal(box, err)) {
+      setHtml(box, html`<div class="ua-error">${`Erreur : ${failureText(err) ?? errorText(err)}`}</div>`);
+    }
   }
 }
 

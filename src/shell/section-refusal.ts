@@ -16,6 +16,16 @@ function answered(err: unknown): Answered | null {
   return { status, message: typeof message === 'string' ? message.trim() : '' };
 }
 
+/** What a section says when its request got no answer (the transport's own words are English). */
+export const NO_ANSWER_TEXT = 'Serveur injoignable : vérifiez votre connexion puis réessayez.';
+
+/** Whether a backend call got no answer at all (offline, server down). */
+export function isNoAnswer(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { status, code } = err as { status?: unknown; code?: unknown };
+  return status === 0 || code === 'NETWORK';
+}
+
 /** Whether the backend answered with a refusal (as opposed to no answer at all). */
 export function isSectionRefusal(err: unknown): boolean {
   return answered(err) !== null;
@@ -29,6 +39,11 @@ export function sectionRefusalText(err: unknown): string | null {
   return a.status === 401 || a.status === 403
     ? `⛔ Accès refusé par le serveur : ${reason}`
     : `⚠ Le serveur n'a pas fourni cette section : ${reason}`;
+}
+
+/** A section's French line for a failed load: no answer, or the refusal with its reason; null for anything else. */
+export function failureText(err: unknown): string | null {
+  return isNoAnswer(err) ? NO_ANSWER_TEXT : sectionRefusalText(err);
 }
 
 /** Whether the backend answered that this account may not have the data (401/403). */
