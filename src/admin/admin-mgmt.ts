@@ -174,7 +174,8 @@ export async function runAuditQuery(): Promise<void> {
     actions = Array.isArray(answer.actions) ? answer.actions : [];
     distribution = Array.isArray(answer.distribution) ? answer.distribution : [];
   } catch (err) {
-    if (seq === auditLoad) setHtml(results, html`<div class="ua-error">${`Erreur : ${failureText(err) ?? errorText(err)}`}</div>`);
+    if (seq === auditLoad)
+      setHtml(results, html`<div class="ua-error">${`Erreur : ${failureText(err) ?? errorText(err)}`}</div>`);
     return;
   }
   if (seq !== auditLoad) return;
