@@ -186,7 +186,7 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
   expect(caps).toEqual([{ cap_usd: 1 }]);
 });
 
-test('AI usage: above 80 % the alert shows; a refused summary shows the error with its body', async ({
+test('AI usage: above 80 % the alert shows; a refused summary says so with its status; no answer says the server is out of reach', async ({
   page,
   seedUser,
   signInAs,
@@ -196,10 +196,13 @@ test('AI usage: above 80 % the alert shows; a refused summary shows the error wi
   const month = (pct: number) => ({ cap_usd: 100, spent_usd: pct, remaining_usd: 100 - pct, pct_used: pct });
   let pct = 80;
   let refuse = false;
+  let unreachable = false;
   await page.route('**/api/admin/claude-usage', (route) =>
-    refuse
-      ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":"FORBIDDEN"}}' })
-      : route.fulfill({ json: { current_month: month(pct), by_criticality: [], by_model: [] } }),
+    unreachable
+      ? route.abort('internetdisconnected')
+      : refuse
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":"FORBIDDEN"}}' })
+        : route.fulfill({ json: { current_month: month(pct), by_criticality: [], by_model: [] } }),
   );
   await page.goto('/#/super-admin/claude-usage');
   const box = page.locator('#sa-claude-usage-content');
@@ -214,8 +217,13 @@ test('AI usage: above 80 % the alert shows; a refused summary shows the error wi
   refuse = true;
   await page.locator('#sa-tab-overview').click();
   await page.locator('#sa-tab-claude-usage').click();
-  await expect(box.locator('strong')).toHaveText('Erreur :');
-  await expect(box).toContainText('HTTP 403: {"error":{"code":"FORBIDDEN"}}');
-  await expect(box).toContainText("L'API backend doit être déployée sur ");
+  // A refusal without a reason names its status, as every staff section does.
+  await expect(box.locator('.tq-section-refusal-text')).toHaveText('⛔ Accès refusé par le serveur : erreur 403');
+  await expect(box).not.toContainText('HTTP 403');
   await shot(page, 'ai-usage-error');
+  unreachable = true;
+  await page.locator('#sa-tab-overview').click();
+  await page.locator('#sa-tab-claude-usage').click();
+  await expect(box).toHaveText('Serveur injoignable : vérifiez votre connexion puis réessayez.');
+  await expect(box).not.toContainText("L'API backend doit être déployée");
 });
