@@ -197,7 +197,7 @@ function formMarkup(): SafeHtml {
                 <select id="na-country" aria-label="Indicatif du pays">${COUNTRY_CODES.map(
                   ([value, label]) => html`<option value="${value}">${label}</option>`,
                 )}</select>
-                <input type="tel" id="na-phone" placeholder="XX XX XX XX" aria-labelledby="na-phone-label" autocomplete="off">
+                <input type="tel" id="na-phone" maxlength="40" placeholder="XX XX XX XX" aria-labelledby="na-phone-label" autocomplete="off">
               </div>
             </div>
             <label class="pa-field"><span>Mot de passe *</span><input type="password" id="na-password" placeholder="Minimum 8 caractères" autocomplete="new-password"></label>

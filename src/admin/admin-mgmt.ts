@@ -1,7 +1,7 @@
 import { request } from '../api/backend-client';
 import { registerActions } from '../shell/actions';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { showSectionRefusal } from '../shell/section-refusal';
+import { failureText, showSectionRefusal } from '../shell/section-refusal';
 import { onReady } from '../shell/lifecycle';
 import { provide } from '../shell/services';
 import { dateText, errorText } from './user-badges';
@@ -174,7 +174,8 @@ export async function runAuditQuery(): Promise<void> {
     actions = Array.isArray(answer.actions) ? answer.actions : [];
     distribution = Array.isArray(answer.distribution) ? answer.distribution : [];
   } catch (err) {
-    if (seq === auditLoad) setHtml(results, html`<div class="ua-error">${`Erreur : ${errorText(err)}`}</div>`);
+    if (seq === auditLoad)
+      setHtml(results, html`<div class="ua-error">${`Erreur : ${failureText(err) ?? errorText(err)}`}</div>`);
     return;
   }
   if (seq !== auditLoad) return;
@@ -217,7 +218,7 @@ export async function loadAdminMgmt(tab = 'admins'): Promise<void> {
   } catch (err) {
     if (seq !== viewLoad) return;
     if (!showSectionRefusal(box, err)) {
-      setHtml(box, html`<div class="ua-error"><strong>Erreur :</strong> ${errorText(err)}</div>`);
+      setHtml(box, html`<div class="ua-error"><strong>Erreur :</strong> ${failureText(err) ?? errorText(err)}</div>`);
     }
   }
 }

@@ -4,6 +4,8 @@ import { _renderCompanyLogo } from '../documents/shipping-lines';
 import { getStaffTemplates } from '../documents/template-list';
 import { registerActions } from '../shell/actions';
 import { getCompanies, getDocs } from '../records/collections';
+import { staffTemplatesRefusal } from '../records/templates';
+import { sectionRefusalLine } from '../shell/section-refusal';
 import { getCurrentUser, getUsers, setCurrentUser } from '../shell/collections';
 import { formatDate } from '../shell/dates';
 import { type SafeHtml, html, setHtml } from '../shell/html';
@@ -332,14 +334,16 @@ export function loadAdminOverview(): void {
 
   const preview = document.getElementById('admin-companies-preview');
   if (preview) {
+    // Refused the staff list, the counts would come from the forwarders' list: say so instead.
+    const refusal = staffTemplatesRefusal();
     setHtml(
       preview,
       companies.length === 0
         ? html`<div class="empty-state">Aucune compagnie</div>`
-        : html`<ul class="admin-company-list">${companies.map((c) => {
+        : html`${sectionRefusalLine(refusal)}<ul class="admin-company-list">${companies.map((c) => {
             const n = templates.filter((t) => t.companyId === c.id).length;
             return html`<li class="admin-company-row">${_renderCompanyLogo(c, 30)}
-              <span class="admin-company-name">${c.name}</span><span class="admin-company-count">${n} modèle(s)</span></li>`;
+              <span class="admin-company-name">${c.name}</span>${refusal ? '' : html`<span class="admin-company-count">${n} modèle(s)</span>`}</li>`;
           })}</ul>`,
     );
   }

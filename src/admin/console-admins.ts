@@ -4,7 +4,7 @@ import { BackendError } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { getCurrentUser } from '../shell/collections';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { showSectionRefusal } from '../shell/section-refusal';
+import { failureText, showSectionRefusal } from '../shell/section-refusal';
 import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { saDashTab } from '../shell/tabs';
@@ -64,7 +64,9 @@ export async function loadSAAdmins(): Promise<void> {
     );
   } catch (err) {
     if (seq !== adminsLoad) return;
-    if (!showSectionRefusal(box, err)) setHtml(box, html`<div class="ua-error">${`Erreur : ${errorText(err)}`}</div>`);
+    if (!showSectionRefusal(box, err)) {
+      setHtml(box, html`<div class="ua-error">${`Erreur : ${failureText(err) ?? errorText(err)}`}</div>`);
+    }
   }
 }
 
@@ -80,7 +82,7 @@ export function loadSANewAdmin(_ignored?: unknown): void {
       <label class="ua-field"><span>Email *</span><input type="email" id="na-email" autocomplete="off"></label>
       <label class="ua-field"><span>Nom complet *</span><input type="text" id="na-name" autocomplete="off"></label>
       <label class="ua-field"><span>Mot de passe * (8+ chars, maj + min + chiffre)</span><input type="password" id="na-pwd" autocomplete="new-password"></label>
-      <label class="ua-field"><span>Téléphone</span><input type="tel" id="na-phone" placeholder="+229..."></label>
+      <label class="ua-field"><span>Téléphone</span><input type="tel" id="na-phone" maxlength="40" placeholder="+229..."></label>
       <label class="ua-field"><span>Société</span><input type="text" id="na-company"></label>
       <label class="ua-field"><span>Rôle</span>
         <select id="na-role">

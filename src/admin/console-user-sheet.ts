@@ -71,7 +71,7 @@ export async function viewSAUser(id: string): Promise<void> {
         </select>
       </label>
       <label class="ua-field"><span>Notes internes</span>
-        <textarea id="sa-edit-notes" rows="3">${user.admin_notes ?? ''}</textarea>
+        <textarea id="sa-edit-notes" rows="3" maxlength="5000">${user.admin_notes ?? ''}</textarea>
       </label>
       <button type="button" class="btn btn-primary btn-sm" data-action="saSaveUserChanges" data-id="${user.id}">🔒 Enregistrer les modifications</button>
     </div>

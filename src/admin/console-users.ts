@@ -5,7 +5,7 @@ import { isRefusal } from '../api/backend-error';
 import { registerActions } from '../shell/actions';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
-import { showSectionRefusal } from '../shell/section-refusal';
+import { NO_ANSWER_TEXT, failureText, isNoAnswer, showSectionRefusal } from '../shell/section-refusal';
 import { tqError } from '../shell/log';
 import { provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
@@ -162,6 +162,10 @@ export async function loadSAUsers(): Promise<void> {
     if (seq !== usersLoad) return;
     tqError('[sa-users-api]', err);
     if (showSectionRefusal(box, err)) return;
+    if (isNoAnswer(err)) {
+      setHtml(box, html`<div class="ua-error" role="alert">${NO_ANSWER_TEXT}</div>`);
+      return;
+    }
     setHtml(
       box,
       html`<div class="ua-error"><strong>Erreur chargement utilisateurs :</strong> ${errorText(err)}<br>Vérifie que tu es connecté en superadmin et que le backend tourne.</div>`,
@@ -259,7 +263,7 @@ export async function loadSATrash(): Promise<void> {
     items = Array.isArray(body?.items) ? (body.items as ManagedUser[]) : [];
   } catch (err) {
     if (!showSectionRefusal(box, err)) {
-      setHtml(box, html`<div class="ua-error">${`Echec du chargement : ${errorText(err)}`}</div>`);
+      setHtml(box, html`<div class="ua-error">${`Echec du chargement : ${failureText(err) ?? errorText(err)}`}</div>`);
     }
     return;
   }

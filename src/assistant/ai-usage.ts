@@ -14,7 +14,7 @@ import { TQ_DEFAULT_BACKEND_ORIGIN } from '../shell/config';
 import { alertDialog, promptDialog } from '../shell/dialogs';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { onReady } from '../shell/lifecycle';
-import { showSectionRefusal } from '../shell/section-refusal';
+import { NO_ANSWER_TEXT, isNoAnswer, showSectionRefusal } from '../shell/section-refusal';
 import { provide } from '../shell/services';
 
 // The console's AI usage panel: the month's spending against its cap, the calls per
@@ -174,6 +174,11 @@ export async function loadSAClaudeUsage(): Promise<void> {
     // Refused rights say so as every staff section does, not as a backend to deploy.
     const refused = accessRefusal(err);
     if (refused && showSectionRefusal(target, refused)) return;
+    // No answer is no backend to deploy either: the plain French line.
+    if (isNoAnswer(err)) {
+      setHtml(target, html`<div class="sa-card aiu-error" role="alert">${NO_ANSWER_TEXT}</div>`);
+      return;
+    }
     setHtml(
       target,
       html`<div class="sa-card aiu-error" role="alert"><strong>Erreur :</strong> ${messageOf(err)}

@@ -2,7 +2,8 @@ import '../../web/styles/backoffice.css';
 import { staffListWaiter } from './staff-list-wait';
 import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
-import { staffTemplates } from '../records/templates';
+import { staffTemplates, staffTemplatesRefusal } from '../records/templates';
+import { sectionRefusalLine } from '../shell/section-refusal';
 import { registerActions } from '../shell/actions';
 import {
   getCompanies,
@@ -56,6 +57,8 @@ export function loadSAAllDocs(): void {
     return;
   }
   const users = new Map(getUsers().map((u) => [u.id, u]));
+  // Refused the staff list, the company column comes from the forwarders' list: say so.
+  const refusal = staffTemplatesRefusal();
   const templateCompany = new Map(staffTemplates().map((t) => [t.id, t.companyId]));
   const rows = docs.slice(0, SHOWN).map((d) => {
     const u = d.userId ? users.get(d.userId) : undefined;
@@ -72,7 +75,7 @@ export function loadSAAllDocs(): void {
   });
   setHtml(
     box,
-    html`<p class="sa-count-line">${docs.length} document(s) au total</p>
+    html`${sectionRefusalLine(refusal)}<p class="sa-count-line">${docs.length} document(s) au total</p>
       <div class="sa-card"><table class="sa-table">
         <thead><tr><th>Document</th><th>Compagnie</th><th>Utilisateur</th><th>Date</th><th>Actions</th></tr></thead>
         <tbody>${rows}</tbody>

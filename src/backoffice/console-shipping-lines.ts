@@ -2,11 +2,12 @@ import '../../web/styles/backoffice.css';
 import { staffListWaiter } from './staff-list-wait';
 import { logAdminAction } from '../records/admin-log';
 import { hexColor } from '../records/companies';
-import { staffTemplates } from '../records/templates';
+import { staffTemplates, staffTemplatesRefusal } from '../records/templates';
 import { registerActions } from '../shell/actions';
 import { getCompanies, setCompanies } from '../records/collections';
 import { html, setHtml } from '../shell/html';
 import { requireSA } from '../shell/permissions';
+import { sectionRefusalLine } from '../shell/section-refusal';
 import { call, has, provide } from '../shell/services';
 import { registerTabs } from '../shell/tab-registry';
 import { saDashTab } from '../shell/tabs';
@@ -29,21 +30,24 @@ export function loadSACompanies(): void {
     );
     return;
   }
+  // Refused the staff list, the counts would come from the forwarders' list: say so instead.
+  const refusal = staffTemplatesRefusal();
   const templates = staffTemplates();
   const cards = lines.map((c) => {
     const count = templates.filter((t) => t.companyId === c.id).length;
     const active = c.active === true;
+    const status = active ? '✅ Active' : '❌ Inactive';
     return html`<div class="sa-card sa-company-card" data-company-id="${c.id}">
       <div class="sa-company-badge" style="background:${hexColor(c.color, DEFAULT_BADGE)}">${c.code ? c.code.slice(0, 4) : '?'}</div>
       <div class="sa-company-info">
         <strong>${c.name}</strong>
-        <div class="sa-muted">${count} modèle(s) · ${active ? '✅ Active' : '❌ Inactive'}</div>
+        <div class="sa-muted">${refusal ? status : `${count} modèle(s) · ${status}`}</div>
       </div>
       <button type="button" class="btn btn-sm" title="Modifier" aria-label="Modifier" data-action="saEditCompany" data-id="${c.id}">✏️</button>
       <button type="button" class="btn btn-sm" title="${active ? 'Désactiver' : 'Activer'}" data-action="toggleSACompany" data-id="${c.id}">${active ? '⏸' : '▶'}</button>
     </div>`;
   });
-  setHtml(box, html`<div class="sa-company-grid">${cards}</div>`);
+  setHtml(box, html`${sectionRefusalLine(refusal)}<div class="sa-company-grid">${cards}</div>`);
 }
 
 export function toggleSACompany(id: string): void {

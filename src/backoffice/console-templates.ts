@@ -2,7 +2,13 @@ import '../../web/styles/backoffice.css';
 import { AuthAPI } from '../api/auth-api';
 import { TemplateAPI } from '../api/template-api';
 import { logAdminAction } from '../records/admin-log';
-import { type ServerTemplate, customTemplates, setCustomTemplates, setStaffTemplates } from '../records/templates';
+import {
+  type ServerTemplate,
+  customTemplates,
+  noteStaffTemplatesFailure,
+  setCustomTemplates,
+  setStaffTemplates,
+} from '../records/templates';
 import { registerActions } from '../shell/actions';
 import { getTemplates, setTemplates } from '../records/collections';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
@@ -106,6 +112,7 @@ export async function loadSATemplates(): Promise<void> {
   } catch (err) {
     tqWarn('[SA]', err instanceof Error ? err.message : String(err));
     showSectionRefusal(box, err);
+    noteStaffTemplatesFailure(err);
     return;
   }
   saServerTplList = Array.isArray(answer) ? (answer as ServerTemplate[]) : [];

@@ -8,7 +8,8 @@ import { requireSA } from '../shell/permissions';
 import { registerTabs } from '../shell/tab-registry';
 import { showToast } from '../shell/toast';
 import { logAdminAction } from '../records/admin-log';
-import { type LocalTemplate, type TemplateField, staffTemplates } from '../records/templates';
+import { type LocalTemplate, type TemplateField, staffTemplates, staffTemplatesRefusal } from '../records/templates';
+import { sectionRefusalLine } from '../shell/section-refusal';
 
 // Which fields of each template the new-BL wizard of this browser requires, shows, and in
 // which order. One map per browser, never sent to the backend.
@@ -44,9 +45,10 @@ export function loadSADocFields(): void {
         <span class="sa-tile-sub">${(t.fields ?? []).length} champs</span>
       </button>`,
     );
+  // Refused the staff list, the tiles are the forwarders' list: say so above them.
   setHtml(
     box,
-    html`<h3 class="sa-block-title">Sélectionner un modèle de document</h3>
+    html`${sectionRefusalLine(staffTemplatesRefusal())}<h3 class="sa-block-title">Sélectionner un modèle de document</h3>
       <div class="sa-tile-grid">${tiles}</div>
       <div id="sa-doc-field-editor"></div>`,
   );

@@ -10,7 +10,7 @@ import { confirmDialog } from '../shell/dialogs';
 import { randomBase36 } from '../shell/helpers';
 import { type SafeHtml, html, setHtml } from '../shell/html';
 import { focusLater } from '../shell/focus-trap';
-import { isStaffUser } from '../shell/permissions';
+import { canAccess, isStaffUser } from '../shell/permissions';
 import { provide } from '../shell/services';
 import { showSectionRefusal } from '../shell/section-refusal';
 import { showToast } from '../shell/toast';
@@ -89,6 +89,8 @@ const localPartOf = (email: string | undefined) => (email ? email.split('@')[0] 
 // ---- the memory list ---------------------------------------------------------------------
 
 let employees: Employee[] = [];
+/** The start's reading was not sent (the account's list lacks the tab): the tab reads when opened. */
+let readingLeftToTab = false;
 /** The backend's refusal of the last reading, until one succeeds. */
 let lastRefusal: unknown = null;
 
@@ -146,6 +148,11 @@ function row(e: Employee): SafeHtml {
 export function loadSAEmployes(): void {
   const box = document.getElementById(BOX_ID);
   if (!box) return;
+  // The start's reading was left to this tab: read now; the answer draws the tab again.
+  if (readingLeftToTab) {
+    readingLeftToTab = false;
+    void reloadEmployees();
+  }
   const list = employees;
   if (lastRefusal && list.length === 0 && showSectionRefusal(box, lastRefusal)) return;
   const withMailbox = list.filter((e) => e.email && e.emailCreated).length;
@@ -421,8 +428,12 @@ provide('loadSAEmployes', loadSAEmployes);
 
 // The backend's list once the page is parsed, and again at each staff sign-in; the tab shows it
 // at its next drawing. A forwarder signing in after staff in the same tab is refused the list.
+// An administrator whose list lacks the tab would be refused at every start (a 403 in the
+// browser's console each time): his reading waits until he opens the tab, which then shows why.
 const reloadForStaff = () => {
-  if (isStaffUser(getCurrentUser())) void reloadEmployees();
+  if (!isStaffUser(getCurrentUser())) return;
+  readingLeftToTab = !canAccess('sa.employes');
+  if (!readingLeftToTab) void reloadEmployees();
 };
 setTimeout(reloadForStaff, 500);
 window.addEventListener('tolvaro:auth-login', reloadForStaff);

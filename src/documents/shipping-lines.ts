@@ -14,6 +14,8 @@ import { adminTab, saDashTab } from '../shell/tabs';
 import { showToast } from '../shell/toast';
 import type { CompanyRecord } from '../records/companies';
 import { ensureAdminTemplates, getStaffTemplates } from './template-list';
+import { staffTemplatesRefusal } from '../records/templates';
+import { sectionRefusalLine } from '../shell/section-refusal';
 
 // Shipping lines: the list, the form with its logo rules, and how a logo or code badge is drawn.
 // The local store is what every screen reads; the backend copy is pushed best effort.
@@ -98,7 +100,7 @@ function templateCount(companyId: string): number {
 
 // ---- The list -----------------------------------------------------------------------------
 
-function renderCard(c: CompanyRecord): SafeHtml {
+function renderCard(c: CompanyRecord, refused: boolean): SafeHtml {
   const address = [c.addr1, c.addr2].filter((x) => !!x).join(' · ');
   return html`<div class="company-card card" data-company-id="${c.id}">
     <div class="company-card-logo">${_renderCompanyLogo(c, 50)}</div>
@@ -110,7 +112,7 @@ function renderCard(c: CompanyRecord): SafeHtml {
         ${c.email ? html`<span>✉ ${c.email}</span>` : ''}
       </div>
       <div class="company-card-badges">
-        <span class="tpl-badge">${templateCount(c.id)} modèle(s)</span>
+        ${refused ? '' : html`<span class="tpl-badge">${templateCount(c.id)} modèle(s)</span>`}
         ${
           c.active
             ? html`<span class="tpl-badge tpl-badge-published">Active</span>`
@@ -130,9 +132,13 @@ function drawCompanyCards(): void {
   const list = document.getElementById('companies-list');
   if (!list) return;
   const companies = getCompanies();
+  // Refused the staff list, the counts would come from the forwarders' list: say so instead.
+  const refusal = staffTemplatesRefusal();
   setHtml(
     list,
-    companies.length === 0 ? html`<p class="tpl-empty">Aucune compagnie</p>` : html`${companies.map(renderCard)}`,
+    companies.length === 0
+      ? html`<p class="tpl-empty">Aucune compagnie</p>`
+      : html`${sectionRefusalLine(refusal)}${companies.map((c) => renderCard(c, !!refusal))}`,
   );
   afterDraw('loadCompanies');
 }

@@ -6,7 +6,14 @@ import { TemplateAPI } from '../api/template-api';
 import { registerActions } from '../shell/actions';
 import { getCompanies } from '../records/collections';
 import { getCurrentUser } from '../shell/collections';
-import { _resetTemplateStore, setStaffTemplates, staffServerTemplates, staffTemplates } from '../records/templates';
+import {
+  _resetTemplateStore,
+  noteStaffTemplatesFailure,
+  setStaffTemplates,
+  staffServerTemplates,
+  staffTemplates,
+  staffTemplatesRefusal,
+} from '../records/templates';
 import { alertDialog, confirmDialog } from '../shell/dialogs';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { tqWarn } from '../shell/log';
@@ -97,7 +104,10 @@ export function refreshAdminTemplates(): Promise<boolean> {
     })
     .catch((err: unknown) => {
       tqWarn('[admin] template list failed', err);
-      if (mine >= applied) lastFailure = err;
+      if (mine >= applied) {
+        lastFailure = err;
+        noteStaffTemplatesFailure(err);
+      }
       return false;
     });
   inflight = run;
@@ -107,11 +117,14 @@ export function refreshAdminTemplates(): Promise<boolean> {
   return run;
 }
 
-/** Loads the staff list once when a staff screen needs it and it was never loaded; then calls back. */
+/**
+ * Loads the staff list once when a staff screen needs it and it was never loaded; then calls
+ * back, also after a refusal (the screen then says so).
+ */
 export function ensureAdminTemplates(then: () => void): void {
   if (isAdminTplCacheLoaded() || !api?.listSATemplates) return;
   (inflight ?? refreshAdminTemplates()).then((ok) => {
-    if (ok) then();
+    if (ok || staffTemplatesRefusal()) then();
   });
 }
 

@@ -1,6 +1,7 @@
 import { asList, createCollection, listCollection } from '../shell/collection';
 import { onStartup } from '../shell/lifecycle';
 import { tqError } from '../shell/log';
+import { isAccessRefusal } from '../shell/section-refusal';
 import { STORAGE } from '../shell/store';
 
 // One store for every template list, with named views: the forwarders' published list, the
@@ -80,6 +81,8 @@ export const markupTemplates = listCollection<Record<string, unknown>>('doc_temp
 let server: ServerTemplate[] = [];
 let published: ServerTemplate[] = [];
 let staff: ServerTemplate[] | null = null;
+/** The backend's refusal of the staff list (401/403), until a load succeeds. */
+let staffRefusal: unknown = null;
 let custom: LocalTemplate[] = [];
 const observers: (() => void)[] = [];
 
@@ -119,7 +122,23 @@ export function setPublishedTemplates(v: ServerTemplate[]): void {
 export const staffServerTemplates = (): ServerTemplate[] | null => staff;
 export function setStaffTemplates(v: ServerTemplate[] | null): void {
   staff = v === null ? null : Array.isArray(v) ? v : [];
-  if (staff) setServerTemplates(staff);
+  if (staff) {
+    staffRefusal = null;
+    setServerTemplates(staff);
+  }
+}
+
+/**
+ * Why the backend refused this account the staff list, while no staff list is held: the
+ * staff screens then say so instead of counting from the forwarders' list. Null otherwise.
+ */
+export const staffTemplatesRefusal = (): unknown => (staff ? null : staffRefusal);
+
+/** Records a failed load of the staff list; only a refusal counts (no answer changes nothing). */
+export function noteStaffTemplatesFailure(err: unknown): void {
+  if (!isAccessRefusal(err)) return;
+  staffRefusal = err;
+  changed();
 }
 
 /** Templates the wizard adds from the markup list for one session. */
@@ -172,7 +191,10 @@ export function staffTemplates(): LocalTemplate[] {
 /** For tests: forget one list, or all of them. */
 export function _resetTemplateStore(part?: 'published' | 'staff'): void {
   if (part !== 'staff') published = [];
-  if (part !== 'published') staff = null;
+  if (part !== 'published') {
+    staff = null;
+    staffRefusal = null;
+  }
   if (!part) {
     server = [];
     custom = [];

@@ -76,7 +76,7 @@ function formMarkup(): SafeHtml {
     html`<div class="form-group"><label for="mass-subject">Objet</label>
         <input id="mass-subject" type="text" class="form-control" maxlength="300" placeholder="Objet de l'email" /></div>
       <div class="form-group"><label for="mass-body">Corps du message — variables : <code>{{prenom}}</code> <code>{{nom}}</code> <code>{{email}}</code></label>
-        <textarea id="mass-body" rows="8" class="form-control" placeholder="${'Bonjour {{prenom}},\n\nNous avons le plaisir de vous annoncer…'}"></textarea></div>
+        <textarea id="mass-body" rows="8" class="form-control" maxlength="100000" placeholder="${'Bonjour {{prenom}},\n\nNous avons le plaisir de vous annoncer…'}"></textarea></div>
       <label><input id="mass-is-html" type="checkbox" /> Le corps est du HTML (sinon texte brut)</label>`,
   )}
   ${card(

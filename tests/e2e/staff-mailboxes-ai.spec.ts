@@ -186,7 +186,7 @@ test('AI usage: the refused assistant questions are the fallbacks, and the cap r
   expect(caps).toEqual([{ cap_usd: 1 }]);
 });
 
-test('AI usage: above 80 % the alert shows; a failed summary shows the error with its body, a refused one the refusal', async ({
+test('AI usage: above 80 % the alert shows; a failed summary shows the error with its body, a refused one the refusal, no answer that the server is out of reach', async ({
   page,
   seedUser,
   signInAs,
@@ -195,40 +195,48 @@ test('AI usage: above 80 % the alert shows; a failed summary shows the error wit
   await signInAs(page, staff);
   const month = (pct: number) => ({ cap_usd: 100, spent_usd: pct, remaining_usd: 100 - pct, pct_used: pct });
   let pct = 80;
-  let failWith = 0;
-  await page.route('**/api/admin/claude-usage', (route) =>
-    failWith === 500
-      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"INTERNAL"}}' })
-      : failWith === 403
-        ? route.fulfill({
-            status: 403,
-            contentType: 'application/json',
-            body: '{"error":{"code":"FORBIDDEN","message":"Permission insuffisante pour cette action."}}',
-          })
-        : route.fulfill({ json: { current_month: month(pct), by_criticality: [], by_model: [] } }),
-  );
+  let answer: 'month' | 'failed' | 'refused' | 'unreachable' = 'month';
+  await page.route('**/api/admin/claude-usage', (route) => {
+    if (answer === 'unreachable') return route.abort('internetdisconnected');
+    if (answer === 'failed') {
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":"INTERNAL"}}' });
+    }
+    if (answer === 'refused') {
+      return route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: '{"error":{"code":"FORBIDDEN","message":"Permission insuffisante pour cette action."}}',
+      });
+    }
+    return route.fulfill({ json: { current_month: month(pct), by_criticality: [], by_model: [] } });
+  });
   await page.goto('/#/super-admin/claude-usage');
   const box = page.locator('#sa-claude-usage-content');
   await expect(box).toContainText('80.0%');
   await expect(box).not.toContainText('⚠ Alerte');
   pct = 80.1;
-  await page.locator('#sa-tab-overview').click();
-  await page.locator('#sa-tab-claude-usage').click();
+  const reopen = async () => {
+    await page.locator('#sa-tab-overview').click();
+    await page.locator('#sa-tab-claude-usage').click();
+  };
+  await reopen();
   await expect(box).toContainText('80.1%');
   await expect(box).toContainText('⚠ Alerte : plus de 80% du budget mensuel consommé.');
   await shot(page, 'ai-usage-alert');
-  failWith = 500;
-  await page.locator('#sa-tab-overview').click();
-  await page.locator('#sa-tab-claude-usage').click();
+  answer = 'failed';
+  await reopen();
   await expect(box.locator('strong')).toHaveText('Erreur :');
   await expect(box).toContainText('HTTP 500: {"error":{"code":"INTERNAL"}}');
   await expect(box).toContainText("L'API backend doit être déployée sur ");
   await shot(page, 'ai-usage-error');
-  failWith = 403;
-  await page.locator('#sa-tab-overview').click();
-  await page.locator('#sa-tab-claude-usage').click();
-  await expect(box.getByRole('alert')).toHaveText(
+  answer = 'refused';
+  await reopen();
+  await expect(box.locator('.tq-section-refusal-text')).toHaveText(
     '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.',
   );
   await expect(box).not.toContainText('HTTP 403');
+  answer = 'unreachable';
+  await reopen();
+  await expect(box).toHaveText('Serveur injoignable : vérifiez votre connexion puis réessayez.');
+  await expect(box).not.toContainText("L'API backend doit être déployée");
 });

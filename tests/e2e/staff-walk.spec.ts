@@ -32,6 +32,12 @@ const NARROWED = ['users', 'allDocs', 'companies', 'sa.faq'];
 /** The sections whose own data the narrowed administrator is refused: each says so. */
 const REFUSED_WHEN_NARROWED = [
   'admin/documents',
+  // Refused the staff template list, these keep what they show and say why their counts or
+  // columns are not the staff's.
+  'admin/companies',
+  'super-admin/companies',
+  'super-admin/doc-fields',
+  'super-admin/req-fields',
   'super-admin/employes',
   'super-admin/trash',
   'super-admin/templates',
@@ -43,6 +49,10 @@ const RECORD_SHEETS = ['dashboard/preview', 'dashboard/dossier', 'super-admin/us
 
 /** Words of a failure the user was never meant to read. */
 const RAW = /(?<!test\/)undefined|\bnull\b|NaN|\[object |HTTP \d{3}|\{"error"|Error\b|is not a function|Cannot read/;
+
+/** The staff sections whose own data is the backend's alone: offline, each says the server is out of reach. */
+const NO_ANSWER_SECTIONS = ['super-admin/users', 'super-admin/trash', 'super-admin/admins', 'super-admin/claude-usage'];
+const NO_ANSWER = 'Serveur injoignable : vérifiez votre connexion puis réessayez.';
 
 const REFUSAL_LINE = /^⛔ Accès refusé par le serveur : \S/;
 
@@ -225,8 +235,15 @@ test.describe('every tab for each kind of user', () => {
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       const walked: TabSeen[] = [];
       for (const v of viewsOf(kind)) walked.push(...(await walk(page, v)));
-      // The transport's own words for no answer are what the screens show today.
-      expect(faults(walked, /Failed to fetch/)).toEqual([]);
+      expect(faults(walked)).toEqual([]);
+      // No section shows the browser's English words for no answer; those that say so say it in French.
+      expect(walked.filter((s) => /Failed to fetch|NetworkError|Load failed/.test(s.text)).map((s) => s.tab)).toEqual(
+        [],
+      );
+      if (kind !== 'forwarder') {
+        const unreachable = walked.filter((s) => s.text.includes(NO_ANSWER)).map((s) => s.tab);
+        for (const tab of NO_ANSWER_SECTIONS) expect(unreachable, tab).toContain(tab);
+      }
       expect(seen.errors).toEqual([]);
       const stored = await page.evaluate(() =>
         ['tq_access', 'tq_refresh', 'tq_user_api'].filter((k) => !localStorage.getItem(k)),

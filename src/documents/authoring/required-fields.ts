@@ -5,7 +5,8 @@ import { registerActions } from '../../shell/actions';
 import { getDocTemplates, setDocTemplates } from '../../records/collections';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { showToast } from '../../shell/toast';
-import type { LocalTemplate } from '../../records/templates';
+import { type LocalTemplate, staffTemplatesRefusal } from '../../records/templates';
+import { sectionRefusalLine } from '../../shell/section-refusal';
 import { ensureAdminTemplates, getStaffTemplates } from '../template-list';
 
 // The console's matrix of required marks: one column per template, one row per field key.
@@ -84,7 +85,13 @@ export function renderRequiredMatrix(
 
 function draw(): void {
   const box = document.getElementById('sa-req-fields-content');
-  if (box) setHtml(box, renderRequiredMatrix(getStaffTemplates(), getHtmlDocTemplates()));
+  // Refused the staff list, the columns are the forwarders' list: say so above them.
+  if (box) {
+    setHtml(
+      box,
+      html`${sectionRefusalLine(staffTemplatesRefusal())}${renderRequiredMatrix(getStaffTemplates(), getHtmlDocTemplates())}`,
+    );
+  }
 }
 
 export function loadSARequiredFields(): void {

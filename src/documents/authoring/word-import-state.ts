@@ -93,7 +93,18 @@ export function stripWordExt(name: string): string {
   return name.replace(/\.docx?$/i, '');
 }
 
+/** The longest model name the name field takes (the field's own limit). */
+export const MODEL_NAME_MAX = 200;
+
+/** A proposed model name cut to what the name field takes, never through a character's two halves. */
+export function fitModelName(name: string): string {
+  if (name.length <= MODEL_NAME_MAX) return name;
+  let cut = name.slice(0, MODEL_NAME_MAX);
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return cut.trimEnd();
+}
+
 /** The model name proposed from a file name: ending removed, "-" and "_" runs as one space. */
 export function nameFromFileName(name: string): string {
-  return stripWordExt(name).replace(/[-_]+/g, ' ').trim();
+  return fitModelName(stripWordExt(name).replace(/[-_]+/g, ' ').trim());
 }

@@ -10,6 +10,8 @@ import type { CompanyRecord } from '../../records/companies';
 import { QUEUE_RULES, SINGLE_FILE_RULES, convertWithRules } from './word-import-convert';
 import {
   type ImportQueueItem,
+  MODEL_NAME_MAX,
+  fitModelName,
   nameFromFileName,
   replaceWiState,
   stripWordExt,
@@ -69,7 +71,7 @@ function screenMarkup(): SafeHtml {
     </div>
     <div class="wi-topbar card">
       <label class="wi-top-field wi-top-name">Nom du modèle *
-        <input type="text" id="wi-model-name" placeholder="Ex : Lettre de Voiture KVL" maxlength="200" />
+        <input type="text" id="wi-model-name" placeholder="Ex : Lettre de Voiture KVL" maxlength="${MODEL_NAME_MAX}" />
       </label>
       <label class="wi-top-field">Compagnie
         <select id="wi-company"></select>
@@ -518,7 +520,7 @@ export function _wiLoadFromQueue(): void {
   setTimeout(() => {
     if (wi() !== s || s.multiQueue !== queue || s.multiCurrent !== at) return;
     const name = $<HTMLInputElement>('wi-model-name');
-    if (name) name.value = item.name;
+    if (name) name.value = fitModelName(item.name);
     let badge = $('wi-multi-badge');
     if (!badge) {
       badge = document.createElement('span');

@@ -7,6 +7,9 @@ const { loadSAAllDocs, saDeleteDoc } = await import('../../../src/backoffice/con
 const { loadSACompanies, toggleSACompany } = await import('../../../src/backoffice/console-shipping-lines');
 const { setStaffTemplates, _resetTemplateStore } = await import('../../../src/records/templates');
 const { DEFAULT_COMPANIES } = await import('../../../src/records/companies');
+const { noteStaffTemplatesFailure } = await import('../../../src/records/templates');
+const { provide, _unprovide } = await import('../../../src/shell/services');
+const { BackendError, NETWORK_FAILURE } = await import('../../../src/api/backend-error');
 
 const put = (k: string, v: unknown) => localStorage.setItem(`tq_${k}`, JSON.stringify(v));
 const read = (k: string) => JSON.parse(localStorage.getItem(`tq_${k}`) ?? 'null');
@@ -136,6 +139,31 @@ describe('shipping lines tab', () => {
     expect(read('admin_logs')[0].after_value).toBe(JSON.stringify({ active: !first.active }));
     toggleSACompany('unknown');
     expect(adminActions()).toHaveLength(1);
+  });
+
+  // Refused the staff list, the counts would be the forwarders' list's (often "0 modèle(s)").
+  it.each([
+    ['a refusal', new BackendError('Permission insuffisante pour cette action.', 'FORBIDDEN', 403), true],
+    ['no answer', new BackendError('Failed to fetch', NETWORK_FAILURE, 0), false],
+  ])('after %s of the staff list, says so above the lines or keeps the counts', (_case, failure, said) => {
+    put('companies', [{ id: 'c1', name: 'Atlantique', code: 'ATL', color: '#abc', active: true }]);
+    const asked = vi.fn(() => noteStaffTemplatesFailure(failure));
+    provide('loadSATemplates', asked);
+    try {
+      loadSACompanies();
+      const content = box('sa-companies-content');
+      expect(content.querySelector('.tq-section-refusal-text')?.textContent ?? null).toBe(
+        said ? '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.' : null,
+      );
+      expect(content.querySelector('.sa-company-card strong')?.textContent).toBe('Atlantique');
+      expect(content.querySelector('.sa-company-card .sa-muted')?.textContent).toBe(
+        said ? '✅ Active' : '0 modèle(s) · ✅ Active',
+      );
+      // Drawn again after the refusal without asking once more.
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      _unprovide('loadSATemplates');
+    }
   });
 
   it('shows the empty state with no line', () => {

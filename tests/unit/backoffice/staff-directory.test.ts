@@ -244,7 +244,10 @@ describe("the backend's list", () => {
 
   it.each([
     ['staff', { role: 'superadmin', isSuperAdmin: true }, 1],
+    ['an administrator holding the tab', { role: 'admin', permissions: ['sa.employes'] }, 1],
     ['a forwarder', { role: 'user' }, 0],
+    // His list lacks the tab: asking would only earn a 403 at every start.
+    ['an administrator whose list lacks the tab', { role: 'admin', permissions: ['users'] }, 0],
   ])('is read again at the sign-in of %s only', async (_who, user, reads) => {
     // Past the reading 500 ms after load, which would count here too.
     await new Promise((r) => setTimeout(r, 550));
@@ -257,6 +260,37 @@ describe("the backend's list", () => {
     expect(dir.getEmployees().map((e) => e.id)).toEqual(reads ? ['after-login'] : []);
     localStorage.removeItem('tq_current_user');
   });
+});
+
+it('leaves the reading of an administrator whose list lacks the tab to the tab, which says why once opened', async () => {
+  await new Promise((r) => setTimeout(r, 550));
+  mountPage('<section id="sa-section-employes"><div id="sa-employes-content"></div></section>');
+  localStorage.setItem(
+    'tq_current_user',
+    JSON.stringify({ id: 'u-2', email: 'a@x.test', role: 'admin', permissions: [] }),
+  );
+  fetchEmployees.mockReset();
+  window.dispatchEvent(new Event('tolvaro:auth-login'));
+  await flush();
+  expect(fetchEmployees).not.toHaveBeenCalled();
+  fetchEmployees.mockImplementationOnce(async (refused: (err: unknown) => void) => {
+    refused({ status: 403, message: 'Permission insuffisante pour cette action.' });
+    return null;
+  });
+  dir.loadSAEmployes();
+  await flush();
+  expect(fetchEmployees).toHaveBeenCalledTimes(1);
+  expect(document.getElementById('sa-employes-content')?.textContent).toBe(
+    '⛔ Accès refusé par le serveur : Permission insuffisante pour cette action.',
+  );
+  // Drawn again (a change, the tab reopened): no second request of its own.
+  dir.loadSAEmployes();
+  await flush();
+  expect(fetchEmployees).toHaveBeenCalledTimes(1);
+  localStorage.removeItem('tq_current_user');
+  // An empty reading forgets the refusal for the next tests.
+  fetchEmployees.mockResolvedValueOnce([]);
+  await dir.reloadEmployees();
 });
 
 it('draws the tab again when the reading arrives while it is on screen', async () => {

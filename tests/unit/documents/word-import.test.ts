@@ -15,6 +15,7 @@ import {
 import { alignParagraph } from '../../../src/documents/authoring/word-import-convert';
 import {
   MAX_WORD_BYTES,
+  MODEL_NAME_MAX,
   nameFromFileName,
   wi,
   wordFileRefusal,
@@ -73,6 +74,20 @@ describe('which files are taken', () => {
     ['  BAE__2024--v2.DOC', 'BAE 2024 v2'],
   ])('names a model after %j', (file, name) => {
     expect(nameFromFileName(file)).toBe(name);
+  });
+
+  // The name field takes 200 characters and the backend refuses a longer name as "Données invalides".
+  it.each([
+    [
+      'a long file name',
+      `${'Lettre de garantie '.repeat(20)}.docx`,
+      `${'Lettre de garantie '.repeat(20)}`.slice(0, 200).trimEnd(),
+    ],
+    ['a cut through an emoji', `${'a'.repeat(199)}📦 suite.docx`, 'a'.repeat(199)],
+    ['exactly 200', `${'b'.repeat(200)}.docx`, 'b'.repeat(200)],
+  ])("cuts the name proposed from %s to the field's 200 characters", (_case, file, name) => {
+    expect(nameFromFileName(file)).toBe(name);
+    expect(nameFromFileName(file).length).toBeLessThanOrEqual(MODEL_NAME_MAX);
   });
 });
 
