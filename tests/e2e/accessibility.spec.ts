@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, type SeededUser, test } from './fixtures';
+import { runPageAction } from './page-actions';
 
 // Every screen a visitor, a forwarder and the staff can reach, scanned in both themes with the
 // WCAG 2.2 A and AA rules. The tabs are read from the page, where each registered tab has its
@@ -64,23 +65,6 @@ async function unnamedControls(page: Page, include: string): Promise<string[]> {
 
 function report(found: Finding[]): string {
   return found.map((f) => `${f.where}: [${f.impact}] ${f.rule} (${f.help})\n    ${f.nodes.join('\n    ')}`).join('\n');
-}
-
-/** Runs a page action by name through the page's own delegated listener, as a link carrying it would. */
-async function runPageAction(page: Page, name: string, data: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(
-    ([action, args]) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.hidden = true;
-      b.dataset.action = action;
-      for (const [k, v] of Object.entries(args)) b.dataset[k] = v;
-      document.body.appendChild(b);
-      b.click();
-      b.remove();
-    },
-    [name, data] as const,
-  );
 }
 
 async function setTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {

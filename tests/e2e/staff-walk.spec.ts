@@ -3,6 +3,7 @@ import type { AppContext } from '../../dev-backend/context';
 import type { NewUser } from '../../dev-backend/users';
 import { type SeededUser, expect, test } from './fixtures';
 import { madeAdministrator } from './staff-helpers';
+import { runPageAction } from './page-actions';
 
 // Every tab of the dashboard, the staff panel and the console walked by each kind of user: each
 // tab shows its section with something in it and never a raw error; the backend refuses nothing
@@ -55,23 +56,6 @@ const NO_ANSWER_SECTIONS = ['super-admin/users', 'super-admin/trash', 'super-adm
 const NO_ANSWER = 'Serveur injoignable : vérifiez votre connexion puis réessayez.';
 
 const REFUSAL_LINE = /^⛔ Accès refusé par le serveur : \S/;
-
-/** Runs a page action by name through the page's own delegated listener, as a link carrying it would. */
-async function runPageAction(page: Page, name: string, data: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(
-    ([action, args]) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.hidden = true;
-      b.dataset.action = action;
-      for (const [k, v] of Object.entries(args)) b.dataset[k] = v;
-      document.body.appendChild(b);
-      b.click();
-      b.remove();
-    },
-    [name, data] as const,
-  );
-}
 
 /** Every refused request and every uncaught page error, as they come. */
 function listen(page: Page): { refused: string[]; errors: string[] } {
